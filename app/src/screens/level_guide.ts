@@ -92,9 +92,12 @@ export function applyReading(previous: LevelGuideState, reading: Reading): Readi
   }
   if (landscapeChanged !== null) state.landscape = landscapeChanged;
 
+  // Like a spirit level's bubble, it drifts toward the raised edge. A raised right edge gives
+  // +x and moves the bubble right; a raised top edge gives +y, but the bubble's y grows down the
+  // screen, so that axis is negated to move the bubble up.
   const k = g * Math.sin(bubbleRangeRad);
   let bx = k > 1e-6 ? clamp(sx / k, -1, 1) : 0;
-  let by = k > 1e-6 ? clamp(sy / k, -1, 1) : 0;
+  let by = k > 1e-6 ? clamp(-sy / k, -1, 1) : 0;
 
   let haptic = false;
   const wasLevel = state.level;

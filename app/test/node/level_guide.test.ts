@@ -53,9 +53,9 @@ describe('a first reading', () => {
     [
       'upright portrait',
       { x: 0, y: G, z: 0 },
-      { level: false, haptics: 0, bubbleX: 0, bubbleY: 1, tilt: 90 },
+      { level: false, haptics: 0, bubbleX: 0, bubbleY: -1, tilt: 90 },
     ],
-    // sin 6° / sin 8°: the bubble drifts toward the low side in proportion to the tilt.
+    // sin 6° / sin 8°: the bubble drifts toward the raised side in proportion to the tilt.
     [
       'tilted 6° to the right',
       { x: G * Math.sin(rad(6)), y: 0, z: G * Math.cos(rad(6)) },
@@ -98,6 +98,26 @@ test('later readings move the smoothed values 18 % of the way', () => {
   expect(state.sx).toBeCloseTo(0.18, 9);
   expect(state.sy).toBeCloseTo(G * 0.18, 9);
   expect(state.sz).toBeCloseTo(G * 0.82, 9);
+});
+
+describe('the bubble moves toward the raised edge', () => {
+  // Raising an edge by 6° tips gravity's reaction toward that edge along its axis.
+  const s6 = G * Math.sin(rad(6));
+  const c6 = G * Math.cos(rad(6));
+  const share = Math.sin(rad(6)) / Math.sin(rad(8));
+  test.each([
+    ['right', { x: s6, y: 0, z: c6 }, { x: 1, y: 0 }],
+    ['left', { x: -s6, y: 0, z: c6 }, { x: -1, y: 0 }],
+    ['top', { x: 0, y: s6, z: c6 }, { x: 0, y: -1 }],
+    ['bottom', { x: 0, y: -s6, z: c6 }, { x: 0, y: 1 }],
+  ])('the %s edge raised by 6°', (_edge, reading, toward) => {
+    const { state } = feed([reading]);
+    expect(state.level).toBe(false);
+    // Screen coordinates: x grows to the right, y grows downward.
+    const { bubble, centre, targetRadius: r } = guideFrameGeometry(300, 400, state.bubbleX, state.bubbleY);
+    expect(bubble.x - centre.x).toBeCloseTo(toward.x * share * 0.85 * r, 6);
+    expect(bubble.y - centre.y).toBeCloseTo(toward.y * share * 0.85 * r, 6);
+  });
 });
 
 describe('level decision with hysteresis (4° on, above 8° off)', () => {

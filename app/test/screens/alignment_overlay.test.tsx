@@ -72,12 +72,12 @@ test('flat, screen up: level, one tick, everything green', async () => {
   expect(haptics.mediumImpacts).toBe(1);
 });
 
-test('upright in portrait pins the bubble toward the bottom of the screen', async () => {
+test('upright in portrait pins the bubble toward the raised top edge of the screen', async () => {
   const { emit } = await setup();
   emit(0, G, 0);
   const { cy, r } = screen.getByTestId('guide-bubble').props;
-  // R = 300 × 0.16 = 48; the bubble sits 0.85 R below the centre, radius 0.34 R.
-  expect(cy).toBeCloseTo(300 + 0.85 * 48, 6);
+  // R = 300 × 0.16 = 48; the bubble sits 0.85 R above the centre, radius 0.34 R.
+  expect(cy).toBeCloseTo(300 - 0.85 * 48, 6);
   expect(r).toBeCloseTo(0.34 * 48, 6);
 });
 
