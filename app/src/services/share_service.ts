@@ -8,10 +8,17 @@ export class ShareException extends Error {
   }
 }
 
-/** Any character outside [A-Za-z0-9._-] (per UTF-16 unit) becomes "_"; no dot → ".jpg". */
+/** Endings that receiving apps and file managers take for an image as they stand. */
+const imageExtension = /\.(jpe?g|png|webp)$/i;
+
+/**
+ * Any character outside [A-Za-z0-9._-] (per UTF-16 unit) becomes "_"; ".jpg" is appended
+ * unless the name already ends in an image extension. A dot elsewhere (a product named
+ * "Model 1.5") does not count: without ".jpg" such files are refused by other apps.
+ */
 export function _safeName(baseName: string): string {
   const safe = baseName.replace(/[^A-Za-z0-9._-]/g, '_');
-  return safe.includes('.') ? safe : `${safe}.jpg`;
+  return imageExtension.test(safe) ? safe : `${safe}.jpg`;
 }
 
 /** The n-th file of a multiple share (n from 1): "01_" + base name, at least two digits. */

@@ -11,10 +11,22 @@ describe('file names', () => {
   test.each([
     ['Shirt A_collar', 'Shirt_A_collar.jpg'],
     ['셔츠_collar', '___collar.jpg'],
-    ['Model 1.5_1_1_full', 'Model_1.5_1_1_full'],
     ['emoji😀x', 'emoji__x.jpg'],
     ['a/b\\c', 'a_b_c.jpg'],
     ['', '.jpg'],
+    // A dot inside the name is not an extension: the file still gets ".jpg".
+    ['Model 1.5', 'Model_1.5.jpg'],
+    ['Model 1.5_1_1_full', 'Model_1.5_1_1_full.jpg'],
+    ['01_Model 1.5_2_1_cuff', '01_Model_1.5_2_1_cuff.jpg'],
+    ['v2.0.1', 'v2.0.1.jpg'],
+    ['shot.gif', 'shot.gif.jpg'],
+    ['shot.jpg.txt', 'shot.jpg.txt.jpg'],
+    ['name.', 'name..jpg'],
+    // Names already ending in an image extension keep it, in any case.
+    ['shot.jpg', 'shot.jpg'],
+    ['shot.JPEG', 'shot.JPEG'],
+    ['Shirt A.png', 'Shirt_A.png'],
+    ['cut.WebP', 'cut.WebP'],
   ])('_safeName(%j) = %j', (base, expected) => {
     expect(_safeName(base)).toBe(expected);
   });
