@@ -84,4 +84,26 @@ export const migrations: readonly string[] = [
   ) STRICT;
   INSERT INTO owner_versions (owner_uid, version) SELECT DISTINCT owner_uid, 1 FROM skus;
   `,
+  // 3: accounts allowed to use the product endpoints (everyone who signed up with a code so far);
+  // photo files an upload is about to move into place, so a crash leaves only files the start-up
+  // sweep can name; and a lease on running jobs, so a job nobody renews is taken up again
+  `
+  CREATE TABLE partners (
+    uid TEXT PRIMARY KEY,
+    email TEXT,
+    via TEXT NOT NULL CHECK (via IN ('code', 'operator')),
+    approved_at TEXT NOT NULL,
+    revoked_at TEXT
+  ) STRICT;
+  INSERT OR IGNORE INTO partners (uid, email, via, approved_at)
+    SELECT used_by_uid, used_by_email, 'code', used_at FROM partner_codes
+    WHERE used_by_uid IS NOT NULL AND used_at IS NOT NULL;
+
+  CREATE TABLE pending_uploads (
+    blob_key TEXT PRIMARY KEY,
+    created_at TEXT NOT NULL
+  ) STRICT;
+
+  ALTER TABLE jobs ADD COLUMN lease_until TEXT;
+  `,
 ];
