@@ -17,14 +17,8 @@ import {
   SourceImageError,
   type GeneratedImage,
 } from '../src/generator/index.js';
-import {
-  dilate,
-  erode,
-  fillHoles,
-  garmentMask,
-  mainComponent,
-  otsuThreshold,
-} from '../src/generator/mask.js';
+import { garmentMask, otsuThreshold } from '../src/generator/mask.js';
+import { dilate, erode, fillHoles, mainComponent } from '../src/generator/morphology.js';
 import { chooseCuts, iou } from '../src/generator/regions.js';
 
 const here = dirname(fileURLToPath(import.meta.url));

@@ -5,7 +5,8 @@
 import { stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import sharp, { type Channels, type Metadata } from 'sharp';
-import { boundingBox, Box, garmentMask } from './mask.js';
+import { garmentMask } from './mask.js';
+import { boundingBox, type Box } from './morphology.js';
 import { chooseCuts, DetailLabel, findCandidates, fitInside } from './regions.js';
 import type { Generator } from './types.js';
 
@@ -378,6 +379,38 @@ async function renderOnWhite(
       background: '#ffffff',
     })
     .jpeg({ quality, chromaSubsampling: fullChroma ? '4:4:4' : '4:2:0' })
+    .toBuffer();
+}
+
+/** The garment's alpha (0..255) over `rect` of the photo, at outW × outH. */
+export async function garmentAlpha(
+  photo: Photo,
+  garment: Garment,
+  rect: Rect,
+  outW: number,
+  outH: number,
+): Promise<Buffer> {
+  const { width, height } = photo.analysis;
+  const soft = softMask(garment.mask, width, height);
+  const kx = width / photo.width;
+  const ky = height / photo.height;
+  return sharp(soft, { raw: { width, height, channels: 1 } })
+    .resize(
+      Math.round((outW / (rect.width * kx)) * width),
+      Math.round((outH / (rect.height * ky)) * height),
+      {
+        fit: 'fill',
+        kernel: 'linear',
+      },
+    )
+    .extract({
+      left: Math.round((rect.x * outW) / rect.width),
+      top: Math.round((rect.y * outH) / rect.height),
+      width: outW,
+      height: outH,
+    })
+    .extractChannel(0)
+    .raw()
     .toBuffer();
 }
 

@@ -3,19 +3,9 @@
  * (neckline, sleeve ends, hem) and from what the garment shows inside it (prints, graphics,
  * logos, buttons, pockets, plain fabric). All positions are squares in analysis pixels.
  */
-import {
-  binLab,
-  Box,
-  components,
-  ColourCluster,
-  close,
-  erode,
-  kMeans,
-  morphologyRadius,
-  otsuThreshold,
-  Plane,
-  quantise,
-} from './mask.js';
+import { binLab, type ColourCluster, kMeans, quantise } from './colour.js';
+import { otsuThreshold } from './mask.js';
+import { type Box, close, components, erode, morphologyRadius, type Plane } from './morphology.js';
 
 export const DETAIL_LABELS = [
   'print',

@@ -1,0 +1,126 @@
+/**
+ * How close the generator's garment masks and detail cuts come to reference masks.
+ *
+ *   npm run -w service quality [-- --photos DIR --masks DIR --sheet [--out FILE] [--worst N]]
+ *
+ * Prints, per photo, the mask's IoU with the reference at the photo's size and for each cut the
+ * share the reference calls garment and the background the mask lets through; then the photos
+ * held out of tuning apart, and last `quality: N/M photos IoU ≥ 0.90, mean X, cuts clean C/D`.
+ * `--sheet` writes a contact sheet of the worst photos: photo with cuts, mask, reference, outputs.
+ */
+import { mkdir } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import sharp from 'sharp';
+import {
+  createSharpGenerator,
+  findGarment,
+  garmentAlpha,
+  loadPhoto,
+  type GeneratedImage,
+} from '../src/generator/index.js';
+import {
+  CLEAN_GARMENT_SHARE,
+  CLEAN_MAX_BACKGROUND,
+  HELD_OUT,
+  measurePhoto,
+  pairedPhotos,
+  qualityLine,
+  summarise,
+  type PhotoQuality,
+} from './quality_measure.js';
+import { cell, rectsSvg, writeSheet } from './quality_sheet.js';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const FIXTURES = resolve(here, '../../../shared/fixtures/garments');
+
+const pct = (v: number) => `${(100 * v).toFixed(0)}%`;
+
+function photoLine(p: PhotoQuality): string {
+  const cuts = p.cuts
+    .map((c) => `${c.label} ${pct(c.garment)}/${pct(c.background)}${c.clean ? '' : ' ✗'}`)
+    .join(', ');
+  return `${p.name.padEnd(14)} IoU ${p.iou.toFixed(3)}${p.iou < 0.9 ? ' ✗' : '  '}  cuts (garment/background): ${cuts}`;
+}
+
+async function sheetRow(photoPath: string, maskPath: string, q: PhotoQuality): Promise<Buffer[]> {
+  const photo = await loadPhoto(photoPath);
+  const garment = findGarment(photo);
+  const { width, height } = photo;
+  const alpha = await garmentAlpha(photo, garment, { x: 0, y: 0, width, height }, width, height);
+  const grey = (data: Buffer) =>
+    sharp(data, { raw: { width, height, channels: 1 } })
+      .png()
+      .toBuffer();
+  const images: GeneratedImage[] = [];
+  await createSharpGenerator().generate(photoPath, async (i, image) => {
+    images[i] = image;
+  });
+  const cuts = rectsSvg(
+    photo,
+    q.cuts.map((c) => ({ rect: c.rect, colour: c.clean ? '#ff8800' : '#ff0000' })),
+  );
+  return [
+    await cell(await sharp(photoPath).rotate().png().toBuffer(), q.name, cuts),
+    await cell(await grey(alpha), `mask IoU ${q.iou.toFixed(3)}`),
+    await cell(await sharp(maskPath).png().toBuffer(), 'reference'),
+    ...(await Promise.all(
+      images.map((im, i) =>
+        cell(
+          im.jpeg,
+          im.kind === 'full'
+            ? 'full'
+            : `${im.label} ${pct(q.cuts[i - 1].garment)}/${pct(q.cuts[i - 1].background)}`,
+        ),
+      ),
+    )),
+  ];
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      photos: { type: 'string', default: FIXTURES },
+      masks: { type: 'string' },
+      sheet: { type: 'boolean', default: false },
+      out: { type: 'string', default: join(here, '../artifacts/quality-sheet.jpg') },
+      worst: { type: 'string', default: '8' },
+    },
+  });
+  const photos = resolve(values.photos);
+  const masks = resolve(values.masks ?? join(photos, 'masks'));
+  const pairs = await pairedPhotos(photos, masks);
+  if (!pairs.length) throw new Error(`no photo in ${photos} has a mask in ${masks}`);
+  const results: PhotoQuality[] = [];
+  for (const p of pairs) {
+    const q = await measurePhoto(p.photo, p.mask);
+    results.push(q);
+    console.log(photoLine(q));
+  }
+  if (values.sheet) {
+    const worst = Number(values.worst);
+    const order = results
+      .map((q, i) => ({ q, i, clean: q.cuts.filter((c) => c.clean).length / Math.max(1, q.cuts.length) }))
+      .sort((a, b) => a.q.iou + 0.1 * a.clean - (b.q.iou + 0.1 * b.clean))
+      .slice(0, Number.isFinite(worst) && worst > 0 ? worst : 8);
+    const rows: Buffer[][] = [];
+    for (const { q, i } of order) rows.push(await sheetRow(pairs[i].photo, pairs[i].mask, q));
+    const out = resolve(values.out);
+    await mkdir(dirname(out), { recursive: true });
+    await writeSheet(rows, out);
+    console.log(`sheet: ${out} (${rows.length} worst photos)`);
+  }
+  const heldOut = results.filter((q) => HELD_OUT.test(q.name));
+  if (heldOut.length && heldOut.length < results.length) {
+    const rest = results.filter((q) => !HELD_OUT.test(q.name));
+    console.log(`tuned on   ${qualityLine(summarise(rest))}`);
+    console.log(`held out   ${qualityLine(summarise(heldOut))}`);
+  }
+  console.log(
+    `(a cut is clean at ≥ ${pct(CLEAN_GARMENT_SHARE)} garment and ≤ ${pct(CLEAN_MAX_BACKGROUND)} visible background)`,
+  );
+  console.log(qualityLine(summarise(results)));
+}
+
+await main();

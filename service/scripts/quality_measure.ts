@@ -1,0 +1,157 @@
+/**
+ * How well the generator's garment mask and detail cuts match reference masks of the same photos.
+ * Used by the quality command and by the generator's tests.
+ */
+import { readdir, stat } from 'node:fs/promises';
+import { basename, extname, join } from 'node:path';
+import sharp from 'sharp';
+import {
+  findGarment,
+  garmentAlpha,
+  loadPhoto,
+  planCuts,
+  type CutPlan,
+  type Photo,
+  type Rect,
+} from '../src/generator/index.js';
+
+/** A cut is clean when at least this share of it is garment by the reference … */
+export const CLEAN_GARMENT_SHARE = 0.5;
+/** … and at most this share of it shows background the mask let through. */
+export const CLEAN_MAX_BACKGROUND = 0.05;
+export const GOOD_IOU = 0.9;
+/** Photos kept out of the mask's tuning, chosen up front: the eighth of every garment class. */
+export const HELD_OUT = /-8$/;
+
+export interface CutQuality {
+  label: string;
+  rect: Rect;
+  /** share of the cut the reference calls garment */
+  garment: number;
+  /** share of the cut that is background by the reference yet kept by the mask */
+  background: number;
+  clean: boolean;
+}
+
+export interface PhotoQuality {
+  name: string;
+  iou: number;
+  cuts: CutQuality[];
+}
+
+export interface QualitySummary {
+  photos: PhotoQuality[];
+  good: number;
+  meanIou: number;
+  cleanCuts: number;
+  totalCuts: number;
+}
+
+/** A grey mask as 0/1 at the given size (the reference's own size when it matches). */
+async function binaryMask(path: string, width: number, height: number): Promise<Uint8Array> {
+  const data = await sharp(path)
+    .greyscale()
+    .resize(width, height, { fit: 'fill', kernel: 'linear' })
+    .extractChannel(0)
+    .raw()
+    .toBuffer();
+  const out = new Uint8Array(width * height);
+  for (let i = 0; i < out.length; i++) out[i] = data[i] >= 128 ? 1 : 0;
+  return out;
+}
+
+export function maskIou(a: Uint8Array, b: Uint8Array): number {
+  let inter = 0;
+  let union = 0;
+  for (let i = 0; i < a.length; i++) {
+    inter += a[i] & b[i];
+    union += a[i] | b[i];
+  }
+  return union === 0 ? 1 : inter / union;
+}
+
+/** Garment share and visible background of one cut, both by the reference, on a w-wide grid. */
+export function cutShares(rect: Rect, shown: Uint8Array, reference: Uint8Array, w: number, h: number) {
+  const x0 = Math.max(0, Math.floor(rect.x));
+  const y0 = Math.max(0, Math.floor(rect.y));
+  const x1 = Math.min(w, Math.ceil(rect.x + rect.width));
+  const y1 = Math.min(h, Math.ceil(rect.y + rect.height));
+  let garment = 0;
+  let background = 0;
+  for (let y = y0; y < y1; y++) {
+    for (let x = x0; x < x1; x++) {
+      const i = y * w + x;
+      garment += reference[i];
+      if (shown[i] && !reference[i]) background++;
+    }
+  }
+  // Whatever of the cut lies past the photo is neither garment nor shown.
+  const area = Math.max(1, rect.width * rect.height);
+  return { garment: garment / area, background: background / area };
+}
+
+/** Measures one photo: the generator's mask against the reference at the photo's size, and its cuts. */
+export async function measurePhoto(photoPath: string, maskPath: string): Promise<PhotoQuality> {
+  const photo: Photo = await loadPhoto(photoPath);
+  const garment = findGarment(photo);
+  const cuts: CutPlan[] = planCuts(photo, garment);
+  const { width, height } = photo;
+  const [reference, alpha] = await Promise.all([
+    binaryMask(maskPath, width, height),
+    garmentAlpha(photo, garment, { x: 0, y: 0, width, height }, width, height),
+  ]);
+  const shown = new Uint8Array(width * height);
+  for (let i = 0; i < shown.length; i++) shown[i] = alpha[i] >= 128 ? 1 : 0;
+  return {
+    name: basename(photoPath, extname(photoPath)),
+    iou: maskIou(shown, reference),
+    cuts: cuts.map((c) => {
+      const s = cutShares(c.rect, shown, reference, width, height);
+      return {
+        label: c.label,
+        rect: c.rect,
+        ...s,
+        clean: s.garment >= CLEAN_GARMENT_SHARE && s.background <= CLEAN_MAX_BACKGROUND,
+      };
+    }),
+  };
+}
+
+/** Every photo in `photosDir` that has a mask of the same name (.png) in `masksDir`. */
+export async function pairedPhotos(
+  photosDir: string,
+  masksDir: string,
+): Promise<{ photo: string; mask: string }[]> {
+  const masks = new Set((await readdir(masksDir)).filter((f) => f.endsWith('.png')));
+  const out: { photo: string; mask: string }[] = [];
+  for (const f of (await readdir(photosDir)).sort()) {
+    if (!/\.(jpe?g|png|webp)$/i.test(f)) continue;
+    const mask = `${basename(f, extname(f))}.png`;
+    if (!masks.has(mask)) continue;
+    if (!(await stat(join(photosDir, f))).isFile()) continue;
+    out.push({ photo: join(photosDir, f), mask: join(masksDir, mask) });
+  }
+  return out;
+}
+
+export function summarise(photos: PhotoQuality[]): QualitySummary {
+  const cuts = photos.flatMap((p) => p.cuts);
+  return {
+    photos,
+    good: photos.filter((p) => p.iou >= GOOD_IOU).length,
+    meanIou: photos.length ? photos.reduce((s, p) => s + p.iou, 0) / photos.length : 0,
+    cleanCuts: cuts.filter((c) => c.clean).length,
+    totalCuts: cuts.length,
+  };
+}
+
+export async function measureQuality(photosDir: string, masksDir: string): Promise<QualitySummary> {
+  const pairs = await pairedPhotos(photosDir, masksDir);
+  const photos: PhotoQuality[] = [];
+  for (const p of pairs) photos.push(await measurePhoto(p.photo, p.mask));
+  return summarise(photos);
+}
+
+export function qualityLine(s: QualitySummary): string {
+  return `quality: ${s.good}/${s.photos.length} photos IoU ≥ ${GOOD_IOU.toFixed(2)}, mean ${s.meanIou.toFixed(3)}, cuts clean ${s.cleanCuts}/${s.totalCuts}`;
+}

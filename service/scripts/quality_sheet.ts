@@ -1,0 +1,76 @@
+/**
+ * Contact-sheet cells: a picture scaled into a square with a caption, optionally with an SVG
+ * overlay drawn at the picture's own size (shared by the contact sheet and the quality command).
+ */
+import sharp, { type OverlayOptions } from 'sharp';
+import type { Rect } from '../src/generator/index.js';
+
+export const CELL = 180;
+const LABEL_H = 18;
+
+function escapeXml(s: string): string {
+  return s.replace(/[<>&"]/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export async function cell(
+  image: Buffer,
+  caption: string,
+  overlaySvg?: (w: number, h: number) => string,
+): Promise<Buffer> {
+  let img = sharp(image);
+  if (overlaySvg) {
+    const meta = await sharp(image).metadata();
+    img = sharp(
+      await img
+        .composite([{ input: Buffer.from(overlaySvg(meta.width ?? 1, meta.height ?? 1)) }])
+        .png()
+        .toBuffer(),
+    );
+  }
+  const thumb = await img
+    .resize(CELL, CELL - LABEL_H, { fit: 'contain', background: '#d0d0d0' })
+    .extend({ bottom: LABEL_H, background: '#202020' })
+    .png()
+    .toBuffer();
+  const text = `<svg width="${CELL}" height="${CELL}"><text x="4" y="${CELL - 5}" font-family="DejaVu Sans" font-size="12" fill="#ffffff">${escapeXml(caption)}</text></svg>`;
+  return sharp(thumb)
+    .composite([{ input: Buffer.from(text) }])
+    .png()
+    .toBuffer();
+}
+
+/** SVG outlines of rectangles given in photo pixels, drawn over a w × h picture of that photo. */
+export function rectsSvg(
+  photo: { width: number; height: number },
+  rects: { rect: Rect; colour: string }[],
+): (w: number, h: number) => string {
+  return (w, h) => {
+    const sx = w / photo.width;
+    const sy = h / photo.height;
+    const body = rects
+      .map(
+        ({ rect: r, colour }) =>
+          `<rect x="${r.x * sx}" y="${r.y * sy}" width="${r.width * sx}" height="${r.height * sy}" fill="none" stroke="${colour}" stroke-width="2"/>`,
+      )
+      .join('');
+    return `<svg width="${w}" height="${h}">${body}</svg>`;
+  };
+}
+
+/** Writes rows of cells (each row a list of cell PNGs) as one JPEG or PNG. */
+export async function writeSheet(rows: Buffer[][], out: string): Promise<void> {
+  const cols = Math.max(1, ...rows.map((r) => r.length));
+  const parts: OverlayOptions[] = [];
+  rows.forEach((cells, row) =>
+    cells.forEach((input, col) => parts.push({ input, left: col * CELL, top: row * CELL })),
+  );
+  const sheet = sharp({
+    create: {
+      width: cols * CELL,
+      height: Math.max(1, rows.length) * CELL,
+      channels: 3,
+      background: '#000000',
+    },
+  }).composite(parts);
+  await (out.toLowerCase().endsWith('.png') ? sheet.png() : sheet.jpeg({ quality: 85 })).toFile(out);
+}

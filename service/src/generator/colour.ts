@@ -1,0 +1,290 @@
+/**
+ * Colour models: CIE Lab conversion, k-means clusters, the 15-bit colour bins every per-colour
+ * decision is made on, and distances of colours from a set of clusters.
+ */
+import type { Plane } from './morphology.js';
+
+const SRGB_TO_LINEAR = (() => {
+  const t = new Float32Array(256);
+  for (let i = 0; i < 256; i++) {
+    const c = i / 255;
+    t[i] = c <= 0.04045 ? c / 12.92 : Math.pow((c + 0.055) / 1.055, 2.4);
+  }
+  return t;
+})();
+
+function labF(t: number): number {
+  return t > 0.008856 ? Math.cbrt(t) : 7.787 * t + 16 / 116;
+}
+
+/** Packed 8-bit RGB → packed CIE L*a*b* (D65), so distances follow perceived colour differences. */
+export function rgbToLab(rgb: Uint8Array | Buffer, channels = 3): Float32Array {
+  const n = Math.floor(rgb.length / channels);
+  const out = new Float32Array(n * 3);
+  for (let i = 0; i < n; i++) {
+    const r = SRGB_TO_LINEAR[rgb[i * channels]];
+    const g = SRGB_TO_LINEAR[rgb[i * channels + 1]];
+    const b = SRGB_TO_LINEAR[rgb[i * channels + 2]];
+    const x = labF((0.4124 * r + 0.3576 * g + 0.1805 * b) / 0.95047);
+    const y = labF(0.2126 * r + 0.7152 * g + 0.0722 * b);
+    const z = labF((0.0193 * r + 0.1192 * g + 0.9505 * b) / 1.08883);
+    out[i * 3] = 116 * y - 16;
+    out[i * 3 + 1] = 500 * (x - y);
+    out[i * 3 + 2] = 200 * (y - z);
+  }
+  return out;
+}
+
+export interface ColourCluster {
+  mean: [number, number, number];
+  /** RMS distance of the members from the mean */
+  spread: number;
+  /** share of the samples that belong to it, 0..1 */
+  share: number;
+}
+
+/** Small deterministic PRNG so the same photo always gives the same mask. */
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function dist2(a: Float32Array, i: number, m: ArrayLike<number>): number {
+  const d0 = a[i * 3] - m[0];
+  const d1 = a[i * 3 + 1] - m[1];
+  const d2 = a[i * 3 + 2] - m[2];
+  return d0 * d0 + d1 * d1 + d2 * d2;
+}
+
+/** k-means++ over packed Lab samples. Empty clusters are dropped. */
+export function kMeans(samples: Float32Array, k: number, iterations = 12, seed = 7): ColourCluster[] {
+  const n = samples.length / 3;
+  if (n === 0) return [];
+  const rand = mulberry32(seed);
+  const means: number[][] = [];
+  const first = Math.floor(rand() * n);
+  means.push([samples[first * 3], samples[first * 3 + 1], samples[first * 3 + 2]]);
+  const best = new Float64Array(n).fill(Infinity);
+  while (means.length < Math.min(k, n)) {
+    const m = means[means.length - 1];
+    let total = 0;
+    for (let i = 0; i < n; i++) {
+      best[i] = Math.min(best[i], dist2(samples, i, m));
+      total += best[i];
+    }
+    if (total === 0) break;
+    let r = rand() * total;
+    let pick = n - 1;
+    for (let i = 0; i < n; i++) {
+      r -= best[i];
+      if (r <= 0) {
+        pick = i;
+        break;
+      }
+    }
+    means.push([samples[pick * 3], samples[pick * 3 + 1], samples[pick * 3 + 2]]);
+  }
+  const assign = new Int32Array(n).fill(-1);
+  for (let it = 0; it < iterations; it++) {
+    const sums = means.map(() => [0, 0, 0, 0]);
+    let moved = 0;
+    for (let i = 0; i < n; i++) {
+      let bi = 0;
+      let bd = Infinity;
+      for (let c = 0; c < means.length; c++) {
+        const d = dist2(samples, i, means[c]);
+        if (d < bd) {
+          bd = d;
+          bi = c;
+        }
+      }
+      if (assign[i] !== bi) moved++;
+      assign[i] = bi;
+      const s = sums[bi];
+      s[0] += samples[i * 3];
+      s[1] += samples[i * 3 + 1];
+      s[2] += samples[i * 3 + 2];
+      s[3]++;
+    }
+    for (let c = 0; c < means.length; c++) {
+      const s = sums[c];
+      if (s[3] > 0) means[c] = [s[0] / s[3], s[1] / s[3], s[2] / s[3]];
+    }
+    if (moved === 0) break;
+  }
+  const acc = means.map(() => ({ sq: 0, count: 0 }));
+  for (let i = 0; i < n; i++) {
+    acc[assign[i]].sq += dist2(samples, i, means[assign[i]]);
+    acc[assign[i]].count++;
+  }
+  const out: ColourCluster[] = [];
+  for (let c = 0; c < means.length; c++) {
+    if (acc[c].count === 0) continue;
+    out.push({
+      mean: [means[c][0], means[c][1], means[c][2]],
+      spread: Math.sqrt(acc[c].sq / acc[c].count),
+      share: acc[c].count / n,
+    });
+  }
+  return out.sort((a, b) => b.share - a.share);
+}
+
+/** Lab values of a band along the four edges of the frame, thinned to at most `maxSamples`. */
+export function borderSamples(
+  lab: Float32Array,
+  plane: Plane,
+  band: number,
+  maxSamples = 6000,
+): Float32Array {
+  const { width: w, height: h } = plane;
+  const idx: number[] = [];
+  for (let y = 0; y < h; y++) {
+    const edgeRow = y < band || y >= h - band;
+    for (let x = 0; x < w; x++) {
+      if (edgeRow || x < band || x >= w - band) idx.push(y * w + x);
+    }
+  }
+  const step = Math.max(1, Math.ceil(idx.length / maxSamples));
+  const out = new Float32Array(Math.ceil(idx.length / step) * 3);
+  let j = 0;
+  for (let i = 0; i < idx.length; i += step, j++) {
+    out[j * 3] = lab[idx[i] * 3];
+    out[j * 3 + 1] = lab[idx[i] * 3 + 1];
+    out[j * 3 + 2] = lab[idx[i] * 3 + 2];
+  }
+  return out.subarray(0, j * 3);
+}
+
+/** Smallest spread a background cluster is credited with, so a flat wall does not make every
+ * faint shadow look like garment. */
+const MIN_SPREAD = 3;
+
+/** Per pixel: how far its colour lies outside the nearest background cluster (0 = inside it). */
+export function backgroundDistance(lab: Float32Array, clusters: ColourCluster[], slack = 1.5): Float32Array {
+  const n = lab.length / 3;
+  const out = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    let best = Infinity;
+    for (const c of clusters) {
+      const d = Math.sqrt(dist2(lab, i, c.mean)) - slack * Math.max(c.spread, MIN_SPREAD);
+      if (d < best) best = d;
+    }
+    out[i] = best > 0 ? best : 0;
+  }
+  return out;
+}
+
+/**
+ * Which border colours really are background. A colour that fills most of the frame's centre but
+ * only a little of its border is the garment running off the edge, not the floor.
+ */
+export function backgroundClusters(
+  lab: Float32Array,
+  plane: Plane,
+  clusters: ColourCluster[],
+  minShare = 0.04,
+): ColourCluster[] {
+  const kept = clusters.filter((c) => c.share >= minShare);
+  if (kept.length <= 1) return kept.length ? kept : clusters.slice(0, 1);
+  const { width: w, height: h } = plane;
+  const centreHits = new Float64Array(kept.length);
+  let centreTotal = 0;
+  const cx0 = Math.floor(w * 0.35);
+  const cx1 = Math.ceil(w * 0.65);
+  const cy0 = Math.floor(h * 0.35);
+  const cy1 = Math.ceil(h * 0.65);
+  for (let y = cy0; y < cy1; y += 2) {
+    for (let x = cx0; x < cx1; x += 2) {
+      const i = y * w + x;
+      let bi = -1;
+      let bd = Infinity;
+      for (let c = 0; c < kept.length; c++) {
+        const d = Math.sqrt(dist2(lab, i, kept[c].mean));
+        if (d < bd && d <= 2 * Math.max(kept[c].spread, MIN_SPREAD)) {
+          bd = d;
+          bi = c;
+        }
+      }
+      if (bi >= 0) centreHits[bi]++;
+      centreTotal++;
+    }
+  }
+  const out = kept.filter((c, i) => !(centreHits[i] / centreTotal > 0.45 && c.share < 0.3));
+  return out.length ? out : kept.slice(0, 1);
+}
+
+/** Colours are quantised to 5 bits per channel: plenty for separating cloth from floor, and it
+ * lets every per-colour decision be made once per bin instead of once per pixel. */
+const BIN_BITS = 5;
+export const BINS = 1 << (3 * BIN_BITS);
+
+let binLabTable: Float32Array | null = null;
+/** Lab value at the centre of every colour bin. */
+export function binLab(): Float32Array {
+  if (binLabTable) return binLabTable;
+  const rgb = new Uint8Array(BINS * 3);
+  const half = 1 << (7 - BIN_BITS);
+  for (let q = 0; q < BINS; q++) {
+    rgb[q * 3] = ((q >> (2 * BIN_BITS)) << (8 - BIN_BITS)) + half;
+    rgb[q * 3 + 1] = (((q >> BIN_BITS) & 31) << (8 - BIN_BITS)) + half;
+    rgb[q * 3 + 2] = ((q & 31) << (8 - BIN_BITS)) + half;
+  }
+  binLabTable = rgbToLab(rgb);
+  return binLabTable;
+}
+
+export function quantise(rgb: Uint8Array | Buffer, channels = 3): Uint16Array {
+  const n = Math.floor(rgb.length / channels);
+  const out = new Uint16Array(n);
+  const s = 8 - BIN_BITS;
+  for (let i = 0; i < n; i++) {
+    out[i] =
+      ((rgb[i * channels] >> s) << (2 * BIN_BITS)) |
+      ((rgb[i * channels + 1] >> s) << BIN_BITS) |
+      (rgb[i * channels + 2] >> s);
+  }
+  return out;
+}
+
+/** Lab samples of the pixels `pick` accepts, thinned to at most `max`. */
+export function sampleBins(bins: Uint16Array, pick: (i: number) => boolean, max = 5000): Float32Array {
+  const table = binLab();
+  let count = 0;
+  for (let i = 0; i < bins.length; i++) if (pick(i)) count++;
+  const step = Math.max(1, Math.ceil(count / max));
+  const out = new Float32Array(Math.ceil(count / step) * 3);
+  let seen = 0;
+  let j = 0;
+  for (let i = 0; i < bins.length; i++) {
+    if (!pick(i)) continue;
+    if (seen++ % step !== 0) continue;
+    const b = bins[i];
+    out[j * 3] = table[b * 3];
+    out[j * 3 + 1] = table[b * 3 + 1];
+    out[j * 3 + 2] = table[b * 3 + 2];
+    j++;
+  }
+  return out.subarray(0, j * 3);
+}
+
+/** Per colour bin present in the image: the distance of that colour from the nearest cluster. */
+export function binDistances(present: Uint8Array, clusters: ColourCluster[], slack: number): Float32Array {
+  const table = binLab();
+  const out = new Float32Array(BINS);
+  for (let q = 0; q < BINS; q++) {
+    if (!present[q]) continue;
+    let best = Infinity;
+    for (const c of clusters) {
+      const d = Math.sqrt(dist2(table, q, c.mean)) - slack * Math.max(c.spread, MIN_SPREAD);
+      if (d < best) best = d;
+    }
+    out[q] = best > 0 ? best : 0;
+  }
+  return out;
+}
