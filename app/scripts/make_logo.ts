@@ -1,5 +1,6 @@
 // Draws the TESSARO wordmark from plain shapes (no font involved) and writes the 1x, 2x and
 // 3x PNGs the app ships. Run from app/: npx tsx scripts/make_logo.ts
+// (scripts/make_brand_assets.ts draws the app icons and the splash from the same glyphs).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -58,6 +59,13 @@ const glyphs: Record<string, Glyph> = {
   },
 };
 
+/** One letter of the wordmark, filled with `colour`, as an SVG group in a `width` × `capHeight` box. */
+export function glyphSvg(letter: string, colour: string): { body: string; width: number; height: number } {
+  const glyph = glyphs[letter];
+  if (!glyph) throw new Error(`no glyph for ${letter}`);
+  return { body: glyph.body.replaceAll('#000', colour), width: glyph.width, height: capHeight };
+}
+
 export function wordmarkSvg(word: string): { svg: string; width: number; height: number } {
   const pad = 4;
   let x = pad;
@@ -91,4 +99,4 @@ async function main() {
   }
 }
 
-void main();
+if (require.main === module) void main();
