@@ -1,6 +1,7 @@
 import { Camera } from 'expo-camera';
 
 import { openAppSettings } from './app_settings';
+import { watchCameraPermission } from './permission_watch';
 
 // The camera permission in the six states the capture screen reasons about. expo reports
 // granted / undetermined / denied plus whether it may ask again; "may not ask again" is what
@@ -26,6 +27,11 @@ export interface CameraPermission {
   request(): Promise<PermissionStatus>;
   /** This app's page in the system settings; does nothing where there is none. */
   openAppSettings(): Promise<void>;
+  /**
+   * Tells of changes made while the app stays in front (a browser's site settings); returns
+   * the function that stops the watching. Phones report nothing: they resume instead.
+   */
+  watch(listener: (status: PermissionStatus) => void): () => void;
 }
 
 export const platformCameraPermission: CameraPermission = {
@@ -36,4 +42,5 @@ export const platformCameraPermission: CameraPermission = {
     return permissionStatusOf(await Camera.requestCameraPermissionsAsync());
   },
   openAppSettings,
+  watch: watchCameraPermission,
 };

@@ -144,23 +144,12 @@ function CaptureAppBar({
 }
 
 function CaptureBody({ session }: { session: CaptureSession }) {
-  if (session.error !== null) {
-    return (
-      <View style={styles.centred} testID="capture-error">
-        <Text style={styles.errorText}>{session.error}</Text>
-        <OutlinedButton
-          label="앱 설정 열기"
-          onPress={() => session.openAppSettings()}
-          testID="capture-open-settings"
-          style={styles.errorButton}
-        />
-      </View>
-    );
-  }
   const controller = session.controller ?? session.startingController;
-  const ready = session.ready;
-  // The starting camera's preview is mounted (invisibly) under the progress circle: expo's
-  // camera starts only when its view exists, and keeping the same element avoids a restart.
+  const failed = session.error !== null;
+  const ready = session.ready && !failed;
+  // The starting camera's preview is mounted (invisibly) under the progress circle or the
+  // error view: expo's camera starts only when its view exists, and keeping the same element
+  // avoids a restart. A new run after an error (back from the settings) thus can finish.
   return (
     <>
       {controller ? (
@@ -171,7 +160,17 @@ function CaptureBody({ session }: { session: CaptureSession }) {
           visible={ready}
         />
       ) : null}
-      {ready ? (
+      {failed ? (
+        <View style={styles.centred} testID="capture-error">
+          <Text style={styles.errorText}>{session.error}</Text>
+          <OutlinedButton
+            label="앱 설정 열기"
+            onPress={() => session.openAppSettings()}
+            testID="capture-open-settings"
+            style={styles.errorButton}
+          />
+        </View>
+      ) : ready ? (
         <>
           <ThumbnailStrip session={session} />
           <Controls session={session} />

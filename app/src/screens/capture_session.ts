@@ -72,6 +72,9 @@ export class CaptureSession {
   private _run: SetupRun | null = null;
   private _closeDialog: (() => void) | null = null;
   private _unsubscribeLifecycle: (() => void) | null = null;
+  private _unwatchPermission: (() => void) | null = null;
+  /** The permission was granted while a run was still refusing: run again once it ends. */
+  private _retryWhenRunEnds = false;
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
 
@@ -104,6 +107,7 @@ export class CaptureSession {
     if (this._alive) return;
     this._alive = true;
     this._unsubscribeLifecycle = this._deps.lifecycle.subscribe((event) => this._onLifecycle(event));
+    this._unwatchPermission = this._deps.permission.watch((status) => this._onPermissionChanged(status));
     void this._deps.orientation.setAllowedOrientations(['portraitUp']);
     void this._setup();
   }
@@ -114,6 +118,8 @@ export class CaptureSession {
     this._alive = false;
     this._unsubscribeLifecycle?.();
     this._unsubscribeLifecycle = null;
+    this._unwatchPermission?.();
+    this._unwatchPermission = null;
     void this._deps.orientation.setAllowedOrientations(allOrientations);
     const controller = this.controller;
     this.controller = null;
@@ -202,6 +208,9 @@ export class CaptureSession {
       if (this._run === run) {
         this._run = null;
         this._changed();
+        const retry = this._retryWhenRunEnds;
+        this._retryWhenRunEnds = false;
+        if (retry && this._alive && !this.controller) void this._setup();
       }
     }
   }
@@ -331,6 +340,18 @@ export class CaptureSession {
       // A run still asking for the permission goes on with the user's answer; a second one
       // would ask again.
       if (!this._run) void this._setup();
+    }
+  }
+
+  /** Allowed while the app stayed in front (a browser's site settings): try the camera again. */
+  private _onPermissionChanged(status: PermissionStatus): void {
+    if (!this._alive || status !== 'granted' || this.controller || !this.cameraActive) return;
+    if (!this._run) {
+      void this._setup();
+    } else if (this._run.phase === 'permission') {
+      // That run ends without a camera; the dialog it waits on has nothing left to say.
+      this._retryWhenRunEnds = true;
+      if (this.permissionDialog) this.closePermissionDialog(false);
     }
   }
 

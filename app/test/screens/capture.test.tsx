@@ -155,6 +155,7 @@ describe('capture screen: permission', () => {
     });
     expect(await screen.findByTestId('capture-shutter')).toBeTruthy();
     expect(screen.queryByTestId('capture-error')).toBeNull();
+    await shoot(1);
   });
 
   test('a resume while the system prompt is up does not ask a second time', async () => {
@@ -175,6 +176,94 @@ describe('capture screen: permission', () => {
     await screen.findByTestId('capture-shutter');
     expect(permission.calls.filter((c) => c === 'request')).toHaveLength(1);
     expect(ctx.camera.controllers).toHaveLength(1);
+  });
+});
+
+/** Leaving for the system settings and coming back. */
+function returnFromSettings(lifecycle: FakeLifecycle) {
+  act(() => {
+    lifecycle.emit('inactive');
+    lifecycle.emit('hidden');
+    lifecycle.emit('paused');
+    lifecycle.emit('resumed');
+  });
+}
+
+describe('capture screen: the camera comes back after an error', () => {
+  type Ctx = ReturnType<typeof setup>;
+  test.each<{
+    label: string;
+    permission: [PermissionStatus, PermissionStatus];
+    arrange?: (ctx: Ctx) => void;
+    /** From the first screen to the error view. */
+    fail: (ctx: Ctx) => Promise<void>;
+    /** The user mends the cause and comes back. */
+    mend: (ctx: Ctx) => void;
+  }>([
+    {
+      label: 'refused at the prompt, allowed in the settings, back in the app',
+      permission: ['denied', 'denied'],
+      fail: async () => {
+        fireEvent.press(await screen.findByTestId('permission-open-settings'));
+        await screen.findByText('카메라 권한이 필요합니다. 설정에서 허용해주세요.');
+      },
+      mend: (ctx) => {
+        ctx.permission.current = 'granted';
+        returnFromSettings(ctx.lifecycle);
+      },
+    },
+    {
+      label: '"카메라 초기화 실패", the app sent away and back',
+      permission: ['granted', 'granted'],
+      arrange: (ctx) => (ctx.camera.initializeError = new Error('in use by another app')),
+      fail: async () => {
+        await screen.findByText('카메라 초기화 실패: Error: in use by another app');
+      },
+      mend: (ctx) => {
+        ctx.camera.initializeError = null;
+        returnFromSettings(ctx.lifecycle);
+      },
+    },
+    {
+      label: 'refused, then allowed in the browser while the page stays in front',
+      permission: ['denied', 'denied'],
+      fail: async () => {
+        fireEvent.press(await screen.findByTestId('permission-close'));
+        await screen.findByTestId('capture-error');
+      },
+      mend: (ctx) => act(() => ctx.permission.change('granted')),
+    },
+    {
+      label: 'allowed in the browser while the permission dialog is still open',
+      permission: ['denied', 'denied'],
+      fail: async () => {
+        await screen.findByTestId('permission-dialog');
+      },
+      mend: (ctx) => act(() => ctx.permission.change('granted')),
+    },
+  ])('$label: the preview shows and the shutter works', async ({ permission, arrange, fail, mend }) => {
+    const ctx = setup({ permission: new FakeCameraPermission(...permission) });
+    arrange?.(ctx);
+    ctx.rendered();
+    await fail(ctx);
+    expect(screen.queryByTestId('capture-shutter')).toBeNull();
+    mend(ctx);
+    expect(await screen.findByTestId('capture-shutter')).toBeTruthy();
+    expect(screen.queryByTestId('capture-error')).toBeNull();
+    expect(screen.queryByText('카메라 권한 필요')).toBeNull();
+    expect(openCount(ctx.camera)).toBe(1);
+    await shoot(2);
+    expect(screen.getByText('다음 (2장)')).toBeTruthy();
+  });
+
+  test('a change to "granted" while the camera runs, or after the screen left, starts nothing', async () => {
+    const ctx = setup();
+    const { navigation } = await openCamera(ctx);
+    act(() => ctx.permission.change('granted'));
+    expect(ctx.camera.controllers).toHaveLength(1);
+    fireEvent.press(screen.getByTestId('capture-close'));
+    await waitFor(() => expect(stackNames(navigation)).toEqual(['Home']));
+    expect(ctx.permission.watcherCount).toBe(0);
   });
 });
 
