@@ -44,6 +44,16 @@ export function _friendlyAuthError(error: Pick<AuthException, 'code' | 'message'
   return authMessages[error.code] ?? (error.message || loginTexts.fallback);
 }
 
+/**
+ * The auto-login choice to store once a sign-in attempt has settled, or null to store none.
+ * After a success the choice is stored as made. After a failure "off" is always stored, but
+ * "on" only while no session is held: stored beside a restored session that had automatic
+ * sign-in off, it would open that account — not the one typed — at once and at every start.
+ */
+export function autoLoginToStore(wanted: boolean, signedIn: boolean, sessionHeld: boolean): boolean | null {
+  return signedIn || !wanted || !sessionHeld ? wanted : null;
+}
+
 /** The validation message for the sign-in form, or null when it may be sent. */
 export function validateLogin(email: string, password: string): string | null {
   return email.trim() === '' || password === '' ? loginTexts.missingInput : null;
@@ -76,8 +86,18 @@ export function LoginScreen() {
     setBusy(true);
     setError(null);
     try {
-      await state.setAutoLogin(autoLogin);
-      await state.loginWithEmail(trimmed, password);
+      // The choice is stored after the attempt, not before: the root gate opens the home screen
+      // as soon as a held session and the flag are both on, and that must never be a session
+      // other than the one just signed in.
+      let failure: { error: unknown } | null = null;
+      try {
+        await state.loginWithEmail(trimmed, password);
+      } catch (e) {
+        failure = { error: e };
+      }
+      const store = autoLoginToStore(autoLogin, failure === null, state.isLoggedIn);
+      if (store !== null) await state.setAutoLogin(store);
+      if (failure) throw failure.error;
       // Shown by the root gate, the screen may already have given way to the home screen.
       if (!mounted.current) return;
       // Replace this page itself, not whatever is on top: the settings page may have been
