@@ -106,4 +106,11 @@ export const migrations: readonly string[] = [
 
   ALTER TABLE jobs ADD COLUMN lease_until TEXT;
   `,
+  // 4: a second per-owner counter for the counts a generation moves with every result, so the
+  // cached list is patched for the products being generated instead of read whole; those
+  // products found by index
+  `
+  ALTER TABLE owner_versions ADD COLUMN progress INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX skus_generating ON skus (owner_uid) WHERE status = 'generating';
+  `,
 ];
