@@ -5,6 +5,8 @@ import { palette } from '../config/theme';
 
 // One snack-bar host at the root: messages survive page changes because the host outlives
 // every screen. A screen captures `useMessenger()` before an await and shows through it.
+// Messages queue: each one is shown in turn for its full time, so a later 4-second message
+// never takes the place of one that stays until dismissed, and none goes unseen.
 
 export const SnackDurations = { short: 4000, copy: 2000, untilDismissed: Number.POSITIVE_INFINITY } as const;
 
@@ -31,18 +33,28 @@ interface Shown extends SnackBarRequest {
   id: number;
 }
 
+/** The queue without the message `id`, if that one is being shown (a late dismissal is a no-op). */
+export function dismissShown<T extends { id: number }>(queue: readonly T[], id: number): readonly T[] {
+  return queue[0]?.id === id ? queue.slice(1) : queue;
+}
+
 export function MessengerHost({ children }: { children: ReactNode }) {
-  const [current, setCurrent] = useState<Shown | null>(null);
+  const [queue, setQueue] = useState<readonly Shown[]>([]);
+  const current = queue[0] ?? null;
   const nextId = useRef(1);
-  const hideCurrent = useCallback(() => setCurrent(null), []);
+  const hideCurrent = useCallback(() => setQueue((shown) => shown.slice(1)), []);
   const messenger = useMemo<Messenger>(
     () => ({
-      showSnackBar: (request) => setCurrent({ ...request, id: nextId.current++ }),
+      showSnackBar: (request) => setQueue((shown) => [...shown, { ...request, id: nextId.current++ }]),
       hideCurrent,
     }),
     [hideCurrent],
   );
   const duration = current?.duration ?? SnackDurations.short;
+  const untilDismissed = !Number.isFinite(duration);
+  const dismiss = () => {
+    if (current) setQueue((shown) => dismissShown(shown, current.id));
+  };
   return (
     <MessengerContext.Provider value={messenger}>
       {children}
@@ -50,8 +62,11 @@ export function MessengerHost({ children }: { children: ReactNode }) {
         key={current?.id ?? 0}
         testID="snackbar"
         visible={current !== null}
-        onDismiss={hideCurrent}
-        duration={Number.isFinite(duration) ? duration : 1_000_000_000}
+        onDismiss={dismiss}
+        duration={untilDismissed ? 1_000_000_000 : duration}
+        // A message that stays also offers a close button, so the ones queued behind it can come.
+        onIconPress={current && untilDismissed ? dismiss : undefined}
+        iconAccessibilityLabel="닫기"
         theme={snackBarTheme}
         wrapperStyle={snackBarWrapper}
         action={
