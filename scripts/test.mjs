@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { ensureInstalled } from './install.mjs';
+import { runNativeCheck } from './native_check.mjs';
 import { run } from './proc.mjs';
 import { findTestFiles, runBrowserTests } from './run_e2e.mjs';
 import { appDir, expoEnv, repoRoot, serviceDir } from './stack.mjs';
@@ -87,6 +88,18 @@ const steps = [
   },
   { name: 'bundle:android', run: () => exportNative('android') },
   { name: 'bundle:ios', run: () => exportNative('ios') },
+  {
+    // expo prebuild into a temporary copy of app/, then checks the generated projects.
+    name: 'native',
+    run: () =>
+      runNativeCheck({
+        appDir,
+        nodeModulesDir: path.join(repoRoot, 'node_modules'),
+        expoBin: bin('expo'),
+        env: expoEnv(),
+        timeoutMs: minutes(5),
+      }),
+  },
   {
     name: 'browser',
     run: async () => {
