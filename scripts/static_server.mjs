@@ -1,9 +1,16 @@
 // A tiny static file server for the exported web app. Unknown paths without a file extension get
-// index.html, so a reload on any in-app address still boots the app.
+// index.html, so a reload on any in-app address still boots the app. Text files go out brotli- or
+// gzip-compressed for browsers that ask (compressed once, at start, and kept in memory); files
+// whose names carry a content hash are cached by browsers for good, everything else revalidated.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -26,6 +33,75 @@ const types = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** Extensions worth compressing; woff2, PNG and JPEG are compressed already. */
+export const compressibleTypes = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.txt',
+  '.ico',
+  '.ttf',
+  '.otf',
+]);
+
+/** Bundler output names end in a content hash ("index-<32 hex>.js", "logo.<32 hex>.png"). */
+export function isHashedName(file) {
+  return /[.-][0-9a-f]{20,}\.[a-z0-9]+$/i.test(path.basename(file));
+}
+
+export const immutableCache = 'public, max-age=31536000, immutable';
+
+/**
+ * The encoding to send for an Accept-Encoding header: 'br' before 'gzip', neither when the
+ * client does not list it or gives it q=0.
+ * @param {string | undefined} header
+ * @returns {'br' | 'gzip' | null}
+ */
+export function pickEncoding(header) {
+  const accepted = new Map();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    accepted.set(name, q ? Number(q.slice(2)) : 1);
+  }
+  const ok = (name) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (ok('br')) return 'br';
+  if (ok('gzip')) return 'gzip';
+  return null;
+}
+
+/**
+ * Compressed twins of files, made once per file version (size and modification time) and kept
+ * in memory; a request that arrives while its file is being compressed waits for that work.
+ */
+function compressionCache() {
+  const entries = new Map();
+  return (file, info) => {
+    const known = entries.get(file);
+    if (known && known.size === info.size && known.mtimeMs === info.mtimeMs) return known.ready;
+    const ready = readFile(file).then(async (bytes) => {
+      const [br, gz] = await Promise.all([
+        brotli(bytes, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        }),
+        gzip(bytes, { level: 9 }),
+      ]);
+      return { br, gzip: gz };
+    });
+    entries.set(file, { size: info.size, mtimeMs: info.mtimeMs, ready });
+    ready.catch(() => entries.delete(file));
+    return ready;
+  };
+}
+
 /**
  * The file a request path maps to inside `root`, or null when the path is malformed or would
  * leave `root` (encoded "..", NUL bytes).
@@ -46,11 +122,11 @@ export function resolveInside(root, urlPath) {
 async function fileIfExists(file) {
   try {
     const info = await stat(file);
-    if (info.isFile()) return { file, size: info.size };
+    if (info.isFile()) return { file, info };
     if (info.isDirectory()) {
       const index = path.join(file, 'index.html');
       const indexInfo = await stat(index).catch(() => null);
-      if (indexInfo?.isFile()) return { file: index, size: indexInfo.size };
+      if (indexInfo?.isFile()) return { file: index, info: indexInfo };
     }
   } catch {
     // not there
@@ -58,13 +134,23 @@ async function fileIfExists(file) {
   return null;
 }
 
+async function compressibleFiles(root) {
+  const entries = await readdir(root, { withFileTypes: true, recursive: true }).catch(() => []);
+  return entries
+    .filter((e) => e.isFile() && compressibleTypes.has(path.extname(e.name).toLowerCase()))
+    .map((e) => path.join(e.parentPath, e.name));
+}
+
 /**
- * Serves `root` on 127.0.0.1 (port 0 = a free one).
+ * Serves `root` on 127.0.0.1 (port 0 = a free one). `ready` settles once every text file found
+ * at start has been compressed (requests never wait for it: a file not done yet is compressed,
+ * or waited for, on its first request).
  * @param {string} root
  * @param {{ port?: number, host?: string }} [options]
- * @returns {Promise<{ url: string, port: number, close: () => Promise<void> }>}
+ * @returns {Promise<{ url: string, port: number, ready: Promise<void>, close: () => Promise<void> }>}
  */
 export async function serveStatic(root, { port = 0, host = '127.0.0.1' } = {}) {
+  const compressed = compressionCache();
   const server = http.createServer(async (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
@@ -81,14 +167,34 @@ export async function serveStatic(root, { port = 0, host = '127.0.0.1' } = {}) {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
       return;
     }
-    res.writeHead(200, {
-      'content-type': types[path.extname(found.file).toLowerCase()] ?? 'application/octet-stream',
-      'content-length': found.size,
-      // Every run builds anew; a browser must never keep yesterday's bundle.
-      'cache-control': 'no-cache',
-    });
+    const ext = path.extname(found.file).toLowerCase();
+    const headers = {
+      'content-type': types[ext] ?? 'application/octet-stream',
+      // A hashed name never changes its bytes; index.html and the rest are checked every time, so
+      // a new build is picked up at once.
+      'cache-control': isHashedName(found.file) ? immutableCache : 'no-cache',
+    };
+    let body = null;
+    if (compressibleTypes.has(ext)) {
+      headers.vary = 'Accept-Encoding';
+      const encoding = pickEncoding(req.headers['accept-encoding']);
+      if (encoding) {
+        try {
+          body = (await compressed(found.file, found.info))[encoding];
+          headers['content-encoding'] = encoding;
+        } catch {
+          body = null; // unreadable now: fall through to the plain stream and its error handling
+        }
+      }
+    }
+    headers['content-length'] = body ? body.length : found.info.size;
+    res.writeHead(200, headers);
     if (req.method === 'HEAD') {
       res.end();
+      return;
+    }
+    if (body) {
+      res.end(body);
       return;
     }
     createReadStream(found.file)
@@ -100,9 +206,16 @@ export async function serveStatic(root, { port = 0, host = '127.0.0.1' } = {}) {
     server.listen(port, host, resolve);
   });
   const actual = /** @type {import('node:net').AddressInfo} */ (server.address()).port;
+  const ready = compressibleFiles(root).then(async (files) => {
+    for (const file of files) {
+      const info = await stat(file).catch(() => null);
+      if (info) await compressed(file, info).catch(() => undefined);
+    }
+  });
   return {
     url: `http://${host}:${actual}`,
     port: actual,
+    ready,
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();

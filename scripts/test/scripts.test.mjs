@@ -1,14 +1,16 @@
 import assert from 'node:assert/strict';
 import { chmod, mkdir, mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { ensureChromium, findChromium } from '../chromium.mjs';
 import { needsInstall } from '../install.mjs';
 import { findTestFiles } from '../run_e2e.mjs';
 import { lanAddress } from '../start.mjs';
-import { resolveInside, serveStatic } from '../static_server.mjs';
+import { immutableCache, pickEncoding, resolveInside, serveStatic } from '../static_server.mjs';
 
 const tmp = await mkdtemp(path.join(os.tmpdir(), 'vantrel-scripts-test-'));
 after(() => rm(tmp, { recursive: true, force: true }));
@@ -53,6 +55,106 @@ describe('static server', () => {
     }
     assert.equal(resolveInside(root, '/x%00.js'), null);
     assert.equal(resolveInside(root, '/a/../assets/app.js'), path.join(root, 'assets', 'app.js'));
+  });
+});
+
+describe('static server: compression and caching', () => {
+  const root = path.join(tmp, 'web-cache');
+  const hashed = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+  const script = 'export const greeting = "안녕하세요";\n'.repeat(200);
+  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]);
+  let server;
+  before(async () => {
+    await mkdir(path.join(root, '_expo', 'static', 'js', 'web'), { recursive: true });
+    await mkdir(path.join(root, 'assets'), { recursive: true });
+    await writeFile(path.join(root, 'index.html'), '<html>app</html>');
+    await writeFile(path.join(root, hashed), script);
+    await writeFile(path.join(root, 'assets', 'logo.0123456789abcdef0123456789abcdef.png'), png);
+    await writeFile(path.join(root, 'metadata.json'), '{"v":1}');
+    server = await serveStatic(root);
+    await server.ready;
+  });
+  after(() => server.close());
+
+  /** A raw request (fetch would undo the encoding): status, headers and the bytes as sent. */
+  const get = (urlPath, headers = {}, method = 'GET') =>
+    new Promise((resolve, reject) => {
+      const req = http.request(server.url + urlPath, { method, headers }, (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  const decode = { br: brotliDecompressSync, gzip: gunzipSync, none: (b) => b };
+  const encodings = [
+    { accept: 'gzip, deflate, br', sent: 'br' },
+    { accept: 'br;q=0, gzip', sent: 'gzip' },
+    { accept: 'gzip;q=0.5', sent: 'gzip' },
+    { accept: 'identity', sent: 'none' },
+    { accept: undefined, sent: 'none' },
+    { accept: '*', sent: 'br' },
+    { accept: 'br;q=0, gzip;q=0', sent: 'none' },
+  ];
+  for (const c of encodings) {
+    test(`Accept-Encoding ${c.accept ?? '(none)'} → ${c.sent}`, async () => {
+      const res = await get(hashed, c.accept === undefined ? {} : { 'accept-encoding': c.accept });
+      assert.equal(res.status, 200);
+      assert.equal(res.headers['content-encoding'], c.sent === 'none' ? undefined : c.sent);
+      assert.equal(res.headers.vary, 'Accept-Encoding');
+      assert.equal(Number(res.headers['content-length']), res.body.length);
+      assert.equal(decode[c.sent](res.body).toString(), script);
+      if (c.sent !== 'none') assert.ok(res.body.length < script.length / 4, `${res.body.length} bytes sent`);
+    });
+  }
+
+  test('pickEncoding prefers brotli and honours q=0', () => {
+    assert.equal(pickEncoding('gzip, br'), 'br');
+    assert.equal(pickEncoding('BR;Q=0, GZIP'), 'gzip');
+    assert.equal(pickEncoding('*;q=0, gzip'), 'gzip');
+    assert.equal(pickEncoding(''), null);
+  });
+
+  const caching = [
+    // Hashed bundler output never changes its bytes: kept for good.
+    { path: hashed, cache: immutableCache },
+    { path: '/assets/logo.0123456789abcdef0123456789abcdef.png', cache: immutableCache, encoded: false },
+    // The page that names the hashed files, and files without a hash, are checked every time.
+    { path: '/', cache: 'no-cache' },
+    { path: '/index.html', cache: 'no-cache' },
+    { path: '/products/12', cache: 'no-cache' },
+    { path: '/metadata.json', cache: 'no-cache' },
+  ];
+  for (const c of caching) {
+    test(`GET ${c.path} is cached as "${c.cache}"`, async () => {
+      const res = await get(c.path, { 'accept-encoding': 'br, gzip' });
+      assert.equal(res.status, 200);
+      assert.equal(res.headers['cache-control'], c.cache);
+      if (c.encoded === false) {
+        assert.equal(res.headers['content-encoding'], undefined);
+        assert.deepEqual(res.body, png);
+      }
+    });
+  }
+
+  test('HEAD gives the headers of the compressed answer and no body', async () => {
+    const full = await get(hashed, { 'accept-encoding': 'gzip' });
+    const head = await get(hashed, { 'accept-encoding': 'gzip' }, 'HEAD');
+    assert.equal(head.headers['content-encoding'], 'gzip');
+    assert.equal(head.headers['content-length'], full.headers['content-length']);
+    assert.equal(head.body.length, 0);
+  });
+
+  test('a file changed after start is sent as it is now', async () => {
+    const file = path.join(root, 'metadata.json');
+    await writeFile(file, '{"v":2,"longer":true}');
+    await utimes(file, new Date(), new Date(Date.now() + 5_000));
+    const res = await get('/metadata.json', { 'accept-encoding': 'br' });
+    assert.equal(brotliDecompressSync(res.body).toString(), '{"v":2,"longer":true}');
   });
 });
 

@@ -1,0 +1,256 @@
+// First screen on a slow line: builds the app and a blank Expo + Paper + Navigation app the same
+// way (expo export --platform web), serves both with the same static server, and times cold starts
+// in Chromium with the network and the CPU throttled through CDP. Prints raw figures and ratios.
+//
+//   node scripts/bench/first_screen.mjs [--runs 5] [--timeout 120] [--down-kbps 1600]
+//                                       [--latency 150] [--cpu 4] [--keep]
+import { readdir, readFile, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { brotliCompressSync, constants as zlibConstants } from 'node:zlib';
+
+import { chromium } from 'playwright-core';
+
+import { findChromium } from '../chromium.mjs';
+import { appDir, expoEnv, repoRoot, runCollect } from '../stack.mjs';
+import { compressibleTypes, serveStatic } from '../static_server.mjs';
+
+const { values: opts } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '5' },
+    timeout: { type: 'string', default: '120' },
+    'down-kbps': { type: 'string', default: '1600' },
+    'up-kbps': { type: 'string', default: '750' },
+    latency: { type: 'string', default: '150' },
+    cpu: { type: 'string', default: '4' },
+    keep: { type: 'boolean', default: false },
+  },
+});
+const runs = Number(opts.runs);
+const timeoutMs = Number(opts.timeout) * 1000;
+const line = {
+  downloadThroughput: (Number(opts['down-kbps']) * 1000) / 8,
+  uploadThroughput: (Number(opts['up-kbps']) * 1000) / 8,
+  latency: Number(opts.latency),
+};
+const cpuRate = Number(opts.cpu);
+
+const expoBin = path.join(repoRoot, 'node_modules', '.bin', 'expo');
+const blankDir = path.join(appDir, 'bench', 'blank');
+
+/** Both apps, each with the element that marks its first screen. */
+const subjects = [
+  { name: 'blank', dir: blankDir, selector: '[data-testid="blank-first-text"]' },
+  { name: 'app', dir: appDir, selector: '[data-testid="login-screen"]' },
+];
+
+async function build(subject, outDir) {
+  const started = Date.now();
+  await runCollect(expoBin, ['export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: subject.dir,
+    // The app reaches no service or identity server before its first screen; port 9 fails fast.
+    env: expoEnv({ EXPO_PUBLIC_DEFAULT_BASE_URL: 'http://127.0.0.1:9' }),
+    what: `expo export (${subject.name})`,
+  });
+  return Date.now() - started;
+}
+
+async function filesUnder(dir) {
+  const out = [];
+  for (const entry of await readdir(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile()) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    // Precompressed twins are the same bytes sent another way, not more of the build.
+    if (/\.(gz|br)$/.test(file)) continue;
+    out.push(file);
+  }
+  return out;
+}
+
+/** Raw bytes and what a browser asking for brotli receives, for a set of files. */
+async function weigh(files) {
+  let raw = 0;
+  let sent = 0;
+  for (const file of files) {
+    const bytes = await readFile(file);
+    raw += bytes.length;
+    if (compressibleTypes.has(path.extname(file).toLowerCase())) {
+      sent += brotliCompressSync(bytes, {
+        params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 },
+      }).length;
+    } else sent += bytes.length;
+  }
+  return { raw, sent };
+}
+
+/** Scripts named by index.html: what the browser must fetch before anything runs. */
+async function mainScripts(outDir) {
+  const html = await readFile(path.join(outDir, 'index.html'), 'utf8');
+  const sources = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+  return sources.map((src) => path.join(outDir, src.replace(/^\//, '')));
+}
+
+async function sizes(outDir) {
+  const all = await filesUnder(outDir);
+  const main = await mainScripts(outDir);
+  const fonts = all.filter((f) => /\.(ttf|otf|woff2?)$/.test(f));
+  const scripts = all.filter((f) => f.endsWith('.js'));
+  return {
+    whole: await weigh(all),
+    main: await weigh(main),
+    scripts: await weigh(scripts),
+    fonts: await weigh(fonts),
+    mainCount: main.length,
+    scriptCount: scripts.length,
+  };
+}
+
+/** Watches every frame for the first-screen element and notes when it is first laid out. */
+const watchScript = (selector) => `
+  (() => {
+    const look = () => {
+      const el = document.querySelector(${JSON.stringify(selector)});
+      if (el) {
+        const box = el.getBoundingClientRect();
+        if (box.width > 0 && box.height > 0) {
+          window.__firstScreenAt = performance.now();
+          return;
+        }
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })();
+`;
+
+/** One cold start in a fresh context: no cache, no storage. */
+async function coldStart(browser, subject, url) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'ko-KR' });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(watchScript(subject.selector));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...line });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    let bytes = 0;
+    let requests = 0;
+    cdp.on('Network.loadingFinished', (event) => {
+      bytes += event.encodedDataLength;
+      requests += 1;
+    });
+    await page.goto(url, { waitUntil: 'commit', timeout: timeoutMs });
+    try {
+      await page.waitForFunction(() => window.__firstScreenAt !== undefined, null, {
+        timeout: timeoutMs,
+        polling: 250,
+      });
+    } catch {
+      return { ms: null, bytes, requests };
+    }
+    const ms = await page.evaluate(() => window.__firstScreenAt);
+    return { ms, bytes, requests };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
+const ratio = (a, b) => (b > 0 ? `${(a / b).toFixed(2)}x` : 'n/a');
+
+async function main() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium found: install one or set CHROMIUM_PATH');
+  const work = await mkdtemp(path.join(os.tmpdir(), 'vantrel-bench-first-screen-'));
+  const servers = [];
+  try {
+    for (const subject of subjects) {
+      subject.out = path.join(work, subject.name);
+      const ms = await build(subject, subject.out);
+      console.log(`built ${subject.name} in ${(ms / 1000).toFixed(1)} s`);
+      subject.sizes = await sizes(subject.out);
+      const server = await serveStatic(subject.out);
+      servers.push(server);
+      await server.ready; // compression is the server's one-off work, not part of a page load
+      subject.url = server.url + '/';
+      subject.times = [];
+      subject.bytes = [];
+    }
+    const browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+    try {
+      console.log(
+        `line ${opts['down-kbps']} kbps down / ${opts['up-kbps']} kbps up, ${line.latency} ms latency; ` +
+          `CPU slowed ${cpuRate}x; ${runs} cold runs each, alternating; cap ${timeoutMs / 1000} s a run`,
+      );
+      for (let i = 0; i < runs; i++) {
+        for (const subject of subjects) {
+          const result = await coldStart(browser, subject, subject.url);
+          subject.times.push(result.ms);
+          subject.bytes.push(result.bytes);
+          const shown =
+            result.ms === null ? `not shown within ${timeoutMs / 1000} s` : `${result.ms.toFixed(0)} ms`;
+          console.log(
+            `  run ${i + 1} ${subject.name.padEnd(5)} first screen ${shown}; ` +
+              `${kb(result.bytes)} over ${result.requests} requests by then`,
+          );
+        }
+      }
+    } finally {
+      await browser.close();
+    }
+
+    const [blank, app] = subjects;
+    console.log('');
+    for (const s of subjects) {
+      const shown = s.times.filter((t) => t !== null);
+      const z = s.sizes;
+      console.log(
+        `${s.name.padEnd(5)} first screen ms: [${s.times.map((t) => (t === null ? 'none' : t.toFixed(0))).join(', ')}]` +
+          ` median ${shown.length === s.times.length ? median(shown).toFixed(0) : 'n/a'}`,
+      );
+      console.log(
+        `${s.name.padEnd(5)} build: whole ${kb(z.whole.raw)} (${kb(z.whole.sent)} compressed), ` +
+          `main script ${kb(z.main.raw)} (${kb(z.main.sent)} compressed, ${z.mainCount} file(s)), ` +
+          `all scripts ${kb(z.scripts.raw)} in ${z.scriptCount} file(s), fonts ${kb(z.fonts.raw)}`,
+      );
+    }
+    const allShown = (s) => s.times.every((t) => t !== null);
+    const firstRatio =
+      allShown(app) && allShown(blank)
+        ? ratio(median(app.times), median(blank.times))
+        : `n/a (app shown in ${app.times.filter((t) => t !== null).length}/${runs} runs)`;
+    console.log('');
+    console.log(`first screen (median) app/blank: ${firstRatio}   goal <= 1.30x`);
+    console.log(
+      `whole build app/blank: ${ratio(app.sizes.whole.raw, blank.sizes.whole.raw)} raw, ` +
+        `${ratio(app.sizes.whole.sent, blank.sizes.whole.sent)} compressed   goal <= 2.00x`,
+    );
+    console.log(
+      `main script app/blank: ${ratio(app.sizes.main.raw, blank.sizes.main.raw)} raw, ` +
+        `${ratio(app.sizes.main.sent, blank.sizes.main.sent)} compressed   goal <= 1.50x`,
+    );
+  } finally {
+    for (const server of servers) await server.close();
+    if (opts.keep) console.log(`builds kept in ${work}`);
+    else await rm(work, { recursive: true, force: true });
+  }
+}
+
+await main();
