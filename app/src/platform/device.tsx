@@ -12,6 +12,8 @@ import { platformCameraPermission, type CameraPermission } from './permissions';
 import { platformPicker, type GalleryPicker } from './picker';
 import type { ShareSheet } from './share_sheet';
 import { platformShareSheet } from './share_sheet_device';
+import { platformShotStore } from './shot_store';
+import type { ShotStore } from './shot_store_common';
 
 /**
  * The device facilities screens use, handed down through one context so tests can pass
@@ -28,6 +30,7 @@ export interface DeviceServices {
   shareSheet: ShareSheet;
   accelerometer: Accelerometer;
   haptics: Haptics;
+  shotStore: ShotStore;
 }
 
 export const platformDevice: DeviceServices = {
@@ -41,6 +44,7 @@ export const platformDevice: DeviceServices = {
   shareSheet: platformShareSheet,
   accelerometer: platformAccelerometer,
   haptics: platformHaptics,
+  shotStore: platformShotStore,
 };
 
 const DeviceContext = createContext<DeviceServices>(platformDevice);

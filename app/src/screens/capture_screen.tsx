@@ -87,6 +87,8 @@ export function CaptureScreen({ route }: Partial<ScreenProps<'Capture'>>) {
         hideShootingGuide: () => appState.hideShootingGuide,
         openShootingGuide: () => void guide.open(),
         afterNextFrame: (callback) => requestAnimationFrame(() => callback()),
+        skuId,
+        shotStore: device.shotStore,
         showSnackBar: (text) => messenger.showSnackBar({ text }),
         openSelection: (shots) => navigation.dispatch(StackActions.push('Selection', { skuId, shots })),
       }),

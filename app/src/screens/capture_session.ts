@@ -4,6 +4,7 @@ import { errorText, stackOf, type Log } from '../platform/log';
 import { allOrientations, type OrientationControl } from '../platform/orientation';
 import type { CameraPermission, PermissionStatus } from '../platform/permissions';
 import type { GalleryPicker } from '../platform/picker';
+import { isStorageFull, type ShotStore } from '../platform/shot_store_common';
 
 // The capture screen's state and its asynchronous work, kept apart from the drawing so that
 // every await can be followed in one place. The screen renders from the fields and calls the
@@ -15,7 +16,16 @@ export const captureTexts = {
   initFailed: '카메라 초기화 실패: ',
   captureFailed: '촬영 실패: ',
   galleryFailed: '갤러리 열기 실패: ',
+  keepFailed: '사진을 보관하지 못했어요. 앱을 닫으면 이 사진은 사라져요: ',
+  storageFull: '저장 공간이 부족해 사진을 보관하지 못했어요. 앱을 닫으면 이 사진은 사라져요.',
+  restoreFailed: '보관한 사진을 불러오지 못했어요: ',
+  forgetFailed: '보관한 사진을 지우지 못했어요: ',
 } as const;
+
+/** What the user is told when a shot could not be kept for later. */
+export function keepFailedText(error: unknown): string {
+  return isStorageFull(error) ? captureTexts.storageFull : captureTexts.keepFailed + errorText(error);
+}
 
 /** The first camera whose lens faces back, else the first one. */
 export function chooseCamera(cameras: readonly CameraDescription[]): CameraDescription | null {
@@ -32,6 +42,9 @@ export function nextButtonLabel(shotCount: number): string {
 }
 
 export interface CaptureDependencies {
+  /** The product the shots are for; its kept shots come back when the screen opens. */
+  skuId: string;
+  shotStore: ShotStore;
   camera: CameraFacility;
   permission: CameraPermission;
   orientation: OrientationControl;
@@ -110,6 +123,7 @@ export class CaptureSession {
     this._unwatchPermission = this._deps.permission.watch((status) => this._onPermissionChanged(status));
     void this._deps.orientation.setAllowedOrientations(['portraitUp']);
     void this._setup();
+    void this._restoreKeptShots();
   }
 
   /** Disposal: no more events, every orientation again, the camera closed without waiting. */
@@ -251,8 +265,11 @@ export class CaptureSession {
     try {
       const file = await controller.takePicture();
       if (this._alive) {
-        this.shots = [...this.shots, file];
-        this._changed();
+        const [kept] = await this._keep([file]);
+        if (this._alive) {
+          this.shots = [...this.shots, kept];
+          this._changed();
+        }
       }
     } catch (error) {
       this._deps.log.record({
@@ -292,14 +309,35 @@ export class CaptureSession {
       return;
     }
     if (!this._alive) return;
+    const kept = picked.length > 0 ? await this._keep(picked) : [];
+    if (!this._alive) return;
     this.picking = false;
-    if (picked.length > 0) this.shots = [...this.shots, ...picked];
+    if (kept.length > 0) this.shots = [...this.shots, ...kept];
     this._changed();
   }
 
   _deleteShot(index: number): void {
     if (index < 0 || index >= this.shots.length) return;
+    const shot = this.shots[index];
     this.shots = this.shots.filter((_, i) => i !== index);
+    this._changed();
+    this._deps.shotStore.remove(this._deps.skuId, [shot]).catch((error: unknown) => {
+      this._deps.log.record({
+        logger: 'capture.deleteShot',
+        message: 'removing a kept shot failed',
+        error,
+        stack: stackOf(error),
+      });
+      if (this._alive) this._deps.showSnackBar(captureTexts.forgetFailed + errorText(error));
+    });
+  }
+
+  /** Photos dropped from the computer join the shots as gallery picks do, in the order given. */
+  async _addDropped(paths: readonly string[]): Promise<void> {
+    if (paths.length === 0 || !this._alive) return;
+    const kept = await this._keep(paths);
+    if (!this._alive) return;
+    this.shots = [...this.shots, ...kept];
     this._changed();
   }
 
@@ -313,6 +351,53 @@ export class CaptureSession {
     this.landscape = value;
     this._changed();
   };
+
+  // --- kept shots ----------------------------------------------------------------------
+
+  /** The product's shots kept from an earlier visit go before any taken since the opening. */
+  private async _restoreKeptShots(): Promise<void> {
+    try {
+      const kept = await this._deps.shotStore.list(this._deps.skuId);
+      if (!this._alive || kept.length === 0) return;
+      this.shots = [...kept, ...this.shots];
+      this._changed();
+    } catch (error) {
+      this._deps.log.record({
+        logger: 'capture.restoreShots',
+        message: 'reading kept shots failed',
+        error,
+        stack: stackOf(error),
+      });
+      if (this._alive) this._deps.showSnackBar(captureTexts.restoreFailed + errorText(error));
+    }
+  }
+
+  /**
+   * Keeps the files in the app's storage and gives the paths to use. A file that cannot be
+   * kept is used as it is, and the user is told (once for the batch) that it will not last.
+   */
+  private async _keep(files: readonly string[]): Promise<string[]> {
+    const paths: string[] = [];
+    let failure: unknown = null;
+    for (const file of files) {
+      try {
+        paths.push(await this._deps.shotStore.add(this._deps.skuId, file));
+      } catch (error) {
+        failure ??= error;
+        paths.push(file);
+      }
+    }
+    if (failure !== null) {
+      this._deps.log.record({
+        logger: 'capture.keepShot',
+        message: 'keeping a shot failed',
+        error: failure,
+        stack: stackOf(failure),
+      });
+      if (this._alive) this._deps.showSnackBar(keepFailedText(failure));
+    }
+    return paths;
+  }
 
   // --- life cycle ----------------------------------------------------------------------
 

@@ -50,7 +50,7 @@ export function SelectionScreen({ route }: Partial<ScreenProps<'Selection'>>) {
   const navigation = useNavigation<AppNavigation>();
   const appState = useAppState();
   const messenger = useMessenger();
-  const { log } = useDevice();
+  const { log, shotStore } = useDevice();
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
@@ -104,6 +104,15 @@ export function SelectionScreen({ route }: Partial<ScreenProps<'Selection'>>) {
   };
 
   const cellSize = (width - cellGap * (columns + 1)) / columns;
+      // The service has the shots now: they are no longer kept for a later visit.
+      shotStore.remove(skuId, files).catch((error: unknown) => {
+        log.record({
+          logger: 'selection.forgetShots',
+          message: 'removing kept shots failed',
+          error,
+          stack: stackOf(error),
+        });
+      });
   const canGenerate = !busy && selected.length > 0;
 
   return (

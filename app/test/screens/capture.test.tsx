@@ -11,6 +11,7 @@ import { FakeOrientation } from '../support/fake_orientation';
 import { FakeCameraPermission } from '../support/fake_permissions';
 import { FakePicker } from '../support/fake_picker';
 import { makeState } from '../support/make_state';
+import { MemoryShotStore } from '../support/memory_shot_store';
 import { renderApp, stackNames } from '../support/render_app';
 
 /** Holds the phone still at (x, y, z) long enough for the smoothed decision to follow. */
@@ -30,8 +31,16 @@ async function closeGuide() {
   await waitFor(() => expect(guideOpen()).toBe(false));
 }
 
-function setup(options: { permission?: FakeCameraPermission; prefs?: Record<string, boolean> } = {}) {
+function setup(
+  options: {
+    permission?: FakeCameraPermission;
+    prefs?: Record<string, boolean>;
+    shotStore?: MemoryShotStore;
+    skuId?: string;
+  } = {},
+) {
   const camera = new FakeCamera();
+  const shotStore = options.shotStore ?? new MemoryShotStore();
   const permission = options.permission ?? new FakeCameraPermission('granted');
   const orientation = new FakeOrientation();
   const lifecycle = new FakeLifecycle();
@@ -45,17 +54,29 @@ function setup(options: { permission?: FakeCameraPermission; prefs?: Record<stri
     picker,
     accelerometer,
     haptics: new FakeHaptics(),
+    shotStore,
   });
   const { state } = makeState({ signedIn: true, prefs: options.prefs });
   const rendered = () =>
     renderApp({
       state,
       device,
-      initial: { name: 'Capture', params: { skuId: 'sku-7', skuName: '린넨 셔츠' } },
+      initial: { name: 'Capture', params: { skuId: options.skuId ?? 'sku-7', skuName: '린넨 셔츠' } },
       below: [{ name: 'Home' }],
       stub: ['Home', 'Selection'],
     });
-  return { camera, permission, orientation, lifecycle, picker, accelerometer, device, state, rendered };
+  return {
+    camera,
+    permission,
+    orientation,
+    lifecycle,
+    picker,
+    accelerometer,
+    shotStore,
+    device,
+    state,
+    rendered,
+  };
 }
 
 async function openCamera(ctx: ReturnType<typeof setup>) {
@@ -488,9 +509,15 @@ describe('capture screen: shots', () => {
 
     fireEvent.press(screen.getByTestId('capture-next'));
     await waitFor(() => expect(stackNames(navigation)).toEqual(['Home', 'Capture', 'Selection']));
+    // The screen works with the kept copies, in the order the shots were added.
+    expect(ctx.shotStore.sources('sku-7')).toEqual([
+      '/data/camera/shot-1.jpg',
+      '/gallery/b.jpg',
+      '/gallery/a.jpg',
+    ]);
     expect(navigation.getCurrentRoute()?.params).toEqual({
       skuId: 'sku-7',
-      shots: ['/data/camera/shot-1.jpg', '/gallery/b.jpg', '/gallery/a.jpg'],
+      shots: ctx.shotStore.paths('sku-7'),
     });
   });
 
@@ -503,7 +530,8 @@ describe('capture screen: shots', () => {
     fireEvent.press(screen.getByTestId('capture-next'));
     await waitFor(() => expect(stackNames(navigation)).toEqual(['Home', 'Capture', 'Selection']));
     const sent = navigation.getCurrentRoute()?.params as { shots: string[] };
-    expect(sent.shots).toEqual(['/data/camera/shot-1.jpg', '/data/camera/shot-3.jpg']);
+    expect(ctx.shotStore.sources('sku-7')).toEqual(['/data/camera/shot-1.jpg', '/data/camera/shot-3.jpg']);
+    expect(sent.shots).toEqual(ctx.shotStore.paths('sku-7'));
     act(() => navigation.goBack());
     await screen.findByTestId('capture-thumb-1', {}, { timeout: 2000 });
     fireEvent.press(screen.getByTestId('capture-thumb-delete-0'));
@@ -513,4 +541,133 @@ describe('capture screen: shots', () => {
     expect(screen.getByText('다음')).toBeTruthy();
     expect(screen.getByTestId('capture-next')).toBeDisabled();
   });
+});
+
+describe('capture screen: shots kept for a later visit', () => {
+  /** The screen's shots as the selection screen gets them. */
+  async function shotsSent(navigation: ReturnType<typeof renderApp>['navigation']) {
+    fireEvent.press(screen.getByTestId('capture-next'));
+    await waitFor(() => expect(stackNames(navigation)).toEqual(['Home', 'Capture', 'Selection']));
+    return (navigation.getCurrentRoute()?.params as { shots: string[] }).shots;
+  }
+
+  test("the app closed and opened again: the product's shots come back in order, without the deleted one", async () => {
+    const shotStore = new MemoryShotStore({ 'sku-other': ['/data/app/shots/sku-other/1.jpg'] });
+    const first = setup({ shotStore });
+    const before = await openCamera(first);
+    await shoot(3);
+    first.picker.next = ['/gallery/b.jpg'];
+    fireEvent.press(screen.getByTestId('capture-gallery'));
+    await screen.findByTestId('capture-thumb-3');
+    fireEvent.press(screen.getByTestId('capture-thumb-delete-1'));
+    await waitFor(() => expect(shotStore.paths('sku-7')).toHaveLength(3));
+    const kept = shotStore.paths('sku-7');
+    expect(shotStore.sources('sku-7')).toEqual([
+      '/data/camera/shot-1.jpg',
+      '/data/camera/shot-3.jpg',
+      '/gallery/b.jpg',
+    ]);
+    // The phone ends the app: nothing but the storage is left.
+    before.unmount();
+
+    const again = setup({ shotStore });
+    const { navigation } = await openCamera(again);
+    await screen.findByTestId('capture-thumb-2');
+    expect(screen.queryByTestId('capture-thumb-3')).toBeNull();
+    expect(screen.getByText('다음 (3장)')).toBeTruthy();
+    // Shots taken after the return go after the kept ones.
+    await shoot(1);
+    await screen.findByTestId('capture-thumb-3');
+    const sent = await shotsSent(navigation);
+    expect(sent.slice(0, 3)).toEqual(kept);
+    expect(sent).toEqual(shotStore.paths('sku-7'));
+    expect(shotStore.paths('sku-other')).toEqual(['/data/app/shots/sku-other/1.jpg']);
+  });
+
+  test("another product's capture screen does not offer them", async () => {
+    const shotStore = new MemoryShotStore({ 'sku-7': ['/data/app/shots/sku-7/1.jpg'] });
+    await openCamera(setup({ shotStore, skuId: 'sku-8' }));
+    expect(screen.getByText('촬영된 사진 없음')).toBeTruthy();
+    expect(shotStore.calls).toEqual(['list sku-8']);
+  });
+
+  test('a shot taken while the gallery is open keeps the order of adding, on screen and in storage', async () => {
+    const shotStore = new MemoryShotStore();
+    const ctx = setup({ shotStore });
+    const { navigation } = await openCamera(ctx);
+    const picks = deferred<string[]>();
+    ctx.picker.next = picks;
+    fireEvent.press(screen.getByTestId('capture-gallery'));
+    shotStore.holdAdd = deferred<void>();
+    fireEvent.press(screen.getByTestId('capture-shutter'));
+    await waitFor(() => expect(shotStore.calls).toContain('add sku-7 /data/camera/shot-1.jpg'));
+    await act(async () => picks.resolve(['/gallery/a.jpg', '/gallery/b.jpg']));
+    await act(async () => shotStore.holdAdd?.resolve());
+    await screen.findByTestId('capture-thumb-2');
+    expect(shotStore.sources('sku-7')).toEqual([
+      '/data/camera/shot-1.jpg',
+      '/gallery/a.jpg',
+      '/gallery/b.jpg',
+    ]);
+    expect(await shotsSent(navigation)).toEqual(shotStore.paths('sku-7'));
+  });
+
+  test.each([
+    {
+      label: 'a full storage',
+      arrange: (store: MemoryShotStore) => (store.capacity = 1),
+      text: '저장 공간이 부족해 사진을 보관하지 못했어요. 앱을 닫으면 이 사진은 사라져요.',
+    },
+    {
+      label: 'a storage error',
+      arrange: (store: MemoryShotStore) => (store.failNext.add = new Error('disk gone')),
+      text: '사진을 보관하지 못했어요. 앱을 닫으면 이 사진은 사라져요: Error: disk gone',
+    },
+  ])('$label: the user is told and the shot is still used', async ({ arrange, text }) => {
+    const shotStore = new MemoryShotStore();
+    const ctx = setup({ shotStore });
+    const { navigation } = await openCamera(ctx);
+    await shoot(1);
+    arrange(shotStore);
+    fireEvent.press(screen.getByTestId('capture-shutter'));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(ctx.device.log.records.map((r) => [r.logger, r.message])).toEqual([
+      ['capture.keepShot', 'keeping a shot failed'],
+    ]);
+    // Kept: the first; in use as the camera gave it: the second.
+    expect(await shotsSent(navigation)).toEqual([...shotStore.paths('sku-7'), '/data/camera/shot-2.jpg']);
+  });
+
+  test.each([
+    {
+      label: 'reading the kept shots fails',
+      arrange: (store: MemoryShotStore) => (store.failNext.list = new Error('unreadable')),
+      run: async () => {},
+      text: '보관한 사진을 불러오지 못했어요: Error: unreadable',
+      logger: 'capture.restoreShots',
+    },
+    {
+      label: 'forgetting a deleted shot fails',
+      arrange: (store: MemoryShotStore) => (store.failNext.remove = new Error('read-only')),
+      run: async () => {
+        await shoot(1);
+        fireEvent.press(screen.getByTestId('capture-thumb-delete-0'));
+      },
+      text: '보관한 사진을 지우지 못했어요: Error: read-only',
+      logger: 'capture.deleteShot',
+    },
+  ])(
+    '$label: a snack bar and a log record; the camera still works',
+    async ({ arrange, run, text, logger }) => {
+      const shotStore = new MemoryShotStore();
+      arrange(shotStore);
+      const ctx = setup({ shotStore });
+      await openCamera(ctx);
+      await run();
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(ctx.device.log.records.map((r) => r.logger)).toEqual([logger]);
+      fireEvent.press(screen.getByTestId('capture-shutter'));
+      await waitFor(() => expect(ctx.camera.picturesTaken).toBeGreaterThan(0));
+    },
+  );
 });

@@ -11,6 +11,7 @@ import { deferred } from '../support/deferred';
 import { fakeDevice } from '../support/fake_device';
 import { sendJson, startTestServer, type RecordedRequest, type TestServer } from '../support/http_server';
 import { makeState } from '../support/make_state';
+import { MemoryShotStore } from '../support/memory_shot_store';
 import { renderApp, stackNames } from '../support/render_app';
 
 // Six real files on disk, each holding its own index, so the upload's part order can be read
@@ -61,9 +62,12 @@ function serve(
   });
 }
 
-function open(below: ('Home' | 'Capture' | 'Result')[] = ['Home', 'Capture']) {
+function open(
+  below: ('Home' | 'Capture' | 'Result')[] = ['Home', 'Capture'],
+  shotStore = new MemoryShotStore(),
+) {
   const { state } = makeState({ signedIn: true, origin: server.origin });
-  const device = fakeDevice();
+  const device = fakeDevice({ shotStore });
   const utils = renderApp({
     state,
     device,
@@ -260,5 +264,32 @@ describe('selection screen: the run', () => {
     expect(requestsTo(generatePath)).toHaveLength(0);
     expect(screen.queryByText(/생성을 시작했어요/, { includeHiddenElements: true })).toBeNull();
     expect(log.records).toEqual([]);
+  });
+});
+
+describe('selection screen: kept shots', () => {
+  test.each([
+    {
+      label: 'an accepted generation forgets the sent shots',
+      accepted: true,
+      outcome: '디테일컷 4장 생성을 시작했어요. 홈에서 진행률을 확인하세요.',
+      left: [1, 4],
+    },
+    {
+      label: 'a refused one keeps them all',
+      accepted: false,
+      outcome: '서버가 작업을 받아들이지 않았습니다.',
+      left: [0, 1, 2, 3, 4, 5],
+    },
+  ])("$label; unsent and other products' shots stay", async ({ accepted, outcome, left }) => {
+    serve({ status: 202, body: { accepted, totalCount: 4 } });
+    const shotStore = new MemoryShotStore({ 'sku-7': shots, 'sku-8': ['/data/app/shots/sku-8/1.jpg'] });
+    open(['Home', 'Capture'], shotStore);
+    fireEvent.press(screen.getByTestId('selection-cell-1'));
+    fireEvent.press(screen.getByTestId('selection-cell-4'));
+    fireEvent.press(screen.getByTestId('selection-generate'));
+    await screen.findByText(outcome, { includeHiddenElements: true });
+    await waitFor(() => expect(shotStore.paths('sku-7')).toEqual(left.map((i) => shots[i])));
+    expect(shotStore.paths('sku-8')).toEqual(['/data/app/shots/sku-8/1.jpg']);
   });
 });

@@ -2,6 +2,7 @@ import { platformDevice, type DeviceServices } from '../../src/platform/device';
 import type { Log, LogRecord } from '../../src/platform/log';
 import { FakeAccelerometer } from './fake_accelerometer';
 import { FakeHaptics } from './fake_haptics';
+import { MemoryShotStore } from './memory_shot_store';
 
 /** Captures every log record and console line so tests can check what was written. */
 export class RecordingLog implements Log {
@@ -41,6 +42,8 @@ export function fakeDevice(overrides: Partial<DeviceServices> = {}): FakeDevice 
     // Sensors stay silent unless a test drives them.
     accelerometer: new FakeAccelerometer(),
     haptics: new FakeHaptics(),
+    // Kept shots live in memory, one store per device (pass one to outlive a render).
+    shotStore: new MemoryShotStore(),
     ...overrides,
   } as FakeDevice;
 }
