@@ -1,8 +1,11 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import type { Identity } from '../auth.js';
 import { HttpError, messages } from '../errors.js';
 import type { ResultRow, SkuRow, SourceRow } from '../repository/types.js';
 import type { Services } from '../services.js';
+import { acceptsGzip, etagMatches } from '../http_cache.js';
 import { ListCache } from '../list_cache.js';
 import { defaultSkuName, maxNameLength, zoneDay } from '../sku_names.js';
 import { receiveSources } from '../uploads.js';
@@ -13,6 +16,11 @@ declare module 'fastify' {
     identity: Identity | null;
   }
 }
+
+const gzipAsync = promisify(gzip);
+
+/** The most products one page of the list holds. */
+export const maxPageSize = 500;
 
 /** The token of an "Authorization: Bearer …" header, or null. */
 export function bearerToken(header: string | undefined): string | null {
@@ -113,18 +121,48 @@ export function skuRoutes(services: Services): FastifyPluginAsync {
       if (!request.identity) throw new HttpError(401, messages.loginRequired);
     });
 
-    const lists = new ListCache();
-    app.get('/api/skus', async (request, reply) => {
-      const uid = userOf(request).uid;
-      // Version first: a change landing between the two reads is then seen by the next request.
-      const version = repo.listVersion(uid);
-      let body = lists.get(uid, version);
-      if (body === undefined) {
-        body = Buffer.from(JSON.stringify({ skus: repo.listSkus(uid).map(skuJson) }));
-        lists.set(uid, version, body);
-      }
-      return reply.type('application/json; charset=utf-8').send(body);
-    });
+    const lists = new ListCache(
+      {
+        state: (uid) => repo.listVersion(uid),
+        all: (uid) => repo.listSkus(uid),
+        generating: (uid) => repo.listGenerating(uid),
+      },
+      skuJson,
+    );
+    // Without "limit" the whole list, as it always was; with it one page and where the next begins.
+    app.get<{ Querystring: { limit?: number; offset?: number } }>(
+      '/api/skus',
+      {
+        schema: {
+          querystring: {
+            type: 'object',
+            properties: {
+              limit: { type: 'integer', minimum: 1, maximum: maxPageSize },
+              offset: { type: 'integer', minimum: 0 },
+            },
+          },
+        },
+      },
+      async (request, reply) => {
+        const view = lists.read(userOf(request).uid);
+        // Per seller, and to be asked again each time: a poll that finds nothing new gets a 304.
+        reply
+          .header('cache-control', 'private, no-cache')
+          .header('etag', view.etag)
+          .header('vary', 'Accept-Encoding');
+        if (etagMatches(request.headers['if-none-match'], view.etag)) return reply.code(304).send();
+        reply.type('application/json; charset=utf-8');
+        const { limit, offset } = request.query;
+        const gzip = acceptsGzip(request.headers['accept-encoding']);
+        if (limit === undefined) {
+          if (!gzip) return reply.send(view.full());
+          return reply.header('content-encoding', 'gzip').send(await view.fullGzip());
+        }
+        const page = view.page(offset ?? 0, limit);
+        if (!gzip || page.length < 1024) return reply.send(page);
+        return reply.header('content-encoding', 'gzip').send(await gzipAsync(page));
+      },
+    );
 
     app.post<{ Body: { name?: string | null } | null }>(
       '/api/skus',
