@@ -1,7 +1,8 @@
 // Loading, reloading and polling of one thing the service reports on (the product list, one
 // product's detail). The first load shows a spinner; once something is shown, failed reloads
 // only say so and failed polls are logged and ignored; a timer polls every few seconds while
-// the last successful load says generation is running. Plain TypeScript, no React Native.
+// the last successful load says generation is running, and a tick that finds the previous poll
+// still waiting (a slow line) starts none. Plain TypeScript, no React Native.
 import { errorText, stackOf, type Log } from '../platform/log';
 
 export const pollPeriodMs = 3000;
@@ -33,6 +34,7 @@ export class PolledLoad<T> {
   private _pollTimer: ReturnType<typeof setInterval> | null = null;
   private _shown = false;
   private _started = false;
+  private _polling = false;
   private readonly _listeners = new Set<() => void>();
 
   constructor(private readonly _options: PolledLoadOptions<T>) {}
@@ -101,7 +103,9 @@ export class PolledLoad<T> {
 
   /** One tick's reload; failures are logged and otherwise ignored. */
   async _poll(): Promise<void> {
-    if (!this._shown) return;
+    // On a slow line answers take longer than a period: requests would pile up on each other.
+    if (!this._shown || this._polling) return;
+    this._polling = true;
     let value: T;
     try {
       value = await this._options.load();
@@ -113,6 +117,8 @@ export class PolledLoad<T> {
         stack: stackOf(error),
       });
       return;
+    } finally {
+      this._polling = false;
     }
     if (!this._shown) return;
     this._set({ value });
@@ -126,7 +132,6 @@ export class PolledLoad<T> {
       this._stopPolling();
       return;
     }
-    // Ticks do not wait for the previous poll: each one starts its own load.
     this._pollTimer ??= setInterval(() => void this._poll(), pollPeriodMs);
   }
 

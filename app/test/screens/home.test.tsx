@@ -3,6 +3,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 import { RefreshControl } from 'react-native';
 
+import { AuthException } from '../../src/platform/identity';
+import { errorText } from '../../src/platform/log';
 import { logListFailure, pollPeriodMs } from '../../src/screens/home/home_list_state';
 import { reportCreateFailure } from '../../src/screens/home_screen';
 import type { SnackBarRequest } from '../../src/widgets/messenger';
@@ -287,18 +289,31 @@ describe('polling', () => {
     ]);
   });
 
-  test('a tick starts a poll even while the previous one is still waiting', async () => {
-    listReplies = [ok([generating('a')]), 'hold', 'hold', ok([generating('a', 4)])];
+  test('ticks while the previous poll still waits start none; the first tick after its answer does', async () => {
+    listReplies = [ok([generating('a')]), 'hold', ok([generating('a', 4)])];
     await renderHome();
     await tick();
     await until(() => held.length === 1, 'first held poll');
+    // A slow line: three more periods pass while that answer is on its way.
+    await tick(3);
+    await settle();
+    expect(listCalls()).toBe(2);
+    sendJson(held[0], 200, { skus: [generating('a', 2)] });
+    await until(() => textOf('sku-counts-a') === '처리중 2/6', 'the slow answer');
     await tick();
-    await until(() => held.length === 2, 'second poll while the first waits');
-    // Answers apply in the order they arrive: the later request answers first here.
-    sendJson(held[1], 200, { skus: [generating('a', 2)] });
-    await until(() => textOf('sku-counts-a') === '처리중 2/6', 'second answer');
-    sendJson(held[0], 200, { skus: [generating('a', 1)] });
-    await until(() => textOf('sku-counts-a') === '처리중 1/6', 'first answer, arriving last');
+    await until(() => textOf('sku-counts-a') === '처리중 4/6', 'the next poll');
+    expect(listCalls()).toBe(3);
+  });
+
+  test('a failed poll does not block the next one', async () => {
+    listReplies = [ok([generating('a')]), 'hold', ok([generating('a', 3)])];
+    const { device } = await renderHome();
+    await tick();
+    await until(() => held.length === 1, 'held poll');
+    sendJson(held[0], 503, { error: '잠시 후 다시 시도' });
+    await until(() => device.log.records.some((r) => r.logger === 'home.poll'), 'logged failure');
+    await tick();
+    await until(() => textOf('sku-counts-a') === '처리중 3/6', 'next poll');
   });
 
   test('keeps polling while another page covers the home screen', async () => {
@@ -503,6 +518,30 @@ describe('sign-out', () => {
     await until(() => stackNames(navigation).join() === 'Login', 'login page');
     expect(identity.user).toBeNull();
     expect(state.isLoggedIn).toBe(false);
+  });
+
+  test('a failing sign-out says why in a snack bar and stays on the home screen', async () => {
+    listReplies = [ok([product('a')])];
+    const { navigation, identity, state, device } = await renderHome();
+    const refusal = new AuthException(
+      'network-request-failed',
+      'Firebase: Error (auth/network-request-failed).',
+    );
+    identity.signOutError = refusal;
+    fireEvent.press(screen.getByTestId('home-logout'));
+    await until(() => shown('logout-confirm'), 'dialog');
+    fireEvent.press(screen.getByTestId('logout-confirm'));
+    const text = `로그아웃 실패: ${errorText(refusal)}`;
+    await until(() => screen.queryByText(text) !== null, 'the snack bar');
+    expect(stackNames(navigation)).toEqual(['Home']);
+    expect(shown('sku-tile-a')).toBe(true);
+    expect(state.isLoggedIn).toBe(true);
+    expect(device.log.records).toContainEqual({
+      logger: 'home.logout',
+      message: 'logout failed',
+      error: refusal,
+      stack: refusal.stack,
+    });
   });
 });
 
