@@ -70,6 +70,12 @@ export function reportCreateFailure(
   messenger.showSnackBar({ text: '상품을 만들지 못했습니다.', duration: SnackDurations.short });
 }
 
+/** A sign-out that failed leaves the seller on the home screen, signed in, and says why. */
+export function reportLogoutFailure(log: Log, messenger: Messenger, error: unknown): void {
+  log.record({ logger: 'home.logout', message: 'logout failed', error, stack: stackOf(error) });
+  messenger.showSnackBar({ text: `로그아웃 실패: ${errorText(error)}`, duration: SnackDurations.short });
+}
+
 /** The seller's products: status, counts and progress, polling while generation runs. */
 export function HomeScreen() {
   const state = useWatchAppState();
@@ -159,7 +165,12 @@ export function HomeScreen() {
   const signOut = async () => {
     const yes = await logout.ask();
     if (!yes || !mounted.current) return;
-    await state.logout();
+    try {
+      await state.logout();
+    } catch (error) {
+      reportLogoutFailure(log, messenger, error);
+      return;
+    }
     if (mounted.current) navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
   };
 

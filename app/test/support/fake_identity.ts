@@ -9,6 +9,8 @@ export class FakeIdentity implements IdentityProvider {
   readonly accounts = new Map<string, string>();
   signInError: unknown = null;
   tokenError: unknown = null;
+  /** Makes sign-outs fail with this error; the user stays signed in, as with the real provider. */
+  signOutError: unknown = null;
   signInCalls: { email: string; password: string }[] = [];
   /** Resolve pending sign-ins by hand when set (to test busy states and unmounting). */
   holdSignIn: Promise<void> | null = null;
@@ -52,6 +54,7 @@ export class FakeIdentity implements IdentityProvider {
   }
 
   async signOut(): Promise<void> {
+    if (this.signOutError) throw this.signOutError;
     this.emit(null);
   }
 
