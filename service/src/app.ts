@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import fs from 'node:fs';
 import path from 'node:path';
 import { AccessLog } from './access_log.js';
+import { AccessLog } from './access_log.js';
 import { createFirebaseIdentity, type IdentityProvider } from './auth.js';
 import { LocalBlobStore } from './blobs/local.js';
 import { sweepOrphanSources } from './blobs/sweep.js';
@@ -56,6 +57,7 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
     // Phones on a slow line need time to send 30 photos; the app itself gives up after 120 s.
     requestTimeout: 10 * 60_000,
     bodyLimit: 1024 * 1024,
+    logController: new AccessLog(),
     logController: new AccessLog(),
   });
 

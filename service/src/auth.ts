@@ -1,6 +1,7 @@
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { LruCache } from './lru.js';
 
 export interface Identity {
   uid: string;
@@ -26,28 +27,38 @@ export interface IdentityProvider {
 /**
  * Verified tokens are remembered until shortly before they expire: a token is checked by its
  * signature alone (revocation is not looked up), so the answer cannot change while it is valid.
+ * The cache is keyed by the token's SHA-256 (a token is about 1 KB) and drops the least recently
+ * used past its limit: sellers polling every 3 s keep theirs, one-off callers make room.
  */
-const cacheLimit = 5000;
+export const tokenCacheLimit = 100_000;
 const expiryMarginMs = 30_000;
 
-export function createFirebaseIdentity(projectId: string, emulatorHost: string | null): IdentityProvider {
+function tokenKey(token: string): string {
+  return createHash('sha256').update(token).digest('base64');
+}
+
+export function createFirebaseIdentity(
+  projectId: string,
+  emulatorHost: string | null,
+  cacheLimit = tokenCacheLimit,
+): IdentityProvider {
   if (emulatorHost !== null) process.env.FIREBASE_AUTH_EMULATOR_HOST = emulatorHost;
   const app: App = initializeApp({ projectId }, `vantrel-${randomBytes(6).toString('hex')}`);
   const auth: Auth = getAuth(app);
-  const cache = new Map<string, { identity: Identity; expiresAtMs: number }>();
+  const cache = new LruCache<string, { identity: Identity; expiresAtMs: number }>(cacheLimit);
 
   return {
     async verify(token) {
-      const cached = cache.get(token);
+      const key = tokenKey(token);
+      const cached = cache.get(key);
       if (cached && cached.expiresAtMs > Date.now()) return cached.identity;
       try {
         const decoded = await auth.verifyIdToken(token);
         const identity = { uid: decoded.uid, email: decoded.email ?? null };
-        if (cache.size >= cacheLimit) cache.clear();
-        cache.set(token, { identity, expiresAtMs: decoded.exp * 1000 - expiryMarginMs });
+        cache.set(key, { identity, expiresAtMs: decoded.exp * 1000 - expiryMarginMs });
         return identity;
       } catch {
-        cache.delete(token);
+        cache.delete(key);
         return null;
       }
     },

@@ -1,24 +1,126 @@
 /**
- * The JSON (as bytes, ready to send) of each owner's product list, kept until the owner's list version moves. The home
- * screen polls the list every 3 seconds, so most requests find it unchanged.
+ * Each owner's product list kept as one JSON text per product, ready to send, tagged with the
+ * owner's list state. The home screen polls the list every 3 seconds, so most requests find it
+ * unchanged. A generation moves the counts of the products being generated with every image; it
+ * moves the state's `progress` only, and then just those products are read again and re-rendered
+ * (the rest of a long list stays as it was). Anything else the list shows (a new product, new
+ * photos, a status) moves `version`, and the list is read whole.
  */
-export class ListCache {
-  private readonly entries = new Map<string, { version: number; body: Buffer }>();
+import { promisify } from 'node:util';
+import { gzip as gzipCallback } from 'node:zlib';
+import { LruCache } from './lru.js';
+import type { ListState, SkuRow } from './repository/types.js';
 
-  constructor(private readonly limit = 1000) {}
+const gzip = promisify(gzipCallback);
 
-  get(owner: string, version: number): Buffer | undefined {
-    const entry = this.entries.get(owner);
-    if (!entry || entry.version !== version) return undefined;
-    // Re-inserting keeps the map in least-recently-used order.
-    this.entries.delete(owner);
-    this.entries.set(owner, entry);
-    return entry.body;
+export interface ListSource {
+  state(owner: string): ListState;
+  all(owner: string): SkuRow[];
+  /** The owner's products whose counts can move without `version` moving. */
+  generating(owner: string): SkuRow[];
+}
+
+/** One owner's list at one state; bodies are made on first use and kept with it. */
+export class ListView {
+  private body: Buffer | undefined;
+  private zipped: Promise<Buffer> | undefined;
+
+  constructor(
+    readonly state: ListState,
+    private readonly items: readonly string[],
+  ) {}
+
+  /** A weak tag: the identity and gzip bodies, and every page, of one state share it. */
+  get etag(): string {
+    return `W/"${this.state.version}.${this.state.progress}"`;
   }
 
-  set(owner: string, version: number, body: Buffer): void {
-    this.entries.delete(owner);
-    this.entries.set(owner, { version, body });
-    if (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value as string);
+  get total(): number {
+    return this.items.length;
+  }
+
+  /** {"skus": [...]} with every product. */
+  full(): Buffer {
+    this.body ??= Buffer.from(`{"skus":[${this.items.join(',')}]}`);
+    return this.body;
+  }
+
+  fullGzip(): Promise<Buffer> {
+    this.zipped ??= gzip(this.full());
+    return this.zipped;
+  }
+
+  /** {"skus": [...], "total": n, "nextOffset": k or null} with at most `limit` products from `offset`. */
+  page(offset: number, limit: number): Buffer {
+    const end = Math.min(this.items.length, offset + limit);
+    const next = end < this.items.length ? end : null;
+    const slice = offset < end ? this.items.slice(offset, end).join(',') : '';
+    return Buffer.from(`{"skus":[${slice}],"total":${this.items.length},"nextOffset":${next}}`);
+  }
+
+  /** About what the view holds in memory, for the cache's byte budget. */
+  get weight(): number {
+    let chars = 0;
+    for (const item of this.items) chars += item.length;
+    // The texts (up to two bytes a character for Hangul) plus the body made from them.
+    return 3 * chars + 64 * this.items.length;
+  }
+}
+
+interface Entry {
+  state: ListState;
+  ids: Map<string, number>;
+  items: string[];
+  view: ListView;
+}
+
+export const listCacheOwners = 50_000;
+export const listCacheBytes = 256 * 1024 * 1024;
+
+export class ListCache {
+  private readonly entries: LruCache<string, Entry>;
+
+  constructor(
+    private readonly source: ListSource,
+    private readonly render: (row: SkuRow) => unknown,
+    maxOwners = listCacheOwners,
+    maxBytes = listCacheBytes,
+  ) {
+    this.entries = new LruCache(maxOwners, maxBytes, (e) => e.view.weight);
+  }
+
+  read(owner: string): ListView {
+    // State first: a change landing between the reads is then seen by the next request.
+    const state = this.source.state(owner);
+    const entry = this.entries.get(owner);
+    if (entry && entry.state.version === state.version) {
+      if (entry.state.progress === state.progress) return entry.view;
+      const patched = this.patch(entry, state, this.source.generating(owner));
+      if (patched) return patched;
+    }
+    return this.rebuild(owner, state);
+  }
+
+  private rebuild(owner: string, state: ListState): ListView {
+    const rows = this.source.all(owner);
+    const items = rows.map((r) => JSON.stringify(this.render(r)));
+    const ids = new Map(rows.map((r, i) => [r.id, i]));
+    const view = new ListView(state, items);
+    this.entries.set(owner, { state, ids, items, view });
+    return view;
+  }
+
+  /** Re-renders the generating products in place; undefined when one of them is not in the list. */
+  private patch(entry: Entry, state: ListState, rows: SkuRow[]): ListView | undefined {
+    const items = [...entry.items];
+    for (const row of rows) {
+      const i = entry.ids.get(row.id);
+      if (i === undefined) return undefined;
+      items[i] = JSON.stringify(this.render(row));
+    }
+    entry.state = state;
+    entry.items = items;
+    entry.view = new ListView(state, items);
+    return entry.view;
   }
 }

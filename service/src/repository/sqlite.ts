@@ -4,6 +4,7 @@ import { migrations } from './migrations.js';
 import type {
   JobError,
   JobRow,
+  ListState,
   NewResult,
   NewSource,
   PartnerCodeRow,
@@ -81,7 +82,13 @@ export class SqliteRepository implements Repository {
       bumpOwnerOfSku: db.prepare(
         'UPDATE owner_versions SET version = version + 1 WHERE owner_uid = (SELECT owner_uid FROM skus WHERE id = ?)',
       ),
-      listVersion: db.prepare('SELECT version FROM owner_versions WHERE owner_uid = ?').pluck(),
+      bumpProgressOfSku: db.prepare(
+        'UPDATE owner_versions SET progress = progress + 1 WHERE owner_uid = (SELECT owner_uid FROM skus WHERE id = ?)',
+      ),
+      listVersion: db.prepare('SELECT version, progress FROM owner_versions WHERE owner_uid = ?'),
+      listGenerating: db.prepare(
+        `SELECT ${skuColumns} FROM skus WHERE owner_uid = ? AND status = 'generating'`,
+      ),
       countSkus: db.prepare(
         'SELECT count(*) AS n FROM skus WHERE owner_uid = ? AND created_at >= ? AND created_at < ?',
       ),
@@ -190,8 +197,12 @@ export class SqliteRepository implements Repository {
     return (this.stmt.listSkus.all(ownerUid) as SkuRecord[]).map(toSku);
   }
 
-  listVersion(ownerUid: string): number {
-    return (this.stmt.listVersion.get(ownerUid) as number | undefined) ?? 0;
+  listVersion(ownerUid: string): ListState {
+    return (this.stmt.listVersion.get(ownerUid) as ListState | undefined) ?? { version: 0, progress: 0 };
+  }
+
+  listGenerating(ownerUid: string): SkuRow[] {
+    return (this.stmt.listGenerating.all(ownerUid) as SkuRecord[]).map(toSku);
   }
 
   getSku(ownerUid: string, skuId: string): SkuRow | null {
@@ -287,7 +298,8 @@ export class SqliteRepository implements Repository {
       }).changes;
       if (inserted === 0) return false;
       this.stmt.bumpResult.run(job.generationId, job.skuId);
-      this.stmt.bumpOwnerOfSku.run(job.skuId);
+      // Only counts moved: the cached list re-renders the generating products alone.
+      this.stmt.bumpProgressOfSku.run(job.skuId);
       return true;
     })();
   }

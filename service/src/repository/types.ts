@@ -75,6 +75,15 @@ export interface PartnerCodeRow {
   usedByEmail: string | null;
 }
 
+/**
+ * `version` moves with what the list shows of its products except their counts during a
+ * generation; those move `progress` (once per result).
+ */
+export interface ListState {
+  version: number;
+  progress: number;
+}
+
 export type StartGeneration =
   { ok: true; totalCount: number } | { ok: false; reason: 'not-found' | 'generating' | 'foreign-sources' };
 
@@ -84,7 +93,9 @@ export interface Repository {
   countSkusCreatedBetween(ownerUid: string, fromIso: string, toIso: string): number;
   listSkus(ownerUid: string): SkuRow[];
   /** Moves (in the same transaction) whenever anything `listSkus` shows for the owner changes. */
-  listVersion(ownerUid: string): number;
+  listVersion(ownerUid: string): ListState;
+  /** The owner's products in status "generating" (the only ones a new result changes). */
+  listGenerating(ownerUid: string): SkuRow[];
   /** null when the product does not exist or belongs to someone else. */
   getSku(ownerUid: string, skuId: string): SkuRow | null;
   listSources(skuId: string): SourceRow[];

@@ -1,0 +1,288 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { after, before, describe, test } from 'node:test';
+import { gunzipSync } from 'node:zlib';
+import { acceptsGzip, etagMatches } from '../src/http_cache.js';
+import { ListCache } from '../src/list_cache.js';
+import { LruCache } from '../src/lru.js';
+import { SqliteRepository } from '../src/repository/sqlite.js';
+import type { Repository } from '../src/repository/types.js';
+import { skuJson } from '../src/routes/skus.js';
+import { createEmulatorUser, type EmulatorUser } from '../src/testing.js';
+import { bearer, startService, stopSharedEmulator, tempDir, type TestService } from './support.js';
+
+describe('bounded caches', () => {
+  test('past the entry limit the least recently used entry goes, one at a time', () => {
+    const lru = new LruCache<string, number>(3);
+    lru.set('a', 1);
+    lru.set('b', 2);
+    lru.set('c', 3);
+    assert.equal(lru.get('a'), 1); // a is now the most recently used
+    lru.set('d', 4);
+    assert.deepEqual(
+      ['a', 'b', 'c', 'd'].map((k) => lru.get(k)),
+      [1, undefined, 3, 4],
+    );
+    assert.equal(lru.size, 3);
+  });
+
+  test('a byte budget evicts the oldest until the rest fits; a value over the budget is not kept', () => {
+    const lru = new LruCache<string, string>(100, 10, (v) => v.length);
+    lru.set('a', 'xxxx');
+    lru.set('b', 'xxxx');
+    lru.set('c', 'xxxx');
+    assert.deepEqual([lru.get('a'), lru.size, lru.totalSize], [undefined, 2, 8]);
+    lru.set('huge', 'x'.repeat(11));
+    assert.deepEqual([lru.get('huge'), lru.size], [undefined, 2]);
+    lru.set('b', 'x');
+    assert.equal(lru.totalSize, 5);
+  });
+});
+
+describe('conditional and compressed answers', () => {
+  const gzipCases: [string | undefined, boolean][] = [
+    [undefined, false],
+    ['', false],
+    ['gzip', true],
+    ['gzip, deflate, br', true],
+    ['br;q=1.0, gzip;q=0.5', true],
+    ['gzip;q=0', false],
+    ['GZIP', true],
+    ['*', true],
+    ['*;q=0', false],
+    ['gzip;q=0, *', false],
+    ['identity', false],
+    ['br', false],
+  ];
+  for (const [header, expected] of gzipCases) {
+    test(`Accept-Encoding ${JSON.stringify(header)} → gzip ${expected}`, () => {
+      assert.equal(acceptsGzip(header), expected);
+    });
+  }
+
+  const tagCases: [string | undefined, boolean][] = [
+    [undefined, false],
+    ['W/"3.7"', true],
+    ['"3.7"', true],
+    ['W/"3.6"', false],
+    ['W/"1.1", W/"3.7"', true],
+    ['*', true],
+    ['W/"3.70"', false],
+  ];
+  for (const [header, expected] of tagCases) {
+    test(`If-None-Match ${JSON.stringify(header)} against W/"3.7" → ${expected}`, () => {
+      assert.equal(etagMatches(header, 'W/"3.7"'), expected);
+    });
+  }
+});
+
+describe('the cached list while results arrive', () => {
+  let repo: SqliteRepository;
+  const reads = { all: 0, generating: 0 };
+  let cache: ListCache;
+  const owner = 'owner-1';
+
+  before(() => {
+    repo = new SqliteRepository(path.join(tempDir('list-cache'), 'db.sqlite'));
+    cache = new ListCache(
+      {
+        state: (uid) => repo.listVersion(uid),
+        all: (uid) => (reads.all++, repo.listSkus(uid)),
+        generating: (uid) => (reads.generating++, repo.listGenerating(uid)),
+      },
+      skuJson,
+    );
+  });
+  after(() => repo.close());
+
+  const fresh = () => JSON.stringify({ skus: repo.listSkus(owner).map(skuJson) });
+
+  test('counts are patched in for the generating product alone; anything else reads the list again', () => {
+    for (let i = 0; i < 5; i++) repo.createSku(owner, `상품 ${i}`, `2026-01-0${i + 1}T00:00:00.000Z`);
+    const sku = repo.listSkus(owner)[2];
+    const [source] = repo.addSources(
+      sku.id,
+      [{ id: 'src-1', blobKey: 'sources/x.jpg', format: 'jpeg', originalName: null, byteSize: 10 }],
+      '2026-01-06T00:00:00.000Z',
+    );
+    assert.equal(repo.startGeneration(owner, sku.id, [source.id], 3, '2026-01-06T00:00:01.000Z').ok, true);
+
+    const first = cache.read(owner);
+    assert.equal(first.full().toString(), fresh());
+    assert.equal(cache.read(owner), first, 'unchanged state: the same answer');
+    assert.equal(reads.all, 1);
+
+    const job = (repo as Repository).claimJob('2026-01-06T00:00:02.000Z');
+    assert.ok(job);
+    for (let index = 0; index < 2; index++) {
+      const row = {
+        jobId: job.id,
+        index,
+        kind: 'detail' as const,
+        label: 'collar',
+        blobKey: `r/${index}`,
+        width: 1,
+        height: 1,
+      };
+      repo.addResult(job, row, '2026-01-06T00:00:03.000Z');
+      const view = cache.read(owner);
+      assert.notEqual(view.etag, first.etag);
+      assert.equal(view.full().toString(), fresh(), `after result ${index + 1}`);
+    }
+    assert.deepEqual(reads, { all: 1, generating: 2 });
+
+    repo.finishJob(job, null, '2026-01-06T00:00:04.000Z'); // status "completed": the list is read whole
+    const settled = cache.read(owner);
+    assert.equal(settled.full().toString(), fresh());
+    assert.match(settled.full().toString(), /"completed"/);
+    assert.equal(reads.all, 2);
+  });
+
+  test('pages slice the same list and say where the next one begins', () => {
+    const view = cache.read(owner);
+    const all = (JSON.parse(view.full().toString()) as { skus: { id: string }[] }).skus.map((s) => s.id);
+    const cases: [number, number, number[], number | null][] = [
+      [0, 2, [0, 1], 2],
+      [2, 2, [2, 3], 4],
+      [4, 2, [4], null],
+      [0, 500, [0, 1, 2, 3, 4], null],
+      [9, 2, [], null],
+    ];
+    for (const [offset, limit, indexes, nextOffset] of cases) {
+      const page = JSON.parse(view.page(offset, limit).toString()) as {
+        skus: { id: string }[];
+        total: number;
+        nextOffset: number | null;
+      };
+      assert.deepEqual(
+        { ids: page.skus.map((s) => s.id), total: page.total, nextOffset: page.nextOffset },
+        { ids: indexes.map((i) => all[i]), total: 5, nextOffset },
+        `offset ${offset}, limit ${limit}`,
+      );
+    }
+  });
+});
+
+describe('GET /api/skus over HTTP', () => {
+  let svc: TestService;
+  let user: EmulatorUser;
+  const lines: Record<string, unknown>[] = [];
+
+  before(async () => {
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        for (const line of chunk.toString().split('\n').filter(Boolean)) lines.push(JSON.parse(line));
+        done();
+      },
+    });
+    svc = await startService({}, { logger: { level: 'info', stream } });
+    user = await createEmulatorUser(svc.emulatorHost);
+    svc.app.services.repo.approvePartner(user.uid, user.email, new Date().toISOString());
+    for (let i = 0; i < 30; i++) {
+      svc.app.services.repo.createSku(
+        user.uid,
+        `목록 상품 ${i}`,
+        new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString(),
+      );
+    }
+  });
+  after(async () => {
+    await svc.close();
+    await stopSharedEmulator();
+  });
+
+  const list = (headers: Record<string, string> = {}, query = '') =>
+    fetch(`${svc.url}/api/skus${query}`, { headers: { ...bearer(user.idToken), ...headers } });
+
+  test('a poll that sends the last ETag gets 304 until the list changes', async () => {
+    const first = await list();
+    assert.equal(first.status, 200);
+    const etag = first.headers.get('etag') as string;
+    assert.match(etag, /^W\/"/);
+    assert.equal(first.headers.get('cache-control'), 'private, no-cache');
+    await first.arrayBuffer();
+
+    const again = await list({ 'If-None-Match': etag });
+    assert.equal(again.status, 304);
+    assert.equal((await again.arrayBuffer()).byteLength, 0);
+
+    svc.app.services.repo.createSku(user.uid, '새 상품', new Date().toISOString());
+    const changed = await list({ 'If-None-Match': etag });
+    assert.equal(changed.status, 200);
+    assert.notEqual(changed.headers.get('etag'), etag);
+    const body = (await changed.json()) as { skus: { name: string }[] };
+    assert.equal(body.skus[0].name, '새 상품');
+  });
+
+  test('gzip only for clients that ask for it, the same JSON either way', async () => {
+    // fetch would decompress on its own: read the raw bytes with node:http instead.
+    const { default: http } = await import('node:http');
+    const raw = (headers: Record<string, string>) =>
+      new Promise<{ encoding: string | undefined; vary: string | undefined; bytes: Buffer }>(
+        (resolve, reject) => {
+          http
+            .get(`${svc.url}/api/skus`, { headers: { ...bearer(user.idToken), ...headers } }, (res) => {
+              const chunks: Buffer[] = [];
+              res.on('data', (c: Buffer) => chunks.push(c));
+              res.on('end', () =>
+                resolve({
+                  encoding: res.headers['content-encoding'],
+                  vary: res.headers.vary,
+                  bytes: Buffer.concat(chunks),
+                }),
+              );
+            })
+            .on('error', reject);
+        },
+      );
+    const plain = await raw({});
+    const zipped = await raw({ 'Accept-Encoding': 'gzip, deflate' });
+    assert.equal(plain.encoding, undefined);
+    assert.equal(zipped.encoding, 'gzip');
+    assert.equal(zipped.vary, 'Accept-Encoding');
+    assert.ok(zipped.bytes.length < plain.bytes.length / 2);
+    assert.deepEqual(JSON.parse(gunzipSync(zipped.bytes).toString()), JSON.parse(plain.bytes.toString()));
+  });
+
+  test('without "limit" the answer is the whole list as before; with it one page', async () => {
+    const whole = (await (await list()).json()) as Record<string, unknown> & { skus: { id: string }[] };
+    assert.deepEqual(Object.keys(whole), ['skus']);
+    const page = (await (await list({}, '?limit=10&offset=20')).json()) as {
+      skus: { id: string }[];
+      total: number;
+      nextOffset: number | null;
+    };
+    assert.deepEqual(
+      { ids: page.skus.map((s) => s.id), total: page.total, nextOffset: page.nextOffset },
+      { ids: whole.skus.slice(20, 30).map((s) => s.id), total: whole.skus.length, nextOffset: 30 },
+    );
+    for (const bad of ['?limit=0', '?limit=501', '?limit=abc', '?limit=5&offset=-1']) {
+      assert.equal((await list({}, bad)).status, 400, bad);
+    }
+  });
+
+  test('polls and health checks are not logged at info; other requests get one line each', async () => {
+    lines.length = 0;
+    await (await list()).arrayBuffer();
+    await (await fetch(`${svc.url}/api/health`)).arrayBuffer();
+    const created = await fetch(`${svc.url}/api/skus`, {
+      method: 'POST',
+      headers: { ...bearer(user.idToken), 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    assert.equal(created.status, 200);
+    await created.arrayBuffer();
+    // The line is written once the answer is out; the polls before it were answered earlier.
+    while (lines.length === 0) await new Promise((r) => setImmediate(r));
+    assert.equal(lines.length, 1);
+    assert.deepEqual(
+      [
+        lines[0].msg,
+        (lines[0].req as { method: string }).method,
+        (lines[0].res as { statusCode: number }).statusCode,
+      ],
+      ['request completed', 'POST', 200],
+    );
+  });
+});
