@@ -1,8 +1,23 @@
 // Pretendard ships woff2 files for the web build; Metro must treat them as assets.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('woff2');
+
+// Paper draws some of its own icons through whichever of these it finds; the stand-in draws them
+// from the app's small SVG set, so no build carries the whole icon font and its glyph table.
+const iconModules = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const iconStandIn = path.join(__dirname, 'src', 'widgets', 'vector_icon_stand_in.tsx');
+const defaultResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (iconModules.has(moduleName)) return { type: 'sourceFile', filePath: iconStandIn };
+  return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 // A release build inlines EXPO_PUBLIC_* values while transforming, but Metro's cache key does not
 // include them: without this, a build with other values reuses the ones cached by an earlier build.

@@ -3,12 +3,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useMemo, useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { authEmulatorHost, identityProviderConfig } from './config/build';
-import { loadFonts } from './config/fonts';
+import { prepareFonts } from './config/fonts';
 import { buildAppTheme, palette } from './config/theme';
 import type { RootStackParamList } from './navigation';
 import { DeviceProvider, platformDevice, type DeviceServices } from './platform/device';
@@ -16,19 +15,30 @@ import { platformHttp } from './platform/http_transport';
 import type { IdentityProvider } from './platform/identity';
 import { initIdentityProvider } from './platform/identity_init';
 import { AsyncStoragePreferences, type PreferencesStore } from './platform/preferences';
-import { CaptureScreen } from './screens/capture_screen';
-import { HomeScreen } from './screens/home_screen';
-import { LoginScreen } from './screens/login_screen';
-import { ResultScreen } from './screens/result_screen';
-import { SelectionScreen } from './screens/selection_screen';
-import { SettingsScreen } from './screens/settings_screen';
-import { SignupScreen } from './screens/signup_screen';
+import {
+  CaptureScreen,
+  HomeScreen,
+  LoginScreen,
+  prefetchScreens,
+  ResultScreen,
+  SelectionScreen,
+  SettingsScreen,
+  SignupScreen,
+} from './screen_components';
 import { AppState } from './state/app_state';
 import { AppStateScope, useSelectAppState } from './state/app_state_scope';
+import { GestureRoot } from './widgets/gesture_root';
 import { MessengerHost } from './widgets/messenger';
+import { paperIcon } from './widgets/paper_icons';
 import { extraRoutes } from './routes';
 
 export const appTitle = '반트렐';
+
+/** Icons come from the app's small SVG set, not an icon font. */
+const paperSettings = { icon: paperIcon };
+
+/** Time left to the first screen's own fetches (the typeface) before the later pages load. */
+const prefetchDelayMs = 3000;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -55,9 +65,9 @@ export function VantrelApp({ createState, device = platformDevice }: VantrelAppP
   return (
     <AppStateScope create={createState}>
       <DeviceProvider services={device}>
-        <GestureHandlerRootView style={{ flex: 1 }}>
+        <GestureRoot style={{ flex: 1 }}>
           <SafeAreaProvider>
-            <PaperProvider theme={theme}>
+            <PaperProvider theme={theme} settings={paperSettings}>
               <MessengerHost>
                 <StatusBar style="dark" />
                 <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => appTitle }}>
@@ -76,7 +86,7 @@ export function VantrelApp({ createState, device = platformDevice }: VantrelAppP
               </MessengerHost>
             </PaperProvider>
           </SafeAreaProvider>
-        </GestureHandlerRootView>
+        </GestureRoot>
       </DeviceProvider>
     </AppStateScope>
   );
@@ -84,13 +94,16 @@ export function VantrelApp({ createState, device = platformDevice }: VantrelAppP
 
 /**
  * Start-up, strictly in order: the identity provider (with its restored session), then the
- * preferences store, then the typeface. Resolves with the factory the scope uses to build
- * the one AppState. A failure here is final: the app shows no first screen.
+ * preferences store. Resolves with the factory the scope uses to build the one AppState. A
+ * failure of either is final: the app shows no first screen. The typeface is never fatal: it
+ * starts loading first, and the first screen waits for it at most briefly (not at all on the
+ * web, where the system font shows until Pretendard arrives).
  */
 export async function main(): Promise<() => AppState> {
+  const fonts = prepareFonts();
   const identity: IdentityProvider = await initIdentityProvider(identityProviderConfig, authEmulatorHost);
   const prefs: PreferencesStore = await AsyncStoragePreferences.open();
-  await loadFonts();
+  await fonts;
   return () => new AppState(prefs, identity, platformHttp);
 }
 
@@ -104,7 +117,11 @@ export function AppRoot() {
     );
   }, []);
   useEffect(() => {
-    if (createState) void SplashScreen.hideAsync();
+    if (!createState) return;
+    void SplashScreen.hideAsync();
+    // Once the first screen is up, the pages behind it load in the background.
+    const timer = setTimeout(prefetchScreens, prefetchDelayMs);
+    return () => clearTimeout(timer);
   }, [createState]);
   return createState ? <VantrelApp createState={createState} /> : null;
 }

@@ -1,8 +1,7 @@
 import type { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import type { RootStackParamList } from './navigation';
-import { _ResultFullscreen } from './screens/result_viewer';
-import { _ShotPreview } from './screens/selection_screen';
+import { _ResultFullscreen, _ShotPreview } from './screen_components';
 
 type StackType = ReturnType<typeof createNativeStackNavigator<RootStackParamList>>;
 

@@ -1,2 +1,2 @@
 // Type-only entry for tools: Metro picks fonts.native.ts or fonts.web.ts.
-export { loadFonts } from './fonts.web';
+export { prepareFonts } from './fonts.web';

@@ -1,5 +1,4 @@
 import * as Font from 'expo-font';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { fontFamilyFor, type FontWeight } from './theme';
 
@@ -12,7 +11,14 @@ export function fontMap(files: FontFiles): Record<string, number> {
   return map;
 }
 
-/** Registers Pretendard and the icon font before the first screen, so nothing flashes. */
-export async function loadFontFiles(files: FontFiles): Promise<void> {
-  await Font.loadAsync({ ...fontMap(files), ...MaterialCommunityIcons.font });
+/**
+ * Registers the Pretendard weights. On the web each face is declared with `font-display: swap`,
+ * so text shows at once in the system font and switches when the face arrives; the check string
+ * is Hangul, so "loaded" means the Hangul glyphs are there.
+ */
+export function loadFontFiles(files: FontFiles): Promise<void> {
+  const sources: Record<string, Font.FontSource> = {};
+  for (const [family, file] of Object.entries(fontMap(files)))
+    sources[family] = { uri: file, display: Font.FontDisplay.SWAP, testString: '반트렐' };
+  return Font.loadAsync(sources);
 }

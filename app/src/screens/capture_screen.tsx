@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useEffect, useState, useSyncExternalStore } from 'react';
@@ -24,6 +22,7 @@ import { CaptureStep, StepIndicator } from '../widgets/step_indicator';
 import { appBarIconSize, AppBarAction, AppDialog, OutlinedButton, TextLinkButton } from '../widgets/themed';
 import { CaptureSession, nextButtonLabel } from './capture_session';
 import { AlignmentGuideOverlay, showShootingGuideSheet, useShootingGuide } from './shooting_guide_sheet';
+import { AppIcon } from '../widgets/icons';
 
 // One-off colours of the camera controls, as translucent whites and blacks over the black bar.
 export const captureColours = {
@@ -243,7 +242,7 @@ function PreviewArea({
 function LandscapeWarning() {
   return (
     <View style={[StyleSheet.absoluteFill, styles.landscape]} pointerEvents="none" testID="landscape-warning">
-      <MaterialIcons name="screen-rotation" size={56} color={palette.white} />
+      <AppIcon name="screen-rotation" size={56} color={palette.white} />
       <Text style={styles.landscapeTitle}>{landscapeTexts.title}</Text>
       <Text style={styles.landscapeHint}>{landscapeTexts.hint}</Text>
     </View>
@@ -279,7 +278,7 @@ function ThumbnailStrip({ session }: { session: CaptureSession }) {
               accessibilityLabel="사진 삭제"
               testID={`capture-thumb-delete-${index}`}
             >
-              <MaterialCommunityIcons name="close" size={14} color={palette.white} />
+              <AppIcon name="close" size={14} color={palette.white} />
             </Pressable>
           </View>
         ))}
@@ -320,8 +319,8 @@ function Controls({ session }: { session: CaptureSession }) {
               {session.picking ? (
                 <ActivityIndicator size="small" color={palette.white} />
               ) : (
-                <MaterialIcons
-                  name="photo-library"
+                <AppIcon
+                  name="image-multiple"
                   size={22}
                   color={galleryEnabled ? palette.white : captureColours.galleryForegroundDisabled}
                 />
@@ -362,7 +361,7 @@ function Controls({ session }: { session: CaptureSession }) {
             {session.capturing ? (
               <ActivityIndicator color={palette.black} testID="capture-shutter-progress" />
             ) : (
-              <MaterialCommunityIcons
+              <AppIcon
                 name="camera"
                 size={30}
                 color={session.landscape ? captureColours.shutterIconBlocked : palette.black}
@@ -384,8 +383,8 @@ function Controls({ session }: { session: CaptureSession }) {
           { backgroundColor: count > 0 ? palette.white : captureColours.nextDisabledFill },
         ]}
       >
-        <MaterialIcons
-          name="arrow-forward"
+        <AppIcon
+          name="arrow-right"
           size={20}
           color={count > 0 ? palette.black : captureColours.nextDisabledLabel}
         />

@@ -1,7 +1,6 @@
 // The pieces of the result screen's body: status chips, the generating panel with its error
 // banner, the grouped result cards and the empty state. They draw what they are given and
 // call back; the screen owns the state and the actions.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -18,6 +17,7 @@ import {
   resultTexts,
   statusChipTexts,
 } from './result_texts';
+import { AppIcon } from '../widgets/icons';
 
 // Card images are decoded for the memory cache at about this width, not at full size.
 export const cardDecodeWidth = 1024;
@@ -161,16 +161,12 @@ export const _ResultCard = memo(function ResultCard({
         ) : null}
         {imageState === 'broken' ? (
           <View style={styles.imageOverlay} pointerEvents="none" testID={`result-image-broken-${result.id}`}>
-            <MaterialCommunityIcons name="image-broken-variant" size={40} color={palette.mutedGrey} />
+            <AppIcon name="image-broken-variant" size={40} color={palette.mutedGrey} />
           </View>
         ) : null}
       </Pressable>
       <View style={styles.cardRow}>
-        <MaterialCommunityIcons
-          name={result.isFull ? 'image-frame' : 'magnify'}
-          size={22}
-          color={colors.primary}
-        />
+        <AppIcon name={result.isFull ? 'image-frame' : 'magnify'} size={22} color={colors.primary} />
         <View style={styles.cardTexts}>
           <Text style={styles.cardTitle}>{result.caption}</Text>
           <Text style={styles.cardSubtitle}>
@@ -198,7 +194,7 @@ export const _ResultCard = memo(function ResultCard({
 export function _EmptyResults({ onCamera, onGallery }: { onCamera: () => void; onGallery: () => void }) {
   return (
     <View style={styles.empty} testID="result-empty">
-      <MaterialCommunityIcons name="image-off-outline" size={56} color={palette.disabledGrey} />
+      <AppIcon name="image-off-outline" size={56} color={palette.disabledGrey} />
       <Text style={styles.emptyTitle}>{resultTexts.emptyTitle}</Text>
       <Text style={styles.emptyHint}>{resultTexts.emptyHint}</Text>
       <View style={styles.emptyButtons}>
@@ -206,14 +202,14 @@ export function _EmptyResults({ onCamera, onGallery }: { onCamera: () => void; o
           label={resultTexts.emptyCamera}
           onPress={onCamera}
           style={styles.emptyButton}
-          icon={<MaterialCommunityIcons name="camera-outline" size={20} color={palette.white} />}
+          icon={<AppIcon name="camera-outline" size={20} color={palette.white} />}
           testID="result-empty-camera"
         />
         <OutlinedButton
           label={resultTexts.emptyGallery}
           onPress={onGallery}
           style={styles.emptyButton}
-          icon={<MaterialCommunityIcons name="image-multiple-outline" size={20} color={palette.black} />}
+          icon={<AppIcon name="image-multiple-outline" size={20} color={palette.black} />}
           testID="result-empty-gallery"
         />
       </View>

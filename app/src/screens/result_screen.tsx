@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
@@ -37,6 +36,7 @@ import {
   type ShareableResult,
 } from './result_texts';
 import { registerViewerShare } from './result_viewer';
+import { AppIcon } from '../widgets/icons';
 
 /** Space under the last card so it can scroll clear of the share-all button. */
 const listBottomSpace = 96;
@@ -310,7 +310,7 @@ function _ShareAllButton({
       {sharing ? (
         <ActivityIndicator size={18} color={palette.white} testID="result-share-all-progress" />
       ) : (
-        <MaterialCommunityIcons name="share-variant" size={20} color={palette.white} />
+        <AppIcon name="share-variant" size={20} color={palette.white} />
       )}
       <Text style={styles.fabLabel}>{sharing ? resultTexts.sharing : shareAllLabel(count)}</Text>
     </Pressable>
@@ -359,7 +359,7 @@ function _SheetRow({
 }) {
   return (
     <Pressable onPress={onPress} style={styles.sheetRow} accessibilityRole="button" testID={testID}>
-      <MaterialCommunityIcons name={icon} size={24} color={palette.listIconGrey} />
+      <AppIcon name={icon} size={24} color={palette.listIconGrey} />
       <Text style={styles.sheetLabel}>{label}</Text>
     </Pressable>
   );

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -12,6 +11,7 @@ import type { ScreenProps } from '../navigation';
 import { AppBar, AppBarAction } from '../widgets/themed';
 import { useZoomGesture } from '../widgets/zoom_gesture';
 import { resultTexts, type ShareableResult } from './result_texts';
+import { AppIcon } from '../widgets/icons';
 
 export const viewerMaxZoom = 5;
 
@@ -100,11 +100,7 @@ export const _ResultFullscreen = function ResultFullscreen({
           ) : null}
           {imageState === 'broken' ? (
             <View style={styles.overlay} pointerEvents="none" testID="viewer-broken">
-              <MaterialCommunityIcons
-                name="image-broken-variant"
-                size={56}
-                color={viewerColours.brokenIcon}
-              />
+              <AppIcon name="image-broken-variant" size={56} color={viewerColours.brokenIcon} />
             </View>
           ) : null}
         </View>

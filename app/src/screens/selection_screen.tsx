@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useRef, useState } from 'react';
@@ -32,6 +31,7 @@ import {
   toggleIndex,
 } from './selection_rules';
 import { notifyGenerationStarted } from '../state/generation_events';
+import { AppIcon } from '../widgets/icons';
 
 // One-off colours of this screen: the busy layer and the full-screen preview's barrier.
 export const selectionColours = {
@@ -163,11 +163,7 @@ export function SelectionScreen({ route }: Partial<ScreenProps<'Selection'>>) {
             disabled={!canGenerate}
             testID="selection-generate"
             icon={
-              <MaterialCommunityIcons
-                name="creation"
-                size={20}
-                color={canGenerate ? palette.white : palette.mutedGrey}
-              />
+              <AppIcon name="creation" size={20} color={canGenerate ? palette.white : palette.mutedGrey} />
             }
           />
         </View>
@@ -209,7 +205,7 @@ function ShotCell({ path, index, size, selected, onPress, onLongPress }: ShotCel
         pointerEvents="none"
         testID={selected ? `selection-check-${index}` : undefined}
       >
-        {selected ? <MaterialCommunityIcons name="check" size={14} color={palette.white} /> : null}
+        {selected ? <AppIcon name="check" size={14} color={palette.white} /> : null}
       </View>
     </Pressable>
   );
@@ -243,7 +239,7 @@ export const _ShotPreview = function ShotPreview({ route, navigation }: ScreenPr
           accessibilityLabel="닫기"
           testID="preview-close"
         >
-          <MaterialCommunityIcons name="close" size={28} color={palette.white} />
+          <AppIcon name="close" size={28} color={palette.white} />
         </Pressable>
       </SafeAreaView>
     </View>

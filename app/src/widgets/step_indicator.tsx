@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Fragment } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { palette, typeface } from '../config/theme';
+import { AppIcon } from './icons';
 
 /** The workflow's steps; the member's value is its step number from 0. */
 export enum CaptureStep {
@@ -157,7 +157,7 @@ export function StepIndicator({ current, dark }: StepIndicatorProps) {
               >
                 {look.mark === 'check' ? (
                   <View testID={`step-${step + 1}-check`}>
-                    <MaterialCommunityIcons name="check" size={14} color={look.markColour} />
+                    <AppIcon name="check" size={14} color={look.markColour} />
                   </View>
                 ) : (
                   <Text style={[styles.number, { color: look.markColour }]}>{look.mark}</Text>

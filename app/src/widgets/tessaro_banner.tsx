@@ -1,14 +1,12 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { palette, typeface } from '../config/theme';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { AppIcon, type IconName } from './icons';
 
 export interface TessaroInfoBannerProps {
   message: string;
-  /** A MaterialCommunityIcons name (drawn in partner orange) or a ready element. */
+  /** A name from the app's icon set (drawn in partner orange) or a ready element. */
   icon: IconName | ReactElement;
 }
 
@@ -17,11 +15,7 @@ export function TessaroInfoBanner({ message, icon }: TessaroInfoBannerProps) {
   return (
     <View style={styles.strip} testID="tessaro-banner">
       <View style={styles.icon} testID="tessaro-banner-icon">
-        {typeof icon === 'string' ? (
-          <MaterialCommunityIcons name={icon} size={20} color={palette.partnerOrange} />
-        ) : (
-          icon
-        )}
+        {typeof icon === 'string' ? <AppIcon name={icon} size={20} color={palette.partnerOrange} /> : icon}
       </View>
       <Text style={styles.message}>{message}</Text>
     </View>
