@@ -1,2 +1,2 @@
 // Type-only entry for tools: Metro picks app_settings.native.ts or app_settings.web.ts.
-export { openAppSettings } from './app_settings.web';
+export { appSettingsHelp, openAppSettings } from './app_settings.web';

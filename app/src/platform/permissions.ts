@@ -1,6 +1,6 @@
 import { Camera } from 'expo-camera';
 
-import { openAppSettings } from './app_settings';
+import { appSettingsHelp, openAppSettings } from './app_settings';
 import { watchCameraPermission } from './permission_watch';
 
 // The camera permission in the six states the capture screen reasons about. expo reports
@@ -28,6 +28,11 @@ export interface CameraPermission {
   /** This app's page in the system settings; does nothing where there is none. */
   openAppSettings(): Promise<void>;
   /**
+   * Where there is no such page (a browser), how the user allows the camera instead; null
+   * where `openAppSettings` leads there.
+   */
+  readonly settingsHelp: string | null;
+  /**
    * Tells of changes made while the app stays in front (a browser's site settings); returns
    * the function that stops the watching. Phones report nothing: they resume instead.
    */
@@ -42,5 +47,6 @@ export const platformCameraPermission: CameraPermission = {
     return permissionStatusOf(await Camera.requestCameraPermissionsAsync());
   },
   openAppSettings,
+  settingsHelp: appSettingsHelp,
   watch: watchCameraPermission,
 };

@@ -53,8 +53,10 @@ export const permissionDialogTexts = {
   askAgain: '권한을 허용해 주세요.',
 } as const;
 
-export function permissionDialogText(permanent: boolean): string {
-  return `${permissionDialogTexts.lead}\n${permanent ? permissionDialogTexts.permanent : permissionDialogTexts.askAgain}`;
+/** Where the app cannot open its settings page (a browser), `help` says how to allow the camera. */
+export function permissionDialogText(permanent: boolean, help: string | null = null): string {
+  const next = help ?? (permanent ? permissionDialogTexts.permanent : permissionDialogTexts.askAgain);
+  return `${permissionDialogTexts.lead}\n${next}`;
 }
 
 /** The largest box of the given width:height aspect that fits the area. */
@@ -145,6 +147,7 @@ function CaptureAppBar({
 }
 
 function CaptureBody({ session }: { session: CaptureSession }) {
+  const settingsHelp = useDevice().cameraPermission.settingsHelp;
   const controller = session.controller ?? session.startingController;
   const failed = session.error !== null;
   const ready = session.ready && !failed;
@@ -164,12 +167,18 @@ function CaptureBody({ session }: { session: CaptureSession }) {
       {failed ? (
         <View style={styles.centred} testID="capture-error">
           <Text style={styles.errorText}>{session.error}</Text>
-          <OutlinedButton
-            label="앱 설정 열기"
-            onPress={() => session.openAppSettings()}
-            testID="capture-open-settings"
-            style={styles.errorButton}
-          />
+          {settingsHelp === null ? (
+            <OutlinedButton
+              label="앱 설정 열기"
+              onPress={() => session.openAppSettings()}
+              testID="capture-open-settings"
+              style={styles.errorButton}
+            />
+          ) : (
+            <Text style={[styles.errorText, styles.settingsHelp]} testID="capture-settings-help">
+              {settingsHelp}
+            </Text>
+          )}
         </View>
       ) : ready ? (
         <>
@@ -400,6 +409,7 @@ function Controls({ session }: { session: CaptureSession }) {
 
 function PermissionDialog({ session }: { session: CaptureSession }) {
   const dialog = session.permissionDialog;
+  const settingsHelp = useDevice().cameraPermission.settingsHelp;
   return (
     <AppDialog
       visible={dialog !== null}
@@ -414,21 +424,25 @@ function PermissionDialog({ session }: { session: CaptureSession }) {
           onPress={() => session.closePermissionDialog(false)}
           testID="permission-close"
         />,
-        <Button
-          key="settings"
-          mode="contained"
-          onPress={() => session.closePermissionDialog(true)}
-          testID="permission-open-settings"
-          buttonColor={palette.black}
-          textColor={palette.white}
-          labelStyle={styles.dialogButtonLabel}
-          style={styles.dialogButton}
-        >
-          설정 열기
-        </Button>,
+        settingsHelp === null ? (
+          <Button
+            key="settings"
+            mode="contained"
+            onPress={() => session.closePermissionDialog(true)}
+            testID="permission-open-settings"
+            buttonColor={palette.black}
+            textColor={palette.white}
+            labelStyle={styles.dialogButtonLabel}
+            style={styles.dialogButton}
+          >
+            설정 열기
+          </Button>
+        ) : null,
       ]}
     >
-      <Text style={styles.dialogText}>{dialog ? permissionDialogText(dialog.permanent) : ''}</Text>
+      <Text style={styles.dialogText}>
+        {dialog ? permissionDialogText(dialog.permanent, settingsHelp) : ''}
+      </Text>
     </AppDialog>
   );
 }
@@ -442,6 +456,7 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   errorText: { ...typeface(400), color: palette.white, textAlign: 'center', fontSize: 14, lineHeight: 20 },
   errorButton: { marginTop: 16, alignSelf: 'stretch' },
+  settingsHelp: { marginTop: 16 },
   previewArea: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   previewHidden: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, opacity: 0 },
   previewBox: { overflow: 'hidden' },

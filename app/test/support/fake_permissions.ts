@@ -6,6 +6,8 @@ import type { CameraPermission, PermissionStatus } from '../../src/platform/perm
  */
 export class FakeCameraPermission implements CameraPermission {
   readonly calls: string[] = [];
+  /** A phone's answer by default; a text stands for a browser, which has no settings page to open. */
+  settingsHelp: string | null = null;
   private readonly _watchers = new Set<(status: PermissionStatus) => void>();
   constructor(
     public current: PermissionStatus = 'granted',
