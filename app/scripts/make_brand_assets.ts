@@ -1,10 +1,11 @@
 // Draws the app icons, the splash image and the web icons from the wordmark's glyphs and writes
 // them where app.json and the web manifest expect them. Run from app/:
-//   npx tsx scripts/make_brand_assets.ts
+//   npx tsx scripts/make_brand_assets.ts              (writes into app/)
+//   npx tsx scripts/make_brand_assets.ts --out DIR    (the same files under DIR, for comparing)
 // The icon is the wordmark's "T" in white on black (seven letters do not read at launcher size);
 // the splash is the whole black wordmark, drawn on the white splash background.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
 import sharp from 'sharp';
 
@@ -14,8 +15,8 @@ const black = '#000000';
 const white = '#FFFFFF';
 
 const appDir = join(__dirname, '..');
-const iconDir = join(appDir, 'asset', 'icon');
-const publicDir = join(appDir, 'public');
+const iconDir = join('asset', 'icon');
+const publicDir = 'public';
 
 /**
  * A square SVG with the "T" centred at `fraction` of the side's height.
@@ -70,20 +71,23 @@ async function render(svg: string, width: number, height: number, opaque: boolea
   return image.png({ compressionLevel: 9 }).toBuffer();
 }
 
-async function main() {
-  mkdirSync(iconDir, { recursive: true });
-  mkdirSync(publicDir, { recursive: true });
+async function main(outRoot: string) {
+  const write = (file: string, png: Buffer, width: number, height: number) => {
+    mkdirSync(dirname(join(outRoot, file)), { recursive: true });
+    writeFileSync(join(outRoot, file), png);
+    console.log(`${file} ${width}x${height}`);
+  };
   for (const output of outputs) {
     const side = Number(/width="(\d+)"/.exec(output.svg)?.[1]);
-    await sharp(await render(output.svg, side, side, output.opaque ?? false)).toFile(output.file);
-    console.log(`${output.file.slice(appDir.length + 1)} ${side}x${side}`);
+    write(output.file, await render(output.svg, side, side, output.opaque ?? false), side, side);
   }
   // The wordmark alone, transparent around it: expo-splash-screen centres it on white.
   const mark = wordmarkSvg('TESSARO');
   const height = Math.round((mark.height / mark.width) * splashWidth);
-  const splashFile = join(iconDir, 'splash.png');
-  await sharp(await render(mark.svg, splashWidth, height, false)).toFile(splashFile);
-  console.log(`${splashFile.slice(appDir.length + 1)} ${splashWidth}x${height}`);
+  write(join(iconDir, 'splash.png'), await render(mark.svg, splashWidth, height, false), splashWidth, height);
 }
 
-if (require.main === module) void main();
+if (require.main === module) {
+  const at = process.argv.indexOf('--out');
+  void main(at > 0 && process.argv[at + 1] ? process.argv[at + 1] : appDir);
+}
