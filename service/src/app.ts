@@ -1,20 +1,19 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import fs from 'node:fs';
 import path from 'node:path';
 import { AccessLog } from './access_log.js';
-import { AccessLog } from './access_log.js';
 import { createFirebaseIdentity, type IdentityProvider } from './auth.js';
-import { LocalBlobStore } from './blobs/local.js';
-import { sweepOrphanSources } from './blobs/sweep.js';
+import { LocalBlobStore, type BlobStore } from './blobs/local.js';
+import { sweepUnfinishedUploads } from './blobs/sweep.js';
 import type { Config } from './config.js';
-import { installErrorHandling } from './error_handler.js';
+import { lockDataFolder, openDatabase } from './data_folder.js';
+import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './error_handler.js';
 import type { Generator } from './generator/types.js';
 import { sharpDecoderSupport, type DecoderSupport } from './image_format.js';
-import { JobRunner } from './jobs/runner.js';
+import { JobRunner, type RunnerOptions } from './jobs/runner.js';
 import { RateLimiter } from './rate_limit.js';
-import { SqliteRepository } from './repository/sqlite.js';
+import type { Repository } from './repository/types.js';
 import { discardRestOfBody } from './uploads.js';
 import { filesRoutes } from './routes/files.js';
 import { healthRoutes } from './routes/health.js';
@@ -31,6 +30,9 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** How long shutdown waits for running jobs before leaving them to the next start. */
   shutdownGraceMs?: number;
+  runner?: RunnerOptions;
+  /** Wraps the storage the service works with (tests inject write failures through it). */
+  wrapStorage?: { repo?: (repo: Repository) => Repository; blobs?: (blobs: BlobStore) => BlobStore };
 }
 
 /** Image URLs grant access until they expire, so logs keep their path but not their signature. */
@@ -58,19 +60,40 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
     requestTimeout: 10 * 60_000,
     bodyLimit: 1024 * 1024,
     logController: new AccessLog(),
-    logController: new AccessLog(),
+    frameworkErrors: frameworkErrorHandler(config),
+    clientErrorHandler,
   });
 
-  fs.mkdirSync(config.dataDir, { recursive: true });
-  const repo = new SqliteRepository(path.join(config.dataDir, 'vantrel.sqlite'));
+  // Before anything else touches the folder: a second process must not clear staging files or
+  // requeue the jobs of the one that is running.
+  const lock = lockDataFolder(config.dataDir);
   const blobRoot = path.join(config.dataDir, 'blobs');
-  const blobs = new LocalBlobStore(blobRoot);
-  await blobs.init();
-  const orphans = await sweepOrphanSources(blobRoot, repo);
-  if (orphans > 0) app.log.warn({ orphans }, 'removed photo files of uploads that never committed');
+  let repo: Repository;
+  let blobs: BlobStore;
+  try {
+    const opened = openDatabase(config.dataDir, blobRoot, config.acceptEmptyDatabase);
+    repo = options.wrapStorage?.repo?.(opened.repo) ?? opened.repo;
+    try {
+      const local = new LocalBlobStore(blobRoot);
+      await local.init();
+      blobs = options.wrapStorage?.blobs?.(local) ?? local;
+      if (opened.created) {
+        app.log.info({ dataDir: config.dataDir }, 'created a new database');
+      } else {
+        const swept = await sweepUnfinishedUploads(blobs, repo);
+        if (swept > 0) app.log.warn({ swept }, 'removed photo files of uploads that never committed');
+      }
+    } catch (error) {
+      opened.repo.close();
+      throw error;
+    }
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
   const identity =
     options.identity ?? createFirebaseIdentity(config.firebaseProjectId, config.authEmulatorHost);
-  const runner = new JobRunner(repo, blobs, options.generator, config.workers, app.log);
+  const runner = new JobRunner(repo, blobs, options.generator, config.workers, app.log, options.runner);
   const services: Services = {
     config,
     repo,
@@ -87,6 +110,7 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
   app.addHook('onClose', async () => {
     await runner.stop(options.shutdownGraceMs ?? 10_000);
     repo.close();
+    lock.release();
     if (!options.identity) await identity.close();
   });
 

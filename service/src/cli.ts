@@ -2,19 +2,62 @@
  * Operator commands:
  *   codes issue [--count N] [--days D]   print N new partner codes (stdout: the codes only)
  *   codes list                           issued codes by hint, with their state
+ *   partners list                        accounts allowed to use the service
+ *   partners approve <uid|e-mail>        allow an existing account of the identity provider
+ *   partners revoke <uid|e-mail>         take that back
  */
-import fs from 'node:fs';
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import { ConfigError, loadConfig } from './config.js';
+import { ConfigError, loadConfig, type Config } from './config.js';
+import { openDatabase, StartupError } from './data_folder.js';
 import { codeState, issueCodes, type CodeState } from './partner_codes.js';
-import { SqliteRepository } from './repository/sqlite.js';
-import type { PartnerCodeRow } from './repository/types.js';
+import type { PartnerCodeRow, PartnerRow } from './repository/types.js';
 
 export class UsageError extends Error {}
 
 const usage = `usage:
   cli codes issue [--count N] [--days D]   new partner codes, one per line (default 1 code, valid 30 days)
-  cli codes list                           issued codes (hint only), state, dates and who used them`;
+  cli codes list                           issued codes (hint only), state, dates and who used them
+  cli partners list                        accounts allowed to use the service, and revoked ones
+  cli partners approve <uid|e-mail>        allow an account that did not sign up with a code
+  cli partners revoke <uid|e-mail>         take an account's access away (its products stay)`;
+
+export interface Account {
+  uid: string;
+  email: string | null;
+}
+
+/** Finds an account of the identity provider by uid or e-mail; null when there is none. */
+export type AccountLookup = (uidOrEmail: string) => Promise<Account | null>;
+
+/** The lookup through firebase-admin (the auth emulator when FIREBASE_AUTH_EMULATOR_HOST is set). */
+export function firebaseAccountLookup(config: Config): AccountLookup {
+  return async (uidOrEmail) => {
+    if (config.authEmulatorHost !== null) process.env.FIREBASE_AUTH_EMULATOR_HOST = config.authEmulatorHost;
+    const app = initializeApp(
+      { projectId: config.firebaseProjectId },
+      `vantrel-cli-${randomBytes(6).toString('hex')}`,
+    );
+    try {
+      const auth = getAuth(app);
+      const user = uidOrEmail.includes('@')
+        ? await auth.getUserByEmail(uidOrEmail)
+        : await auth.getUser(uidOrEmail);
+      return { uid: user.uid, email: user.email ?? null };
+    } catch (error) {
+      if ((error as { code?: string }).code === 'auth/user-not-found') return null;
+      throw new UsageError(
+        `could not ask the identity provider (project ${config.firebaseProjectId}) about ${uidOrEmail}: ` +
+          `${(error as Error).message}. Outside local runs firebase-admin needs credentials ` +
+          `(GOOGLE_APPLICATION_CREDENTIALS).`,
+      );
+    } finally {
+      await deleteApp(app);
+    }
+  };
+}
 
 export interface IssueOptions {
   count: number;
@@ -53,12 +96,64 @@ export function formatCodeList(rows: PartnerCodeRow[], now = new Date()): string
   return ['코드\t상태\t발급\t만료\t사용자', ...lines].join('\n');
 }
 
-export function run(argv: string[], dataDir: string): string {
+export function formatPartnerList(rows: PartnerRow[]): string {
+  if (rows.length === 0) return '승인된 입점사 계정이 없습니다.';
+  const day = (iso: string | null) => (iso ? iso.slice(0, 10) : '-');
+  const lines = rows.map((r) =>
+    [
+      r.uid,
+      r.email ?? '-',
+      r.via === 'code' ? '코드 가입' : '운영자 승인',
+      day(r.approvedAt),
+      r.revokedAt ? `해제 ${day(r.revokedAt)}` : '승인됨',
+    ].join('\t'),
+  );
+  return ['계정\t이메일\t경로\t승인\t상태', ...lines].join('\n');
+}
+
+const commands: Record<string, string[]> = {
+  codes: ['issue', 'list'],
+  partners: ['list', 'approve', 'revoke'],
+};
+
+export interface RunOptions {
+  dataDir: string;
+  /** Start the database even though the folder holds photos but has none (as the service would). */
+  acceptEmptyDatabase?: boolean;
+  lookup?: AccountLookup;
+}
+
+export async function run(argv: string[], options: RunOptions): Promise<string> {
   const [group, command, ...rest] = argv;
-  if (group !== 'codes' || (command !== 'issue' && command !== 'list')) throw new UsageError(usage);
-  fs.mkdirSync(dataDir, { recursive: true });
-  const repo = new SqliteRepository(path.join(dataDir, 'vantrel.sqlite'));
+  if (!commands[group]?.includes(command)) throw new UsageError(usage);
+  const { dataDir } = options;
+  // The service may be running on the same folder: the database is shared, the folder lock is not taken.
+  const { repo } = openDatabase(dataDir, path.join(dataDir, 'blobs'), options.acceptEmptyDatabase ?? false, {
+    busyTimeoutMs: 5000,
+  });
   try {
+    if (group === 'partners') {
+      if (command === 'list') {
+        if (rest.length > 0) throw new UsageError(usage);
+        return formatPartnerList(repo.listPartners());
+      }
+      if (rest.length !== 1 || rest[0].trim() === '') throw new UsageError(usage);
+      const who = rest[0].trim();
+      const now = new Date().toISOString();
+      if (command === 'revoke') {
+        const row = repo
+          .listPartners()
+          .find((p) => p.uid === who || p.email?.toLowerCase() === who.toLowerCase());
+        if (!row || !repo.revokePartner(row.uid, now))
+          throw new UsageError(`${who} is not an approved partner`);
+        return `revoked ${row.uid} (${row.email ?? 'no e-mail'})`;
+      }
+      if (!options.lookup) throw new UsageError('approving needs the identity provider');
+      const account = await options.lookup(who);
+      if (!account) throw new UsageError(`no account ${who} in the identity provider`);
+      repo.approvePartner(account.uid, account.email, now);
+      return `approved ${account.uid} (${account.email ?? 'no e-mail'})`;
+    }
     if (command === 'issue') {
       const { count, days } = parseIssueOptions(rest);
       const codes = issueCodes(repo, count, days);
@@ -74,12 +169,17 @@ export function run(argv: string[], dataDir: string): string {
   }
 }
 
-function main(): void {
+async function main(): Promise<void> {
   try {
     const config = loadConfig();
-    process.stdout.write(run(process.argv.slice(2), config.dataDir) + '\n');
+    const printed = await run(process.argv.slice(2), {
+      dataDir: config.dataDir,
+      acceptEmptyDatabase: config.acceptEmptyDatabase,
+      lookup: firebaseAccountLookup(config),
+    });
+    process.stdout.write(printed + '\n');
   } catch (error) {
-    if (error instanceof UsageError || error instanceof ConfigError) {
+    if (error instanceof UsageError || error instanceof ConfigError || error instanceof StartupError) {
       process.stderr.write(`${error.message}\n`);
       process.exit(2);
     }
@@ -88,4 +188,4 @@ function main(): void {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname))
-  main();
+  await main();

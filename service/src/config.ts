@@ -23,6 +23,8 @@ export interface Config {
   /** IANA zone used for the date in a product's default name. */
   timeZone: string;
   logLevel: string;
+  /** Start with a new, empty database even though the data folder holds photos. */
+  acceptEmptyDatabase: boolean;
 }
 
 export class ConfigError extends Error {}
@@ -81,6 +83,13 @@ function readTimeZone(env: Env, name: string, fallback: string): string {
   return zone;
 }
 
+function readFlag(env: Env, name: string): boolean {
+  const raw = readText(env, name)?.toLowerCase() ?? '0';
+  if (['1', 'true', 'yes'].includes(raw)) return true;
+  if (['0', 'false', 'no'].includes(raw)) return false;
+  throw new ConfigError(`${name} must be 1 or 0 (got "${env[name]}")`);
+}
+
 const megabyte = 1024 * 1024;
 
 /** Reads and checks every setting; a bad one throws a ConfigError naming it. */
@@ -121,5 +130,6 @@ export function loadConfig(env: Env = process.env): Config {
     signupAttemptsPerMinute: readInt(env, 'VANTREL_SIGNUP_ATTEMPTS_PER_MINUTE', 10, 1, 10000),
     timeZone: readTimeZone(env, 'VANTREL_TIME_ZONE', 'Asia/Seoul'),
     logLevel,
+    acceptEmptyDatabase: readFlag(env, 'VANTREL_ACCEPT_EMPTY_DATABASE'),
   };
 }

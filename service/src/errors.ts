@@ -18,6 +18,13 @@ export const messages = {
   internal: '서버 오류가 발생했습니다. 잠시 후 다시 시도해주세요.',
   unsupportedMediaType: '지원하지 않는 요청 형식입니다.',
   bodyTooLarge: '요청 본문이 너무 큽니다.',
+  badUrl: '요청 주소의 형식이 올바르지 않습니다.',
+  urlTooLong: '요청 주소가 너무 깁니다.',
+  headersTooLarge: '요청 헤더가 너무 큽니다.',
+  requestTimeout: '요청을 받는 시간이 초과되었습니다.',
+  busy: '서버가 잠시 바쁩니다. 잠시 후 다시 시도해주세요.',
+  storageFull: '서버의 저장 공간이 부족합니다. 잠시 후 다시 시도해주세요.',
+  partnersOnly: '테사로 입점사 승인 후 이용 가능합니다.',
   // signup
   invalidCode: '유효하지 않거나 이미 사용된 인증 코드입니다.',
   invalidEmail: '이메일 형식이 올바르지 않습니다.',
@@ -32,6 +39,8 @@ export const messages = {
   foreignSources: '이 상품에 올린 사진이 아닌 항목이 있습니다.',
   // uploads
   noFiles: '올린 사진이 없습니다.',
+  onlyFiles: '사진 파일만 올릴 수 있습니다.',
+  malformedUpload: '사진 업로드 요청이 중간에 끊겼거나 형식이 올바르지 않습니다.',
   fileTooLarge: (maxBytes: number) =>
     `사진 한 장의 크기는 ${Math.floor(maxBytes / 1048576)}MB 이하여야 합니다.`,
   tooManyFiles: (max: number) => `한 번에 사진을 ${max}장까지 올릴 수 있습니다.`,
@@ -41,4 +50,5 @@ export const messages = {
     `${format} 형식은 지원하지 않습니다: ${fileName}. JPEG나 PNG로 바꿔서 올려주세요.`,
   generationFailed: (detail: string) => `디테일컷을 만들지 못했습니다. (${detail})`,
   generationAbandoned: '작업이 여러 번 중단되어 디테일컷을 만들지 못했습니다.',
+  generationNotRecorded: '결과를 저장하지 못해 디테일컷 생성을 마치지 못했습니다. 다시 시도해주세요.',
 } as const;

@@ -2,11 +2,14 @@ import os from 'node:os';
 import sharp from 'sharp';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
+import { StartupError } from './data_folder.js';
 import type { Generator } from './generator/types.js';
 
 function readConfig(): Config {
   try {
-    return loadConfig();
+    const config = loadConfig();
+    if (process.argv.includes('--accept-empty-database')) config.acceptEmptyDatabase = true;
+    return config;
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(`vantrel-service: invalid setting: ${error.message}`);
@@ -20,7 +23,16 @@ function readConfig(): Config {
 export async function serve(makeGenerator: () => Generator): Promise<void> {
   const config = readConfig();
   sharp.concurrency(os.availableParallelism());
-  const app = await buildApp(config, { generator: makeGenerator() });
+  let app;
+  try {
+    app = await buildApp(config, { generator: makeGenerator() });
+  } catch (error) {
+    if (error instanceof StartupError) {
+      console.error(`vantrel-service: cannot start: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
   if (config.authEmulatorHost) {
     app.log.warn(
       { FIREBASE_AUTH_EMULATOR_HOST: config.authEmulatorHost },

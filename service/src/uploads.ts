@@ -102,6 +102,7 @@ export function displayName(fileName: string | undefined): string | null {
 }
 
 async function stage(
+  raw: IncomingMessage,
   part: MultipartFile,
   blobs: BlobStore,
   limits: UploadLimits,
@@ -115,14 +116,93 @@ async function stage(
     if (part.file.truncated) throw new HttpError(413, messages.fileTooLarge(limits.maxFileBytes));
   } catch (error) {
     await blobs.discard(stagingPath);
-    throw error;
+    // Failures of our own file (disk full, say) keep their code; the rest came from the body.
+    if ((error as { syscall?: unknown }).syscall !== undefined && !clientGone(raw)) throw error;
+    throw partsError(error, raw);
   }
   return { stagingPath, format: check.format as ImageFormat, originalName: name, byteSize: check.bytes };
 }
 
 async function drain(part: MultipartFile): Promise<void> {
   part.file.resume();
-  await new Promise((resolve) => part.file.once('end', resolve));
+  await new Promise((resolve) => {
+    part.file.once('end', resolve);
+    part.file.once('close', resolve);
+    part.file.once('error', resolve);
+  });
+}
+
+/** The client went away before its request was complete: nobody is left to answer. */
+export class ClientClosedError extends Error {
+  constructor() {
+    super('the client closed the connection before the request was complete');
+  }
+}
+
+/**
+ * Watches the raw body for the multipart closing delimiter. The part parser reports a body that
+ * simply stops (cut short, or without its closing boundary) like a finished one, and the photos
+ * before the cut must not be stored as if the upload were whole.
+ */
+export class ClosingBoundaryWatch {
+  private tail = Buffer.alloc(0);
+  seen = false;
+  private readonly needle: Buffer | null;
+  private readonly onData = (chunk: Buffer) => this.scan(chunk);
+
+  constructor(private readonly raw: IncomingMessage) {
+    const boundary = multipartBoundary(raw.headers['content-type']);
+    this.needle = boundary === null ? null : Buffer.from(`--${boundary}--`);
+    if (this.needle) raw.on('data', this.onData);
+  }
+
+  private scan(chunk: Buffer): void {
+    if (this.seen || !this.needle) return;
+    const window = Buffer.concat([this.tail, chunk]);
+    if (window.includes(this.needle)) {
+      this.seen = true;
+      this.stop();
+      return;
+    }
+    this.tail = window.subarray(Math.max(0, window.length - this.needle.length + 1));
+  }
+
+  stop(): void {
+    this.raw.off('data', this.onData);
+  }
+}
+
+export function multipartBoundary(contentType: string | undefined): string | null {
+  const match = /;\s*boundary=(?:"([^"]{1,70})"|([^\s;]{1,70}))/i.exec(contentType ?? '');
+  return match ? (match[1] ?? match[2]) : null;
+}
+
+/** Errors of the part parser: a malformed body is the client's fault, the limits keep their own codes. */
+export function clientGone(raw: IncomingMessage): boolean {
+  return !raw.complete && (raw.destroyed || raw.readableAborted);
+}
+
+function partsError(error: unknown, raw: IncomingMessage): Error {
+  if (clientGone(raw)) return new ClientClosedError();
+  if (error instanceof HttpError) return error;
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && code.startsWith('FST_')) return error as Error;
+  return new HttpError(400, messages.malformedUpload);
+}
+
+async function* checkedParts<T>(parts: AsyncIterableIterator<T>, raw: IncomingMessage): AsyncGenerator<T> {
+  try {
+    for await (const part of parts) yield part;
+  } catch (error) {
+    throw partsError(error, raw);
+  }
+}
+
+/** What an upload writes to the database: file names before the files move, rows once all are in. */
+export interface UploadRecords {
+  recordPending(blobKeys: string[]): void;
+  clearPending(blobKeys: string[]): void;
+  store(sources: NewSource[]): void;
 }
 
 /**
@@ -131,45 +211,61 @@ async function drain(part: MultipartFile): Promise<void> {
  * are removed when any part fails.
  */
 export async function receiveSources(
+  raw: IncomingMessage,
   parts: AsyncIterableIterator<MultipartFile | { type: 'field' }>,
   skuId: string,
   blobs: BlobStore,
   limits: UploadLimits,
   support: DecoderSupport,
-  store: (sources: NewSource[]) => void,
+  records: UploadRecords,
 ): Promise<NewSource[]> {
   const staged: StagedFile[] = [];
   const committed: string[] = [];
+  let pending: string[] = [];
+  const closing = new ClosingBoundaryWatch(raw);
   try {
-    for await (const part of parts) {
-      if (part.type !== 'file') continue;
+    for await (const part of checkedParts(parts, raw)) {
+      // The app sends photos only; anything else is refused before more of the body is read.
+      if (part.type !== 'file') throw new HttpError(400, messages.onlyFiles);
       const file = part as MultipartFile;
       if (file.fieldname !== uploadField) {
         await drain(file);
         continue;
       }
-      staged.push(await stage(file, blobs, limits, support));
+      staged.push(await stage(raw, file, blobs, limits, support));
     }
+    if (clientGone(raw)) throw new ClientClosedError();
+    if (!closing.seen) throw new HttpError(400, messages.malformedUpload);
     if (staged.length === 0) throw new HttpError(400, messages.noFiles);
-    const sources: NewSource[] = [];
-    for (const file of staged) {
+    const sources: NewSource[] = staged.map((file) => {
       const id = newId();
-      const blobKey = `sources/${skuId}/${id}.${fileExtensions[file.format]}`;
-      await blobs.commit(file.stagingPath, blobKey);
-      committed.push(blobKey);
-      sources.push({
+      return {
         id,
-        blobKey,
+        blobKey: `sources/${skuId}/${id}.${fileExtensions[file.format]}`,
         format: file.format,
         originalName: file.originalName,
         byteSize: file.byteSize,
-      });
+      };
+    });
+    pending = sources.map((s) => s.blobKey);
+    records.recordPending(pending);
+    for (const [i, file] of staged.entries()) {
+      await blobs.commit(file.stagingPath, sources[i].blobKey);
+      committed.push(sources[i].blobKey);
     }
-    store(sources);
+    records.store(sources);
     return sources;
   } catch (error) {
+    closing.stop();
     await Promise.all(staged.map((f) => blobs.discard(f.stagingPath)));
     await Promise.all(committed.map((key) => blobs.remove(key)));
+    if (pending.length > 0) {
+      try {
+        records.clearPending(pending);
+      } catch {
+        // Still named in the database: the next start's sweep removes whatever is left.
+      }
+    }
     throw error;
   }
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { createEmulatorUser, type EmulatorUser } from '../src/testing.js';
+import type { EmulatorUser } from '../src/testing.js';
 import {
   bearer,
   json,
@@ -17,10 +17,7 @@ let bob: EmulatorUser;
 
 before(async () => {
   svc = await startService();
-  [alice, bob] = await Promise.all([
-    createEmulatorUser(svc.emulatorHost),
-    createEmulatorUser(svc.emulatorHost),
-  ]);
+  [alice, bob] = await Promise.all([svc.partner(), svc.partner()]);
 });
 after(async () => {
   await svc.close();
@@ -104,7 +101,7 @@ describe('products', () => {
   });
 
   test('products without a name are numbered per day', async () => {
-    const user = await createEmulatorUser(svc.emulatorHost);
+    const user = await svc.partner();
     const names: string[] = [];
     for (const body of [{}, { name: '   ' }, { name: null }])
       names.push(String((await createSku(user, body)).body.name));
@@ -136,7 +133,7 @@ describe('products', () => {
   }
 
   test('the list holds only the caller’s products, newest first, with every field', async () => {
-    const user = await createEmulatorUser(svc.emulatorHost);
+    const user = await svc.partner();
     const first = (await createSku(user, { name: 'first' })).body;
     const second = (await createSku(user, { name: 'second' })).body;
     await createSku(bob, { name: 'not yours' });

@@ -9,6 +9,7 @@ import {
   json,
   listFilesRecursive,
   photoForm,
+  runCli,
   samplePhoto,
   sharedEmulator,
   stopSharedEmulator,
@@ -71,6 +72,8 @@ test('a job killed mid-way runs again after a restart: no duplicate, no missing 
     const user = await createEmulatorUser(emulatorHost);
     const auth = bearer(user.idToken);
     const first = await startChild(dataDir, 150);
+    const approved = await runCli(dataDir, ['partners', 'approve', user.email]);
+    assert.equal(approved.code, 0, approved.stderr);
 
     const created = await fetch(`${first.url}/api/skus`, {
       method: 'POST',

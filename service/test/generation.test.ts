@@ -4,13 +4,13 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { LocalBlobStore } from '../src/blobs/local.js';
-import { sweepOrphanSources } from '../src/blobs/sweep.js';
+import { sweepUnfinishedUploads } from '../src/blobs/sweep.js';
 import { createSharpGenerator } from '../src/generator/index.js';
 import { messages } from '../src/errors.js';
 import { newId } from '../src/ids.js';
 import { JobRunner, maxJobAttempts } from '../src/jobs/runner.js';
 import { SqliteRepository } from '../src/repository/sqlite.js';
-import { createEmulatorUser, type EmulatorUser } from '../src/testing.js';
+import type { EmulatorUser } from '../src/testing.js';
 import {
   bearer,
   json,
@@ -54,7 +54,7 @@ let user: EmulatorUser;
 before(async () => {
   // Slow enough to watch the product while it generates.
   svc = await startService({}, { generator: tinyGenerator({ imagesPerSource: 3, delayMs: 60 }) });
-  user = await createEmulatorUser(svc.emulatorHost);
+  user = await svc.partner();
 });
 after(async () => {
   await svc.close();
@@ -321,7 +321,7 @@ describe('with the sharp generator', () => {
     const generator = createSharpGenerator();
     const real = await startService({}, { generator });
     try {
-      const owner = await createEmulatorUser(real.emulatorHost);
+      const owner = await real.partner();
       const photo = fs.readFileSync(
         path.join(import.meta.dirname, '../../../shared/fixtures/garments/shirt-1.jpg'),
       );
@@ -354,10 +354,11 @@ describe('with the sharp generator', () => {
 });
 
 describe('blob store', () => {
-  test('at start, photo files that no row names are removed and named ones kept', async () => {
+  test('at start, files of recorded unfinished uploads are removed; stored and unknown files kept', async () => {
     const dir = tempDir('sweep');
     const repo = new SqliteRepository(path.join(dir, 'db.sqlite'));
     try {
+      const blobs = new LocalBlobStore(path.join(dir, 'blobs'));
       const sku = repo.createSku('uid-1', 'x', new Date().toISOString());
       const kept = newId();
       repo.addSources(
@@ -376,9 +377,15 @@ describe('blob store', () => {
       const folder = path.join(dir, 'blobs', 'sources', sku.id);
       fs.mkdirSync(folder, { recursive: true });
       fs.writeFileSync(path.join(folder, `${kept}.jpg`), 'x');
-      fs.writeFileSync(path.join(folder, `${newId()}.png`), 'never committed');
-      assert.equal(await sweepOrphanSources(path.join(dir, 'blobs'), repo), 1);
-      assert.deepEqual(fs.readdirSync(folder), [`${kept}.jpg`]);
+      const unfinished = newId();
+      repo.recordPendingUploads([`sources/${sku.id}/${unfinished}.png`], '');
+      fs.writeFileSync(path.join(folder, `${unfinished}.png`), 'never committed');
+      // Nothing names it: perhaps restored from a backup without its rows. Not ours to delete.
+      const unknown = `${newId()}.webp`;
+      fs.writeFileSync(path.join(folder, unknown), 'unknown');
+      assert.equal(await sweepUnfinishedUploads(blobs, repo), 1);
+      assert.deepEqual(fs.readdirSync(folder).sort(), [`${kept}.jpg`, unknown].sort());
+      assert.deepEqual(repo.listPendingUploads(), []);
     } finally {
       repo.close();
       fs.rmSync(dir, { recursive: true, force: true });

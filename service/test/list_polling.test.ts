@@ -9,7 +9,7 @@ import { LruCache } from '../src/lru.js';
 import { SqliteRepository } from '../src/repository/sqlite.js';
 import type { Repository } from '../src/repository/types.js';
 import { skuJson } from '../src/routes/skus.js';
-import { createEmulatorUser, type EmulatorUser } from '../src/testing.js';
+import type { EmulatorUser } from '../src/testing.js';
 import { bearer, startService, stopSharedEmulator, tempDir, type TestService } from './support.js';
 
 describe('bounded caches', () => {
@@ -177,7 +177,7 @@ describe('GET /api/skus over HTTP', () => {
       },
     });
     svc = await startService({}, { logger: { level: 'info', stream } });
-    user = await createEmulatorUser(svc.emulatorHost);
+    user = await svc.partner();
     svc.app.services.repo.approvePartner(user.uid, user.email, new Date().toISOString());
     for (let i = 0; i < 30; i++) {
       svc.app.services.repo.createSku(

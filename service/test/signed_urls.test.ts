@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { createUrlSigner, loadUrlSecret } from '../src/signing.js';
-import { createEmulatorUser, type EmulatorUser } from '../src/testing.js';
+import type { EmulatorUser } from '../src/testing.js';
 import {
   bearer,
   json,
@@ -21,7 +21,7 @@ let photo: Buffer;
 
 before(async () => {
   svc = await startService();
-  user = await createEmulatorUser(svc.emulatorHost);
+  user = await svc.partner();
   photo = await samplePhoto();
 });
 after(async () => {
@@ -77,6 +77,7 @@ describe('image URLs', () => {
 
   test('the configured public origin is used; otherwise the one the request came to', async () => {
     const behindProxy = await startService({ VANTREL_PUBLIC_ORIGIN: 'https://cuts.vantrel.example/' });
+    behindProxy.approve(user);
     try {
       assert.match(await uploadedUrl(behindProxy), /^https:\/\/cuts\.vantrel\.example\/files\/sources\//);
     } finally {

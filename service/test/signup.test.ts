@@ -149,13 +149,15 @@ describe('rate limiter', () => {
 
 describe('operator commands', () => {
   test('codes issue prints only the codes; codes list never shows one in full', async () => {
-    const printed = run(['codes', 'issue', '--count', '3', '--days', '7'], svc.config.dataDir).split('\n');
+    const printed = (
+      await run(['codes', 'issue', '--count', '3', '--days', '7'], { dataDir: svc.config.dataDir })
+    ).split('\n');
     assert.equal(printed.length, 3);
     for (const c of printed) assert.match(c, /^[A-Z2-9]{4}-[A-Z2-9]{4}-[A-Z2-9]{4}$/);
     const email = uniqueEmail('listed');
     assert.equal((await signup({ email, password: 'password-1', authCode: printed[0] })).status, 201);
 
-    const listing = run(['codes', 'list'], svc.config.dataDir);
+    const listing = await run(['codes', 'list'], { dataDir: svc.config.dataDir });
     for (const c of printed) {
       assert.ok(!listing.includes(c), 'full code shown');
       assert.ok(listing.includes(`${c.slice(0, 4)}-****-****`));

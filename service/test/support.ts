@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,7 +7,12 @@ import sharp from 'sharp';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import type { GeneratedImage, Generator } from '../src/generator/types.js';
-import { startAuthEmulator, type AuthEmulator } from '../src/testing.js';
+import {
+  createEmulatorUser,
+  startAuthEmulator,
+  type AuthEmulator,
+  type EmulatorUser,
+} from '../src/testing.js';
 
 const detailLabels = ['collar', 'cuff', 'pocket', 'print', 'seam', 'weave'] as const;
 
@@ -83,6 +89,10 @@ export interface TestService {
   app: FastifyInstance;
   config: Config;
   emulatorHost: string;
+  /** A new account of the emulator that the service lets in (approved, as an operator would). */
+  partner(): Promise<EmulatorUser>;
+  /** Lets an existing account in, as `partners approve` does. */
+  approve(user: { uid: string; email: string | null }): void;
   close(): Promise<void>;
 }
 
@@ -101,11 +111,19 @@ export async function startService(
   const app = await buildApp(config, { generator: tinyGenerator(), ...options });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
+  const approve = (user: { uid: string; email: string | null }) =>
+    app.services.repo.approvePartner(user.uid, user.email, new Date().toISOString());
   return {
     url: `http://127.0.0.1:${port}`,
     app,
     config,
     emulatorHost: emu.host,
+    async partner() {
+      const user = await createEmulatorUser(emu.host);
+      approve(user);
+      return user;
+    },
+    approve,
     async close() {
       await app.close();
       fs.rmSync(config.dataDir, { recursive: true, force: true });
@@ -155,4 +173,102 @@ export function listFilesRecursive(dir: string): string[] {
     .readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile())
     .map((e) => path.join(e.parentPath, e.name));
+}
+
+/** Runs the operator command (src/cli.ts) in its own process, as an operator would. */
+export async function runCli(
+  dataDir: string,
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<{ code: number; stdout: string; stderr: string }> {
+  const emu = await sharedEmulator();
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(import.meta.dirname, '../src/cli.ts'), ...args],
+    {
+      env: { ...process.env, VANTREL_DATA_DIR: dataDir, FIREBASE_AUTH_EMULATOR_HOST: emu.host, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (d) => (stdout += d));
+  child.stderr.on('data', (d) => (stderr += d));
+  const code = await new Promise<number>((resolve) => child.on('close', (c) => resolve(c ?? 1)));
+  return { code, stdout, stderr };
+}
+
+export interface ServiceProcess {
+  child: ChildProcess;
+  /** Set once it listens. */
+  url: string | null;
+  /** Set when it exited before listening. */
+  exitCode: number | null;
+  output(): string;
+  /** Resolves with the exit code once the process has ended. */
+  exited(): Promise<number | null>;
+}
+
+const spawned: ChildProcess[] = [];
+
+/** Kills whatever `spawnService` started and is still running (call in `after`). */
+export function killSpawned(): void {
+  for (const child of spawned)
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+}
+
+/**
+ * Starts the service as server.ts does (test/crash_server.ts, with the small generator) in its own
+ * process, and resolves once it listens or once it has exited.
+ */
+export async function spawnService(
+  dataDir: string,
+  env: Record<string, string> = {},
+  args: string[] = [],
+): Promise<ServiceProcess> {
+  const emu = await sharedEmulator();
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(import.meta.dirname, 'crash_server.ts'), ...args],
+    {
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        VANTREL_DATA_DIR: dataDir,
+        FIREBASE_AUTH_EMULATOR_HOST: emu.host,
+        VANTREL_WORKERS: '1',
+        VANTREL_LOG_LEVEL: 'warn',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  spawned.push(child);
+  let output = '';
+  const ended = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const proc: ServiceProcess = {
+    child,
+    url: null,
+    exitCode: null,
+    output: () => output,
+    exited: () => ended,
+  };
+  await new Promise<void>((resolve) => {
+    const onData = (d: Buffer) => {
+      output += d;
+      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match && proc.url === null) {
+        proc.url = match[1];
+        resolve();
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    void ended.then((code) => {
+      proc.exitCode = code;
+      resolve();
+    });
+  });
+  return proc;
 }

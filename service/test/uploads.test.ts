@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { createEmulatorUser, type EmulatorUser } from '../src/testing.js';
+import type { EmulatorUser } from '../src/testing.js';
 import {
   bearer,
   json,
@@ -19,7 +19,7 @@ let user: EmulatorUser;
 
 before(async () => {
   svc = await startService({ VANTREL_MAX_FILE_MB: '1', VANTREL_MAX_FILES: '3' });
-  user = await createEmulatorUser(svc.emulatorHost);
+  user = await svc.partner();
 });
 after(async () => {
   await svc.close();
@@ -177,6 +177,7 @@ describe('photo upload', () => {
       { timeout: 30_000 },
       async () => {
         const roomy = await startService();
+        roomy.approve(user);
         try {
           const created = await fetch(`${roomy.url}/api/skus`, {
             method: 'POST',

@@ -1,10 +1,23 @@
 import type { BlobStore } from '../blobs/local.js';
 import { messages } from '../errors.js';
 import type { Generator } from '../generator/types.js';
+import { isStorageFull } from '../repository/sqlite.js';
 import type { JobRow, Repository } from '../repository/types.js';
 
 /** A job the process took up this many times without finishing (it crashed on it) is given up. */
 export const maxJobAttempts = 3;
+
+export interface RunnerOptions {
+  /** How long a claimed job stays ours without a renewal; renewed every third of it. */
+  leaseMs?: number;
+  /** Pauses between the tries of a write that records a job's result or end. */
+  writeRetryDelaysMs?: readonly number[];
+  /** Milliseconds since the epoch; leases are computed from it. */
+  now?: () => number;
+}
+
+export const defaultLeaseMs = 60_000;
+const defaultWriteRetryDelaysMs = [100, 500, 2000, 5000];
 
 export interface RunnerLog {
   info(obj: object, msg: string): void;
@@ -20,6 +33,7 @@ export function resultBlobKey(job: Pick<JobRow, 'skuId' | 'id'>, index: number):
 export function failureMessage(error: unknown): string {
   // The generator's own refusals already speak to the seller.
   if (error instanceof Error && error.name === 'SourceImageError') return error.message;
+  if (isStorageFull(error)) return messages.generationFailed('서버의 저장 공간이 부족합니다');
   const raw = error instanceof Error ? error.message : String(error);
   const firstLine = raw
     .split('\n')[0]
@@ -32,12 +46,22 @@ export function failureMessage(error: unknown): string {
  * Runs generation jobs from the repository's queue with a fixed number of workers in this
  * process. Jobs are persisted, so whatever was running when the process stopped is queued again
  * at the next start; results are keyed by (job, index), so a re-run adds only what is missing.
+ *
+ * A claimed job holds a lease that the runner renews while it works on it. When recording a job's
+ * end keeps failing (database locked, disk full) the runner gives the job up and the lease runs
+ * out; the periodic tick then takes it again, so a product never stays "generating" for want of
+ * one write.
  */
 export class JobRunner {
   private active = 0;
   private stopping = false;
   private readonly running = new Set<Promise<void>>();
+  private readonly inFlight = new Set<string>();
   private idleWaiters: (() => void)[] = [];
+  private timer: NodeJS.Timeout | undefined;
+  private readonly leaseMs: number;
+  private readonly retryDelaysMs: readonly number[];
+  private readonly now: () => number;
 
   constructor(
     private readonly repo: Repository,
@@ -45,28 +69,105 @@ export class JobRunner {
     private readonly generator: Generator,
     private readonly workers: number,
     private readonly log: RunnerLog,
-  ) {}
+    options: RunnerOptions = {},
+  ) {
+    this.leaseMs = options.leaseMs ?? defaultLeaseMs;
+    this.retryDelaysMs = options.writeRetryDelaysMs ?? defaultWriteRetryDelaysMs;
+    this.now = options.now ?? Date.now;
+  }
 
   start(): void {
-    const requeued = this.repo.requeueInterruptedJobs();
-    if (requeued > 0) this.log.info({ requeued }, 'resuming interrupted generation jobs');
+    try {
+      const requeued = this.repo.requeueInterruptedJobs();
+      if (requeued > 0) this.log.info({ requeued }, 'resuming interrupted generation jobs');
+    } catch (error) {
+      // Their leases run out instead, and the tick takes them up then.
+      this.log.warn({ err: error }, 'could not requeue interrupted jobs');
+    }
+    this.timer = setInterval(() => this.tick(), Math.max(1, Math.floor(this.leaseMs / 3)));
+    this.timer.unref();
     this.wake();
   }
 
-  /** Starts idle workers; called whenever jobs are queued. */
+  /** Renews the leases of running jobs and takes up queued or lapsed ones; runs on a timer. */
+  tick(): void {
+    if (this.stopping) return;
+    if (this.inFlight.size > 0) {
+      try {
+        this.repo.renewLeases([...this.inFlight], this.leaseEnd());
+      } catch (error) {
+        this.log.warn({ err: error, jobs: this.inFlight.size }, 'could not renew job leases');
+      }
+    }
+    this.wake();
+  }
+
+  /** Starts idle workers; called whenever jobs are queued. Never throws: the tick tries again. */
   wake(): void {
     while (!this.stopping && this.active < this.workers) {
-      const job = this.repo.claimJob(new Date().toISOString());
+      let job: JobRow | null;
+      try {
+        job = this.repo.claimJob(new Date(this.now()).toISOString(), this.leaseEnd());
+      } catch (error) {
+        this.log.warn({ err: error }, 'could not take a generation job');
+        return;
+      }
       if (!job) break;
+      // Its lease ran out while this process still works on it (renewals failed): that run ends it.
+      if (this.inFlight.has(job.id)) continue;
       this.active++;
+      this.inFlight.add(job.id);
+      const jobId = job.id;
       const run = this.run(job).finally(() => {
         this.active--;
+        this.inFlight.delete(jobId);
         this.running.delete(run);
         this.wake();
         if (this.active === 0) this.notifyIdle();
       });
       this.running.add(run);
     }
+  }
+
+  private leaseEnd(): string {
+    return new Date(this.now() + this.leaseMs).toISOString();
+  }
+
+  /** Runs a database write, trying again after each pause; the last failure is thrown. */
+  private async retried<T>(what: string, job: JobRow, write: () => T): Promise<T> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return write();
+      } catch (error) {
+        if (attempt >= this.retryDelaysMs.length || this.stopping) throw error;
+        this.log.warn({ jobId: job.id, err: error, attempt: attempt + 1 }, `could not ${what}, trying again`);
+        await new Promise((resolve) => setTimeout(resolve, this.retryDelaysMs[attempt]));
+      }
+    }
+  }
+
+  /**
+   * Records the job's end. When a finished job cannot be recorded, it is failed with a message
+   * instead; when even that fails, it is left to its lease, which the tick takes up again.
+   */
+  private async recordEnd(job: JobRow, error: string | null): Promise<void> {
+    const finish = (message: string | null) => () =>
+      this.repo.finishJob(job, message, new Date(this.now()).toISOString());
+    try {
+      await this.retried('record the end of a job', job, finish(error));
+      return;
+    } catch (writeError) {
+      this.log.error({ jobId: job.id, err: writeError }, 'could not record the end of a job');
+    }
+    if (error === null) {
+      try {
+        await this.retried('record a job as failed', job, finish(messages.generationNotRecorded));
+        return;
+      } catch (writeError) {
+        this.log.error({ jobId: job.id, err: writeError }, 'could not record the job as failed either');
+      }
+    }
+    this.log.error({ jobId: job.id }, 'job left to its lease; it is taken up again once it runs out');
   }
 
   /** Resolves once no job is running (tests and benchmarks wait on this). */
@@ -81,6 +182,7 @@ export class JobRunner {
    */
   async stop(graceMs: number): Promise<void> {
     this.stopping = true;
+    clearInterval(this.timer);
     let timer: NodeJS.Timeout | undefined;
     await Promise.race([
       Promise.allSettled([...this.running]),
@@ -98,7 +200,7 @@ export class JobRunner {
   private async run(job: JobRow): Promise<void> {
     if (job.attempts > maxJobAttempts) {
       this.log.error({ jobId: job.id, attempts: job.attempts }, 'generation job abandoned');
-      this.repo.finishJob(job, messages.generationAbandoned, new Date().toISOString());
+      await this.recordEnd(job, messages.generationAbandoned);
       return;
     }
     const emitted = new Set<number>();
@@ -114,18 +216,20 @@ export class JobRunner {
         if (this.repo.hasResult(job.id, index)) return;
         const blobKey = resultBlobKey(job, index);
         await this.blobs.put(blobKey, image.jpeg);
-        this.repo.addResult(
-          job,
-          {
-            jobId: job.id,
-            index,
-            kind: image.kind,
-            label: image.label,
-            blobKey,
-            width: image.width,
-            height: image.height,
-          },
-          new Date().toISOString(),
+        await this.retried('store a result', job, () =>
+          this.repo.addResult(
+            job,
+            {
+              jobId: job.id,
+              index,
+              kind: image.kind,
+              label: image.label,
+              blobKey,
+              width: image.width,
+              height: image.height,
+            },
+            new Date().toISOString(),
+          ),
         );
       });
       if (emitted.size < this.generator.imagesPerSource) {
@@ -134,7 +238,6 @@ export class JobRunner {
           'generator finished with fewer images than announced',
         );
       }
-      this.repo.finishJob(job, null, new Date().toISOString());
     } catch (error) {
       // A job cut short by shutdown is not a failure of the photo: it goes back to the queue.
       if (this.stopping) {
@@ -146,11 +249,9 @@ export class JobRunner {
         return;
       }
       this.log.warn({ jobId: job.id, sourceId: job.sourceId, err: error }, 'generation job failed');
-      try {
-        this.repo.finishJob(job, failureMessage(error), new Date().toISOString());
-      } catch (finishError) {
-        this.log.error({ jobId: job.id, err: finishError }, 'could not record the failed job');
-      }
+      await this.recordEnd(job, failureMessage(error));
+      return;
     }
+    await this.recordEnd(job, null);
   }
 }

@@ -8,6 +8,7 @@ import type {
   NewResult,
   NewSource,
   PartnerCodeRow,
+  PartnerRow,
   Repository,
   ResultRow,
   SkuRow,
@@ -45,6 +46,12 @@ function toSku(r: SkuRecord): SkuRow {
 const skuColumns =
   'id, owner_uid, name, status, created_at, source_count, result_count, total_count, processed_count';
 
+function isNewDatabase(db: Database.Database): boolean {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  const objects = db.prepare('SELECT count(*) FROM sqlite_master').pluck().get() as number;
+  return version === 0 && objects === 0;
+}
+
 export function migrate(db: Database.Database): void {
   const applied = db.pragma('user_version', { simple: true }) as number;
   if (applied > migrations.length) {
@@ -58,18 +65,47 @@ export function migrate(db: Database.Database): void {
   }
 }
 
+/** True for SQLite's "another connection holds the lock" errors. */
+export function isDatabaseBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+}
+
+/** True for a write that failed because the disk (or the database's quota) is full. */
+export function isStorageFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT';
+}
+
+export interface SqliteOptions {
+  /**
+   * How long a statement waits for another connection's lock. The driver waits in the calling
+   * thread, which is the request thread: keep it short and let the caller answer "busy" instead.
+   */
+  busyTimeoutMs?: number;
+  /** Called before the schema is created in a database that has none yet; may throw to refuse it. */
+  onNewDatabase?: () => void;
+}
+
+export const defaultBusyTimeoutMs = 250;
+
 export class SqliteRepository implements Repository {
   private readonly db: Database.Database;
   private readonly stmt;
 
-  constructor(file: string) {
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    // NORMAL is durable across process crashes in WAL mode; only a power loss can drop the last commits.
-    this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
-    migrate(this.db);
+  constructor(file: string, options: SqliteOptions = {}) {
+    this.db = new Database(file, { timeout: options.busyTimeoutMs ?? defaultBusyTimeoutMs });
+    try {
+      this.db.pragma('journal_mode = WAL');
+      // NORMAL is durable across process crashes in WAL mode; only a power loss can drop the last commits.
+      this.db.pragma('synchronous = NORMAL');
+      this.db.pragma('foreign_keys = ON');
+      if (options.onNewDatabase && isNewDatabase(this.db)) options.onNewDatabase();
+      migrate(this.db);
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
     const db = this.db;
     this.stmt = {
       insertSku: db.prepare(
@@ -126,15 +162,33 @@ export class SqliteRepository implements Repository {
          WHERE id = ?`,
       ),
       requeue: db.prepare("UPDATE jobs SET state = 'queued' WHERE state = 'running'"),
+      // Sellers take turns: the next job is of the seller with the fewest jobs running, and among
+      // those the oldest, so one seller's big batch does not hold back everyone else's first
+      // photo, and a product's photos start in the order they were sent.
       nextJob: db.prepare(
+        `WITH busy AS (
+           SELECT k.owner_uid AS owner, count(*) AS n FROM jobs r JOIN skus k ON k.id = r.sku_id
+           WHERE r.state = 'running' GROUP BY k.owner_uid
+         )
+         SELECT j.id, j.sku_id AS skuId, j.generation_id AS generationId, j.source_id AS sourceId,
+                s.blob_key AS sourceBlobKey, j.attempts
+         FROM jobs j JOIN sources s ON s.id = j.source_id JOIN skus k ON k.id = j.sku_id
+         LEFT JOIN busy b ON b.owner = k.owner_uid
+         WHERE j.state = 'queued' ORDER BY coalesce(b.n, 0), j.seq LIMIT 1`,
+      ),
+      // A running job whose lease ran out: the worker that held it stopped renewing it.
+      lapsedJob: db.prepare(
         `SELECT j.id, j.sku_id AS skuId, j.generation_id AS generationId, j.source_id AS sourceId,
                 s.blob_key AS sourceBlobKey, j.attempts
          FROM jobs j JOIN sources s ON s.id = j.source_id
-         WHERE j.state = 'queued' ORDER BY j.seq LIMIT 1`,
+         WHERE j.state = 'running' AND j.lease_until IS NOT NULL AND j.lease_until < ?
+         ORDER BY j.lease_until LIMIT 1`,
       ),
       markRunning: db.prepare(
-        "UPDATE jobs SET state = 'running', attempts = attempts + 1, updated_at = ? WHERE id = ?",
+        `UPDATE jobs SET state = 'running', attempts = attempts + 1, updated_at = ?, lease_until = ?
+         WHERE id = ?`,
       ),
+      renewLease: db.prepare("UPDATE jobs SET lease_until = ? WHERE id = ? AND state = 'running'"),
       releaseJob: db.prepare(
         "UPDATE jobs SET state = 'queued', attempts = attempts - 1 WHERE id = ? AND state = 'running'",
       ),
@@ -148,7 +202,27 @@ export class SqliteRepository implements Repository {
            processed_count = processed_count + (generation_id IS ?)
          WHERE id = ?`,
       ),
-      finishJob: db.prepare('UPDATE jobs SET state = ?, error = ?, updated_at = ? WHERE id = ?'),
+      finishJob: db.prepare(
+        'UPDATE jobs SET state = ?, error = ?, updated_at = ?, lease_until = NULL WHERE id = ?',
+      ),
+      insertPending: db.prepare(
+        'INSERT OR REPLACE INTO pending_uploads (blob_key, created_at) VALUES (?, ?)',
+      ),
+      deletePending: db.prepare('DELETE FROM pending_uploads WHERE blob_key = ?'),
+      listPending: db.prepare('SELECT blob_key FROM pending_uploads ORDER BY created_at, blob_key').pluck(),
+      isPartner: db.prepare('SELECT 1 FROM partners WHERE uid = ? AND revoked_at IS NULL').pluck(),
+      approvePartner: db.prepare(
+        `INSERT INTO partners (uid, email, via, approved_at) VALUES (@uid, @email, @via, @now)
+         ON CONFLICT (uid) DO UPDATE SET email = coalesce(excluded.email, email),
+           approved_at = CASE WHEN revoked_at IS NULL THEN approved_at ELSE excluded.approved_at END,
+           via = CASE WHEN revoked_at IS NULL THEN via ELSE excluded.via END,
+           revoked_at = NULL`,
+      ),
+      revokePartner: db.prepare('UPDATE partners SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL'),
+      listPartners: db.prepare(
+        `SELECT uid, email, via, approved_at AS approvedAt, revoked_at AS revokedAt
+         FROM partners ORDER BY approved_at DESC, uid`,
+      ),
       generationState: db.prepare(
         `SELECT count(*) AS total,
                 sum(state IN ('queued', 'running')) AS open,
@@ -227,6 +301,7 @@ export class SqliteRepository implements Repository {
       const rows = sources.map((s) => {
         const row: SourceRow = { skuId, createdAt, ...s };
         this.stmt.insertSource.run(row);
+        this.stmt.deletePending.run(s.blobKey);
         return row;
       });
       this.stmt.bumpSources.run(rows.length, skuId);
@@ -268,15 +343,38 @@ export class SqliteRepository implements Repository {
     return this.stmt.requeue.run().changes;
   }
 
-  claimJob(now: string): JobRow | null {
+  claimJob(now: string, leaseUntil?: string): JobRow | null {
     return this.db
       .transaction((): JobRow | null => {
-        const job = this.stmt.nextJob.get() as JobRow | undefined;
+        const job = (this.stmt.nextJob.get() ?? this.stmt.lapsedJob.get(now)) as JobRow | undefined;
         if (!job) return null;
-        this.stmt.markRunning.run(now, job.id);
+        this.stmt.markRunning.run(now, leaseUntil ?? null, job.id);
         return { ...job, attempts: job.attempts + 1 };
       })
       .immediate();
+  }
+
+  renewLeases(jobIds: string[], leaseUntil: string): number {
+    if (jobIds.length === 0) return 0;
+    return this.db.transaction(() =>
+      jobIds.reduce((n, id) => n + this.stmt.renewLease.run(leaseUntil, id).changes, 0),
+    )();
+  }
+
+  recordPendingUploads(blobKeys: string[], now: string): void {
+    this.db.transaction(() => {
+      for (const key of blobKeys) this.stmt.insertPending.run(key, now);
+    })();
+  }
+
+  clearPendingUploads(blobKeys: string[]): void {
+    this.db.transaction(() => {
+      for (const key of blobKeys) this.stmt.deletePending.run(key);
+    })();
+  }
+
+  listPendingUploads(): string[] {
+    return this.stmt.listPending.all() as string[];
   }
 
   releaseJob(jobId: string): void {
@@ -348,7 +446,26 @@ export class SqliteRepository implements Repository {
   }
 
   markPartnerCodeUsed(hash: string, email: string, uid: string, now: string): void {
-    this.stmt.useCode.run(now, email, uid, hash);
+    this.db.transaction(() => {
+      this.stmt.useCode.run(now, email, uid, hash);
+      this.stmt.approvePartner.run({ uid, email, via: 'code', now });
+    })();
+  }
+
+  isPartner(uid: string): boolean {
+    return this.stmt.isPartner.get(uid) !== undefined;
+  }
+
+  approvePartner(uid: string, email: string | null, now: string): void {
+    this.stmt.approvePartner.run({ uid, email, via: 'operator', now });
+  }
+
+  revokePartner(uid: string, now: string): boolean {
+    return this.stmt.revokePartner.run(now, uid).changes === 1;
+  }
+
+  listPartners(): PartnerRow[] {
+    return this.stmt.listPartners.all() as PartnerRow[];
   }
 
   ping(): boolean {
@@ -356,6 +473,17 @@ export class SqliteRepository implements Repository {
       return this.db.prepare('SELECT 1 AS ok').get() !== undefined;
     } catch {
       return false;
+    }
+  }
+
+  writeProbe(): 'ok' | 'busy' | 'unavailable' {
+    try {
+      // Takes the write lock and gives it back at once: answers "busy" while another connection holds it.
+      this.db.exec('BEGIN IMMEDIATE; ROLLBACK');
+      return 'ok';
+    } catch (error) {
+      if (this.db.open && this.db.inTransaction) this.db.exec('ROLLBACK');
+      return isDatabaseBusy(error) ? 'busy' : 'unavailable';
     }
   }
 

@@ -66,6 +66,15 @@ export interface JobError {
   message: string;
 }
 
+export interface PartnerRow {
+  uid: string;
+  email: string | null;
+  /** How the account became a partner: a partner code at signup, or an operator's approval. */
+  via: 'code' | 'operator';
+  approvedAt: string;
+  revokedAt: string | null;
+}
+
 export interface PartnerCodeRow {
   id: string;
   hint: string;
@@ -101,8 +110,12 @@ export interface Repository {
   listSources(skuId: string): SourceRow[];
   listResults(skuId: string): ResultRow[];
   lastErrors(skuId: string): JobError[];
-  /** Stores the photos in the given order, all or none. */
+  /** Stores the photos in the given order, all or none; their pending-upload records go with it. */
   addSources(skuId: string, sources: NewSource[], createdAt: string): SourceRow[];
+  /** Names photo files before they are moved into place, so a crash leaves only files named here. */
+  recordPendingUploads(blobKeys: string[], now: string): void;
+  clearPendingUploads(blobKeys: string[]): void;
+  listPendingUploads(): string[];
   startGeneration(
     ownerUid: string,
     skuId: string,
@@ -113,8 +126,13 @@ export interface Repository {
 
   /** Puts jobs that were running when the process stopped back in the queue. */
   requeueInterruptedJobs(): number;
-  /** Takes the oldest queued job and marks it running, or null when none is queued. */
-  claimJob(now: string): JobRow | null;
+  /**
+   * Takes a queued job (of the seller with the fewest running, then the oldest), or a running one whose lease ran out before `now`, and marks it
+   * running until `leaseUntil` (without one the lease never runs out); null when there is none.
+   */
+  claimJob(now: string, leaseUntil?: string): JobRow | null;
+  /** Extends the leases of those jobs that are still running; how many were extended. */
+  renewLeases(jobIds: string[], leaseUntil: string): number;
   /** Gives back a job this process stopped on purpose; the attempt does not count. */
   releaseJob(jobId: string): void;
   hasResult(jobId: string, index: number): boolean;
@@ -130,8 +148,19 @@ export interface Repository {
   /** Holds a live code for one signup until `holdUntil`, so two signups cannot both spend it. */
   reservePartnerCode(hash: string, now: string, holdUntil: string): boolean;
   releasePartnerCode(hash: string): void;
+  /** Spends the code and makes the account a partner, in one transaction. */
   markPartnerCodeUsed(hash: string, email: string, uid: string, now: string): void;
 
+  /** True for an approved account that was not revoked since. */
+  isPartner(uid: string): boolean;
+  /** Approves the account (again, if it was revoked). */
+  approvePartner(uid: string, email: string | null, now: string): void;
+  /** false when the account was no (active) partner. */
+  revokePartner(uid: string, now: string): boolean;
+  listPartners(): PartnerRow[];
+
   ping(): boolean;
+  /** Whether a write could start now: "busy" while another connection holds the write lock. */
+  writeProbe(): 'ok' | 'busy' | 'unavailable';
   close(): void;
 }

@@ -119,6 +119,8 @@ export function skuRoutes(services: Services): FastifyPluginAsync {
       const token = bearerToken(request.headers.authorization);
       request.identity = token ? await identity.verify(token) : null;
       if (!request.identity) throw new HttpError(401, messages.loginRequired);
+      // Only partners: accounts that signed up with a partner code, or that an operator approved.
+      if (!repo.isPartner(request.identity.uid)) throw new HttpError(403, messages.partnersOnly);
     });
 
     const lists = new ListCache(
@@ -213,12 +215,17 @@ export function skuRoutes(services: Services): FastifyPluginAsync {
       if (!request.isMultipart()) throw new HttpError(415, messages.unsupportedMediaType);
       const createdAt = new Date().toISOString();
       const stored = await receiveSources(
+        request.raw,
         request.parts(),
         sku.id,
         blobs,
         config,
         services.decoderSupport,
-        (s) => repo.addSources(sku.id, s, createdAt),
+        {
+          recordPending: (keys) => repo.recordPendingUploads(keys, createdAt),
+          clearPending: (keys) => repo.clearPendingUploads(keys),
+          store: (s) => repo.addSources(sku.id, s, createdAt),
+        },
       );
       const origin = requestOrigin(request, config);
       return {
