@@ -147,6 +147,26 @@ export async function issueCodes(dataDir, count = 1) {
 }
 
 /**
+ * Lets an account of the auth emulator use the service, with the operator command
+ * `partners approve` (accounts that did not sign up with a partner code are refused otherwise).
+ * @param {string} dataDir
+ * @param {{ host: string, port: number, projectId: string }} emulator
+ * @param {string} uid
+ */
+export async function approvePartner(dataDir, emulator, uid) {
+  await runCollect(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'partners', 'approve', uid], {
+    cwd: serviceDir,
+    env: {
+      ...process.env,
+      VANTREL_DATA_DIR: dataDir,
+      VANTREL_FIREBASE_PROJECT_ID: emulator.projectId,
+      FIREBASE_AUTH_EMULATOR_HOST: `${emulator.host}:${emulator.port}`,
+    },
+    what: 'the partner approval command',
+  });
+}
+
+/**
  * @typedef {{
  *   emulator: { host: string, port: number, projectId: string },
  *   apiKey: string,

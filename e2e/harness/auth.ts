@@ -1,4 +1,5 @@
 // Accounts in the auth emulator, through its REST API (the same calls the firebase SDK makes).
+import { approvePartner } from '../../scripts/stack.mjs';
 import { stack } from './stack.ts';
 
 export interface EmulatorUser {
@@ -46,10 +47,16 @@ function toUser(json: Record<string, unknown>, email: string, password: string):
   };
 }
 
-/** Creates an e-mail/password account; a fresh address when none is given. */
+/**
+ * Creates an e-mail/password account (a fresh address when none is given) that the service lets in:
+ * an operator approves it, as for a partner who did not sign up with a code.
+ */
 export async function createUser(email = uniqueEmail(), password = 'pass-word-1234'): Promise<EmulatorUser> {
   const json = await identityToolkit('signUp', { email, password, returnSecureToken: true });
-  return toUser(json, email, password);
+  const user = toUser(json, email, password);
+  const info = await stack();
+  if (info.serviceUrl) await approvePartner(info.dataDir, info.emulator, user.uid);
+  return user;
 }
 
 /** Signs in as the service would see it: the user with a fresh ID token. */
