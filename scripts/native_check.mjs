@@ -23,8 +23,7 @@ export const allIosOrientations = [
   'UIInterfaceOrientationLandscapeRight',
 ];
 
-/** Android densities with their launcher-icon side (48 dp) in pixels. */
-const densities = { mdpi: 48, hdpi: 72, xhdpi: 96, xxhdpi: 144, xxxhdpi: 192 };
+const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 
 const hangul = /[\uac00-\ud7a3]/;
 
@@ -65,7 +64,8 @@ function pluginOptions(exp, name) {
 
 /** What the generated projects must hold, read from the app's Expo configuration. */
 export function expectedFromConfig(exp, projectDir) {
-  const resolve = (file) => (file ? path.resolve(projectDir, file) : undefined);
+  // ios.icon may also be an object of light, dark and tinted variants: then the plain icon is compared.
+  const resolve = (file) => (typeof file === 'string' ? path.resolve(projectDir, file) : undefined);
   const splash = pluginOptions(exp, 'expo-splash-screen');
   return {
     name: exp.name,
@@ -151,6 +151,10 @@ export async function checkAndroid(projectDir, expected, { XML, sharp }) {
   const res = path.join(main, 'res');
   const manifest = await readXml(XML, path.join(main, 'AndroidManifest.xml'));
   if (!manifest) return ['android: AndroidManifest.xml was not generated'];
+  // Without these prebuild keeps the template's images, which the checks below would not notice.
+  if (!expected.adaptiveForeground)
+    problems.push('android: the app configuration names no adaptive icon foreground');
+  if (!expected.splashImage) problems.push('android: the app configuration names no splash image');
 
   const gradleFile = path.join(projectDir, 'android', 'app', 'build.gradle');
   const gradle = existsSync(gradleFile) ? await readFile(gradleFile, 'utf8') : '';
@@ -219,7 +223,7 @@ export async function checkAndroid(projectDir, expected, { XML, sharp }) {
     problems.push(`android: icon background is ${iconBackground}, expected ${expected.adaptiveBackground}`);
   const bitmaps = ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground'];
   if (expected.adaptiveMonochrome) bitmaps.push('ic_launcher_monochrome');
-  for (const density of Object.keys(densities)) {
+  for (const density of densities) {
     for (const name of bitmaps) {
       if (!existsSync(path.join(res, `mipmap-${density}`, `${name}.webp`)))
         problems.push(`android: mipmap-${density}/${name}.webp is missing`);
@@ -253,7 +257,7 @@ export async function checkAndroid(projectDir, expected, { XML, sharp }) {
     problems.push('android: splash theme does not use the splash background colour');
   if (item('windowSplashScreenAnimatedIcon') !== '@drawable/splashscreen_logo')
     problems.push('android: splash theme does not show the splash logo');
-  for (const density of Object.keys(densities)) {
+  for (const density of densities) {
     if (!existsSync(path.join(res, `drawable-${density}`, 'splashscreen_logo.png')))
       problems.push(`android: drawable-${density}/splashscreen_logo.png is missing`);
   }
@@ -288,6 +292,8 @@ export async function checkIos(projectDir, expected, { plist, sharp }) {
   const iosDir = path.join(projectDir, 'ios');
   const appFolder = await findIosAppFolder(iosDir);
   if (!appFolder) return ['ios: no Info.plist was generated'];
+  if (!expected.icon) problems.push('ios: the app configuration names no icon');
+  if (!expected.splashImage) problems.push('ios: the app configuration names no splash image');
   const appDir = path.join(iosDir, appFolder);
   const info = plist.parse(await readFile(path.join(appDir, 'Info.plist'), 'utf8'));
 

@@ -296,6 +296,16 @@ describe('native project check', { concurrency: true }, () => {
       problems: [/no value for NSPhotoLibraryUsageDescription/],
     },
     {
+      name: 'no icon or splash in the configuration',
+      expected: (e) => ({ ...e, icon: undefined, adaptiveForeground: undefined, splashImage: undefined }),
+      problems: [
+        /android: .* no adaptive icon foreground/,
+        /android: .* no splash image/,
+        /ios: .* no icon/,
+        /ios: .* no splash image/,
+      ],
+    },
+    {
       name: 'CAMERA not declared',
       spoil: (p) =>
         p.write(
