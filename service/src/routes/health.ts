@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { messages } from '../errors.js';
 import type { Services } from '../services.js';
 
 export function healthRoutes(services: Services): FastifyPluginAsync {
@@ -7,8 +8,11 @@ export function healthRoutes(services: Services): FastifyPluginAsync {
       '/api/health',
       { schema: { response: { '2xx': okSchema, '5xx': okSchema } } },
       async (_request, reply) => {
-        const ok = services.repo.ping();
-        return reply.status(ok ? 200 : 503).send({ ok });
+        if (!services.repo.ping()) return reply.status(503).send({ ok: false });
+        // Reads go on while another process holds the write lock; writes would answer 503.
+        const write = services.repo.writeProbe();
+        if (write === 'busy') return reply.status(503).send({ ok: false, error: messages.busy });
+        return reply.status(write === 'ok' ? 200 : 503).send({ ok: write === 'ok' });
       },
     );
   };
@@ -16,6 +20,6 @@ export function healthRoutes(services: Services): FastifyPluginAsync {
 
 const okSchema = {
   type: 'object',
-  properties: { ok: { type: 'boolean' } },
+  properties: { ok: { type: 'boolean' }, error: { type: 'string' } },
   required: ['ok'],
 } as const;
