@@ -117,7 +117,9 @@ export function loadConfig(env: Env = process.env): Config {
     authEmulatorHost: readHostPort(env, 'FIREBASE_AUTH_EMULATOR_HOST'),
     maxFileBytes: readInt(env, 'VANTREL_MAX_FILE_MB', 30, 1, 1024) * megabyte,
     maxFiles: readInt(env, 'VANTREL_MAX_FILES', 30, 1, 1000),
-    workers: readInt(env, 'VANTREL_WORKERS', os.availableParallelism(), 1, 256),
+    // Half the cores: each photo's image work is threaded as well, and fewer photos at once
+    // bring the first images sooner without lowering the rate.
+    workers: readInt(env, 'VANTREL_WORKERS', Math.ceil(os.availableParallelism() / 2), 1, 256),
     urlTtlSeconds: readInt(env, 'VANTREL_URL_TTL_SECONDS', 7 * 24 * 3600, 60, 366 * 24 * 3600),
     urlSecret,
     corsOrigins:

@@ -20,12 +20,12 @@ function readConfig(): Config {
 }
 
 /** Starts the service from the environment and stops it cleanly on SIGINT/SIGTERM. */
-export async function serve(makeGenerator: () => Generator): Promise<void> {
+export async function serve(makeGenerator: (config: Config) => Generator): Promise<void> {
   const config = readConfig();
   sharp.concurrency(os.availableParallelism());
   let app;
   try {
-    app = await buildApp(config, { generator: makeGenerator() });
+    app = await buildApp(config, { generator: makeGenerator(config) });
   } catch (error) {
     if (error instanceof StartupError) {
       console.error(`vantrel-service: cannot start: ${error.message}`);

@@ -1,4 +1,5 @@
-import { createSharpGenerator } from './generator/index.js';
+import { createGeneratorPool } from './jobs/generator_pool.js';
 import { serve } from './serve.js';
 
-await serve(createSharpGenerator);
+// One generator thread per job the runner may run at once.
+await serve((config) => createGeneratorPool({ threads: config.workers }));

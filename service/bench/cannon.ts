@@ -1,0 +1,72 @@
+/**
+ * One autocannon process: keep-alive GETs of one URL, each request with the next token of a
+ * rotation (the bearer header of one seller after another). Prints one JSON line:
+ * {"requests", "seconds", "p99", "non2xx", "errors", "latencies"}; `latencies` is the
+ * millisecond histogram (value → count) so a parent can merge several processes into one p99.
+ *   tsx bench/cannon.ts '<json: url, connections, seconds, tokensFile?, offset?, headers?>'
+ */
+import autocannon from 'autocannon';
+import fs from 'node:fs';
+
+interface Options {
+  url: string;
+  connections: number;
+  seconds: number;
+  /** One token a line; request n of this process sends token (offset + n) mod count. */
+  tokensFile?: string;
+  offset?: number;
+  headers?: Record<string, string>;
+}
+
+const options = JSON.parse(process.argv[2]) as Options;
+const tokens = options.tokensFile
+  ? fs.readFileSync(options.tokensFile, 'utf8').split('\n').filter(Boolean)
+  : [];
+let next = options.offset ?? 0;
+
+function run(
+  seconds: number,
+  record: boolean,
+): Promise<autocannon.Result & { histogram: Map<number, number> }> {
+  const histogram = new Map<number, number>();
+  return new Promise((resolve, reject) => {
+    const instance = autocannon(
+      {
+        url: options.url,
+        connections: options.connections,
+        duration: seconds,
+        headers: options.headers ?? {},
+        requests: [
+          {
+            method: 'GET',
+            setupRequest: (request) => {
+              if (tokens.length === 0) return request;
+              const token = tokens[next++ % tokens.length];
+              return { ...request, headers: { ...request.headers, authorization: `Bearer ${token}` } };
+            },
+          },
+        ],
+      },
+      (error, result) => (error ? reject(error) : resolve({ ...result, histogram })),
+    );
+    if (record) {
+      instance.on('response', (_client, _status, _bytes, responseTime) => {
+        const ms = Math.ceil(responseTime);
+        histogram.set(ms, (histogram.get(ms) ?? 0) + 1);
+      });
+    }
+  });
+}
+
+await run(1, false); // warm-up: connections opened, both sides' code compiled
+const result = await run(options.seconds, true);
+process.stdout.write(
+  JSON.stringify({
+    requests: result.requests.total,
+    seconds: result.duration,
+    p99: result.latency.p99,
+    non2xx: result.non2xx,
+    errors: result.errors + result.timeouts,
+    latencies: [...result.histogram.entries()],
+  }) + '\n',
+);

@@ -1,0 +1,153 @@
+/**
+ * The generator run on worker threads: the garment analysis is JavaScript and would otherwise
+ * hold the request thread (and every other job) for the length of each photo. Each thread takes
+ * one photo at a time; photos beyond the threads wait in the order they were asked for, so the
+ * runner's claim order is the order photos start in.
+ */
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import { createSharpGenerator, type SharpGeneratorOptions } from '../generator/index.js';
+import type { GeneratedImage, Generator } from '../generator/types.js';
+
+export type ToWorker = { id: number; sourcePath: string };
+export type FromWorker =
+  | { id: number; type: 'image'; index: number; image: Omit<GeneratedImage, 'jpeg'> & { jpeg: ArrayBuffer } }
+  | { id: number; type: 'done' }
+  | { id: number; type: 'error'; name: string; message: string; stack: string };
+
+export interface GeneratorPoolOptions {
+  /** Photos generated at once; default: half the cores (each photo's libvips work is threaded too). */
+  threads?: number;
+  generator?: SharpGeneratorOptions;
+}
+
+export interface GeneratorPool extends Generator {
+  readonly threads: number;
+  close(): Promise<void>;
+}
+
+interface Task {
+  id: number;
+  sourcePath: string;
+  emit: (index: number, image: GeneratedImage) => Promise<void>;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+  /** The images handed to `emit`, one after another. */
+  emitted: Promise<void>;
+  emitError?: unknown;
+}
+
+interface Slot {
+  worker: Worker;
+  task: Task | null;
+}
+
+export function defaultPoolThreads(cores = availableParallelism()): number {
+  return Math.max(1, Math.ceil(cores / 2));
+}
+
+/**
+ * The thread's entry. Run from TypeScript sources, a thread does not always inherit the loader
+ * of the process (the test runner's children do not): it registers tsx itself first.
+ */
+function workerEntry(): URL {
+  if (!import.meta.url.endsWith('.ts')) return new URL('./generator_worker.js', import.meta.url);
+  const tsx = import.meta.resolve('tsx/esm/api');
+  const target = new URL('./generator_worker.ts', import.meta.url).href;
+  const code = `import { register } from ${JSON.stringify(tsx)}; register(); await import(${JSON.stringify(target)});`;
+  return new URL(`data:text/javascript,${encodeURIComponent(code)}`);
+}
+
+export function createGeneratorPool(options: GeneratorPoolOptions = {}): GeneratorPool {
+  const cores = availableParallelism();
+  const threads = Math.max(1, options.threads ?? defaultPoolThreads(cores));
+  // libvips' thread count is one setting for the whole process: share the cores out.
+  const generatorOptions = { concurrency: Math.max(1, Math.round(cores / threads)), ...options.generator };
+  const { imagesPerSource } = createSharpGenerator(generatorOptions);
+  const slots: Slot[] = [];
+  const waiting: Task[] = [];
+  let nextId = 1;
+  let closed = false;
+
+  const spawn = (): Slot => {
+    const worker = new Worker(workerEntry(), { workerData: { options: generatorOptions } });
+    worker.unref();
+    const slot: Slot = { worker, task: null };
+    worker.on('message', (message: FromWorker) => onMessage(slot, message));
+    // A thread that dies (out of memory, a native crash) fails its photo and is replaced.
+    worker.on('error', (error) => onExit(slot, error));
+    worker.on('exit', (code) => onExit(slot, new Error(`generator thread stopped (exit code ${code})`)));
+    return slot;
+  };
+
+  const finish = (slot: Slot, settle: (task: Task) => void) => {
+    const task = slot.task;
+    if (!task) return;
+    slot.task = null;
+    void task.emitted.then(() => settle(task));
+    dispatch();
+  };
+
+  const onMessage = (slot: Slot, message: FromWorker) => {
+    const task = slot.task;
+    if (!task || task.id !== message.id) return;
+    if (message.type === 'image') {
+      const image: GeneratedImage = { ...message.image, jpeg: Buffer.from(message.image.jpeg) };
+      task.emitted = task.emitted.then(async () => {
+        if (task.emitError !== undefined) return;
+        try {
+          await task.emit(message.index, image);
+        } catch (error) {
+          task.emitError = error;
+        }
+      });
+    } else if (message.type === 'done') {
+      finish(slot, (t) => (t.emitError === undefined ? t.resolve() : t.reject(t.emitError)));
+    } else {
+      const error = new Error(message.message);
+      error.name = message.name;
+      error.stack = message.stack;
+      finish(slot, (t) => t.reject(t.emitError ?? error));
+    }
+  };
+
+  const onExit = (slot: Slot, error: Error) => {
+    const index = slots.indexOf(slot);
+    if (index < 0) return;
+    slots.splice(index, 1);
+    finish(slot, (t) => t.reject(error));
+  };
+
+  const dispatch = () => {
+    while (!closed && waiting.length > 0) {
+      let slot = slots.find((s) => s.task === null);
+      if (!slot && slots.length < threads) {
+        slot = spawn();
+        slots.push(slot);
+      }
+      if (!slot) return;
+      const task = waiting.shift() as Task;
+      slot.task = task;
+      slot.worker.postMessage({ id: task.id, sourcePath: task.sourcePath } satisfies ToWorker);
+    }
+  };
+
+  return {
+    imagesPerSource,
+    threads,
+    generate(sourcePath, emit) {
+      if (closed) return Promise.reject(new Error('generator pool is closed'));
+      return new Promise<void>((resolve, reject) => {
+        waiting.push({ id: nextId++, sourcePath, emit, resolve, reject, emitted: Promise.resolve() });
+        dispatch();
+      });
+    },
+    async close() {
+      closed = true;
+      for (const task of waiting.splice(0)) task.reject(new Error('generator pool is closed'));
+      const all = slots.splice(0);
+      await Promise.all(all.map((s) => s.worker.terminate()));
+      for (const s of all) s.task?.reject(new Error('generator pool is closed'));
+    },
+  };
+}

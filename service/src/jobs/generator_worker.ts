@@ -1,0 +1,27 @@
+/**
+ * One generator thread: runs the sharp generator for one photo at a time and posts each image
+ * back as it is made (its JPEG bytes moved, not copied, across the thread boundary).
+ */
+import { parentPort, workerData } from 'node:worker_threads';
+import { createSharpGenerator, type SharpGeneratorOptions } from '../generator/index.js';
+import type { FromWorker, ToWorker } from './generator_pool.js';
+
+const port = parentPort;
+if (!port) throw new Error('generator_worker runs only as a worker thread');
+const generator = createSharpGenerator((workerData as { options: SharpGeneratorOptions }).options);
+
+port.on('message', (task: ToWorker) => {
+  const post = (message: FromWorker, transfer: ArrayBuffer[] = []) => port.postMessage(message, transfer);
+  generator
+    .generate(task.sourcePath, async (index, image) => {
+      const jpeg = new Uint8Array(image.jpeg).buffer;
+      post({ id: task.id, type: 'image', index, image: { ...image, jpeg } }, [jpeg]);
+    })
+    .then(
+      () => post({ id: task.id, type: 'done' }),
+      (error: unknown) => {
+        const e = error instanceof Error ? error : new Error(String(error));
+        post({ id: task.id, type: 'error', name: e.name, message: e.message, stack: e.stack ?? '' });
+      },
+    );
+});

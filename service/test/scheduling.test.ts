@@ -1,0 +1,113 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { createGeneratorPool, type GeneratorPool } from '../src/jobs/generator_pool.js';
+import type { GeneratedImage } from '../src/generator/types.js';
+import { SqliteRepository } from '../src/repository/sqlite.js';
+import { tempDir } from './support.js';
+
+const fixtures = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../../shared/fixtures/garments',
+);
+
+describe('claim order', () => {
+  let repo: SqliteRepository;
+  before(() => (repo = new SqliteRepository(path.join(tempDir('claims'), 'db.sqlite'))));
+  after(() => repo.close());
+
+  let clock = 0;
+  const now = () => new Date(Date.UTC(2026, 0, 1) + clock++ * 1000).toISOString();
+  function product(owner: string, photos: number): string[] {
+    const sku = repo.createSku(owner, `${owner} 상품`, now());
+    const ids = Array.from({ length: photos }, (_, i) => `${sku.id.toLowerCase()}p${i}`);
+    repo.addSources(
+      sku.id,
+      ids.map((id) => ({
+        id,
+        blobKey: `sources/${id}.jpg`,
+        format: 'jpeg',
+        originalName: null,
+        byteSize: 1,
+      })),
+      now(),
+    );
+    assert.equal(repo.startGeneration(owner, sku.id, ids, 6, now()).ok, true);
+    return ids;
+  }
+  const claim = () => repo.claimJob(now())?.sourceId ?? null;
+
+  test("a product's photos start in order, and sellers take turns by how many of theirs run", () => {
+    const a = product('seller-a', 4);
+    const b = product('seller-b', 2);
+    const c = product('seller-c', 1);
+    // a0 first (oldest); then b and c, who have none running; then whoever has fewest.
+    assert.deepEqual(Array.from({ length: 7 }, claim), [a[0], b[0], c[0], a[1], b[1], a[2], a[3]]);
+    assert.equal(claim(), null);
+  });
+
+  test('a finished job frees its seller a turn', () => {
+    const d = product('seller-d', 3);
+    const e = product('seller-e', 3);
+    const first = repo.claimJob(now());
+    assert.equal(first?.sourceId, d[0]);
+    assert.equal(claim(), e[0]);
+    assert.equal(claim(), d[1]);
+    // d has two running, e one: e would be next; once d0 ends they tie and the older job, d's, goes.
+    repo.finishJob(first!, null, now());
+    assert.equal(claim(), d[2]);
+    assert.equal(claim(), e[1]);
+  });
+});
+
+describe('generator on worker threads', () => {
+  let pool: GeneratorPool;
+  before(() => (pool = createGeneratorPool({ threads: 2 })));
+  after(() => pool.close());
+
+  async function collect(file: string): Promise<GeneratedImage[]> {
+    const out: GeneratedImage[] = [];
+    await pool.generate(file, async (index, image) => {
+      out[index] = image;
+    });
+    return out;
+  }
+
+  test('makes every image of several photos at once, as real JPEGs in index order', async () => {
+    const files = ['t-shirt-1.jpg', 'shirt-1.jpg', 'pants-1.jpg'].map((f) => path.join(fixtures, f));
+    const all = await Promise.all(files.map(collect));
+    for (const images of all) {
+      assert.equal(images.length, pool.imagesPerSource);
+      assert.deepEqual(
+        images.map((i) => i.kind),
+        ['full', ...Array(pool.imagesPerSource - 1).fill('detail')],
+      );
+      for (const image of images) {
+        assert.ok(Buffer.isBuffer(image.jpeg));
+        assert.deepEqual([...image.jpeg.subarray(0, 3)], [0xff, 0xd8, 0xff]);
+      }
+    }
+  });
+
+  test("a photo the generator refuses rejects with the generator's own error, and the thread goes on", async () => {
+    const dir = tempDir('pool');
+    const bad = path.join(dir, 'not-a-photo.jpg');
+    fs.writeFileSync(bad, 'plain text');
+    await assert.rejects(collect(bad), (e: Error) => e.name === 'SourceImageError' && /사진/.test(e.message));
+    assert.equal((await collect(path.join(fixtures, 't-shirt-1.jpg'))).length, pool.imagesPerSource);
+  });
+
+  test('an emit that fails fails the photo with that error, and no later image is emitted', async () => {
+    const seen: number[] = [];
+    await assert.rejects(
+      pool.generate(path.join(fixtures, 't-shirt-1.jpg'), async (index) => {
+        seen.push(index);
+        if (index === 1) throw new Error('disk full');
+      }),
+      /disk full/,
+    );
+    assert.deepEqual(seen, [0, 1]);
+  });
+});
