@@ -288,3 +288,64 @@ export function binDistances(present: Uint8Array, clusters: ColourCluster[], sla
   }
   return out;
 }
+
+/** Colour histograms work on 4 bits per channel: coarse enough that a few thousand pixels fill
+ * them, fine enough to tell a grey garment from a beige floor. */
+const HIST_BITS = 4;
+export const HIST_BINS = 1 << (3 * HIST_BITS);
+
+export function histogramBins(rgb: ArrayLike<number>, channels = 3): Uint16Array {
+  const n = Math.floor(rgb.length / channels);
+  const out = new Uint16Array(n);
+  const s = 8 - HIST_BITS;
+  for (let i = 0; i < n; i++) {
+    out[i] =
+      ((rgb[i * channels] >> s) << (2 * HIST_BITS)) |
+      ((rgb[i * channels + 1] >> s) << HIST_BITS) |
+      (rgb[i * channels + 2] >> s);
+  }
+  return out;
+}
+
+/**
+ * Log-probability of every colour bin under the colours of the pixels `weight` picks (> 0),
+ * spread over neighbouring bins so a colour a shade off what was seen still counts, and with a
+ * floor so an unseen colour is unlikely rather than impossible.
+ */
+export function colourModel(bins: Uint16Array, weight: ArrayLike<number>): Float32Array {
+  const raw = new Float64Array(HIST_BINS);
+  let total = 0;
+  for (let i = 0; i < bins.length; i++) {
+    if (weight[i] > 0) {
+      raw[bins[i]] += weight[i];
+      total += weight[i];
+    }
+  }
+  const side = 1 << HIST_BITS;
+  const spread = new Float64Array(HIST_BINS);
+  // Separable [1 2 1] smoothing along each of the three colour axes.
+  let src = raw;
+  for (const stride of [1, side, side * side]) {
+    const dst = new Float64Array(HIST_BINS);
+    for (let q = 0; q < HIST_BINS; q++) {
+      const c = Math.floor(q / stride) % side;
+      let v = 2 * src[q];
+      let wsum = 2;
+      if (c > 0) {
+        v += src[q - stride];
+        wsum++;
+      }
+      if (c < side - 1) {
+        v += src[q + stride];
+        wsum++;
+      }
+      dst[q] = v / wsum;
+    }
+    src = dst;
+  }
+  spread.set(src);
+  const out = new Float32Array(HIST_BINS);
+  const floor = 1e-3 / HIST_BINS;
+  for (let q = 0; q < HIST_BINS; q++) out[q] = Math.log((total > 0 ? spread[q] / total : 0) + floor);
+  return out;
+}

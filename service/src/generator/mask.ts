@@ -2,9 +2,23 @@
  * Garment/background separation on a small analysis copy of the photo: the pipeline that turns
  * colour models and morphology into one garment mask.
  */
-import { backgroundClusters, binDistances, binLab, BINS, kMeans, quantise, sampleBins } from './colour.js';
 import {
+  backgroundClusters,
+  binDistances,
+  binLab,
+  BINS,
+  colourModel,
+  histogramBins,
+  kMeans,
+  quantise,
+  sampleBins,
+} from './colour.js';
+import { minCut } from './graphcut.js';
+import {
+  boundingBox,
   boxBlur,
+  dilate,
+  erode,
   close,
   countOnes,
   fillHoles,
@@ -99,7 +113,13 @@ function plausibleArea(mask: Uint8Array): boolean {
  *
  * `rgb` should be a lightly blurred copy so floor texture (grain, grout lines) averages out.
  */
-export function garmentMask(rgb: Uint8Array | Buffer, plane: Plane, channels = 3, rounds = 2): MaskResult {
+export function garmentMask(
+  rgb: Uint8Array | Buffer,
+  plane: Plane,
+  channels = 3,
+  rounds = 2,
+  refine = true,
+): MaskResult {
   const { width: w, height: h } = plane;
   const n = w * h;
   const bins = quantise(rgb, channels);
@@ -174,5 +194,136 @@ export function garmentMask(rgb: Uint8Array | Buffer, plane: Plane, channels = 3
     mask = cleaned;
   }
   if (!plausibleArea(mask)) return { mask: new Uint8Array(n).fill(1), found: false };
-  return { mask, found: true };
+  return { mask: refine ? graphCutRefine(rgb, plane, channels, mask) : mask, found: true };
+}
+
+/** Weight of a boundary between two neighbours of equal colour, in units of log-likelihood. */
+export const EDGE_WEIGHT = 10;
+/** Weight of the neighbourhood's mean colour beside the pixel's own in the colour evidence. */
+export const CONTEXT_WEIGHT = 0.4;
+/** Extra cost of garment outside the first guess's box (grown by a tenth): floors go on a long way. */
+export const OUTSIDE_COST = 2;
+/** Extra cost of garment in the frame's border band: a garment seldom runs off the photo. */
+export const BORDER_COST = 1;
+/** Weight of the box's pixels outside the first guess in the first garment colour model. */
+export const UNSURE_WEIGHT = 0.3;
+/** Weight of the first guess (smoothed, −1..1) in each pixel's evidence. */
+export const PRIOR_WEIGHT = 1.5;
+export const GRAPH_CUT_ROUNDS = 3;
+
+/**
+ * GrabCut-style refinement: colour histograms of garment (the mask's confident interior) and
+ * background (everything well outside it, the frame's border included) are learnt, each pixel's
+ * colour and its neighbourhood's colour vote for a side, and a minimum cut settles the boundary
+ * where neighbouring colours differ; repeated with the new mask.
+ */
+export function graphCutRefine(
+  rgb: Uint8Array | Buffer,
+  plane: Plane,
+  channels: number,
+  initial: Uint8Array,
+): Uint8Array {
+  const { width: w, height: h } = plane;
+  const n = w * h;
+  const r = morphologyRadius(plane);
+  const colour = histogramBins(rgb, channels);
+  // The neighbourhood's mean colour: stripes and prints average out to their garment's colour.
+  const planes = [0, 1, 2].map((c) => {
+    const v = new Float32Array(n);
+    for (let i = 0; i < n; i++) v[i] = rgb[i * channels + c];
+    return boxBlur(v, plane, 3 * r);
+  });
+  const meanRgb = new Uint8Array(n * 3);
+  for (let i = 0; i < n; i++) for (let c = 0; c < 3; c++) meanRgb[i * 3 + c] = planes[c][i];
+  const context = histogramBins(meanRgb, 3);
+
+  // Boundary costs: high between similar neighbours, low across a colour edge.
+  const right = new Float64Array(n);
+  const down = new Float64Array(n);
+  let sum = 0;
+  let count = 0;
+  const diff2 = (i: number, j: number) => {
+    let d = 0;
+    for (let c = 0; c < 3; c++) {
+      const v = rgb[i * channels + c] - rgb[j * channels + c];
+      d += v * v;
+    }
+    return d;
+  };
+  for (let i = 0; i < n; i++) {
+    if (i % w < w - 1) {
+      right[i] = diff2(i, i + 1);
+      sum += right[i];
+      count++;
+    }
+    if (i + w < n) {
+      down[i] = diff2(i, i + w);
+      sum += down[i];
+      count++;
+    }
+  }
+  const beta = 1 / (2 * Math.max(1, sum / Math.max(1, count)));
+  for (let i = 0; i < n; i++) {
+    right[i] = i % w < w - 1 ? EDGE_WEIGHT * Math.exp(-beta * right[i]) : 0;
+    down[i] = i + w < n ? EDGE_WEIGHT * Math.exp(-beta * down[i]) : 0;
+  }
+
+  const box = boundingBox(initial, plane) ?? { x0: 0, y0: 0, x1: w, y1: h };
+  const gx = Math.round(0.05 * (box.x1 - box.x0));
+  const gy = Math.round(0.05 * (box.y1 - box.y0));
+  const band = Math.max(2, Math.round(0.03 * Math.min(w, h)));
+  // The first guess keeps a say: the cut corrects it rather than starting over.
+  const signed = new Float32Array(n);
+  for (let i = 0; i < n; i++) signed[i] = initial[i] ? 1 : -1;
+  const prior = boxBlur(signed, plane, 2 * r);
+  let mask = initial;
+  for (let round = 0; round < GRAPH_CUT_ROUNDS; round++) {
+    const inner = erode(mask, plane, 2 * r);
+    const outer = dilate(mask, plane, 2 * r);
+    // As in GrabCut, the first round also lets the rest of the box speak for the garment a little,
+    // so colours a torn guess left out (a dark print on a light shirt) are not background alone.
+    const fgWeight = new Float32Array(n);
+    for (let i = 0; i < n; i++) {
+      const x = i % w;
+      const y = (i - x) / w;
+      const inBox = x >= box.x0 && x < box.x1 && y >= box.y0 && y < box.y1;
+      fgWeight[i] = inner[i] ? 1 : round === 0 && inBox ? UNSURE_WEIGHT : 0;
+    }
+    // Background colours come from where the floor surely is: the frame's border and what lies
+    // beyond the garment's box. Gaps inside a torn first guess are often garment.
+    const bgWeight = new Uint8Array(n);
+    let bgCount = 0;
+    for (let i = 0; i < n; i++) {
+      const x = i % w;
+      const y = (i - x) / w;
+      const beyond = x < box.x0 - gx || x >= box.x1 + gx || y < box.y0 - gy || y >= box.y1 + gy;
+      const border = x < band || y < band || x >= w - band || y >= h - band;
+      bgWeight[i] = !outer[i] && (beyond || border) ? 1 : 0;
+      bgCount += bgWeight[i];
+    }
+    if (bgCount < 0.03 * n) for (let i = 0; i < n; i++) bgWeight[i] = outer[i] ? 0 : 1;
+    const fgC = colourModel(colour, fgWeight);
+    const bgC = colourModel(colour, bgWeight);
+    const fgM = colourModel(context, fgWeight);
+    const bgM = colourModel(context, bgWeight);
+    const source = new Float64Array(n);
+    const sink = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      const x = i % w;
+      const y = (i - x) / w;
+      // > 0: the colours speak for garment.
+      let v = fgC[colour[i]] - bgC[colour[i]] + CONTEXT_WEIGHT * (fgM[context[i]] - bgM[context[i]]);
+      v += PRIOR_WEIGHT * prior[i];
+      if (x < box.x0 - gx || x >= box.x1 + gx || y < box.y0 - gy || y >= box.y1 + gy) v -= OUTSIDE_COST;
+      // The frame's border is floor unless the garment already runs off it there.
+      if (x < band || y < band || x >= w - band || y >= h - band) v -= BORDER_COST;
+      if (v > 0) source[i] = v;
+      else sink[i] = -v;
+    }
+    const cut = minCut(plane, { source, sink, right, down });
+    const cleaned = fillHoles(mainComponent(open(cut, plane, r), plane), plane);
+    if (!plausibleArea(cleaned)) break;
+    mask = cleaned;
+  }
+  return mask;
 }
