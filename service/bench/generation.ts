@@ -1,6 +1,7 @@
 /**
- * Generation time for one 12-megapixel photo against the floor of merely decoding that photo and
- * encoding as many JPEGs of the same sizes with sharp.
+ * Generation time for one 12-megapixel photo against the floor of decoding that photo and
+ * resampling and encoding exactly the images the generator made of it (their sizes, JPEG
+ * quality and chroma subsampling, read from its output; see floorPhoto in batch.ts).
  */
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -8,6 +9,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { createSharpGenerator, type GeneratedImage } from '../src/generator/index.js';
+import { floorPhoto } from './batch.js';
+import { jpegOutput, type JpegOutput } from './jpeg_output.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const FIXTURE = resolve(here, '../../../shared/fixtures/garments/t-shirt-5.jpg');
@@ -39,35 +42,23 @@ export async function benchGeneration(): Promise<string[]> {
         .toBuffer(),
     );
     const generator = createSharpGenerator();
-    let sizes: { width: number; height: number }[] = [];
+    let outputs: JpegOutput[] = [];
+    let last: GeneratedImage[] = [];
     const generate = async () => {
       const out: GeneratedImage[] = [];
       await generator.generate(photo, async (i, image) => {
         out[i] = image;
       });
-      sizes = out.map(({ width, height }) => ({ width, height }));
+      last = out;
     };
-    const floor = async () => {
-      const { data, info } = await sharp(photo).rotate().raw().toBuffer({ resolveWithObject: true });
-      const raw = { raw: { width: info.width, height: info.height, channels: info.channels } };
-      await Promise.all(
-        sizes.map(({ width, height }) =>
-          sharp(data, raw)
-            .extract({
-              left: 0,
-              top: 0,
-              width: Math.min(width, info.width),
-              height: Math.min(height, info.height),
-            })
-            .resize(width, height, { fit: 'fill' })
-            .jpeg({ quality: 90 })
-            .toBuffer(),
-        ),
-      );
+    const learn = async () => {
+      outputs = await Promise.all(last.map((image) => jpegOutput(image.jpeg)));
     };
+    const floor = () => floorPhoto(photo, outputs, () => undefined);
     // The first run also learns the output sizes the floor has to encode.
     for (let i = 0; i < WARM_UP; i++) {
       await generate();
+      await learn();
       await floor();
     }
     const gen: number[] = [];
@@ -78,9 +69,10 @@ export async function benchGeneration(): Promise<string[]> {
     }
     const g = median(gen);
     const f = median(base);
+    const made = outputs.map((o) => `${o.width}×${o.height} q${o.quality} ${o.chromaSubsampling}`).join(', ');
     return [
-      `generation (12 MP, ${sizes.length} images): ${g.toFixed(0)} ms (median of ${RUNS})`,
-      `floor (decode + encode ${sizes.length} JPEGs): ${f.toFixed(0)} ms`,
+      `generation (12 MP, ${outputs.length} images): ${g.toFixed(0)} ms (median of ${RUNS})`,
+      `floor (decode + resample and encode the same ${outputs.length} JPEGs: ${made}): ${f.toFixed(0)} ms`,
       `ratio: ${(g / f).toFixed(2)}× (limit 3×)`,
     ];
   } finally {

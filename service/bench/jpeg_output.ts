@@ -60,8 +60,8 @@ export function estimateQuality(jpeg: Buffer): number {
   return best;
 }
 
-export async function jpegOutput(file: string): Promise<JpegOutput> {
-  const bytes = await fs.readFile(file);
+export async function jpegOutput(file: string | Buffer): Promise<JpegOutput> {
+  const bytes = typeof file === 'string' ? await fs.readFile(file) : file;
   const meta = await sharp(bytes).metadata();
   return {
     width: meta.width ?? 0,

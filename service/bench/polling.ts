@@ -91,7 +91,9 @@ export async function cannon(
 }
 
 /** A trivial route in several processes: what the load generator reaches when the server is not the limit. */
-async function trivialServer(workers: number): Promise<{ url: string; close(): Promise<void> }> {
+export async function trivialServer(
+  workers = Math.max(2, Math.min(8, os.availableParallelism() - loadProcesses - 2)),
+): Promise<{ url: string; close(): Promise<void> }> {
   const port = await new Promise<number>((resolve) => {
     const s = http.createServer().listen(0, '127.0.0.1', () => {
       const { port: p } = s.address() as { port: number };
@@ -224,7 +226,7 @@ export async function benchPolling(quick = false): Promise<string[]> {
     const contentType = sample.headers.get('content-type') ?? 'application/json';
     bare.get('/api/skus', (_req, reply) => reply.type(contentType).send(bytes));
     const bareUrl = `${await bare.listen({ port: 0, host: '127.0.0.1' })}/api/skus`;
-    trivial = await trivialServer(Math.max(2, Math.min(8, os.availableParallelism() - loadProcesses - 2)));
+    trivial = await trivialServer();
 
     const lines = [
       `polling GET /api/skus: ${productsPerSeller} products a seller (${(bytes.length / 1024).toFixed(1)} KB), ` +

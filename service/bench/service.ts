@@ -14,6 +14,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { createSharpGenerator } from '../src/generator/index.js';
 import { createEmulatorUser, startAuthEmulator, type AuthEmulator } from '../src/testing.js';
+import { cannon, trivialServer } from './polling.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const run = promisify(execFile);
@@ -72,27 +73,28 @@ export async function benchList(emulator: AuthEmulator): Promise<string[]> {
     bare.get('/api/skus', (_req, reply) => reply.type(contentType).send(bytes));
     const bareUrl = await listen(bare);
 
-    const duration = '4000';
-    const concurrency = '32';
+    const tokens = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-bench-token-')), 'token.txt');
+    fs.writeFileSync(tokens, user.idToken);
+    const seconds = 4;
+    const connections = 50;
     // Interleaved and best-of-two, so a noisy neighbour hurts both sides alike.
     const real: number[] = [];
     const base: number[] = [];
     for (let round = 0; round < 2; round++) {
-      base.push((await child('load.ts', [`${bareUrl}/api/skus`, duration, concurrency])).rps);
-      const r = await child('load.ts', [
-        `${svc.url}/api/skus`,
-        duration,
-        concurrency,
-        JSON.stringify(headers),
-      ]);
-      if (r.errors > 0) throw new Error(`${r.errors} failed requests against /api/skus`);
+      base.push((await cannon(`${bareUrl}/api/skus`, connections, seconds)).rps);
+      const r = await cannon(`${svc.url}/api/skus`, connections, seconds, tokens, 1);
+      if (r.failed > 0) throw new Error(`${r.failed} failed requests against /api/skus`);
       real.push(r.rps);
     }
     const ours = Math.max(...real);
     const floor = Math.max(...base);
+    const trivial = await trivialServer();
+    const ceiling = await cannon(trivial.url, connections, seconds).finally(() => trivial.close());
     return [
-      `GET /api/skus, 100 products (${(bytes.length / 1024).toFixed(1)} KB): ${ours.toFixed(0)} req/s; ` +
-        `bare Fastify route with the same bytes: ${floor.toFixed(0)} req/s; ratio ${(ours / floor).toFixed(2)}× (target ≥ 0.5×)`,
+      `GET /api/skus, 100 products (${(bytes.length / 1024).toFixed(1)} KB), autocannon c=${connections}: ${ours.toFixed(0)} req/s; ` +
+        `bare Fastify route with the same bytes: ${floor.toFixed(0)} req/s; ratio ${(ours / floor).toFixed(2)}× (target ≥ 0.8×)`,
+      `load generator against a trivial route in several processes: ${ceiling.rps.toFixed(0)} req/s = ` +
+        `${(ceiling.rps / Math.max(ours, floor)).toFixed(2)}× the faster side above (must be ≥ 2×)`,
     ];
   } finally {
     await bare.close();
