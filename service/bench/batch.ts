@@ -78,7 +78,7 @@ async function throughService(
     await app.ready();
     const { repo, blobs, runner } = app.services;
     const owner = 'bench-seller';
-    const sku = repo.createSku(owner, '벤치 배치', new Date().toISOString());
+    const sku = await repo.createSku(owner, '벤치 배치', new Date().toISOString());
     const sources = await Promise.all(
       photos.map(async (photo, i) => {
         const id = `src${String(i).padStart(3, '0')}`;
@@ -87,12 +87,12 @@ async function throughService(
         return { id, blobKey, format: 'jpeg', originalName: path.basename(photo), byteSize: 0 };
       }),
     );
-    repo.addSources(sku.id, sources, new Date().toISOString());
+    await repo.addSources(sku.id, sources, new Date().toISOString());
     const firstSource = sources[0].id;
     let firstImage = 0;
     let firstPhoto = 0;
     const t0 = performance.now();
-    const started = repo.startGeneration(
+    const started = await repo.startGeneration(
       owner,
       sku.id,
       sources.map((s) => s.id),
@@ -100,27 +100,23 @@ async function throughService(
       new Date().toISOString(),
     );
     if (!started.ok) throw new Error(`generation not started: ${started.reason}`);
-    runner.wake();
+    void runner.wake();
     // Sampled every millisecond from the database, as a poll would see it.
-    await new Promise<void>((resolve) => {
-      const timer = setInterval(() => {
-        const now = performance.now() - t0;
-        const current = repo.getSku(owner, sku.id);
-        if (!firstImage && (current?.resultCount ?? 0) > 0) firstImage = now;
-        if (!firstPhoto) {
-          const mine = repo.listResults(sku.id).filter((r) => r.sourceId === firstSource).length;
-          if (mine >= generator.imagesPerSource) firstPhoto = now;
-        }
-        if (current?.status !== 'generating') {
-          clearInterval(timer);
-          resolve();
-        }
-      }, 1);
-    });
+    for (;;) {
+      const now = performance.now() - t0;
+      const current = await repo.getSku(owner, sku.id);
+      if (!firstImage && (current?.resultCount ?? 0) > 0) firstImage = now;
+      if (!firstPhoto) {
+        const mine = (await repo.listResults(sku.id)).filter((r) => r.sourceId === firstSource).length;
+        if (mine >= generator.imagesPerSource) firstPhoto = now;
+      }
+      if (current?.status !== 'generating') break;
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
     const totalMs = performance.now() - t0;
     await runner.whenIdle();
-    const results = repo.listResults(sku.id);
-    const failed = repo.lastErrors(sku.id);
+    const results = await repo.listResults(sku.id);
+    const failed = await repo.lastErrors(sku.id);
     if (failed.length > 0) throw new Error(`generation failed: ${JSON.stringify(failed[0])}`);
     const outputs = await Promise.all(
       sources.map(async (s) =>

@@ -200,9 +200,9 @@ export async function benchPolling(quick = false): Promise<string[]> {
     const start = Date.UTC(2026, 0, 1);
     const now = new Date().toISOString();
     for (const seller of sellers) {
-      svc.services.repo.approvePartner(seller.uid, null, now);
+      await svc.services.repo.approvePartner(seller.uid, null, now);
       for (let p = 0; p < productsPerSeller; p++) {
-        svc.services.repo.createSku(
+        await svc.services.repo.createSku(
           seller.uid,
           `벤치 상품 ${p + 1}`,
           new Date(start + p * 60_000).toISOString(),

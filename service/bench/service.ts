@@ -57,10 +57,10 @@ export async function benchList(emulator: AuthEmulator): Promise<string[]> {
   const bare = Fastify({ logger: false });
   try {
     const user = await createEmulatorUser(emulator.host);
-    svc.app.services.repo.approvePartner(user.uid, user.email, new Date().toISOString());
+    await svc.app.services.repo.approvePartner(user.uid, user.email, new Date().toISOString());
     const start = Date.now() - 100 * 60_000;
     for (let i = 0; i < 100; i++) {
-      svc.app.services.repo.createSku(
+      await svc.app.services.repo.createSku(
         user.uid,
         `벤치 상품 ${i + 1}`,
         new Date(start + i * 60_000).toISOString(),
@@ -106,8 +106,8 @@ export async function benchUploadMemory(emulator: AuthEmulator): Promise<string[
   const svc = await serviceFor(emulator);
   try {
     const user = await createEmulatorUser(emulator.host);
-    svc.app.services.repo.approvePartner(user.uid, user.email, new Date().toISOString());
-    const skuId = svc.app.services.repo.createSku(user.uid, 'bench', new Date().toISOString()).id;
+    await svc.app.services.repo.approvePartner(user.uid, user.email, new Date().toISOString());
+    const skuId = (await svc.app.services.repo.createSku(user.uid, 'bench', new Date().toISOString())).id;
     const url = `${svc.url}/api/skus/${skuId}/sources`;
     // Warm-up: load the upload path's code and buffers before the baseline is taken.
     await child('upload_client.ts', [url, user.idToken, '2', '1']);

@@ -84,7 +84,7 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
         if (swept > 0) app.log.warn({ swept }, 'removed photo files of uploads that never committed');
       }
     } catch (error) {
-      opened.repo.close();
+      await opened.repo.close();
       throw error;
     }
   } catch (error) {
@@ -109,7 +109,7 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
   app.decorate('services', services);
   app.addHook('onClose', async () => {
     await runner.stop(options.shutdownGraceMs ?? 10_000);
-    repo.close();
+    await repo.close();
     lock.release();
     if (!options.identity) await identity.close();
   });

@@ -135,37 +135,37 @@ export async function run(argv: string[], options: RunOptions): Promise<string> 
     if (group === 'partners') {
       if (command === 'list') {
         if (rest.length > 0) throw new UsageError(usage);
-        return formatPartnerList(repo.listPartners());
+        return formatPartnerList(await repo.listPartners());
       }
       if (rest.length !== 1 || rest[0].trim() === '') throw new UsageError(usage);
       const who = rest[0].trim();
       const now = new Date().toISOString();
       if (command === 'revoke') {
-        const row = repo
-          .listPartners()
-          .find((p) => p.uid === who || p.email?.toLowerCase() === who.toLowerCase());
-        if (!row || !repo.revokePartner(row.uid, now))
+        const row = (await repo.listPartners()).find(
+          (p) => p.uid === who || p.email?.toLowerCase() === who.toLowerCase(),
+        );
+        if (!row || !(await repo.revokePartner(row.uid, now)))
           throw new UsageError(`${who} is not an approved partner`);
         return `revoked ${row.uid} (${row.email ?? 'no e-mail'})`;
       }
       if (!options.lookup) throw new UsageError('approving needs the identity provider');
       const account = await options.lookup(who);
       if (!account) throw new UsageError(`no account ${who} in the identity provider`);
-      repo.approvePartner(account.uid, account.email, now);
+      await repo.approvePartner(account.uid, account.email, now);
       return `approved ${account.uid} (${account.email ?? 'no e-mail'})`;
     }
     if (command === 'issue') {
       const { count, days } = parseIssueOptions(rest);
-      const codes = issueCodes(repo, count, days);
+      const codes = await issueCodes(repo, count, days);
       process.stderr.write(
         `${count} partner code(s) issued, valid for ${days} day(s); they are not shown again.\n`,
       );
       return codes.join('\n');
     }
     if (rest.length > 0) throw new UsageError(usage);
-    return formatCodeList(repo.listPartnerCodes());
+    return formatCodeList(await repo.listPartnerCodes());
   } finally {
-    repo.close();
+    await repo.close();
   }
 }
 

@@ -14,10 +14,10 @@ import type { ListState, SkuRow } from './repository/types.js';
 const gzip = promisify(gzipCallback);
 
 export interface ListSource {
-  state(owner: string): ListState;
-  all(owner: string): SkuRow[];
+  state(owner: string): Promise<ListState>;
+  all(owner: string): Promise<SkuRow[]>;
   /** The owner's products whose counts can move without `version` moving. */
-  generating(owner: string): SkuRow[];
+  generating(owner: string): Promise<SkuRow[]>;
 }
 
 /** One owner's list at one state; bodies are made on first use and kept with it. */
@@ -74,6 +74,11 @@ interface Entry {
   view: ListView;
 }
 
+/** Whether `a` is a later state of the same owner's list than `b`. */
+export function isNewer(a: ListState, b: ListState): boolean {
+  return a.version > b.version || (a.version === b.version && a.progress > b.progress);
+}
+
 export const listCacheOwners = 50_000;
 export const listCacheBytes = 256 * 1024 * 1024;
 
@@ -89,29 +94,33 @@ export class ListCache {
     this.entries = new LruCache(maxOwners, maxBytes, (e) => e.view.weight);
   }
 
-  read(owner: string): ListView {
+  async read(owner: string): Promise<ListView> {
     // State first: a change landing between the reads is then seen by the next request.
-    const state = this.source.state(owner);
+    const state = await this.source.state(owner);
     const entry = this.entries.get(owner);
     if (entry && entry.state.version === state.version) {
       if (entry.state.progress === state.progress) return entry.view;
-      const patched = this.patch(entry, state, this.source.generating(owner));
+      const rows = await this.source.generating(owner);
+      const patched = this.patch(entry, state, rows);
       if (patched) return patched;
     }
     return this.rebuild(owner, state);
   }
 
-  private rebuild(owner: string, state: ListState): ListView {
-    const rows = this.source.all(owner);
+  private async rebuild(owner: string, state: ListState): Promise<ListView> {
+    const rows = await this.source.all(owner);
     const items = rows.map((r) => JSON.stringify(this.render(r)));
     const ids = new Map(rows.map((r, i) => [r.id, i]));
     const view = new ListView(state, items);
-    this.entries.set(owner, { state, ids, items, view });
+    // Reads overlap: one that started earlier must not replace what a later one cached.
+    const current = this.entries.get(owner);
+    if (!current || !isNewer(current.state, state)) this.entries.set(owner, { state, ids, items, view });
     return view;
   }
 
   /** Re-renders the generating products in place; undefined when one of them is not in the list. */
   private patch(entry: Entry, state: ListState, rows: SkuRow[]): ListView | undefined {
+    if (isNewer(entry.state, state)) return undefined;
     const items = [...entry.items];
     for (const row of rows) {
       const i = entry.ids.get(row.id);

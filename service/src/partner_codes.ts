@@ -31,10 +31,15 @@ export function codeHint(code: string): string {
   return `${plain.slice(0, groupLength)}-****-****`;
 }
 
-export function issueCodes(repo: Repository, count: number, days: number, now = new Date()): string[] {
+export async function issueCodes(
+  repo: Repository,
+  count: number,
+  days: number,
+  now = new Date(),
+): Promise<string[]> {
   const codes = Array.from({ length: count }, generateCode);
   const expires = new Date(now.getTime() + days * 86_400_000);
-  repo.addPartnerCodes(
+  await repo.addPartnerCodes(
     codes.map((code) => ({ hash: hashCode(code), hint: codeHint(code) })),
     now.toISOString(),
     expires.toISOString(),

@@ -200,9 +200,9 @@ async function* checkedParts<T>(parts: AsyncIterableIterator<T>, raw: IncomingMe
 
 /** What an upload writes to the database: file names before the files move, rows once all are in. */
 export interface UploadRecords {
-  recordPending(blobKeys: string[]): void;
-  clearPending(blobKeys: string[]): void;
-  store(sources: NewSource[]): void;
+  recordPending(blobKeys: string[]): Promise<void>;
+  clearPending(blobKeys: string[]): Promise<void>;
+  store(sources: NewSource[]): Promise<void>;
 }
 
 /**
@@ -248,12 +248,12 @@ export async function receiveSources(
       };
     });
     pending = sources.map((s) => s.blobKey);
-    records.recordPending(pending);
+    await records.recordPending(pending);
     for (const [i, file] of staged.entries()) {
       await blobs.commit(file.stagingPath, sources[i].blobKey);
       committed.push(sources[i].blobKey);
     }
-    records.store(sources);
+    await records.store(sources);
     return sources;
   } catch (error) {
     closing.stop();
@@ -261,7 +261,7 @@ export async function receiveSources(
     await Promise.all(committed.map((key) => blobs.remove(key)));
     if (pending.length > 0) {
       try {
-        records.clearPending(pending);
+        await records.clearPending(pending);
       } catch {
         // Still named in the database: the next start's sweep removes whatever is left.
       }

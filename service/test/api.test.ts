@@ -45,7 +45,7 @@ describe('health', () => {
   test('answers 503 when the database does not', async () => {
     const other = await startService();
     try {
-      other.app.services.repo.close();
+      await other.app.services.repo.close();
       const res = await fetch(`${other.url}/api/health`);
       assert.equal(res.status, 503);
       assert.deepEqual(await res.json(), { ok: false });

@@ -215,15 +215,18 @@ describe('results are stored once per job and index', () => {
     const dir = tempDir('repo');
     const repo = new SqliteRepository(path.join(dir, 'db.sqlite'));
     try {
-      const sku = repo.createSku('uid-1', 'x', new Date().toISOString());
+      const sku = await repo.createSku('uid-1', 'x', new Date().toISOString());
       const sourceId = newId();
-      repo.addSources(
+      await repo.addSources(
         sku.id,
         [{ id: sourceId, blobKey: 'sources/a/b.jpg', format: 'JPEG', originalName: null, byteSize: 1 }],
         '',
       );
-      assert.deepEqual(repo.startGeneration('uid-1', sku.id, [sourceId], 2, ''), { ok: true, totalCount: 2 });
-      const job = repo.claimJob('');
+      assert.deepEqual(await repo.startGeneration('uid-1', sku.id, [sourceId], 2, ''), {
+        ok: true,
+        totalCount: 2,
+      });
+      const job = await repo.claimJob('');
       assert.ok(job);
       const result = {
         jobId: job.id,
@@ -234,12 +237,12 @@ describe('results are stored once per job and index', () => {
         width: 1,
         height: 1,
       };
-      assert.equal(repo.addResult(job, result, ''), true);
-      assert.equal(repo.addResult(job, result, ''), false);
-      assert.equal(repo.listResults(sku.id).length, 1);
-      assert.equal(repo.getSku('uid-1', sku.id)?.processedCount, 1);
+      assert.equal(await repo.addResult(job, result, ''), true);
+      assert.equal(await repo.addResult(job, result, ''), false);
+      assert.equal((await repo.listResults(sku.id)).length, 1);
+      assert.equal((await repo.getSku('uid-1', sku.id))?.processedCount, 1);
     } finally {
-      repo.close();
+      await repo.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -252,27 +255,27 @@ describe('a job that keeps stopping the process', () => {
     const blobs = new LocalBlobStore(path.join(dir, 'blobs'));
     try {
       await blobs.init();
-      const sku = repo.createSku('uid-1', 'x', new Date().toISOString());
+      const sku = await repo.createSku('uid-1', 'x', new Date().toISOString());
       const sourceId = newId();
-      repo.addSources(
+      await repo.addSources(
         sku.id,
         [{ id: sourceId, blobKey: 'sources/a/b.jpg', format: 'JPEG', originalName: null, byteSize: 1 }],
         '',
       );
-      repo.startGeneration('uid-1', sku.id, [sourceId], 3, '');
+      await repo.startGeneration('uid-1', sku.id, [sourceId], 3, '');
       // Three starts that each died while running the job.
       for (let start = 0; start < maxJobAttempts; start++) {
-        repo.requeueInterruptedJobs();
-        assert.ok(repo.claimJob(''));
+        await repo.requeueInterruptedJobs();
+        assert.ok(await repo.claimJob(''));
       }
       const silent = { info() {}, warn() {}, error() {} };
       const runner = new JobRunner(repo, blobs, tinyGenerator(), 1, silent);
-      runner.start();
+      await runner.start();
       await runner.whenIdle();
-      assert.equal(repo.getSku('uid-1', sku.id)?.status, 'failed');
-      assert.deepEqual(repo.lastErrors(sku.id), [{ sourceId, message: messages.generationAbandoned }]);
+      assert.equal((await repo.getSku('uid-1', sku.id))?.status, 'failed');
+      assert.deepEqual(await repo.lastErrors(sku.id), [{ sourceId, message: messages.generationAbandoned }]);
     } finally {
-      repo.close();
+      await repo.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -285,10 +288,10 @@ describe('a graceful stop in the middle of a job', () => {
     const blobs = new LocalBlobStore(path.join(dir, 'blobs'));
     try {
       await blobs.init();
-      const sku = repo.createSku('uid-1', 'x', new Date().toISOString());
+      const sku = await repo.createSku('uid-1', 'x', new Date().toISOString());
       const sourceId = newId();
       await blobs.put(`sources/${sku.id}/${sourceId}.jpg`, await samplePhoto());
-      repo.addSources(
+      await repo.addSources(
         sku.id,
         [
           {
@@ -301,16 +304,17 @@ describe('a graceful stop in the middle of a job', () => {
         ],
         '',
       );
-      repo.startGeneration('uid-1', sku.id, [sourceId], 3, '');
+      await repo.startGeneration('uid-1', sku.id, [sourceId], 3, '');
       const silent = { info() {}, warn() {}, error() {} };
       const runner = new JobRunner(repo, blobs, tinyGenerator({ delayMs: 100 }), 1, silent);
-      runner.start();
-      while (repo.getSku('uid-1', sku.id)?.processedCount === 0) await new Promise((r) => setTimeout(r, 10));
+      await runner.start();
+      while ((await repo.getSku('uid-1', sku.id))?.processedCount === 0)
+        await new Promise((r) => setTimeout(r, 10));
       await runner.stop(5000);
-      assert.equal(repo.getSku('uid-1', sku.id)?.status, 'generating');
-      assert.equal(repo.claimJob('')?.attempts, 1);
+      assert.equal((await repo.getSku('uid-1', sku.id))?.status, 'generating');
+      assert.equal((await repo.claimJob(''))?.attempts, 1);
     } finally {
-      repo.close();
+      await repo.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -359,9 +363,9 @@ describe('blob store', () => {
     const repo = new SqliteRepository(path.join(dir, 'db.sqlite'));
     try {
       const blobs = new LocalBlobStore(path.join(dir, 'blobs'));
-      const sku = repo.createSku('uid-1', 'x', new Date().toISOString());
+      const sku = await repo.createSku('uid-1', 'x', new Date().toISOString());
       const kept = newId();
-      repo.addSources(
+      await repo.addSources(
         sku.id,
         [
           {
@@ -378,16 +382,16 @@ describe('blob store', () => {
       fs.mkdirSync(folder, { recursive: true });
       fs.writeFileSync(path.join(folder, `${kept}.jpg`), 'x');
       const unfinished = newId();
-      repo.recordPendingUploads([`sources/${sku.id}/${unfinished}.png`], '');
+      await repo.recordPendingUploads([`sources/${sku.id}/${unfinished}.png`], '');
       fs.writeFileSync(path.join(folder, `${unfinished}.png`), 'never committed');
       // Nothing names it: perhaps restored from a backup without its rows. Not ours to delete.
       const unknown = `${newId()}.webp`;
       fs.writeFileSync(path.join(folder, unknown), 'unknown');
       assert.equal(await sweepUnfinishedUploads(blobs, repo), 1);
       assert.deepEqual(fs.readdirSync(folder).sort(), [`${kept}.jpg`, unknown].sort());
-      assert.deepEqual(repo.listPendingUploads(), []);
+      assert.deepEqual(await repo.listPendingUploads(), []);
     } finally {
-      repo.close();
+      await repo.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

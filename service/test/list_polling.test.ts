@@ -96,24 +96,27 @@ describe('the cached list while results arrive', () => {
   });
   after(() => repo.close());
 
-  const fresh = () => JSON.stringify({ skus: repo.listSkus(owner).map(skuJson) });
+  const fresh = async () => JSON.stringify({ skus: (await repo.listSkus(owner)).map(skuJson) });
 
-  test('counts are patched in for the generating product alone; anything else reads the list again', () => {
-    for (let i = 0; i < 5; i++) repo.createSku(owner, `상품 ${i}`, `2026-01-0${i + 1}T00:00:00.000Z`);
-    const sku = repo.listSkus(owner)[2];
-    const [source] = repo.addSources(
+  test('counts are patched in for the generating product alone; anything else reads the list again', async () => {
+    for (let i = 0; i < 5; i++) await repo.createSku(owner, `상품 ${i}`, `2026-01-0${i + 1}T00:00:00.000Z`);
+    const sku = (await repo.listSkus(owner))[2];
+    const [source] = await repo.addSources(
       sku.id,
       [{ id: 'src-1', blobKey: 'sources/x.jpg', format: 'jpeg', originalName: null, byteSize: 10 }],
       '2026-01-06T00:00:00.000Z',
     );
-    assert.equal(repo.startGeneration(owner, sku.id, [source.id], 3, '2026-01-06T00:00:01.000Z').ok, true);
+    assert.equal(
+      (await repo.startGeneration(owner, sku.id, [source.id], 3, '2026-01-06T00:00:01.000Z')).ok,
+      true,
+    );
 
-    const first = cache.read(owner);
-    assert.equal(first.full().toString(), fresh());
-    assert.equal(cache.read(owner), first, 'unchanged state: the same answer');
+    const first = await cache.read(owner);
+    assert.equal(first.full().toString(), await fresh());
+    assert.equal(await cache.read(owner), first, 'unchanged state: the same answer');
     assert.equal(reads.all, 1);
 
-    const job = (repo as Repository).claimJob('2026-01-06T00:00:02.000Z');
+    const job = await (repo as Repository).claimJob('2026-01-06T00:00:02.000Z');
     assert.ok(job);
     for (let index = 0; index < 2; index++) {
       const row = {
@@ -125,22 +128,22 @@ describe('the cached list while results arrive', () => {
         width: 1,
         height: 1,
       };
-      repo.addResult(job, row, '2026-01-06T00:00:03.000Z');
-      const view = cache.read(owner);
+      await repo.addResult(job, row, '2026-01-06T00:00:03.000Z');
+      const view = await cache.read(owner);
       assert.notEqual(view.etag, first.etag);
-      assert.equal(view.full().toString(), fresh(), `after result ${index + 1}`);
+      assert.equal(view.full().toString(), await fresh(), `after result ${index + 1}`);
     }
     assert.deepEqual(reads, { all: 1, generating: 2 });
 
-    repo.finishJob(job, null, '2026-01-06T00:00:04.000Z'); // status "completed": the list is read whole
-    const settled = cache.read(owner);
-    assert.equal(settled.full().toString(), fresh());
+    await repo.finishJob(job, null, '2026-01-06T00:00:04.000Z'); // status "completed": the list is read whole
+    const settled = await cache.read(owner);
+    assert.equal(settled.full().toString(), await fresh());
     assert.match(settled.full().toString(), /"completed"/);
     assert.equal(reads.all, 2);
   });
 
-  test('pages slice the same list and say where the next one begins', () => {
-    const view = cache.read(owner);
+  test('pages slice the same list and say where the next one begins', async () => {
+    const view = await cache.read(owner);
     const all = (JSON.parse(view.full().toString()) as { skus: { id: string }[] }).skus.map((s) => s.id);
     const cases: [number, number, number[], number | null][] = [
       [0, 2, [0, 1], 2],
@@ -178,9 +181,9 @@ describe('GET /api/skus over HTTP', () => {
     });
     svc = await startService({}, { logger: { level: 'info', stream } });
     user = await svc.partner();
-    svc.app.services.repo.approvePartner(user.uid, user.email, new Date().toISOString());
+    await svc.app.services.repo.approvePartner(user.uid, user.email, new Date().toISOString());
     for (let i = 0; i < 30; i++) {
-      svc.app.services.repo.createSku(
+      await svc.app.services.repo.createSku(
         user.uid,
         `목록 상품 ${i}`,
         new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString(),
@@ -207,7 +210,7 @@ describe('GET /api/skus over HTTP', () => {
     assert.equal(again.status, 304);
     assert.equal((await again.arrayBuffer()).byteLength, 0);
 
-    svc.app.services.repo.createSku(user.uid, '새 상품', new Date().toISOString());
+    await svc.app.services.repo.createSku(user.uid, '새 상품', new Date().toISOString());
     const changed = await list({ 'If-None-Match': etag });
     assert.equal(changed.status, 200);
     assert.notEqual(changed.headers.get('etag'), etag);

@@ -60,7 +60,7 @@ describe('only partners use the product endpoints', () => {
       body: JSON.stringify({
         email,
         password: 'password-1234',
-        authCode: issueCodes(svc.app.services.repo, 1, 30)[0],
+        authCode: (await issueCodes(svc.app.services.repo, 1, 30))[0],
       }),
     });
     assert.equal(signup.status, 201);

@@ -20,10 +20,10 @@ describe('claim order', () => {
 
   let clock = 0;
   const now = () => new Date(Date.UTC(2026, 0, 1) + clock++ * 1000).toISOString();
-  function product(owner: string, photos: number): string[] {
-    const sku = repo.createSku(owner, `${owner} 상품`, now());
+  async function product(owner: string, photos: number): Promise<string[]> {
+    const sku = await repo.createSku(owner, `${owner} 상품`, now());
     const ids = Array.from({ length: photos }, (_, i) => `${sku.id.toLowerCase()}p${i}`);
-    repo.addSources(
+    await repo.addSources(
       sku.id,
       ids.map((id) => ({
         id,
@@ -34,31 +34,33 @@ describe('claim order', () => {
       })),
       now(),
     );
-    assert.equal(repo.startGeneration(owner, sku.id, ids, 6, now()).ok, true);
+    assert.equal((await repo.startGeneration(owner, sku.id, ids, 6, now())).ok, true);
     return ids;
   }
-  const claim = () => repo.claimJob(now())?.sourceId ?? null;
+  const claim = async () => (await repo.claimJob(now()))?.sourceId ?? null;
 
-  test("a product's photos start in order, and sellers take turns by how many of theirs run", () => {
-    const a = product('seller-a', 4);
-    const b = product('seller-b', 2);
-    const c = product('seller-c', 1);
+  test("a product's photos start in order, and sellers take turns by how many of theirs run", async () => {
+    const a = await product('seller-a', 4);
+    const b = await product('seller-b', 2);
+    const c = await product('seller-c', 1);
     // a0 first (oldest); then b and c, who have none running; then whoever has fewest.
-    assert.deepEqual(Array.from({ length: 7 }, claim), [a[0], b[0], c[0], a[1], b[1], a[2], a[3]]);
-    assert.equal(claim(), null);
+    const claimed = [];
+    for (let i = 0; i < 7; i++) claimed.push(await claim());
+    assert.deepEqual(claimed, [a[0], b[0], c[0], a[1], b[1], a[2], a[3]]);
+    assert.equal(await claim(), null);
   });
 
-  test('a finished job frees its seller a turn', () => {
-    const d = product('seller-d', 3);
-    const e = product('seller-e', 3);
-    const first = repo.claimJob(now());
+  test('a finished job frees its seller a turn', async () => {
+    const d = await product('seller-d', 3);
+    const e = await product('seller-e', 3);
+    const first = await repo.claimJob(now());
     assert.equal(first?.sourceId, d[0]);
-    assert.equal(claim(), e[0]);
-    assert.equal(claim(), d[1]);
+    assert.equal(await claim(), e[0]);
+    assert.equal(await claim(), d[1]);
     // d has two running, e one: e would be next; once d0 ends they tie and the older job, d's, goes.
-    repo.finishJob(first!, null, now());
-    assert.equal(claim(), d[2]);
-    assert.equal(claim(), e[1]);
+    await repo.finishJob(first!, null, now());
+    assert.equal(await claim(), d[2]);
+    assert.equal(await claim(), e[1]);
   });
 });
 

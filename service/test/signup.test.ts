@@ -16,7 +16,7 @@ after(async () => {
   await stopSharedEmulator();
 });
 
-const code = (service = svc) => issueCodes(service.app.services.repo, 1, 30)[0];
+const code = async (service = svc) => (await issueCodes(service.app.services.repo, 1, 30))[0];
 
 function signup(body: Record<string, unknown>, service = svc) {
   return fetch(`${service.url}/api/auth/signup`, {
@@ -28,7 +28,7 @@ function signup(body: Record<string, unknown>, service = svc) {
 
 describe('partner signup', () => {
   test('a live code creates an account that can sign in, and is then spent', async () => {
-    const authCode = code();
+    const authCode = await code();
     const email = uniqueEmail('partner');
     // Typed by hand: lower case, without dashes.
     const res = await signup({
@@ -44,51 +44,51 @@ describe('partner signup', () => {
     assert.deepEqual(await reuse.json(), { error: '유효하지 않거나 이미 사용된 인증 코드입니다.' });
   });
 
-  const refusals: [string, () => Record<string, unknown>, number, string][] = [
+  const refusals: [string, () => Promise<Record<string, unknown>>, number, string][] = [
     [
       'an unknown code',
-      () => ({ email: uniqueEmail(), password: 'password-1', authCode: 'ABCD-EFGH-JKMN' }),
+      async () => ({ email: uniqueEmail(), password: 'password-1', authCode: 'ABCD-EFGH-JKMN' }),
       403,
       '유효하지 않거나 이미 사용된 인증 코드입니다.',
     ],
     [
       'an expired code',
-      () => ({
+      async () => ({
         email: uniqueEmail(),
         password: 'password-1',
-        authCode: issueCodes(svc.app.services.repo, 1, 1, new Date(Date.now() - 2 * 86_400_000))[0],
+        authCode: (await issueCodes(svc.app.services.repo, 1, 1, new Date(Date.now() - 2 * 86_400_000)))[0],
       }),
       403,
       '유효하지 않거나 이미 사용된 인증 코드입니다.',
     ],
     [
       'an empty code',
-      () => ({ email: uniqueEmail(), password: 'password-1', authCode: ' - ' }),
+      async () => ({ email: uniqueEmail(), password: 'password-1', authCode: ' - ' }),
       403,
       '유효하지 않거나 이미 사용된 인증 코드입니다.',
     ],
     [
       'a malformed e-mail',
-      () => ({ email: 'partner@nowhere', password: 'password-1', authCode: code() }),
+      async () => ({ email: 'partner@nowhere', password: 'password-1', authCode: await code() }),
       400,
       '이메일 형식이 올바르지 않습니다.',
     ],
     [
       'a 7-character password',
-      () => ({ email: uniqueEmail(), password: '1234567', authCode: code() }),
+      async () => ({ email: uniqueEmail(), password: '1234567', authCode: await code() }),
       400,
       '비밀번호는 8자 이상이어야 합니다.',
     ],
     [
       'a missing member',
-      () => ({ email: uniqueEmail(), password: 'password-1' }),
+      async () => ({ email: uniqueEmail(), password: 'password-1' }),
       400,
       '요청 형식이 올바르지 않습니다.',
     ],
   ];
   for (const [why, body, status, message] of refusals) {
     test(`${why} is ${status}`, async () => {
-      const res = await signup(body());
+      const res = await signup(await body());
       assert.equal(res.status, status);
       assert.deepEqual(await res.json(), { error: message });
     });
@@ -96,7 +96,7 @@ describe('partner signup', () => {
 
   test('an e-mail already registered is 409 and leaves the code usable', async () => {
     const taken = await createEmulatorUser(svc.emulatorHost);
-    const authCode = code();
+    const authCode = await code();
     const res = await signup({ email: taken.email, password: 'password-1', authCode });
     assert.equal(res.status, 409);
     assert.deepEqual(await res.json(), { error: '이미 가입된 이메일입니다.' });
@@ -104,7 +104,7 @@ describe('partner signup', () => {
   });
 
   test('two signups racing for one code: exactly one account is made', async () => {
-    const authCode = code();
+    const authCode = await code();
     const statuses = await Promise.all(
       [1, 2, 3].map(
         async () => (await signup({ email: uniqueEmail(), password: 'password-1', authCode })).status,

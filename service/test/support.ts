@@ -92,7 +92,7 @@ export interface TestService {
   /** A new account of the emulator that the service lets in (approved, as an operator would). */
   partner(): Promise<EmulatorUser>;
   /** Lets an existing account in, as `partners approve` does. */
-  approve(user: { uid: string; email: string | null }): void;
+  approve(user: { uid: string; email: string | null }): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -120,7 +120,7 @@ export async function startService(
     emulatorHost: emu.host,
     async partner() {
       const user = await createEmulatorUser(emu.host);
-      approve(user);
+      await approve(user);
       return user;
     },
     approve,

@@ -8,8 +8,8 @@ import type { BlobStore } from './local.js';
  * are never touched: only a record says a file is garbage. Run at start, before uploads are accepted.
  */
 export async function sweepUnfinishedUploads(blobs: BlobStore, repo: Repository): Promise<number> {
-  const keys = repo.listPendingUploads();
+  const keys = await repo.listPendingUploads();
   for (const key of keys) await blobs.remove(key);
-  repo.clearPendingUploads(keys);
+  await repo.clearPendingUploads(keys);
   return keys.length;
 }

@@ -58,6 +58,8 @@ export class JobRunner {
   private readonly running = new Set<Promise<void>>();
   private readonly inFlight = new Set<string>();
   private idleWaiters: (() => void)[] = [];
+  private claiming: Promise<void> | null = null;
+  private wakeAgain = false;
   private timer: NodeJS.Timeout | undefined;
   private readonly leaseMs: number;
   private readonly retryDelaysMs: readonly number[];
@@ -76,43 +78,65 @@ export class JobRunner {
     this.now = options.now ?? Date.now;
   }
 
-  start(): void {
+  async start(): Promise<void> {
     try {
-      const requeued = this.repo.requeueInterruptedJobs();
+      const requeued = await this.repo.requeueInterruptedJobs();
       if (requeued > 0) this.log.info({ requeued }, 'resuming interrupted generation jobs');
     } catch (error) {
       // Their leases run out instead, and the tick takes them up then.
       this.log.warn({ err: error }, 'could not requeue interrupted jobs');
     }
-    this.timer = setInterval(() => this.tick(), Math.max(1, Math.floor(this.leaseMs / 3)));
+    this.timer = setInterval(() => void this.tick(), Math.max(1, Math.floor(this.leaseMs / 3)));
     this.timer.unref();
-    this.wake();
+    void this.wake();
   }
 
   /** Renews the leases of running jobs and takes up queued or lapsed ones; runs on a timer. */
-  tick(): void {
+  async tick(): Promise<void> {
     if (this.stopping) return;
     if (this.inFlight.size > 0) {
       try {
-        this.repo.renewLeases([...this.inFlight], this.leaseEnd());
+        await this.repo.renewLeases([...this.inFlight], this.leaseEnd());
       } catch (error) {
         this.log.warn({ err: error, jobs: this.inFlight.size }, 'could not renew job leases');
       }
     }
-    this.wake();
+    await this.wake();
   }
 
-  /** Starts idle workers; called whenever jobs are queued. Never throws: the tick tries again. */
-  wake(): void {
+  /**
+   * Starts idle workers; called whenever jobs are queued. Never throws: the tick tries again.
+   * One claiming loop at a time; a wake during it makes the loop look once more.
+   */
+  wake(): Promise<void> {
+    if (this.claiming) {
+      this.wakeAgain = true;
+      return this.claiming;
+    }
+    this.claiming = (async () => {
+      do {
+        this.wakeAgain = false;
+        await this.claimWhileIdle();
+      } while (this.wakeAgain && !this.stopping);
+    })().finally(() => (this.claiming = null));
+    return this.claiming;
+  }
+
+  private async claimWhileIdle(): Promise<void> {
     while (!this.stopping && this.active < this.workers) {
       let job: JobRow | null;
       try {
-        job = this.repo.claimJob(new Date(this.now()).toISOString(), this.leaseEnd());
+        job = await this.repo.claimJob(new Date(this.now()).toISOString(), this.leaseEnd());
       } catch (error) {
         this.log.warn({ err: error }, 'could not take a generation job');
         return;
       }
       if (!job) break;
+      if (this.stopping) {
+        // Claimed while stop was called: given back untouched.
+        await this.repo.releaseJob(job.id).catch(() => undefined);
+        return;
+      }
       // Its lease ran out while this process still works on it (renewals failed): that run ends it.
       if (this.inFlight.has(job.id)) continue;
       this.active++;
@@ -122,7 +146,7 @@ export class JobRunner {
         this.active--;
         this.inFlight.delete(jobId);
         this.running.delete(run);
-        this.wake();
+        void this.wake();
         if (this.active === 0) this.notifyIdle();
       });
       this.running.add(run);
@@ -134,10 +158,10 @@ export class JobRunner {
   }
 
   /** Runs a database write, trying again after each pause; the last failure is thrown. */
-  private async retried<T>(what: string, job: JobRow, write: () => T): Promise<T> {
+  private async retried<T>(what: string, job: JobRow, write: () => Promise<T>): Promise<T> {
     for (let attempt = 0; ; attempt++) {
       try {
-        return write();
+        return await write();
       } catch (error) {
         if (attempt >= this.retryDelaysMs.length || this.stopping) throw error;
         this.log.warn({ jobId: job.id, err: error, attempt: attempt + 1 }, `could not ${what}, trying again`);
@@ -171,9 +195,11 @@ export class JobRunner {
   }
 
   /** Resolves once no job is running (tests and benchmarks wait on this). */
-  whenIdle(): Promise<void> {
-    if (this.active === 0) return Promise.resolve();
-    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  async whenIdle(): Promise<void> {
+    while (this.claiming || this.active > 0) {
+      if (this.claiming) await this.claiming;
+      else await new Promise<void>((resolve) => this.idleWaiters.push(resolve));
+    }
   }
 
   /**
@@ -183,6 +209,7 @@ export class JobRunner {
   async stop(graceMs: number): Promise<void> {
     this.stopping = true;
     clearInterval(this.timer);
+    await this.claiming;
     let timer: NodeJS.Timeout | undefined;
     await Promise.race([
       Promise.allSettled([...this.running]),
@@ -213,7 +240,7 @@ export class JobRunner {
           );
         }
         emitted.add(index);
-        if (this.repo.hasResult(job.id, index)) return;
+        if (await this.repo.hasResult(job.id, index)) return;
         const blobKey = resultBlobKey(job, index);
         await this.blobs.put(blobKey, image.jpeg);
         await this.retried('store a result', job, () =>
@@ -242,7 +269,7 @@ export class JobRunner {
       // A job cut short by shutdown is not a failure of the photo: it goes back to the queue.
       if (this.stopping) {
         try {
-          this.repo.releaseJob(job.id);
+          await this.repo.releaseJob(job.id);
         } catch {
           // The database is already closed: the job stays "running" and is queued at the next start.
         }

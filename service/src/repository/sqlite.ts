@@ -254,7 +254,7 @@ export class SqliteRepository implements Repository {
     };
   }
 
-  createSku(ownerUid: string, name: string, createdAt: string): SkuRow {
+  async createSku(ownerUid: string, name: string, createdAt: string): Promise<SkuRow> {
     const id = newId();
     this.db.transaction(() => {
       this.stmt.insertSku.run({ id, owner: ownerUid, name, createdAt });
@@ -263,40 +263,40 @@ export class SqliteRepository implements Repository {
     return toSku(this.stmt.getSku.get(id, ownerUid) as SkuRecord);
   }
 
-  countSkusCreatedBetween(ownerUid: string, fromIso: string, toIso: string): number {
+  async countSkusCreatedBetween(ownerUid: string, fromIso: string, toIso: string): Promise<number> {
     return (this.stmt.countSkus.get(ownerUid, fromIso, toIso) as { n: number }).n;
   }
 
-  listSkus(ownerUid: string): SkuRow[] {
+  async listSkus(ownerUid: string): Promise<SkuRow[]> {
     return (this.stmt.listSkus.all(ownerUid) as SkuRecord[]).map(toSku);
   }
 
-  listVersion(ownerUid: string): ListState {
+  async listVersion(ownerUid: string): Promise<ListState> {
     return (this.stmt.listVersion.get(ownerUid) as ListState | undefined) ?? { version: 0, progress: 0 };
   }
 
-  listGenerating(ownerUid: string): SkuRow[] {
+  async listGenerating(ownerUid: string): Promise<SkuRow[]> {
     return (this.stmt.listGenerating.all(ownerUid) as SkuRecord[]).map(toSku);
   }
 
-  getSku(ownerUid: string, skuId: string): SkuRow | null {
+  async getSku(ownerUid: string, skuId: string): Promise<SkuRow | null> {
     const row = this.stmt.getSku.get(skuId, ownerUid) as SkuRecord | undefined;
     return row ? toSku(row) : null;
   }
 
-  listSources(skuId: string): SourceRow[] {
+  async listSources(skuId: string): Promise<SourceRow[]> {
     return this.stmt.listSources.all(skuId) as SourceRow[];
   }
 
-  listResults(skuId: string): ResultRow[] {
+  async listResults(skuId: string): Promise<ResultRow[]> {
     return this.stmt.listResults.all(skuId) as ResultRow[];
   }
 
-  lastErrors(skuId: string): JobError[] {
+  async lastErrors(skuId: string): Promise<JobError[]> {
     return this.stmt.lastErrors.all(skuId) as JobError[];
   }
 
-  addSources(skuId: string, sources: NewSource[], createdAt: string): SourceRow[] {
+  async addSources(skuId: string, sources: NewSource[], createdAt: string): Promise<SourceRow[]> {
     return this.db.transaction(() => {
       const rows = sources.map((s) => {
         const row: SourceRow = { skuId, createdAt, ...s };
@@ -310,16 +310,17 @@ export class SqliteRepository implements Repository {
     })();
   }
 
-  startGeneration(
+  async startGeneration(
     ownerUid: string,
     skuId: string,
     sourceIds: string[],
     imagesPerSource: number,
     now: string,
-  ): StartGeneration {
+  ): Promise<StartGeneration> {
     return this.db
       .transaction((): StartGeneration => {
-        const sku = this.getSku(ownerUid, skuId);
+        const row = this.stmt.getSku.get(skuId, ownerUid) as SkuRecord | undefined;
+        const sku = row ? toSku(row) : null;
         if (!sku) return { ok: false, reason: 'not-found' };
         const unique = [...new Set(sourceIds)];
         const foreign = unique.some((id) => {
@@ -339,11 +340,11 @@ export class SqliteRepository implements Repository {
       .immediate();
   }
 
-  requeueInterruptedJobs(): number {
+  async requeueInterruptedJobs(): Promise<number> {
     return this.stmt.requeue.run().changes;
   }
 
-  claimJob(now: string, leaseUntil?: string): JobRow | null {
+  async claimJob(now: string, leaseUntil?: string): Promise<JobRow | null> {
     return this.db
       .transaction((): JobRow | null => {
         const job = (this.stmt.nextJob.get() ?? this.stmt.lapsedJob.get(now)) as JobRow | undefined;
@@ -354,38 +355,38 @@ export class SqliteRepository implements Repository {
       .immediate();
   }
 
-  renewLeases(jobIds: string[], leaseUntil: string): number {
+  async renewLeases(jobIds: string[], leaseUntil: string): Promise<number> {
     if (jobIds.length === 0) return 0;
     return this.db.transaction(() =>
       jobIds.reduce((n, id) => n + this.stmt.renewLease.run(leaseUntil, id).changes, 0),
     )();
   }
 
-  recordPendingUploads(blobKeys: string[], now: string): void {
+  async recordPendingUploads(blobKeys: string[], now: string): Promise<void> {
     this.db.transaction(() => {
       for (const key of blobKeys) this.stmt.insertPending.run(key, now);
     })();
   }
 
-  clearPendingUploads(blobKeys: string[]): void {
+  async clearPendingUploads(blobKeys: string[]): Promise<void> {
     this.db.transaction(() => {
       for (const key of blobKeys) this.stmt.deletePending.run(key);
     })();
   }
 
-  listPendingUploads(): string[] {
+  async listPendingUploads(): Promise<string[]> {
     return this.stmt.listPending.all() as string[];
   }
 
-  releaseJob(jobId: string): void {
+  async releaseJob(jobId: string): Promise<void> {
     this.stmt.releaseJob.run(jobId);
   }
 
-  hasResult(jobId: string, index: number): boolean {
+  async hasResult(jobId: string, index: number): Promise<boolean> {
     return this.stmt.hasResult.get(jobId, index) !== undefined;
   }
 
-  addResult(job: JobRow, result: NewResult, now: string): boolean {
+  async addResult(job: JobRow, result: NewResult, now: string): Promise<boolean> {
     return this.db.transaction(() => {
       const inserted = this.stmt.insertResult.run({
         id: newId(),
@@ -402,7 +403,7 @@ export class SqliteRepository implements Repository {
     })();
   }
 
-  finishJob(job: JobRow, error: string | null, now: string): void {
+  async finishJob(job: JobRow, error: string | null, now: string): Promise<void> {
     this.db
       .transaction(() => {
         this.stmt.finishJob.run(error === null ? 'done' : 'failed', error, now, job.id);
@@ -419,56 +420,60 @@ export class SqliteRepository implements Repository {
       .immediate();
   }
 
-  findSourceBlob(sourceId: string): { blobKey: string; format: string } | null {
+  async findSourceBlob(sourceId: string): Promise<{ blobKey: string; format: string } | null> {
     return (this.stmt.sourceBlob.get(sourceId) as { blobKey: string; format: string } | undefined) ?? null;
   }
 
-  findResultBlob(resultId: string): { blobKey: string } | null {
+  async findResultBlob(resultId: string): Promise<{ blobKey: string } | null> {
     return (this.stmt.resultBlob.get(resultId) as { blobKey: string } | undefined) ?? null;
   }
 
-  addPartnerCodes(codes: { hash: string; hint: string }[], createdAt: string, expiresAt: string): void {
+  async addPartnerCodes(
+    codes: { hash: string; hint: string }[],
+    createdAt: string,
+    expiresAt: string,
+  ): Promise<void> {
     this.db.transaction(() => {
       for (const c of codes) this.stmt.insertCode.run({ id: newId(), ...c, createdAt, expiresAt });
     })();
   }
 
-  listPartnerCodes(): PartnerCodeRow[] {
+  async listPartnerCodes(): Promise<PartnerCodeRow[]> {
     return this.stmt.listCodes.all() as PartnerCodeRow[];
   }
 
-  reservePartnerCode(hash: string, now: string, holdUntil: string): boolean {
+  async reservePartnerCode(hash: string, now: string, holdUntil: string): Promise<boolean> {
     return this.stmt.reserveCode.run({ hash, now, holdUntil }).changes === 1;
   }
 
-  releasePartnerCode(hash: string): void {
+  async releasePartnerCode(hash: string): Promise<void> {
     this.stmt.releaseCode.run(hash);
   }
 
-  markPartnerCodeUsed(hash: string, email: string, uid: string, now: string): void {
+  async markPartnerCodeUsed(hash: string, email: string, uid: string, now: string): Promise<void> {
     this.db.transaction(() => {
       this.stmt.useCode.run(now, email, uid, hash);
       this.stmt.approvePartner.run({ uid, email, via: 'code', now });
     })();
   }
 
-  isPartner(uid: string): boolean {
+  async isPartner(uid: string): Promise<boolean> {
     return this.stmt.isPartner.get(uid) !== undefined;
   }
 
-  approvePartner(uid: string, email: string | null, now: string): void {
+  async approvePartner(uid: string, email: string | null, now: string): Promise<void> {
     this.stmt.approvePartner.run({ uid, email, via: 'operator', now });
   }
 
-  revokePartner(uid: string, now: string): boolean {
+  async revokePartner(uid: string, now: string): Promise<boolean> {
     return this.stmt.revokePartner.run(now, uid).changes === 1;
   }
 
-  listPartners(): PartnerRow[] {
+  async listPartners(): Promise<PartnerRow[]> {
     return this.stmt.listPartners.all() as PartnerRow[];
   }
 
-  ping(): boolean {
+  async ping(): Promise<boolean> {
     try {
       return this.db.prepare('SELECT 1 AS ok').get() !== undefined;
     } catch {
@@ -476,7 +481,7 @@ export class SqliteRepository implements Repository {
     }
   }
 
-  writeProbe(): 'ok' | 'busy' | 'unavailable' {
+  async writeProbe(): Promise<'ok' | 'busy' | 'unavailable'> {
     try {
       // Takes the write lock and gives it back at once: answers "busy" while another connection holds it.
       this.db.exec('BEGIN IMMEDIATE; ROLLBACK');
@@ -487,7 +492,7 @@ export class SqliteRepository implements Repository {
     }
   }
 
-  close(): void {
+  async close(): Promise<void> {
     if (this.db.open) this.db.close();
   }
 }

@@ -97,70 +97,74 @@ export type StartGeneration =
   { ok: true; totalCount: number } | { ok: false; reason: 'not-found' | 'generating' | 'foreign-sources' };
 
 export interface Repository {
-  createSku(ownerUid: string, name: string, createdAt: string): SkuRow;
+  createSku(ownerUid: string, name: string, createdAt: string): Promise<SkuRow>;
   /** Products of the owner whose creation time falls in [fromIso, toIso). */
-  countSkusCreatedBetween(ownerUid: string, fromIso: string, toIso: string): number;
-  listSkus(ownerUid: string): SkuRow[];
+  countSkusCreatedBetween(ownerUid: string, fromIso: string, toIso: string): Promise<number>;
+  listSkus(ownerUid: string): Promise<SkuRow[]>;
   /** Moves (in the same transaction) whenever anything `listSkus` shows for the owner changes. */
-  listVersion(ownerUid: string): ListState;
+  listVersion(ownerUid: string): Promise<ListState>;
   /** The owner's products in status "generating" (the only ones a new result changes). */
-  listGenerating(ownerUid: string): SkuRow[];
+  listGenerating(ownerUid: string): Promise<SkuRow[]>;
   /** null when the product does not exist or belongs to someone else. */
-  getSku(ownerUid: string, skuId: string): SkuRow | null;
-  listSources(skuId: string): SourceRow[];
-  listResults(skuId: string): ResultRow[];
-  lastErrors(skuId: string): JobError[];
+  getSku(ownerUid: string, skuId: string): Promise<SkuRow | null>;
+  listSources(skuId: string): Promise<SourceRow[]>;
+  listResults(skuId: string): Promise<ResultRow[]>;
+  lastErrors(skuId: string): Promise<JobError[]>;
   /** Stores the photos in the given order, all or none; their pending-upload records go with it. */
-  addSources(skuId: string, sources: NewSource[], createdAt: string): SourceRow[];
+  addSources(skuId: string, sources: NewSource[], createdAt: string): Promise<SourceRow[]>;
   /** Names photo files before they are moved into place, so a crash leaves only files named here. */
-  recordPendingUploads(blobKeys: string[], now: string): void;
-  clearPendingUploads(blobKeys: string[]): void;
-  listPendingUploads(): string[];
+  recordPendingUploads(blobKeys: string[], now: string): Promise<void>;
+  clearPendingUploads(blobKeys: string[]): Promise<void>;
+  listPendingUploads(): Promise<string[]>;
   startGeneration(
     ownerUid: string,
     skuId: string,
     sourceIds: string[],
     imagesPerSource: number,
     now: string,
-  ): StartGeneration;
+  ): Promise<StartGeneration>;
 
   /** Puts jobs that were running when the process stopped back in the queue. */
-  requeueInterruptedJobs(): number;
+  requeueInterruptedJobs(): Promise<number>;
   /**
    * Takes a queued job (of the seller with the fewest running, then the oldest), or a running one whose lease ran out before `now`, and marks it
    * running until `leaseUntil` (without one the lease never runs out); null when there is none.
    */
-  claimJob(now: string, leaseUntil?: string): JobRow | null;
+  claimJob(now: string, leaseUntil?: string): Promise<JobRow | null>;
   /** Extends the leases of those jobs that are still running; how many were extended. */
-  renewLeases(jobIds: string[], leaseUntil: string): number;
+  renewLeases(jobIds: string[], leaseUntil: string): Promise<number>;
   /** Gives back a job this process stopped on purpose; the attempt does not count. */
-  releaseJob(jobId: string): void;
-  hasResult(jobId: string, index: number): boolean;
+  releaseJob(jobId: string): Promise<void>;
+  hasResult(jobId: string, index: number): Promise<boolean>;
   /** Idempotent per (job, index): true when the row was new and the counts moved. */
-  addResult(job: JobRow, result: NewResult, now: string): boolean;
-  finishJob(job: JobRow, error: string | null, now: string): void;
+  addResult(job: JobRow, result: NewResult, now: string): Promise<boolean>;
+  finishJob(job: JobRow, error: string | null, now: string): Promise<void>;
 
-  findSourceBlob(sourceId: string): { blobKey: string; format: string } | null;
-  findResultBlob(resultId: string): { blobKey: string } | null;
+  findSourceBlob(sourceId: string): Promise<{ blobKey: string; format: string } | null>;
+  findResultBlob(resultId: string): Promise<{ blobKey: string } | null>;
 
-  addPartnerCodes(codes: { hash: string; hint: string }[], createdAt: string, expiresAt: string): void;
-  listPartnerCodes(): PartnerCodeRow[];
+  addPartnerCodes(
+    codes: { hash: string; hint: string }[],
+    createdAt: string,
+    expiresAt: string,
+  ): Promise<void>;
+  listPartnerCodes(): Promise<PartnerCodeRow[]>;
   /** Holds a live code for one signup until `holdUntil`, so two signups cannot both spend it. */
-  reservePartnerCode(hash: string, now: string, holdUntil: string): boolean;
-  releasePartnerCode(hash: string): void;
+  reservePartnerCode(hash: string, now: string, holdUntil: string): Promise<boolean>;
+  releasePartnerCode(hash: string): Promise<void>;
   /** Spends the code and makes the account a partner, in one transaction. */
-  markPartnerCodeUsed(hash: string, email: string, uid: string, now: string): void;
+  markPartnerCodeUsed(hash: string, email: string, uid: string, now: string): Promise<void>;
 
   /** True for an approved account that was not revoked since. */
-  isPartner(uid: string): boolean;
+  isPartner(uid: string): Promise<boolean>;
   /** Approves the account (again, if it was revoked). */
-  approvePartner(uid: string, email: string | null, now: string): void;
+  approvePartner(uid: string, email: string | null, now: string): Promise<void>;
   /** false when the account was no (active) partner. */
-  revokePartner(uid: string, now: string): boolean;
-  listPartners(): PartnerRow[];
+  revokePartner(uid: string, now: string): Promise<boolean>;
+  listPartners(): Promise<PartnerRow[]>;
 
-  ping(): boolean;
+  ping(): Promise<boolean>;
   /** Whether a write could start now: "busy" while another connection holds the write lock. */
-  writeProbe(): 'ok' | 'busy' | 'unavailable';
-  close(): void;
+  writeProbe(): Promise<'ok' | 'busy' | 'unavailable'>;
+  close(): Promise<void>;
 }

@@ -31,7 +31,7 @@ export function filesRoutes(services: Services): FastifyPluginAsync {
         if (kind !== 'sources' && kind !== 'results') throw new HttpError(404, messages.notFound);
         const { exp, sig } = request.query;
         if (!signer.verify(filePath(kind, id), exp, sig)) throw new HttpError(403, messages.invalidLink);
-        const blob = kind === 'sources' ? repo.findSourceBlob(id) : repo.findResultBlob(id);
+        const blob = kind === 'sources' ? await repo.findSourceBlob(id) : await repo.findResultBlob(id);
         if (!blob) throw new HttpError(404, messages.fileNotFound);
         const format = 'format' in blob ? (blob.format as ImageFormat) : 'JPEG';
         const size = await blobs.size(blob.blobKey).catch(() => null);

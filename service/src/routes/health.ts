@@ -8,9 +8,9 @@ export function healthRoutes(services: Services): FastifyPluginAsync {
       '/api/health',
       { schema: { response: { '2xx': okSchema, '5xx': okSchema } } },
       async (_request, reply) => {
-        if (!services.repo.ping()) return reply.status(503).send({ ok: false });
+        if (!(await services.repo.ping())) return reply.status(503).send({ ok: false });
         // Reads go on while another process holds the write lock; writes would answer 503.
-        const write = services.repo.writeProbe();
+        const write = await services.repo.writeProbe();
         if (write === 'busy') return reply.status(503).send({ ok: false, error: messages.busy });
         return reply.status(write === 'ok' ? 200 : 503).send({ ok: write === 'ok' });
       },

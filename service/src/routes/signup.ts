@@ -54,17 +54,17 @@ export function signupRoutes(services: Services): FastifyPluginAsync {
         const hash = hashCode(request.body.authCode);
         const now = Date.now();
         if (
-          !repo.reservePartnerCode(
+          !(await repo.reservePartnerCode(
             hash,
             new Date(now).toISOString(),
             new Date(now + codeHoldMs).toISOString(),
-          )
+          ))
         ) {
           throw new HttpError(403, messages.invalidCode);
         }
         const created = await identity.createUser(email, password);
         if (!created.ok) {
-          repo.releasePartnerCode(hash);
+          await repo.releasePartnerCode(hash);
           switch (created.reason) {
             case 'email-exists':
               throw new HttpError(409, messages.emailTaken);
@@ -77,7 +77,7 @@ export function signupRoutes(services: Services): FastifyPluginAsync {
               throw new HttpError(503, messages.signupFailed);
           }
         }
-        repo.markPartnerCodeUsed(hash, email, created.uid, new Date().toISOString());
+        await repo.markPartnerCodeUsed(hash, email, created.uid, new Date().toISOString());
         request.log.info({ uid: created.uid }, 'partner signed up');
         return reply.status(201).send({ ok: true });
       },

@@ -107,8 +107,8 @@ export function skuRoutes(services: Services): FastifyPluginAsync {
     downloadUrl: fileUrl(origin, signer, 'results', r.id),
     createdAt: r.createdAt,
   });
-  const ownedSku = (request: FastifyRequest, id: string): SkuRow => {
-    const sku = repo.getSku(userOf(request).uid, id);
+  const ownedSku = async (request: FastifyRequest, id: string): Promise<SkuRow> => {
+    const sku = await repo.getSku(userOf(request).uid, id);
     if (!sku) throw new HttpError(404, messages.skuNotFound);
     return sku;
   };
@@ -120,7 +120,7 @@ export function skuRoutes(services: Services): FastifyPluginAsync {
       request.identity = token ? await identity.verify(token) : null;
       if (!request.identity) throw new HttpError(401, messages.loginRequired);
       // Only partners: accounts that signed up with a partner code, or that an operator approved.
-      if (!repo.isPartner(request.identity.uid)) throw new HttpError(403, messages.partnersOnly);
+      if (!(await repo.isPartner(request.identity.uid))) throw new HttpError(403, messages.partnersOnly);
     });
 
     const lists = new ListCache(
@@ -146,7 +146,7 @@ export function skuRoutes(services: Services): FastifyPluginAsync {
         },
       },
       async (request, reply) => {
-        const view = lists.read(userOf(request).uid);
+        const view = await lists.read(userOf(request).uid);
         // Per seller, and to be asked again each time: a poll that finds nothing new gets a 304.
         reply
           .header('cache-control', 'private, no-cache')
@@ -184,9 +184,9 @@ export function skuRoutes(services: Services): FastifyPluginAsync {
         const now = new Date();
         if (name === '') {
           const day = zoneDay(now, config.timeZone);
-          name = defaultSkuName(day.date, repo.countSkusCreatedBetween(uid, day.fromIso, day.toIso));
+          name = defaultSkuName(day.date, await repo.countSkusCreatedBetween(uid, day.fromIso, day.toIso));
         }
-        return skuJson(repo.createSku(uid, name, now.toISOString()));
+        return skuJson(await repo.createSku(uid, name, now.toISOString()));
       },
     );
 
@@ -194,24 +194,24 @@ export function skuRoutes(services: Services): FastifyPluginAsync {
       '/api/skus/:id',
       { schema: { response: { 200: detailSchema } } },
       async (request) => {
-        const sku = ownedSku(request, request.params.id);
+        const sku = await ownedSku(request, request.params.id);
         const origin = requestOrigin(request, config);
         return {
           id: sku.id,
           name: sku.name,
           createdAt: sku.createdAt,
           status: sku.status,
-          sources: repo.listSources(sku.id).map((s) => sourceJson(origin, s)),
-          results: repo.listResults(sku.id).map((r) => resultJson(origin, r)),
+          sources: (await repo.listSources(sku.id)).map((s) => sourceJson(origin, s)),
+          results: (await repo.listResults(sku.id)).map((r) => resultJson(origin, r)),
           totalCount: sku.totalCount,
           processedCount: sku.processedCount,
-          lastErrors: repo.lastErrors(sku.id),
+          lastErrors: await repo.lastErrors(sku.id),
         };
       },
     );
 
     app.post<{ Params: { id: string } }>('/api/skus/:id/sources', async (request) => {
-      const sku = ownedSku(request, request.params.id);
+      const sku = await ownedSku(request, request.params.id);
       if (!request.isMultipart()) throw new HttpError(415, messages.unsupportedMediaType);
       const createdAt = new Date().toISOString();
       const stored = await receiveSources(
@@ -224,7 +224,9 @@ export function skuRoutes(services: Services): FastifyPluginAsync {
         {
           recordPending: (keys) => repo.recordPendingUploads(keys, createdAt),
           clearPending: (keys) => repo.clearPendingUploads(keys),
-          store: (s) => repo.addSources(sku.id, s, createdAt),
+          store: async (s) => {
+            await repo.addSources(sku.id, s, createdAt);
+          },
         },
       );
       const origin = requestOrigin(request, config);
@@ -247,9 +249,9 @@ export function skuRoutes(services: Services): FastifyPluginAsync {
         },
       },
       async (request, reply) => {
-        const sku = ownedSku(request, request.params.id);
+        const sku = await ownedSku(request, request.params.id);
         if (request.body.sourceIds.length === 0) throw new HttpError(400, messages.noSourcesChosen);
-        const started = repo.startGeneration(
+        const started = await repo.startGeneration(
           userOf(request).uid,
           sku.id,
           request.body.sourceIds,
@@ -261,7 +263,7 @@ export function skuRoutes(services: Services): FastifyPluginAsync {
           if (started.reason === 'foreign-sources') throw new HttpError(400, messages.foreignSources);
           throw new HttpError(404, messages.skuNotFound);
         }
-        runner.wake();
+        void runner.wake();
         return reply.status(202).send({ accepted: true, totalCount: started.totalCount });
       },
     );
