@@ -7,7 +7,7 @@ import { createFirebaseIdentity, type IdentityProvider } from './auth.js';
 import { LocalBlobStore, type BlobStore } from './blobs/local.js';
 import { sweepUnfinishedUploads } from './blobs/sweep.js';
 import type { Config } from './config.js';
-import { lockDataFolder, openDatabase } from './data_folder.js';
+import { lockDataFolder, openRepository } from './data_folder.js';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './error_handler.js';
 import type { Generator } from './generator/types.js';
 import { sharpDecoderSupport, type DecoderSupport } from './image_format.js';
@@ -40,6 +40,9 @@ export function redactSignature(url: string): string {
   return url.replace(/([?&]sig=)[^&]*/, '$1[redacted]');
 }
 
+/** Phones on a slow line need time to send 30 photos; the app itself gives up after 120 s. */
+const requestTimeoutMs = 10 * 60_000;
+
 export async function buildApp(config: Config, options: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger:
@@ -56,8 +59,7 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
               }),
             },
           }),
-    // Phones on a slow line need time to send 30 photos; the app itself gives up after 120 s.
-    requestTimeout: 10 * 60_000,
+    requestTimeout: requestTimeoutMs,
     bodyLimit: 1024 * 1024,
     logController: new AccessLog(),
     frameworkErrors: frameworkErrorHandler(config),
@@ -71,7 +73,9 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
   let repo: Repository;
   let blobs: BlobStore;
   try {
-    const opened = openDatabase(config.dataDir, blobRoot, config.acceptEmptyDatabase);
+    const opened = await openRepository(config, {
+      onPoolError: (error) => app.log.warn({ err: error }, 'a database connection failed; it is replaced'),
+    });
     repo = options.wrapStorage?.repo?.(opened.repo) ?? opened.repo;
     try {
       const local = new LocalBlobStore(blobRoot);
@@ -80,7 +84,11 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
       if (opened.created) {
         app.log.info({ dataDir: config.dataDir }, 'created a new database');
       } else {
-        const swept = await sweepUnfinishedUploads(blobs, repo);
+        // Other processes on the same PostgreSQL may be in the middle of an upload: only records
+        // older than the longest request are of uploads that can no longer finish.
+        const before =
+          config.databaseUrl === null ? undefined : new Date(Date.now() - 2 * requestTimeoutMs).toISOString();
+        const swept = await sweepUnfinishedUploads(blobs, repo, before);
         if (swept > 0) app.log.warn({ swept }, 'removed photo files of uploads that never committed');
       }
     } catch (error) {
@@ -93,7 +101,10 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
   }
   const identity =
     options.identity ?? createFirebaseIdentity(config.firebaseProjectId, config.authEmulatorHost);
-  const runner = new JobRunner(repo, blobs, options.generator, config.workers, app.log, options.runner);
+  const runner = new JobRunner(repo, blobs, options.generator, config.workers, app.log, {
+    leaseMs: config.jobLeaseMs,
+    ...options.runner,
+  });
   const services: Services = {
     config,
     repo,

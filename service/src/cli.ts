@@ -11,7 +11,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { ConfigError, loadConfig, type Config } from './config.js';
-import { openDatabase, StartupError } from './data_folder.js';
+import { openRepository, StartupError } from './data_folder.js';
 import { codeState, issueCodes, type CodeState } from './partner_codes.js';
 import type { PartnerCodeRow, PartnerRow } from './repository/types.js';
 
@@ -118,6 +118,8 @@ const commands: Record<string, string[]> = {
 
 export interface RunOptions {
   dataDir: string;
+  /** PostgreSQL instead of the folder's SQLite. */
+  databaseUrl?: string | null;
   /** Start the database even though the folder holds photos but has none (as the service would). */
   acceptEmptyDatabase?: boolean;
   lookup?: AccountLookup;
@@ -128,9 +130,15 @@ export async function run(argv: string[], options: RunOptions): Promise<string> 
   if (!commands[group]?.includes(command)) throw new UsageError(usage);
   const { dataDir } = options;
   // The service may be running on the same folder: the database is shared, the folder lock is not taken.
-  const { repo } = openDatabase(dataDir, path.join(dataDir, 'blobs'), options.acceptEmptyDatabase ?? false, {
-    busyTimeoutMs: 5000,
-  });
+  const { repo } = await openRepository(
+    {
+      dataDir,
+      databaseUrl: options.databaseUrl ?? null,
+      databasePoolSize: 2,
+      acceptEmptyDatabase: options.acceptEmptyDatabase ?? false,
+    },
+    { busyTimeoutMs: 5000 },
+  );
   try {
     if (group === 'partners') {
       if (command === 'list') {
@@ -174,6 +182,7 @@ async function main(): Promise<void> {
     const config = loadConfig();
     const printed = await run(process.argv.slice(2), {
       dataDir: config.dataDir,
+      databaseUrl: config.databaseUrl,
       acceptEmptyDatabase: config.acceptEmptyDatabase,
       lookup: firebaseAccountLookup(config),
     });

@@ -25,6 +25,12 @@ export interface Config {
   logLevel: string;
   /** Start with a new, empty database even though the data folder holds photos. */
   acceptEmptyDatabase: boolean;
+  /** postgres:// URL; null: SQLite in the data folder. */
+  databaseUrl: string | null;
+  /** Connections this process keeps to PostgreSQL at most. */
+  databasePoolSize: number;
+  /** How long a claimed job stays this process's without a renewal (another takes it up after). */
+  jobLeaseMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -83,6 +89,21 @@ function readTimeZone(env: Env, name: string, fallback: string): string {
   return zone;
 }
 
+function readDatabaseUrl(env: Env, name: string): string | null {
+  const raw = readText(env, name);
+  if (raw === null) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be a URL such as postgres://user:password@host:5432/vantrel`);
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new ConfigError(`${name} must start with postgres:// (got "${url.protocol}//…")`);
+  }
+  return raw;
+}
+
 function readFlag(env: Env, name: string): boolean {
   const raw = readText(env, name)?.toLowerCase() ?? '0';
   if (['1', 'true', 'yes'].includes(raw)) return true;
@@ -119,7 +140,7 @@ export function loadConfig(env: Env = process.env): Config {
     maxFiles: readInt(env, 'VANTREL_MAX_FILES', 30, 1, 1000),
     // Half the cores: each photo's image work is threaded as well, and fewer photos at once
     // bring the first images sooner without lowering the rate.
-    workers: readInt(env, 'VANTREL_WORKERS', Math.ceil(os.availableParallelism() / 2), 1, 256),
+    workers: readInt(env, 'VANTREL_WORKERS', Math.ceil(os.availableParallelism() / 2), 0, 256),
     urlTtlSeconds: readInt(env, 'VANTREL_URL_TTL_SECONDS', 7 * 24 * 3600, 60, 366 * 24 * 3600),
     urlSecret,
     corsOrigins:
@@ -133,5 +154,8 @@ export function loadConfig(env: Env = process.env): Config {
     timeZone: readTimeZone(env, 'VANTREL_TIME_ZONE', 'Asia/Seoul'),
     logLevel,
     acceptEmptyDatabase: readFlag(env, 'VANTREL_ACCEPT_EMPTY_DATABASE'),
+    databaseUrl: readDatabaseUrl(env, 'VANTREL_DATABASE_URL'),
+    databasePoolSize: readInt(env, 'VANTREL_DATABASE_POOL', 10, 1, 1000),
+    jobLeaseMs: readInt(env, 'VANTREL_JOB_LEASE_SECONDS', 60, 1, 3600) * 1000,
   };
 }

@@ -1,7 +1,10 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Config } from './config.js';
+import { PostgresRepository } from './repository/postgres.js';
 import { isDatabaseBusy, SqliteRepository, type SqliteOptions } from './repository/sqlite.js';
+import type { Repository } from './repository/types.js';
 
 /** A reason the service cannot start, worded for the operator: which file, what is wrong, what to do. */
 export class StartupError extends Error {}
@@ -78,6 +81,53 @@ export function countStoredFiles(blobRoot: string): number {
       .filter((entry) => entry.isFile()).length;
   }
   return count;
+}
+
+/** The URL without its password, for messages. */
+export function redactDatabaseUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'the configured database';
+  }
+}
+
+/** The configured PostgreSQL database, migrated; a StartupError when it cannot be reached. */
+export async function openPostgres(
+  url: string,
+  poolSize: number,
+  onPoolError?: (error: Error) => void,
+): Promise<PostgresRepository> {
+  try {
+    return await PostgresRepository.open(url, { poolSize, onPoolError });
+  } catch (error) {
+    const detail = error instanceof Error ? error.message : String(error);
+    throw new StartupError(
+      `cannot open the PostgreSQL database ${redactDatabaseUrl(url)} (${detail}). ` +
+        `Check VANTREL_DATABASE_URL, that the server runs and that this user may create tables in it.`,
+    );
+  }
+}
+
+/** The repository the settings name: PostgreSQL when VANTREL_DATABASE_URL is set, else the folder's SQLite. */
+export async function openRepository(
+  config: Pick<Config, 'dataDir' | 'databaseUrl' | 'databasePoolSize' | 'acceptEmptyDatabase'>,
+  options: Omit<SqliteOptions, 'onNewDatabase'> & { onPoolError?: (error: Error) => void } = {},
+): Promise<{ repo: Repository; created: boolean }> {
+  if (config.databaseUrl !== null) {
+    return {
+      repo: await openPostgres(config.databaseUrl, config.databasePoolSize, options.onPoolError),
+      created: false,
+    };
+  }
+  return openDatabase(
+    config.dataDir,
+    path.join(config.dataDir, 'blobs'),
+    config.acceptEmptyDatabase,
+    options,
+  );
 }
 
 export interface OpenedDatabase {

@@ -3,6 +3,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Config } from './config.js';
 import { HttpError, messages } from './errors.js';
+import { isPostgresUnavailable } from './repository/postgres.js';
 import { isDatabaseBusy, isStorageFull } from './repository/sqlite.js';
 import { ClientClosedError, clientGone } from './uploads.js';
 
@@ -19,7 +20,7 @@ export function translateError(error: FastifyError | HttpError | Error, config: 
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
   const e = error as FastifyError;
   if (e.validation) return { status: 400, message: messages.badRequest };
-  if (isDatabaseBusy(error)) return { status: 503, message: messages.busy };
+  if (isDatabaseBusy(error) || isPostgresUnavailable(error)) return { status: 503, message: messages.busy };
   if (isStorageFull(error)) return { status: 503, message: messages.storageFull };
   switch (e.code) {
     case 'FST_REQ_FILE_TOO_LARGE':

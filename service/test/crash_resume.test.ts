@@ -15,6 +15,7 @@ import {
   stopSharedEmulator,
   tempDir,
   waitForStatus,
+  backends,
 } from './support.js';
 
 let emulatorHost: string;
@@ -34,7 +35,11 @@ function exited(child: ChildProcess): Promise<void> {
 }
 
 /** Starts test/crash_server.ts in its own process and resolves with its URL once it listens. */
-async function startChild(dataDir: string, delayMs: number): Promise<{ url: string; child: ChildProcess }> {
+async function startChild(
+  dataDir: string,
+  delayMs: number,
+  env: Record<string, string>,
+): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(import.meta.dirname, 'crash_server.ts')],
@@ -48,6 +53,7 @@ async function startChild(dataDir: string, delayMs: number): Promise<{ url: stri
         VANTREL_WORKERS: '1',
         VANTREL_LOG_LEVEL: 'warn',
         VANTREL_TEST_IMAGE_DELAY_MS: String(delayMs),
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
@@ -66,66 +72,75 @@ async function startChild(dataDir: string, delayMs: number): Promise<{ url: stri
   return { url, child };
 }
 
-test('a job killed mid-way runs again after a restart: no duplicate, no missing result', async () => {
-  const dataDir = tempDir('crash');
-  try {
-    const user = await createEmulatorUser(emulatorHost);
-    const auth = bearer(user.idToken);
-    const first = await startChild(dataDir, 150);
-    const approved = await runCli(dataDir, ['partners', 'approve', user.email]);
-    assert.equal(approved.code, 0, approved.stderr);
+for (const backend of backends) {
+  test(`a job killed mid-way runs again after a restart: no duplicate, no missing result (${backend.name})`, async () => {
+    const dataDir = tempDir('crash');
+    // On PostgreSQL other processes may hold running jobs: the killed one's comes back when its lease runs out.
+    const env = { ...(await backend.env('crash')), VANTREL_JOB_LEASE_SECONDS: '2' };
+    try {
+      const user = await createEmulatorUser(emulatorHost);
+      const auth = bearer(user.idToken);
+      const first = await startChild(dataDir, 150, env);
+      const approved = await runCli(dataDir, ['partners', 'approve', user.email], env);
+      assert.equal(approved.code, 0, approved.stderr);
 
-    const created = await fetch(`${first.url}/api/skus`, {
-      method: 'POST',
-      headers: { ...auth, 'Content-Type': 'application/json' },
-      body: '{}',
-    });
-    const skuId = String((await json(created)).id);
-    const photo = await samplePhoto();
-    const uploaded = await fetch(`${first.url}/api/skus/${skuId}/sources`, {
-      method: 'POST',
-      headers: auth,
-      body: photoForm([
-        { name: 'a.jpg', bytes: photo },
-        { name: 'b.jpg', bytes: photo },
-      ]),
-    });
-    const sourceIds = (await json<{ sources: { id: string }[] }>(uploaded)).sources.map((s) => s.id);
-    const accepted = await fetch(`${first.url}/api/skus/${skuId}/generate`, {
-      method: 'POST',
-      headers: { ...auth, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ sourceIds }),
-    });
-    assert.deepEqual(await accepted.json(), { accepted: true, totalCount: 8 });
+      const created = await fetch(`${first.url}/api/skus`, {
+        method: 'POST',
+        headers: { ...auth, 'Content-Type': 'application/json' },
+        body: '{}',
+      });
+      const skuId = String((await json(created)).id);
+      const photo = await samplePhoto();
+      const uploaded = await fetch(`${first.url}/api/skus/${skuId}/sources`, {
+        method: 'POST',
+        headers: auth,
+        body: photoForm([
+          { name: 'a.jpg', bytes: photo },
+          { name: 'b.jpg', bytes: photo },
+        ]),
+      });
+      const sourceIds = (await json<{ sources: { id: string }[] }>(uploaded)).sources.map((s) => s.id);
+      const accepted = await fetch(`${first.url}/api/skus/${skuId}/generate`, {
+        method: 'POST',
+        headers: { ...auth, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ sourceIds }),
+      });
+      assert.deepEqual(await accepted.json(), { accepted: true, totalCount: 8 });
 
-    // Two of the first photo's four images are in; the job is half done.
-    const midway = await waitForStatus(first.url, user.idToken, skuId, (d) => Number(d.processedCount) >= 2);
-    first.child.kill('SIGKILL');
-    await exited(first.child);
-    assert.equal(midway.status, 'generating');
-    assert.ok(Number(midway.processedCount) < 4, `processed ${midway.processedCount} before the kill`);
-
-    const second = await startChild(dataDir, 0);
-    const done = await waitForStatus(second.url, user.idToken, skuId, (d) => d.status !== 'generating');
-    second.child.kill('SIGTERM');
-
-    assert.equal(done.status, 'completed');
-    assert.equal(done.processedCount, 8);
-    assert.equal(done.totalCount, 8);
-    const results = done.results as { id: string; sourceId: string; kind: string }[];
-    assert.equal(new Set(results.map((r) => r.id)).size, 8);
-    for (const sourceId of sourceIds) {
-      assert.deepEqual(
-        results.filter((r) => r.sourceId === sourceId).map((r) => r.kind),
-        ['full', 'detail', 'detail', 'detail'],
+      // Two of the first photo's four images are in; the job is half done.
+      const midway = await waitForStatus(
+        first.url,
+        user.idToken,
+        skuId,
+        (d) => Number(d.processedCount) >= 2,
       );
+      first.child.kill('SIGKILL');
+      await exited(first.child);
+      assert.equal(midway.status, 'generating');
+      assert.ok(Number(midway.processedCount) < 4, `processed ${midway.processedCount} before the kill`);
+
+      const second = await startChild(dataDir, 0, env);
+      const done = await waitForStatus(second.url, user.idToken, skuId, (d) => d.status !== 'generating');
+      second.child.kill('SIGTERM');
+
+      assert.equal(done.status, 'completed');
+      assert.equal(done.processedCount, 8);
+      assert.equal(done.totalCount, 8);
+      const results = done.results as { id: string; sourceId: string; kind: string }[];
+      assert.equal(new Set(results.map((r) => r.id)).size, 8);
+      for (const sourceId of sourceIds) {
+        assert.deepEqual(
+          results.filter((r) => r.sourceId === sourceId).map((r) => r.kind),
+          ['full', 'detail', 'detail', 'detail'],
+        );
+      }
+      await exited(second.child);
+      assert.equal(second.child.exitCode, 0, 'SIGTERM shuts the service down cleanly');
+      const stored = listFilesRecursive(path.join(dataDir, 'blobs', 'results'));
+      assert.equal(stored.length, 8);
+      assert.deepEqual(fs.readdirSync(path.join(dataDir, 'blobs', 'tmp')), []);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
-    await exited(second.child);
-    assert.equal(second.child.exitCode, 0, 'SIGTERM shuts the service down cleanly');
-    const stored = listFilesRecursive(path.join(dataDir, 'blobs', 'results'));
-    assert.equal(stored.length, 8);
-    assert.deepEqual(fs.readdirSync(path.join(dataDir, 'blobs', 'tmp')), []);
-  } finally {
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
-});
+  });
+}

@@ -9,7 +9,6 @@ import { createSharpGenerator } from '../src/generator/index.js';
 import { messages } from '../src/errors.js';
 import { newId } from '../src/ids.js';
 import { JobRunner, maxJobAttempts } from '../src/jobs/runner.js';
-import { SqliteRepository } from '../src/repository/sqlite.js';
 import type { EmulatorUser } from '../src/testing.js';
 import {
   bearer,
@@ -21,6 +20,7 @@ import {
   tempDir,
   tinyGenerator,
   waitForStatus,
+  backends,
   type TestService,
 } from './support.js';
 
@@ -210,115 +210,123 @@ describe('generation', () => {
   });
 });
 
-describe('results are stored once per job and index', () => {
-  test('adding the same image again changes nothing', async () => {
-    const dir = tempDir('repo');
-    const repo = new SqliteRepository(path.join(dir, 'db.sqlite'));
-    try {
-      const sku = await repo.createSku('uid-1', 'x', new Date().toISOString());
-      const sourceId = newId();
-      await repo.addSources(
-        sku.id,
-        [{ id: sourceId, blobKey: 'sources/a/b.jpg', format: 'JPEG', originalName: null, byteSize: 1 }],
-        '',
-      );
-      assert.deepEqual(await repo.startGeneration('uid-1', sku.id, [sourceId], 2, ''), {
-        ok: true,
-        totalCount: 2,
-      });
-      const job = await repo.claimJob('');
-      assert.ok(job);
-      const result = {
-        jobId: job.id,
-        index: 0,
-        kind: 'full' as const,
-        label: null,
-        blobKey: 'results/a/c.jpg',
-        width: 1,
-        height: 1,
-      };
-      assert.equal(await repo.addResult(job, result, ''), true);
-      assert.equal(await repo.addResult(job, result, ''), false);
-      assert.equal((await repo.listResults(sku.id)).length, 1);
-      assert.equal((await repo.getSku('uid-1', sku.id))?.processedCount, 1);
-    } finally {
-      await repo.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  });
-});
-
-describe('a job that keeps stopping the process', () => {
-  test('is given up after three starts instead of crashing the service forever', async () => {
-    const dir = tempDir('poison');
-    const repo = new SqliteRepository(path.join(dir, 'db.sqlite'));
-    const blobs = new LocalBlobStore(path.join(dir, 'blobs'));
-    try {
-      await blobs.init();
-      const sku = await repo.createSku('uid-1', 'x', new Date().toISOString());
-      const sourceId = newId();
-      await repo.addSources(
-        sku.id,
-        [{ id: sourceId, blobKey: 'sources/a/b.jpg', format: 'JPEG', originalName: null, byteSize: 1 }],
-        '',
-      );
-      await repo.startGeneration('uid-1', sku.id, [sourceId], 3, '');
-      // Three starts that each died while running the job.
-      for (let start = 0; start < maxJobAttempts; start++) {
-        await repo.requeueInterruptedJobs();
-        assert.ok(await repo.claimJob(''));
+for (const backend of backends) {
+  describe(`results are stored once per job and index (${backend.name})`, () => {
+    test('adding the same image again changes nothing', async () => {
+      const dir = tempDir('repo');
+      const repo = await backend.open('gen');
+      try {
+        const sku = await repo.createSku('uid-1', 'x', new Date().toISOString());
+        const sourceId = newId();
+        await repo.addSources(
+          sku.id,
+          [{ id: sourceId, blobKey: 'sources/a/b.jpg', format: 'JPEG', originalName: null, byteSize: 1 }],
+          '',
+        );
+        assert.deepEqual(await repo.startGeneration('uid-1', sku.id, [sourceId], 2, ''), {
+          ok: true,
+          totalCount: 2,
+        });
+        const job = await repo.claimJob('');
+        assert.ok(job);
+        const result = {
+          jobId: job.id,
+          index: 0,
+          kind: 'full' as const,
+          label: null,
+          blobKey: 'results/a/c.jpg',
+          width: 1,
+          height: 1,
+        };
+        assert.equal(await repo.addResult(job, result, ''), true);
+        assert.equal(await repo.addResult(job, result, ''), false);
+        assert.equal((await repo.listResults(sku.id)).length, 1);
+        assert.equal((await repo.getSku('uid-1', sku.id))?.processedCount, 1);
+      } finally {
+        await repo.close();
+        fs.rmSync(dir, { recursive: true, force: true });
       }
-      const silent = { info() {}, warn() {}, error() {} };
-      const runner = new JobRunner(repo, blobs, tinyGenerator(), 1, silent);
-      await runner.start();
-      await runner.whenIdle();
-      assert.equal((await repo.getSku('uid-1', sku.id))?.status, 'failed');
-      assert.deepEqual(await repo.lastErrors(sku.id), [{ sourceId, message: messages.generationAbandoned }]);
-    } finally {
-      await repo.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
-});
+}
 
-describe('a graceful stop in the middle of a job', () => {
-  test('puts the job back without counting the attempt', async () => {
-    const dir = tempDir('stop');
-    const repo = new SqliteRepository(path.join(dir, 'db.sqlite'));
-    const blobs = new LocalBlobStore(path.join(dir, 'blobs'));
-    try {
-      await blobs.init();
-      const sku = await repo.createSku('uid-1', 'x', new Date().toISOString());
-      const sourceId = newId();
-      await blobs.put(`sources/${sku.id}/${sourceId}.jpg`, await samplePhoto());
-      await repo.addSources(
-        sku.id,
-        [
-          {
-            id: sourceId,
-            blobKey: `sources/${sku.id}/${sourceId}.jpg`,
-            format: 'JPEG',
-            originalName: null,
-            byteSize: 1,
-          },
-        ],
-        '',
-      );
-      await repo.startGeneration('uid-1', sku.id, [sourceId], 3, '');
-      const silent = { info() {}, warn() {}, error() {} };
-      const runner = new JobRunner(repo, blobs, tinyGenerator({ delayMs: 100 }), 1, silent);
-      await runner.start();
-      while ((await repo.getSku('uid-1', sku.id))?.processedCount === 0)
-        await new Promise((r) => setTimeout(r, 10));
-      await runner.stop(5000);
-      assert.equal((await repo.getSku('uid-1', sku.id))?.status, 'generating');
-      assert.equal((await repo.claimJob(''))?.attempts, 1);
-    } finally {
-      await repo.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+for (const backend of backends) {
+  describe(`a job that keeps stopping the process (${backend.name})`, () => {
+    test('is given up after three starts instead of crashing the service forever', async () => {
+      const dir = tempDir('poison');
+      const repo = await backend.open('gen');
+      const blobs = new LocalBlobStore(path.join(dir, 'blobs'));
+      try {
+        await blobs.init();
+        const sku = await repo.createSku('uid-1', 'x', new Date().toISOString());
+        const sourceId = newId();
+        await repo.addSources(
+          sku.id,
+          [{ id: sourceId, blobKey: 'sources/a/b.jpg', format: 'JPEG', originalName: null, byteSize: 1 }],
+          '',
+        );
+        await repo.startGeneration('uid-1', sku.id, [sourceId], 3, '');
+        // Three starts that each died while running the job.
+        for (let start = 0; start < maxJobAttempts; start++) {
+          await repo.requeueInterruptedJobs();
+          assert.ok(await repo.claimJob(''));
+        }
+        const silent = { info() {}, warn() {}, error() {} };
+        const runner = new JobRunner(repo, blobs, tinyGenerator(), 1, silent);
+        await runner.start();
+        await runner.whenIdle();
+        assert.equal((await repo.getSku('uid-1', sku.id))?.status, 'failed');
+        assert.deepEqual(await repo.lastErrors(sku.id), [
+          { sourceId, message: messages.generationAbandoned },
+        ]);
+      } finally {
+        await repo.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
   });
-});
+}
+
+for (const backend of backends) {
+  describe(`a graceful stop in the middle of a job (${backend.name})`, () => {
+    test('puts the job back without counting the attempt', async () => {
+      const dir = tempDir('stop');
+      const repo = await backend.open('gen');
+      const blobs = new LocalBlobStore(path.join(dir, 'blobs'));
+      try {
+        await blobs.init();
+        const sku = await repo.createSku('uid-1', 'x', new Date().toISOString());
+        const sourceId = newId();
+        await blobs.put(`sources/${sku.id}/${sourceId}.jpg`, await samplePhoto());
+        await repo.addSources(
+          sku.id,
+          [
+            {
+              id: sourceId,
+              blobKey: `sources/${sku.id}/${sourceId}.jpg`,
+              format: 'JPEG',
+              originalName: null,
+              byteSize: 1,
+            },
+          ],
+          '',
+        );
+        await repo.startGeneration('uid-1', sku.id, [sourceId], 3, '');
+        const silent = { info() {}, warn() {}, error() {} };
+        const runner = new JobRunner(repo, blobs, tinyGenerator({ delayMs: 100 }), 1, silent);
+        await runner.start();
+        while ((await repo.getSku('uid-1', sku.id))?.processedCount === 0)
+          await new Promise((r) => setTimeout(r, 10));
+        await runner.stop(5000);
+        assert.equal((await repo.getSku('uid-1', sku.id))?.status, 'generating');
+        assert.equal((await repo.claimJob(''))?.attempts, 1);
+      } finally {
+        await repo.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  });
+}
 
 describe('with the sharp generator', () => {
   test('a garment photo gives imagesPerSource JPEGs: one full shot, labelled detail cuts', async () => {
@@ -358,43 +366,45 @@ describe('with the sharp generator', () => {
 });
 
 describe('blob store', () => {
-  test('at start, files of recorded unfinished uploads are removed; stored and unknown files kept', async () => {
-    const dir = tempDir('sweep');
-    const repo = new SqliteRepository(path.join(dir, 'db.sqlite'));
-    try {
-      const blobs = new LocalBlobStore(path.join(dir, 'blobs'));
-      const sku = await repo.createSku('uid-1', 'x', new Date().toISOString());
-      const kept = newId();
-      await repo.addSources(
-        sku.id,
-        [
-          {
-            id: kept,
-            blobKey: `sources/${sku.id}/${kept}.jpg`,
-            format: 'JPEG',
-            originalName: null,
-            byteSize: 1,
-          },
-        ],
-        '',
-      );
-      const folder = path.join(dir, 'blobs', 'sources', sku.id);
-      fs.mkdirSync(folder, { recursive: true });
-      fs.writeFileSync(path.join(folder, `${kept}.jpg`), 'x');
-      const unfinished = newId();
-      await repo.recordPendingUploads([`sources/${sku.id}/${unfinished}.png`], '');
-      fs.writeFileSync(path.join(folder, `${unfinished}.png`), 'never committed');
-      // Nothing names it: perhaps restored from a backup without its rows. Not ours to delete.
-      const unknown = `${newId()}.webp`;
-      fs.writeFileSync(path.join(folder, unknown), 'unknown');
-      assert.equal(await sweepUnfinishedUploads(blobs, repo), 1);
-      assert.deepEqual(fs.readdirSync(folder).sort(), [`${kept}.jpg`, unknown].sort());
-      assert.deepEqual(await repo.listPendingUploads(), []);
-    } finally {
-      await repo.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  });
+  for (const backend of backends) {
+    test(`at start, files of recorded unfinished uploads are removed; stored and unknown files kept (${backend.name})`, async () => {
+      const dir = tempDir('sweep');
+      const repo = await backend.open('sweep');
+      try {
+        const blobs = new LocalBlobStore(path.join(dir, 'blobs'));
+        const sku = await repo.createSku('uid-1', 'x', new Date().toISOString());
+        const kept = newId();
+        await repo.addSources(
+          sku.id,
+          [
+            {
+              id: kept,
+              blobKey: `sources/${sku.id}/${kept}.jpg`,
+              format: 'JPEG',
+              originalName: null,
+              byteSize: 1,
+            },
+          ],
+          '',
+        );
+        const folder = path.join(dir, 'blobs', 'sources', sku.id);
+        fs.mkdirSync(folder, { recursive: true });
+        fs.writeFileSync(path.join(folder, `${kept}.jpg`), 'x');
+        const unfinished = newId();
+        await repo.recordPendingUploads([`sources/${sku.id}/${unfinished}.png`], '');
+        fs.writeFileSync(path.join(folder, `${unfinished}.png`), 'never committed');
+        // Nothing names it: perhaps restored from a backup without its rows. Not ours to delete.
+        const unknown = `${newId()}.webp`;
+        fs.writeFileSync(path.join(folder, unknown), 'unknown');
+        assert.equal(await sweepUnfinishedUploads(blobs, repo), 1);
+        assert.deepEqual(fs.readdirSync(folder).sort(), [`${kept}.jpg`, unknown].sort());
+        assert.deepEqual(await repo.listPendingUploads(), []);
+      } finally {
+        await repo.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
 
   test('clears staging files left by a stopped process and refuses keys that leave its folder', async () => {
     const dir = tempDir('blobs');

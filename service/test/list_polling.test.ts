@@ -1,16 +1,14 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 import { acceptsGzip, etagMatches } from '../src/http_cache.js';
 import { ListCache } from '../src/list_cache.js';
 import { LruCache } from '../src/lru.js';
-import { SqliteRepository } from '../src/repository/sqlite.js';
 import type { Repository } from '../src/repository/types.js';
 import { skuJson } from '../src/routes/skus.js';
 import type { EmulatorUser } from '../src/testing.js';
-import { bearer, startService, stopSharedEmulator, tempDir, type TestService } from './support.js';
+import { backends, bearer, startService, stopSharedEmulator, type TestService } from './support.js';
 
 describe('bounded caches', () => {
   test('past the entry limit the least recently used entry goes, one at a time', () => {
@@ -77,95 +75,97 @@ describe('conditional and compressed answers', () => {
   }
 });
 
-describe('the cached list while results arrive', () => {
-  let repo: SqliteRepository;
-  const reads = { all: 0, generating: 0 };
-  let cache: ListCache;
-  const owner = 'owner-1';
+for (const backend of backends) {
+  describe(`the cached list while results arrive (${backend.name})`, () => {
+    let repo: Repository;
+    const reads = { all: 0, generating: 0 };
+    let cache: ListCache;
+    const owner = 'owner-1';
 
-  before(() => {
-    repo = new SqliteRepository(path.join(tempDir('list-cache'), 'db.sqlite'));
-    cache = new ListCache(
-      {
-        state: (uid) => repo.listVersion(uid),
-        all: (uid) => (reads.all++, repo.listSkus(uid)),
-        generating: (uid) => (reads.generating++, repo.listGenerating(uid)),
-      },
-      skuJson,
-    );
-  });
-  after(() => repo.close());
-
-  const fresh = async () => JSON.stringify({ skus: (await repo.listSkus(owner)).map(skuJson) });
-
-  test('counts are patched in for the generating product alone; anything else reads the list again', async () => {
-    for (let i = 0; i < 5; i++) await repo.createSku(owner, `상품 ${i}`, `2026-01-0${i + 1}T00:00:00.000Z`);
-    const sku = (await repo.listSkus(owner))[2];
-    const [source] = await repo.addSources(
-      sku.id,
-      [{ id: 'src-1', blobKey: 'sources/x.jpg', format: 'jpeg', originalName: null, byteSize: 10 }],
-      '2026-01-06T00:00:00.000Z',
-    );
-    assert.equal(
-      (await repo.startGeneration(owner, sku.id, [source.id], 3, '2026-01-06T00:00:01.000Z')).ok,
-      true,
-    );
-
-    const first = await cache.read(owner);
-    assert.equal(first.full().toString(), await fresh());
-    assert.equal(await cache.read(owner), first, 'unchanged state: the same answer');
-    assert.equal(reads.all, 1);
-
-    const job = await (repo as Repository).claimJob('2026-01-06T00:00:02.000Z');
-    assert.ok(job);
-    for (let index = 0; index < 2; index++) {
-      const row = {
-        jobId: job.id,
-        index,
-        kind: 'detail' as const,
-        label: 'collar',
-        blobKey: `r/${index}`,
-        width: 1,
-        height: 1,
-      };
-      await repo.addResult(job, row, '2026-01-06T00:00:03.000Z');
-      const view = await cache.read(owner);
-      assert.notEqual(view.etag, first.etag);
-      assert.equal(view.full().toString(), await fresh(), `after result ${index + 1}`);
-    }
-    assert.deepEqual(reads, { all: 1, generating: 2 });
-
-    await repo.finishJob(job, null, '2026-01-06T00:00:04.000Z'); // status "completed": the list is read whole
-    const settled = await cache.read(owner);
-    assert.equal(settled.full().toString(), await fresh());
-    assert.match(settled.full().toString(), /"completed"/);
-    assert.equal(reads.all, 2);
-  });
-
-  test('pages slice the same list and say where the next one begins', async () => {
-    const view = await cache.read(owner);
-    const all = (JSON.parse(view.full().toString()) as { skus: { id: string }[] }).skus.map((s) => s.id);
-    const cases: [number, number, number[], number | null][] = [
-      [0, 2, [0, 1], 2],
-      [2, 2, [2, 3], 4],
-      [4, 2, [4], null],
-      [0, 500, [0, 1, 2, 3, 4], null],
-      [9, 2, [], null],
-    ];
-    for (const [offset, limit, indexes, nextOffset] of cases) {
-      const page = JSON.parse(view.page(offset, limit).toString()) as {
-        skus: { id: string }[];
-        total: number;
-        nextOffset: number | null;
-      };
-      assert.deepEqual(
-        { ids: page.skus.map((s) => s.id), total: page.total, nextOffset: page.nextOffset },
-        { ids: indexes.map((i) => all[i]), total: 5, nextOffset },
-        `offset ${offset}, limit ${limit}`,
+    before(async () => {
+      repo = await backend.open('list-cache');
+      cache = new ListCache(
+        {
+          state: (uid) => repo.listVersion(uid),
+          all: (uid) => (reads.all++, repo.listSkus(uid)),
+          generating: (uid) => (reads.generating++, repo.listGenerating(uid)),
+        },
+        skuJson,
       );
-    }
+    });
+    after(() => repo.close());
+
+    const fresh = async () => JSON.stringify({ skus: (await repo.listSkus(owner)).map(skuJson) });
+
+    test('counts are patched in for the generating product alone; anything else reads the list again', async () => {
+      for (let i = 0; i < 5; i++) await repo.createSku(owner, `상품 ${i}`, `2026-01-0${i + 1}T00:00:00.000Z`);
+      const sku = (await repo.listSkus(owner))[2];
+      const [source] = await repo.addSources(
+        sku.id,
+        [{ id: 'src-1', blobKey: 'sources/x.jpg', format: 'jpeg', originalName: null, byteSize: 10 }],
+        '2026-01-06T00:00:00.000Z',
+      );
+      assert.equal(
+        (await repo.startGeneration(owner, sku.id, [source.id], 3, '2026-01-06T00:00:01.000Z')).ok,
+        true,
+      );
+
+      const first = await cache.read(owner);
+      assert.equal(first.full().toString(), await fresh());
+      assert.equal(await cache.read(owner), first, 'unchanged state: the same answer');
+      assert.equal(reads.all, 1);
+
+      const job = await (repo as Repository).claimJob('2026-01-06T00:00:02.000Z');
+      assert.ok(job);
+      for (let index = 0; index < 2; index++) {
+        const row = {
+          jobId: job.id,
+          index,
+          kind: 'detail' as const,
+          label: 'collar',
+          blobKey: `r/${index}`,
+          width: 1,
+          height: 1,
+        };
+        await repo.addResult(job, row, '2026-01-06T00:00:03.000Z');
+        const view = await cache.read(owner);
+        assert.notEqual(view.etag, first.etag);
+        assert.equal(view.full().toString(), await fresh(), `after result ${index + 1}`);
+      }
+      assert.deepEqual(reads, { all: 1, generating: 2 });
+
+      await repo.finishJob(job, null, '2026-01-06T00:00:04.000Z'); // status "completed": the list is read whole
+      const settled = await cache.read(owner);
+      assert.equal(settled.full().toString(), await fresh());
+      assert.match(settled.full().toString(), /"completed"/);
+      assert.equal(reads.all, 2);
+    });
+
+    test('pages slice the same list and say where the next one begins', async () => {
+      const view = await cache.read(owner);
+      const all = (JSON.parse(view.full().toString()) as { skus: { id: string }[] }).skus.map((s) => s.id);
+      const cases: [number, number, number[], number | null][] = [
+        [0, 2, [0, 1], 2],
+        [2, 2, [2, 3], 4],
+        [4, 2, [4], null],
+        [0, 500, [0, 1, 2, 3, 4], null],
+        [9, 2, [], null],
+      ];
+      for (const [offset, limit, indexes, nextOffset] of cases) {
+        const page = JSON.parse(view.page(offset, limit).toString()) as {
+          skus: { id: string }[];
+          total: number;
+          nextOffset: number | null;
+        };
+        assert.deepEqual(
+          { ids: page.skus.map((s) => s.id), total: page.total, nextOffset: page.nextOffset },
+          { ids: indexes.map((i) => all[i]), total: 5, nextOffset },
+          `offset ${offset}, limit ${limit}`,
+        );
+      }
+    });
   });
-});
+}
 
 describe('GET /api/skus over HTTP', () => {
   let svc: TestService;

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { issueCodes } from '../src/partner_codes.js';
-import { migrations } from '../src/repository/migrations.js';
+import { migrations, sqliteSql } from '../src/repository/migrations.js';
 import { createEmulatorUser, signInEmulatorUser, uniqueEmail, type EmulatorUser } from '../src/testing.js';
 import { bearer, runCli, startService, stopSharedEmulator, tempDir, type TestService } from './support.js';
 
@@ -108,8 +108,8 @@ describe('only partners use the product endpoints', () => {
     const user = await createEmulatorUser(svc.emulatorHost);
     // A database as the previous version left it: two migrations, one code spent by this account.
     const db = new Database(path.join(dir, 'vantrel.sqlite'));
-    db.exec(migrations[0]);
-    db.exec(migrations[1]);
+    db.exec(sqliteSql(migrations[0]));
+    db.exec(sqliteSql(migrations[1]));
     db.pragma('user_version = 2');
     db.prepare(
       `INSERT INTO partner_codes (id, code_hash, hint, created_at, expires_at, used_at, used_by_email, used_by_uid)

@@ -5,64 +5,68 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { createGeneratorPool, type GeneratorPool } from '../src/jobs/generator_pool.js';
 import type { GeneratedImage } from '../src/generator/types.js';
-import { SqliteRepository } from '../src/repository/sqlite.js';
-import { tempDir } from './support.js';
+import type { Repository } from '../src/repository/types.js';
+import { backends, stopSharedEmulator, tempDir } from './support.js';
 
 const fixtures = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
   '../../../shared/fixtures/garments',
 );
 
-describe('claim order', () => {
-  let repo: SqliteRepository;
-  before(() => (repo = new SqliteRepository(path.join(tempDir('claims'), 'db.sqlite'))));
-  after(() => repo.close());
+after(() => stopSharedEmulator());
 
-  let clock = 0;
-  const now = () => new Date(Date.UTC(2026, 0, 1) + clock++ * 1000).toISOString();
-  async function product(owner: string, photos: number): Promise<string[]> {
-    const sku = await repo.createSku(owner, `${owner} 상품`, now());
-    const ids = Array.from({ length: photos }, (_, i) => `${sku.id.toLowerCase()}p${i}`);
-    await repo.addSources(
-      sku.id,
-      ids.map((id) => ({
-        id,
-        blobKey: `sources/${id}.jpg`,
-        format: 'jpeg',
-        originalName: null,
-        byteSize: 1,
-      })),
-      now(),
-    );
-    assert.equal((await repo.startGeneration(owner, sku.id, ids, 6, now())).ok, true);
-    return ids;
-  }
-  const claim = async () => (await repo.claimJob(now()))?.sourceId ?? null;
+for (const backend of backends) {
+  describe(`claim order (${backend.name})`, () => {
+    let repo: Repository;
+    before(async () => (repo = await backend.open('claims')));
+    after(() => repo.close());
 
-  test("a product's photos start in order, and sellers take turns by how many of theirs run", async () => {
-    const a = await product('seller-a', 4);
-    const b = await product('seller-b', 2);
-    const c = await product('seller-c', 1);
-    // a0 first (oldest); then b and c, who have none running; then whoever has fewest.
-    const claimed = [];
-    for (let i = 0; i < 7; i++) claimed.push(await claim());
-    assert.deepEqual(claimed, [a[0], b[0], c[0], a[1], b[1], a[2], a[3]]);
-    assert.equal(await claim(), null);
+    let clock = 0;
+    const now = () => new Date(Date.UTC(2026, 0, 1) + clock++ * 1000).toISOString();
+    async function product(owner: string, photos: number): Promise<string[]> {
+      const sku = await repo.createSku(owner, `${owner} 상품`, now());
+      const ids = Array.from({ length: photos }, (_, i) => `${sku.id.toLowerCase()}p${i}`);
+      await repo.addSources(
+        sku.id,
+        ids.map((id) => ({
+          id,
+          blobKey: `sources/${id}.jpg`,
+          format: 'jpeg',
+          originalName: null,
+          byteSize: 1,
+        })),
+        now(),
+      );
+      assert.equal((await repo.startGeneration(owner, sku.id, ids, 6, now())).ok, true);
+      return ids;
+    }
+    const claim = async () => (await repo.claimJob(now()))?.sourceId ?? null;
+
+    test("a product's photos start in order, and sellers take turns by how many of theirs run", async () => {
+      const a = await product('seller-a', 4);
+      const b = await product('seller-b', 2);
+      const c = await product('seller-c', 1);
+      // a0 first (oldest); then b and c, who have none running; then whoever has fewest.
+      const claimed = [];
+      for (let i = 0; i < 7; i++) claimed.push(await claim());
+      assert.deepEqual(claimed, [a[0], b[0], c[0], a[1], b[1], a[2], a[3]]);
+      assert.equal(await claim(), null);
+    });
+
+    test('a finished job frees its seller a turn', async () => {
+      const d = await product('seller-d', 3);
+      const e = await product('seller-e', 3);
+      const first = await repo.claimJob(now());
+      assert.equal(first?.sourceId, d[0]);
+      assert.equal(await claim(), e[0]);
+      assert.equal(await claim(), d[1]);
+      // d has two running, e one: e would be next; once d0 ends they tie and the older job, d's, goes.
+      await repo.finishJob(first!, null, now());
+      assert.equal(await claim(), d[2]);
+      assert.equal(await claim(), e[1]);
+    });
   });
-
-  test('a finished job frees its seller a turn', async () => {
-    const d = await product('seller-d', 3);
-    const e = await product('seller-e', 3);
-    const first = await repo.claimJob(now());
-    assert.equal(first?.sourceId, d[0]);
-    assert.equal(await claim(), e[0]);
-    assert.equal(await claim(), d[1]);
-    // d has two running, e one: e would be next; once d0 ends they tie and the older job, d's, goes.
-    await repo.finishJob(first!, null, now());
-    assert.equal(await claim(), d[2]);
-    assert.equal(await claim(), e[1]);
-  });
-});
+}
 
 describe('generator on worker threads', () => {
   let pool: GeneratorPool;

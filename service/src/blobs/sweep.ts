@@ -7,8 +7,13 @@ import type { BlobStore } from './local.js';
  * recorded at start belongs to an upload the process stopped in. Files the database does not name
  * are never touched: only a record says a file is garbage. Run at start, before uploads are accepted.
  */
-export async function sweepUnfinishedUploads(blobs: BlobStore, repo: Repository): Promise<number> {
-  const keys = await repo.listPendingUploads();
+export async function sweepUnfinishedUploads(
+  blobs: BlobStore,
+  repo: Repository,
+  /** With a database other processes share: only uploads recorded before this can be over. */
+  before?: string,
+): Promise<number> {
+  const keys = await repo.listPendingUploads(before);
   for (const key of keys) await blobs.remove(key);
   await repo.clearPendingUploads(keys);
   return keys.length;

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { newId } from '../ids.js';
-import { migrations } from './migrations.js';
+import { migrations, sqliteSql } from './migrations.js';
 import type {
   JobError,
   JobRow,
@@ -59,7 +59,7 @@ export function migrate(db: Database.Database): void {
   }
   for (let version = applied; version < migrations.length; version++) {
     db.transaction(() => {
-      db.exec(migrations[version]);
+      db.exec(sqliteSql(migrations[version]));
       db.pragma(`user_version = ${version + 1}`);
     })();
   }
@@ -209,7 +209,9 @@ export class SqliteRepository implements Repository {
         'INSERT OR REPLACE INTO pending_uploads (blob_key, created_at) VALUES (?, ?)',
       ),
       deletePending: db.prepare('DELETE FROM pending_uploads WHERE blob_key = ?'),
-      listPending: db.prepare('SELECT blob_key FROM pending_uploads ORDER BY created_at, blob_key').pluck(),
+      listPending: db
+        .prepare('SELECT blob_key FROM pending_uploads WHERE created_at < ? ORDER BY created_at, blob_key')
+        .pluck(),
       isPartner: db.prepare('SELECT 1 FROM partners WHERE uid = ? AND revoked_at IS NULL').pluck(),
       approvePartner: db.prepare(
         `INSERT INTO partners (uid, email, via, approved_at) VALUES (@uid, @email, @via, @now)
@@ -374,8 +376,9 @@ export class SqliteRepository implements Repository {
     })();
   }
 
-  async listPendingUploads(): Promise<string[]> {
-    return this.stmt.listPending.all() as string[];
+  async listPendingUploads(before?: string): Promise<string[]> {
+    // Every ISO time sorts before "~".
+    return this.stmt.listPending.all(before ?? '~') as string[];
   }
 
   async releaseJob(jobId: string): Promise<void> {

@@ -115,7 +115,8 @@ export interface Repository {
   /** Names photo files before they are moved into place, so a crash leaves only files named here. */
   recordPendingUploads(blobKeys: string[], now: string): Promise<void>;
   clearPendingUploads(blobKeys: string[]): Promise<void>;
-  listPendingUploads(): Promise<string[]>;
+  /** Those recorded before `before` when given (an upload of another process may still be running). */
+  listPendingUploads(before?: string): Promise<string[]>;
   startGeneration(
     ownerUid: string,
     skuId: string,
