@@ -30,6 +30,7 @@ import { AppStateScope, useSelectAppState } from './state/app_state_scope';
 import { GestureRoot } from './widgets/gesture_root';
 import { MessengerHost } from './widgets/messenger';
 import { paperIcon } from './widgets/paper_icons';
+import { initialSafeAreaMetrics } from './widgets/safe_area_metrics';
 import { extraRoutes } from './routes';
 
 export const appTitle = '반트렐';
@@ -66,7 +67,7 @@ export function VantrelApp({ createState, device = platformDevice }: VantrelAppP
     <AppStateScope create={createState}>
       <DeviceProvider services={device}>
         <GestureRoot style={{ flex: 1 }}>
-          <SafeAreaProvider>
+          <SafeAreaProvider initialMetrics={initialSafeAreaMetrics()}>
             <PaperProvider theme={theme} settings={paperSettings}>
               <MessengerHost>
                 <StatusBar style="dark" />
