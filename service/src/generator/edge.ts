@@ -100,13 +100,16 @@ export function refineEdge(
   const { width: aw, height: ah, fg, bg, band } = colours;
   // Steepness of the fallback: the scaled mask's soft band is about 3 analysis pixels wide.
   const ramp = Math.max(1, 3 / Math.max(1e-6, Math.max(map.sx, map.sy)) / FALLBACK_RAMP);
+  const columns = new Int32Array(outW);
+  for (let u = 0; u < outW; u++) columns[u] = Math.min(aw - 1, Math.max(0, Math.round(map.x0 + u * map.sx)));
   for (let v = 0; v < outH; v++) {
     const ay = Math.min(ah - 1, Math.max(0, Math.round(map.y0 + v * map.sy)));
     const row = v * outW;
+    const bandRow = ay * aw;
     for (let u = 0; u < outW; u++) {
+      const ax = columns[u];
+      if (!band[bandRow + ax]) continue;
       const p = row + u;
-      const ax = Math.min(aw - 1, Math.max(0, Math.round(map.x0 + u * map.sx)));
-      if (!band[ay * aw + ax]) continue;
       const a0 = alpha[p];
       const q = (ay * aw + ax) * 3;
       const fallback = Math.max(0, Math.min(255, Math.round((a0 - 127.5) * ramp + 127.5)));

@@ -194,7 +194,50 @@ export function garmentMask(
     mask = cleaned;
   }
   if (!plausibleArea(mask)) return { mask: new Uint8Array(n).fill(1), found: false };
-  return { mask: refine ? graphCutRefine(rgb, plane, channels, mask) : mask, found: true };
+  return { mask: refine ? halfScaleRefine(rgb, plane, channels, mask) : mask, found: true };
+}
+
+/** Colour evidence and the cut are worked out on a half-size grid: a quarter of the work, and the
+ * outline is refined at the output's resolution anyway. */
+export const REFINE_SCALE = 2;
+
+function halfScaleRefine(
+  rgb: Uint8Array | Buffer,
+  plane: Plane,
+  channels: number,
+  mask: Uint8Array,
+): Uint8Array {
+  const k = REFINE_SCALE;
+  const { width: w, height: h } = plane;
+  const small = { width: Math.floor(w / k), height: Math.floor(h / k) };
+  if (small.width < 16 || small.height < 16) return graphCutRefine(rgb, plane, channels, mask);
+  const sn = small.width * small.height;
+  const srgb = new Uint8Array(sn * 3);
+  const smask = new Uint8Array(sn);
+  for (let y = 0; y < small.height; y++) {
+    for (let x = 0; x < small.width; x++) {
+      const j = y * small.width + x;
+      let m = 0;
+      const sum = [0, 0, 0];
+      for (let dy = 0; dy < k; dy++) {
+        for (let dx = 0; dx < k; dx++) {
+          const i = (y * k + dy) * w + x * k + dx;
+          m += mask[i];
+          for (let c = 0; c < 3; c++) sum[c] += rgb[i * channels + c];
+        }
+      }
+      for (let c = 0; c < 3; c++) srgb[j * 3 + c] = Math.round(sum[c] / (k * k));
+      smask[j] = 2 * m >= k * k ? 1 : 0;
+    }
+  }
+  const refined = graphCutRefine(srgb, small, 3, smask);
+  const out = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const sy = Math.min(small.height - 1, Math.floor(y / k));
+    for (let x = 0; x < w; x++)
+      out[y * w + x] = refined[sy * small.width + Math.min(small.width - 1, Math.floor(x / k))];
+  }
+  return out;
 }
 
 /** Weight of a boundary between two neighbours of equal colour, in units of log-likelihood. */
@@ -209,7 +252,7 @@ export const BORDER_COST = 1;
 export const UNSURE_WEIGHT = 0.3;
 /** Weight of the first guess (smoothed, −1..1) in each pixel's evidence. */
 export const PRIOR_WEIGHT = 1.5;
-export const GRAPH_CUT_ROUNDS = 3;
+export const GRAPH_CUT_ROUNDS = 2;
 
 /**
  * GrabCut-style refinement: colour histograms of garment (the mask's confident interior) and
