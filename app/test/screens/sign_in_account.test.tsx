@@ -118,6 +118,18 @@ test('a first sign-in with the box cleared opens home and stores "off" (the gate
   expect(prefs.values.get('auto_login')).toBe(false);
 });
 
+test("someone else signing in while the list is shown (another tab) replaces it with that user's list", async () => {
+  const identity = new FakeIdentity({ user: sellerA });
+  const { state } = makeState({ origin: server.origin, identity });
+  renderApp({ state, device: fakeDevice(), stub: ['Capture', 'Result', 'Settings', 'Signup'] });
+  expect(await screen.findByTestId('sku-tile-A-1')).toBeTruthy();
+  const before = server.requests.length;
+  act(() => identity.emit({ uid: `uid-${sellerB.email}`, email: sellerB.email }));
+  expect(await screen.findByTestId('sku-tile-B-1')).toBeTruthy();
+  expect(screen.queryByTestId('sku-tile-A-1')).toBeNull();
+  expect(authorizations().slice(before)).toEqual([tokenB]);
+});
+
 test('a failed attempt with no session held still stores the ticked box', async () => {
   const identity = new FakeIdentity({ accounts: { [sellerB.email]: sellerB.password } });
   const { state, prefs } = makeState({ origin: server.origin, identity, prefs: { auto_login: false } });
