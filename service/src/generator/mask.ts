@@ -10,6 +10,7 @@ import {
   colourModel,
   histogramBins,
   kMeans,
+  levelModel,
   quantise,
   sampleBins,
 } from './colour.js';
@@ -240,6 +241,34 @@ function halfScaleRefine(
   return out;
 }
 
+export const TEXTURE_LEVELS = 32;
+/** Weight of the local texture (spread of brightness) in each pixel's evidence. */
+export const TEXTURE_WEIGHT = 0.5;
+/** Radius, in morphology radii, over which texture is measured. */
+const TEXTURE_RADIUS = 1;
+
+/** Per pixel: the spread of brightness around it, quantised to TEXTURE_LEVELS (stripes, prints and
+ * grain are busy; walls and plain cloth are not). */
+function textureLevels(rgb: Uint8Array | Buffer, plane: Plane, channels: number): Uint8Array {
+  const n = plane.width * plane.height;
+  const r = Math.max(1, TEXTURE_RADIUS * morphologyRadius(plane));
+  const light = new Float32Array(n);
+  const sq = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    light[i] = (rgb[i * channels] + rgb[i * channels + 1] + rgb[i * channels + 2]) / 3;
+    sq[i] = light[i] * light[i];
+  }
+  const mean = boxBlur(light, plane, r);
+  const meanSq = boxBlur(sq, plane, r);
+  const out = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    const sd = Math.sqrt(Math.max(0, meanSq[i] - mean[i] * mean[i]));
+    // Square-root steps: fine among the quiet, coarse among the busy.
+    out[i] = Math.min(TEXTURE_LEVELS - 1, Math.floor(4 * Math.sqrt(sd)));
+  }
+  return out;
+}
+
 /** Weight of a boundary between two neighbours of equal colour, in units of log-likelihood. */
 export const EDGE_WEIGHT = 10;
 /** Weight of the neighbourhood's mean colour beside the pixel's own in the colour evidence. */
@@ -279,6 +308,7 @@ export function graphCutRefine(
   const meanRgb = new Uint8Array(n * 3);
   for (let i = 0; i < n; i++) for (let c = 0; c < 3; c++) meanRgb[i * 3 + c] = planes[c][i];
   const context = histogramBins(meanRgb, 3);
+  const texture = textureLevels(rgb, plane, channels);
 
   // Boundary costs: high between similar neighbours, low across a colour edge.
   const right = new Float64Array(n);
@@ -349,13 +379,19 @@ export function graphCutRefine(
     const bgC = colourModel(colour, bgWeight);
     const fgM = colourModel(context, fgWeight);
     const bgM = colourModel(context, bgWeight);
+    const fgT = levelModel(texture, TEXTURE_LEVELS, fgWeight);
+    const bgT = levelModel(texture, TEXTURE_LEVELS, bgWeight);
     const source = new Float64Array(n);
     const sink = new Float64Array(n);
     for (let i = 0; i < n; i++) {
       const x = i % w;
       const y = (i - x) / w;
       // > 0: the colours speak for garment.
-      let v = fgC[colour[i]] - bgC[colour[i]] + CONTEXT_WEIGHT * (fgM[context[i]] - bgM[context[i]]);
+      let v =
+        fgC[colour[i]] -
+        bgC[colour[i]] +
+        CONTEXT_WEIGHT * (fgM[context[i]] - bgM[context[i]]) +
+        TEXTURE_WEIGHT * (fgT[texture[i]] - bgT[texture[i]]);
       v += PRIOR_WEIGHT * prior[i];
       if (x < box.x0 - gx || x >= box.x1 + gx || y < box.y0 - gy || y >= box.y1 + gy) v -= OUTSIDE_COST;
       // The frame's border is floor unless the garment already runs off it there.
