@@ -232,7 +232,15 @@ export function HomeScreen() {
   return (
     <View testID="home-screen" style={styles.screen}>
       <View style={[styles.appBar, { paddingTop: insets.top }]}>
-        <View style={styles.appBarSide} />
+        {/* Where pulling is not possible (a desktop browser) the list is refreshed from here. */}
+        <View style={[styles.appBarSide, styles.appBarLeading]}>
+          <AppBarAction
+            testID="home-refresh"
+            icon="refresh"
+            tooltip="새로고침"
+            onPress={() => void onPull()}
+          />
+        </View>
         <View style={styles.appBarTitle}>
           <BrandLogo height={20} />
           <View style={styles.partnerTag}>
@@ -278,6 +286,7 @@ const styles = StyleSheet.create({
   appBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: palette.white },
   appBarSide: { width: 96, height: 56 },
   appBarActions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
+  appBarLeading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-start' },
   appBarTitle: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
   partnerTag: {
     borderWidth: 1,

@@ -4,6 +4,7 @@ import { Keyboard, ScrollView, StyleSheet, View, type TextInput } from 'react-na
 import { Checkbox, Icon, IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { continueAfterSignIn } from '../app_navigation';
 import { palette, typeface } from '../config/theme';
 import type { AppNavigation } from '../navigation';
 import { useDevice } from '../platform/device';
@@ -98,15 +99,21 @@ export function LoginScreen() {
       }
       if (autoLogin && storesAutoLoginOn(failure === null, state.isLoggedIn)) await state.setAutoLogin(true);
       if (failure) throw failure.error;
-      // Shown by the root gate, the screen may already have given way to the home screen.
-      if (!mounted.current) return;
+      // Shown by the root gate, the screen may already have given way to the home screen; the
+      // page an address asked for before the sign-in then follows it.
+      if (!mounted.current) {
+        continueAfterSignIn();
+        return;
+      }
       // Replace this page itself, not whatever is on top: the settings page may have been
       // opened while the sign-in ran, and the login must not stay beneath the home screen.
-      navigation.dispatch({
-        ...StackActions.replace('Home'),
-        source: route.key,
-        target: navigation.getState()?.key,
-      });
+      continueAfterSignIn(() =>
+        navigation.dispatch({
+          ...StackActions.replace('Home'),
+          source: route.key,
+          target: navigation.getState()?.key,
+        }),
+      );
     } catch (e) {
       if (isAuthException(e)) {
         log.record({
