@@ -256,6 +256,10 @@ export async function benchPolling(quick = false): Promise<string[]> {
         `${sellers.length} emulator accounts signed up in ${signUpSeconds.toFixed(1)} s, ` +
         `autocannon in ${loadProcesses} processes, ${seconds} s a figure`,
     ];
+    // Both servers warmed up first (compiled code, a database file read since the seeding),
+    // so the first figure is not the one that pays for it.
+    await cannon(bareUrl, 50, seconds, files.get(1), 1);
+    await cannon(url, 50, seconds, files.get(1), 1);
     let fastest = 0;
     for (const c of concurrencies) {
       // The same requests (the bearer header too): only the server's work differs.
