@@ -1,4 +1,4 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { DefaultTheme, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useMemo, useState } from 'react';
@@ -30,9 +30,11 @@ import { AppStateScope, useSelectAppState } from './state/app_state_scope';
 import { GestureRoot } from './widgets/gesture_root';
 import { MessengerHost } from './widgets/messenger';
 import { paperIcon } from './widgets/paper_icons';
+import { initialSafeAreaMetrics } from './widgets/safe_area_metrics';
 import { extraRoutes } from './routes';
+import { AppNavigationContainer } from './app_navigation';
 
-export const appTitle = '반트렐';
+export { appTitle } from './linking';
 
 /** Icons come from the app's small SVG set, not an icon font. */
 const paperSettings = { icon: paperIcon };
@@ -66,11 +68,11 @@ export function VantrelApp({ createState, device = platformDevice }: VantrelAppP
     <AppStateScope create={createState}>
       <DeviceProvider services={device}>
         <GestureRoot style={{ flex: 1 }}>
-          <SafeAreaProvider>
+          <SafeAreaProvider initialMetrics={initialSafeAreaMetrics()}>
             <PaperProvider theme={theme} settings={paperSettings}>
               <MessengerHost>
                 <StatusBar style="dark" />
-                <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => appTitle }}>
+                <AppNavigationContainer theme={navigationTheme}>
                   <Stack.Navigator initialRouteName="Gate" screenOptions={{ headerShown: false }}>
                     <Stack.Screen name="Gate" component={_RootGate} />
                     <Stack.Screen name="Login" component={LoginScreen} />
@@ -82,7 +84,7 @@ export function VantrelApp({ createState, device = platformDevice }: VantrelAppP
                     <Stack.Screen name="Result" component={ResultScreen} />
                     {extraRoutes(Stack)}
                   </Stack.Navigator>
-                </NavigationContainer>
+                </AppNavigationContainer>
               </MessengerHost>
             </PaperProvider>
           </SafeAreaProvider>

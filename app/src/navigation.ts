@@ -1,24 +1,29 @@
 import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-/** Every page of the app's one stack and the inputs it takes. */
+/**
+ * Every page of the app's one stack and the inputs it takes. A page opened from a web address
+ * gets only the params of its path (see linking.ts): the others are optional, and the page loads
+ * what it lacks by id (the product's name, a result's image) or goes back a step (a selection
+ * without its shots).
+ */
 export type RootStackParamList = {
   Gate: undefined;
   Login: undefined;
   Signup: undefined;
   Settings: undefined;
   Home: undefined;
-  Capture: { skuId: string; skuName: string };
-  Selection: { skuId: string; shots: string[] };
+  Capture: { skuId: string; skuName?: string };
+  Selection: { skuId: string; shots?: string[] };
   ShotPreview: { path: string };
-  Result: { skuId: string; skuName: string };
+  Result: { skuId: string; skuName?: string };
   ResultViewer: {
     skuId: string;
-    skuName: string;
     resultId: string;
-    downloadUrl: string;
-    caption: string;
-    fileSlug: string;
+    skuName?: string;
+    downloadUrl?: string;
+    caption?: string;
+    fileSlug?: string;
   };
 };
 

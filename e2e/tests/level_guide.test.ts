@@ -99,6 +99,29 @@ test('the level guide follows device motion: resting look, level, sideways and b
   // Laid flat again: no screen direction can be told, so the warning goes.
   await tilt(page, { x: 0, y: 0, z: 9.81 }, 20);
   await page.locator(tid('landscape-warning')).waitFor({ state: 'detached' });
+
+  // Like a spirit level's, the bubble moves toward whichever edge is raised, on both axes.
+  const frame = await page.locator(tid('guide-frame')).boundingBox();
+  assert.ok(frame, 'the guide frame is drawn');
+  const centre = { x: frame.x + frame.width / 2, y: frame.y + frame.height / 2 };
+  const up = 9.81 * Math.sin((20 * Math.PI) / 180);
+  const flat = 9.81 * Math.cos((20 * Math.PI) / 180);
+  const edges = [
+    { edge: 'top', reading: { x: 0, y: up, z: flat }, toward: { x: 0, y: -1 } },
+    { edge: 'right', reading: { x: up, y: 0, z: flat }, toward: { x: 1, y: 0 } },
+    { edge: 'bottom', reading: { x: 0, y: -up, z: flat }, toward: { x: 0, y: 1 } },
+    { edge: 'left', reading: { x: -up, y: 0, z: flat }, toward: { x: -1, y: 0 } },
+  ];
+  for (const { edge, reading, toward } of edges) {
+    await tilt(page, reading, 30);
+    const bubble = await page.locator(tid('guide-bubble')).boundingBox();
+    assert.ok(bubble, 'the bubble is drawn');
+    const offset = { x: bubble.x + bubble.width / 2 - centre.x, y: bubble.y + bubble.height / 2 - centre.y };
+    for (const axis of ['x', 'y'] as const) {
+      const moved = Math.abs(offset[axis]) < 1 ? 0 : Math.sign(offset[axis]);
+      assert.equal(moved, toward[axis], `${edge} edge raised: bubble ${axis} offset ${offset[axis]}`);
+    }
+  }
   assert.deepEqual(errorsOf(page), []);
   await page.context().close();
 });

@@ -208,14 +208,16 @@ export async function benchBatch(options: { inProcess?: boolean; photos?: number
     let workers: number;
     let what: string;
     if (options.inProcess) {
+      // As the service ran before the worker threads: the generator on the request thread, a job per core.
       generator = createSharpGenerator();
       workers = cores;
       what = `in-process generator, ${workers} jobs at once`;
     } else {
+      // As the service runs by default: one thread per job claimed.
       pool = createGeneratorPool();
       generator = pool;
-      workers = cores;
-      what = `generator on ${pool.threads} worker threads, ${workers} jobs claimed at once`;
+      workers = pool.threads;
+      what = `generator on ${pool.threads} worker threads, as many jobs at once`;
     }
     // Warm-up on two photos: threads started, code compiled, libvips caches filled.
     await throughService(photos.slice(0, 2), generator, workers);

@@ -35,16 +35,21 @@ function run(
         url: options.url,
         connections: options.connections,
         duration: seconds,
-        headers: options.headers ?? {},
+        // One token goes in the fixed headers (autocannon's fast path); a rotation needs a hook.
+        headers: {
+          ...options.headers,
+          ...(tokens.length === 1 ? { authorization: `Bearer ${tokens[0]}` } : {}),
+        },
         requests: [
-          {
-            method: 'GET',
-            setupRequest: (request) => {
-              if (tokens.length === 0) return request;
-              const token = tokens[next++ % tokens.length];
-              return { ...request, headers: { ...request.headers, authorization: `Bearer ${token}` } };
-            },
-          },
+          tokens.length > 1
+            ? {
+                method: 'GET',
+                setupRequest: (request) => {
+                  const token = tokens[next++ % tokens.length];
+                  return { ...request, headers: { ...request.headers, authorization: `Bearer ${token}` } };
+                },
+              }
+            : { method: 'GET' },
         ],
       },
       (error, result) => (error ? reject(error) : resolve({ ...result, histogram })),

@@ -176,6 +176,29 @@ async function signUpMany(
 
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 
+/** One request per token first: sellers who poll every 3 s have been seen before the measured one. */
+async function prime(url: string, tokens: string[]): Promise<void> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 50 });
+  let next = 0;
+  const once = (token: string) =>
+    new Promise<void>((resolve, reject) => {
+      http
+        .get(url, { agent, headers: { Authorization: `Bearer ${token}` } }, (res) => {
+          res.resume();
+          res.on('end', () =>
+            res.statusCode === 200 ? resolve() : reject(new Error(`HTTP ${res.statusCode}`)),
+          );
+        })
+        .on('error', reject);
+    });
+  await Promise.all(
+    Array.from({ length: 50 }, async () => {
+      while (next < tokens.length) await once(tokens[next++]);
+    }),
+  );
+  agent.destroy();
+}
+
 export async function benchPolling(quick = false): Promise<string[]> {
   const seconds = quick ? 2 : 5;
   const sellerCounts = [1, 1000, 10_000];
@@ -233,13 +256,22 @@ export async function benchPolling(quick = false): Promise<string[]> {
         `${sellers.length} emulator accounts signed up in ${signUpSeconds.toFixed(1)} s, ` +
         `autocannon in ${loadProcesses} processes, ${seconds} s a figure`,
     ];
+    // Both servers warmed up first (compiled code, a database file read since the seeding),
+    // so the first figure is not the one that pays for it.
+    await cannon(bareUrl, 50, seconds, files.get(1), 1);
+    await cannon(url, 50, seconds, files.get(1), 1);
     let fastest = 0;
     for (const c of concurrencies) {
-      const base = await cannon(bareUrl, c, seconds);
+      // The same requests (the bearer header too): only the server's work differs.
+      const base = await cannon(bareUrl, c, seconds, files.get(1), 1);
       fastest = Math.max(fastest, base.rps);
       lines.push(`  c=${c} bare route: ${base.rps.toFixed(0)} req/s, p99 ${base.p99} ms`);
       let one: LoadFigure | undefined;
       for (const n of sellerCounts) {
+        await prime(
+          url,
+          sellers.slice(0, n).map((s) => s.idToken),
+        );
         const r = await cannon(url, c, seconds, files.get(n), n);
         fastest = Math.max(fastest, r.rps);
         if (r.failed > 0) lines.push(`  !! ${r.failed} of ${r.requests} requests failed`);
@@ -252,7 +284,7 @@ export async function benchPolling(quick = false): Promise<string[]> {
         );
       }
     }
-    const ceiling = await cannon(trivial.url, 1000, seconds);
+    const ceiling = await cannon(trivial.url, 1000, seconds, files.get(1), 1);
     lines.push(
       `  load generator against a trivial route in several processes: ${ceiling.rps.toFixed(0)} req/s = ` +
         `${ratio(ceiling.rps, fastest)} the fastest rate measured above (${fastest.toFixed(0)} req/s; must be ≥ 2×)` +

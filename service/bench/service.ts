@@ -81,7 +81,8 @@ export async function benchList(emulator: AuthEmulator): Promise<string[]> {
     const real: number[] = [];
     const base: number[] = [];
     for (let round = 0; round < 2; round++) {
-      base.push((await cannon(`${bareUrl}/api/skus`, connections, seconds)).rps);
+      // The same requests (the bearer header too): only the server's work differs.
+      base.push((await cannon(`${bareUrl}/api/skus`, connections, seconds, tokens, 1)).rps);
       const r = await cannon(`${svc.url}/api/skus`, connections, seconds, tokens, 1);
       if (r.failed > 0) throw new Error(`${r.failed} failed requests against /api/skus`);
       real.push(r.rps);
@@ -89,7 +90,7 @@ export async function benchList(emulator: AuthEmulator): Promise<string[]> {
     const ours = Math.max(...real);
     const floor = Math.max(...base);
     const trivial = await trivialServer();
-    const ceiling = await cannon(trivial.url, connections, seconds).finally(() => trivial.close());
+    const ceiling = await cannon(trivial.url, connections, seconds, tokens, 1).finally(() => trivial.close());
     return [
       `GET /api/skus, 100 products (${(bytes.length / 1024).toFixed(1)} KB), autocannon c=${connections}: ${ours.toFixed(0)} req/s; ` +
         `bare Fastify route with the same bytes: ${floor.toFixed(0)} req/s; ratio ${(ours / floor).toFixed(2)}× (target ≥ 0.8×)`,

@@ -1,15 +1,18 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 /** What the app asks every few seconds (and probes ask for health): a line each would bury the rest. */
-const pollRoutes = new Set(['/api/health', '/api/skus', '/api/skus/:id']);
+const pollPath = /^\/api\/(?:health|skus(?:\/[^/]+)?)$/;
 
-export function isPollingRequest(method: string, route: string | undefined): boolean {
-  return (method === 'GET' || method === 'HEAD') && route !== undefined && pollRoutes.has(route);
+export function isPollingRequest(method: string, url: string): boolean {
+  if (method !== 'GET' && method !== 'HEAD') return false;
+  const query = url.indexOf('?');
+  return pollPath.test(query < 0 ? url : url.slice(0, query));
 }
 
 /**
  * One line per request once it is answered, instead of Fastify's two: at info, except answered
- * polls and health checks, which go to debug (failures and server errors stay at info/error).
+ * polls and health checks, which go to debug (refusals and failures stay at info and error).
+ * Nothing is built for a line the level leaves out: this runs for every poll.
  */
 export class AccessLog extends LogController {
   override incomingRequest(): void {}
@@ -19,10 +22,16 @@ export class AccessLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
+    // pino has isLevelEnabled; Fastify's type for its logger does not name it.
+    const log = reply.log as FastifyReply['log'] & { isLevelEnabled?: (level: string) => boolean };
+    const level = error
+      ? 'error'
+      : reply.statusCode < 400 && isPollingRequest(request.method, request.url)
+        ? 'debug'
+        : 'info';
+    if (typeof log.isLevelEnabled === 'function' && !log.isLevelEnabled(level)) return;
     const entry = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime) };
-    if (error) reply.log.error({ ...entry, err: error }, 'request errored');
-    else if (reply.statusCode < 400 && isPollingRequest(request.method, request.routeOptions.url)) {
-      reply.log.debug(entry, 'request completed');
-    } else reply.log.info(entry, 'request completed');
+    if (error) log.error({ ...entry, err: error }, 'request errored');
+    else log[level](entry, 'request completed');
   }
 }

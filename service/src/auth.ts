@@ -1,6 +1,6 @@
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { LruCache } from './lru.js';
 
 export interface Identity {
@@ -34,7 +34,7 @@ export const tokenCacheLimit = 100_000;
 const expiryMarginMs = 30_000;
 
 function tokenKey(token: string): string {
-  return createHash('sha256').update(token).digest('base64');
+  return hash('sha256', token, 'base64');
 }
 
 export function createFirebaseIdentity(

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { EmulatorUser } from '../src/testing.js';
 import {
@@ -215,6 +216,60 @@ describe('errors and CORS', () => {
     const res = await fetch(`${svc.url}/api/nothing-here`);
     assert.equal(res.status, 404);
     assert.equal(typeof (await json(res)).error, 'string');
+  });
+
+  test('router-level errors answer in the envelope, in Korean, without the URL', async () => {
+    const secret = 'SIGNATURE-THAT-MUST-NOT-COME-BACK';
+    const cases: [string, string, number, string][] = [
+      [
+        'a malformed percent-encoding',
+        `/api/skus/%E0%A4%A?sig=${secret}`,
+        400,
+        '요청 주소의 형식이 올바르지 않습니다.',
+      ],
+      [
+        'a malformed encoding in an image path',
+        `/files/sources/%zz?exp=1&sig=${secret}`,
+        400,
+        '요청 주소의 형식이 올바르지 않습니다.',
+      ],
+      [
+        'an over-long path parameter',
+        `/api/skus/${'a'.repeat(300)}?sig=${secret}`,
+        414,
+        '요청 주소가 너무 깁니다.',
+      ],
+      [
+        'an over-long URL',
+        `/api/skus?sig=${secret}&pad=${'b'.repeat(6000)}`,
+        414,
+        '요청 주소가 너무 깁니다.',
+      ],
+      [
+        'a URL over the header limit',
+        `/api/${'c'.repeat(20_000)}?sig=${secret}`,
+        414,
+        '요청 주소가 너무 깁니다.',
+      ],
+      ['an unknown route', `/nothing/here?sig=${secret}`, 404, '요청한 주소를 찾을 수 없습니다.'],
+    ];
+    const { port } = new URL(svc.url);
+    for (const [why, target, status, error] of cases) {
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = net.connect(Number(port), '127.0.0.1');
+        let text = '';
+        socket.on('data', (d) => (text += d));
+        socket.on('error', reject);
+        socket.on('close', () => resolve(text));
+        socket.setTimeout(10_000, () => socket.destroy());
+        socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+      });
+      const [head, ...rest] = answer.split('\r\n\r\n');
+      assert.equal(Number(head.split(' ')[1]), status, why);
+      assert.match(head, /content-type: application\/json/i, why);
+      assert.deepEqual(JSON.parse(rest.join('\r\n\r\n')), { error }, why);
+      assert.ok(!answer.includes(secret), `${why}: the URL came back`);
+    }
   });
 
   test('preflights from any origin are answered; bearer and JSON headers allowed', async () => {

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import type { EmulatorUser } from '../src/testing.js';
 import {
@@ -259,5 +262,161 @@ describe('photo upload', () => {
     while (blobFiles(skuId).length > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
     assert.deepEqual(blobFiles(skuId), []);
     assert.deepEqual(await storedSources(skuId), []);
+  });
+});
+
+/** Open descriptors of this process on files inside the data folder (the service runs in it). */
+function openDataFiles(): string[] {
+  const open: string[] = [];
+  for (const fd of fs.readdirSync('/proc/self/fd')) {
+    try {
+      const target = fs.readlinkSync(`/proc/self/fd/${fd}`);
+      if (target.startsWith(svc.config.dataDir) && !/vantrel\.sqlite|service\.lock/.test(target))
+        open.push(target);
+    } catch {
+      // closed between the listing and the look
+    }
+  }
+  return open;
+}
+
+/** Sends raw bytes as one request and resolves with the status and body (or "hang-up"). */
+function rawRequest(bytes: Buffer, endAfterWrite = false): Promise<{ status: number; body: string }> {
+  const { port } = new URL(svc.url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), '127.0.0.1');
+    let answer = '';
+    socket.on('data', (d) => (answer += d));
+    socket.on('error', reject);
+    // A request the service never answers shows as status 0 instead of a test that never ends.
+    socket.setTimeout(10_000, () => socket.destroy());
+    socket.on('close', () => {
+      const [head, ...rest] = answer.split('\r\n\r\n');
+      resolve({ status: Number(head.split(' ')[1] ?? 0), body: rest.join('\r\n\r\n') });
+    });
+    socket.write(bytes);
+    if (endAfterWrite) socket.end();
+  });
+}
+
+const boundary = 'vantrel-many-fields';
+const fieldPart = (i: number) =>
+  Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="note${i}"\r\n\r\nvalue ${i}\r\n`);
+const filePart = (bytes: Buffer, name = 'a.jpg') =>
+  Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="${name}"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from('\r\n'),
+  ]);
+const closing = Buffer.from(`--${boundary}--\r\n`);
+
+function multipartRequest(
+  skuId: string,
+  body: Buffer,
+  contentType = `multipart/form-data; boundary=${boundary}`,
+) {
+  return Buffer.concat([
+    Buffer.from(
+      `POST /api/skus/${skuId}/sources HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${user.idToken}\r\n` +
+        `Content-Type: ${contentType}\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+    ),
+    body,
+  ]);
+}
+
+describe('uploads that are not what the app sends', () => {
+  test('fields before or after a photo are refused at once with 400, and leave no file open or behind', async () => {
+    const skuId = await newSku();
+    const photo = await samplePhoto();
+    const fields = Buffer.concat(Array.from({ length: 21 }, (_, i) => fieldPart(i)));
+    const bodies: [string, Buffer][] = [
+      ['21 fields before a photo', Buffer.concat([fields, filePart(photo), closing])],
+      ['21 fields after a photo', Buffer.concat([filePart(photo), fields, closing])],
+    ];
+    for (const [why, body] of bodies) {
+      for (let round = 0; round < 20; round++) {
+        const res = await rawRequest(multipartRequest(skuId, body));
+        assert.equal(res.status, 400, why);
+        assert.deepEqual(JSON.parse(res.body), { error: '사진 파일만 올릴 수 있습니다.' });
+      }
+      assert.deepEqual(openDataFiles(), [], `${why}: open files`);
+      assert.deepEqual(blobFiles(skuId), [], `${why}: files left`);
+    }
+    assert.deepEqual(await storedSources(skuId), []);
+    // And the service still takes a proper upload.
+    assert.equal((await upload(skuId, photoForm([{ name: 'a.jpg', bytes: photo }]))).status, 200);
+  });
+
+  test('malformed bodies are the client’s fault (400), store nothing and leave nothing open', async () => {
+    const skuId = await newSku();
+    const photo = await samplePhoto();
+    const cases: [string, Buffer, string?][] = [
+      ['a missing boundary', Buffer.concat([filePart(photo), closing]), 'multipart/form-data'],
+      ['a body without its closing boundary', filePart(photo)],
+      ['a body cut short inside a part', filePart(photo).subarray(0, 200)],
+      [
+        'a body cut short in the headers of the next part',
+        Buffer.concat([filePart(photo), Buffer.from(`--${boundary}\r\nContent-Disposition: form-da`)]),
+      ],
+    ];
+    for (const [why, body, contentType] of cases) {
+      const res = await rawRequest(multipartRequest(skuId, body, contentType));
+      assert.equal(res.status, 400, why);
+      assert.deepEqual(JSON.parse(res.body), {
+        error: '사진 업로드 요청이 중간에 끊겼거나 형식이 올바르지 않습니다.',
+      });
+    }
+    assert.deepEqual(await storedSources(skuId), []);
+    assert.deepEqual(openDataFiles(), []);
+    assert.deepEqual(blobFiles(skuId), []);
+  });
+
+  test('a client that hangs up after a whole photo: nothing stored, logged at info, not error', async () => {
+    const lines: { level: number; msg: string }[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line));
+        done();
+      },
+    });
+    const logged = await startService({}, { logger: { level: 'info', stream } });
+    try {
+      logged.approve(user);
+      const created = await fetch(`${logged.url}/api/skus`, {
+        method: 'POST',
+        headers: { ...bearer(user.idToken), 'Content-Type': 'application/json' },
+        body: '{}',
+      });
+      const skuId = String((await json(created)).id);
+      const { port } = new URL(logged.url);
+      const socket = net.connect(Number(port), '127.0.0.1');
+      socket.on('error', () => {});
+      const part = filePart(await samplePhoto());
+      socket.write(
+        `POST /api/skus/${skuId}/sources HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${user.idToken}\r\n` +
+          `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${part.length + 100_000}\r\n\r\n`,
+      );
+      socket.write(part);
+      await new Promise((r) => setTimeout(r, 100));
+      socket.destroy();
+      const deadline = Date.now() + 5000;
+      while (!lines.some((l) => /client closed/.test(l.msg)) && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      const hangUp = lines.find((l) => /client closed/.test(l.msg));
+      assert.equal(hangUp?.level, 30, JSON.stringify(lines));
+      assert.deepEqual(
+        lines.filter((l) => l.level >= 50),
+        [],
+      );
+      const detail = await json(
+        await fetch(`${logged.url}/api/skus/${skuId}`, { headers: bearer(user.idToken) }),
+      );
+      assert.deepEqual(detail.sources, []);
+    } finally {
+      await logged.close();
+    }
   });
 });

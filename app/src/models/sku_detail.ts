@@ -95,6 +95,8 @@ export class GenerateError {
 }
 
 export interface SkuDetailFields {
+  /** The product's name as the service gave it; empty when the answer has none. */
+  name?: string;
   status: string;
   sources: readonly SkuSource[];
   results: readonly SkuResult[];
@@ -103,8 +105,12 @@ export interface SkuDetailFields {
   lastErrors: readonly GenerateError[];
 }
 
-/** One product in detail. Its id, name and creation time come from the list, not from here. */
+/**
+ * One product in detail. Its id and creation time come from the list; the name is read too, for
+ * a page opened from an address, which has nothing but the product's id.
+ */
 export class SkuDetail implements SkuDetailFields {
+  readonly name: string;
   readonly status: string;
   readonly sources: readonly SkuSource[];
   readonly results: readonly SkuResult[];
@@ -113,6 +119,7 @@ export class SkuDetail implements SkuDetailFields {
   readonly lastErrors: readonly GenerateError[];
 
   constructor(fields: SkuDetailFields) {
+    this.name = fields.name ?? '';
     this.status = fields.status;
     this.sources = fields.sources;
     this.results = fields.results;
@@ -128,6 +135,7 @@ export class SkuDetail implements SkuDetailFields {
   /** Fails with JsonShapeError when "sources", "results" or "lastErrors" is not a list. */
   static fromJson(json: JsonObject): SkuDetail {
     return new SkuDetail({
+      name: readText(member(json, 'name'), ''),
       status: readText(member(json, 'status'), ''),
       sources: readList(json, 'sources', SkuSource.fromJson),
       results: readList(json, 'results', SkuResult.fromJson),

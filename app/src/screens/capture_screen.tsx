@@ -16,12 +16,15 @@ import { palette, typeface } from '../config/theme';
 import type { AppNavigation, ScreenProps } from '../navigation';
 import type { CameraController } from '../platform/camera';
 import { useDevice } from '../platform/device';
+import { FileDropArea } from '../platform/file_drop';
+import { refusedPhotosText } from '../platform/photo_files';
 import { useAppState } from '../state/app_state_scope';
 import { useMessenger } from '../widgets/messenger';
 import { CaptureStep, StepIndicator } from '../widgets/step_indicator';
 import { appBarIconSize, AppBarAction, AppDialog, OutlinedButton, TextLinkButton } from '../widgets/themed';
 import { CaptureSession, nextButtonLabel } from './capture_session';
 import { AlignmentGuideOverlay, showShootingGuideSheet, useShootingGuide } from './shooting_guide_sheet';
+import { useMissingName } from './addressed_pages';
 import { AppIcon } from '../widgets/icons';
 
 // One-off colours of the camera controls, as translucent whites and blacks over the black bar.
@@ -72,6 +75,13 @@ export function CaptureScreen({ route }: Partial<ScreenProps<'Capture'>>) {
   const navigation = useNavigation<AppNavigation>();
   const device = useDevice();
   const appState = useAppState();
+  // Opened by address: the title's name is loaded by the product's id.
+  useMissingName(
+    skuId,
+    route?.params?.skuName,
+    (id) => appState.api.getSku(id),
+    (name) => navigation.setParams({ skuName: name }),
+  );
   const messenger = useMessenger();
   const guide = useShootingGuide();
   // The sheet's task is not awaited: the screen goes on while it is open.
@@ -103,9 +113,14 @@ export function CaptureScreen({ route }: Partial<ScreenProps<'Capture'>>) {
   return (
     <View testID="capture-screen" style={styles.page}>
       <CaptureAppBar title={skuName} onClose={() => navigation.goBack()} onHelp={() => openGuide()} />
-      <View style={styles.body}>
+      <FileDropArea
+        style={styles.body}
+        onPhotos={(paths) => void session._addDropped(paths)}
+        onRefused={(names) => messenger.showSnackBar({ text: refusedPhotosText(names) })}
+        testID="capture-drop"
+      >
         <CaptureBody session={session} />
-      </View>
+      </FileDropArea>
       <PermissionDialog session={session} />
       {guide.element}
     </View>

@@ -10,7 +10,7 @@ import type { Sku } from '../models/sku';
 import { pushAndWait, type AppNavigation } from '../navigation';
 import { useDevice } from '../platform/device';
 import { errorText, stackOf, type Log } from '../platform/log';
-import { useWatchAppState } from '../state/app_state_scope';
+import { useSelectAppState, useWatchAppState } from '../state/app_state_scope';
 import { onGenerationStarted } from '../state/generation_events';
 import { SnackDurations, useMessenger, type Messenger } from '../widgets/messenger';
 import { BrandLogo } from '../widgets/brand_logo';
@@ -85,13 +85,22 @@ export function HomeScreen() {
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
 
-  const [list] = useState(() =>
+  const createList = () =>
     createHomeListState({
       listSkus: () => state.api.listSkus(),
       log,
       showSnackBar: (request) => messenger.showSnackBar(request),
-    }),
-  );
+    });
+  const [list, setList] = useState(createList);
+  // One list per account: when someone else signs in while this screen stays (a sign-in in
+  // another tab of the browser), the list starts afresh with that user's token, so the previous
+  // user's products never stay on screen. Signing out changes nothing here: the screen leaves.
+  const account = useSelectAppState((s) => s.user?.uid ?? null);
+  const [listAccount, setListAccount] = useState(account);
+  if (account !== null && account !== listAccount) {
+    setListAccount(account);
+    setList(createList());
+  }
   useEffect(() => {
     list.attach();
     return () => list.dispose();
@@ -223,7 +232,15 @@ export function HomeScreen() {
   return (
     <View testID="home-screen" style={styles.screen}>
       <View style={[styles.appBar, { paddingTop: insets.top }]}>
-        <View style={styles.appBarSide} />
+        {/* Where pulling is not possible (a desktop browser) the list is refreshed from here. */}
+        <View style={[styles.appBarSide, styles.appBarLeading]}>
+          <AppBarAction
+            testID="home-refresh"
+            icon="refresh"
+            tooltip="새로고침"
+            onPress={() => void onPull()}
+          />
+        </View>
         <View style={styles.appBarTitle}>
           <BrandLogo height={20} />
           <View style={styles.partnerTag}>
@@ -269,6 +286,7 @@ const styles = StyleSheet.create({
   appBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: palette.white },
   appBarSide: { width: 96, height: 56 },
   appBarActions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
+  appBarLeading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-start' },
   appBarTitle: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
   partnerTag: {
     borderWidth: 1,

@@ -4,6 +4,7 @@ import { Keyboard, ScrollView, StyleSheet, View, type TextInput } from 'react-na
 import { Checkbox, Icon, IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { continueAfterSignIn } from '../app_navigation';
 import { palette, typeface } from '../config/theme';
 import type { AppNavigation } from '../navigation';
 import { useDevice } from '../platform/device';
@@ -45,13 +46,13 @@ export function _friendlyAuthError(error: Pick<AuthException, 'code' | 'message'
 }
 
 /**
- * The auto-login choice to store once a sign-in attempt has settled, or null to store none.
- * After a success the choice is stored as made. After a failure "off" is always stored, but
- * "on" only while no session is held: stored beside a restored session that had automatic
- * sign-in off, it would open that account — not the one typed — at once and at every start.
+ * Whether a ticked "자동 로그인" is stored once the sign-in attempt has settled (a cleared box is
+ * stored before the attempt: "off" can never open anything). After a success it is; after a
+ * failure only while no session is held: stored beside a restored session that had automatic
+ * sign-in off, it would open that account, not the one typed, at once and at every start.
  */
-export function autoLoginToStore(wanted: boolean, signedIn: boolean, sessionHeld: boolean): boolean | null {
-  return signedIn || !wanted || !sessionHeld ? wanted : null;
+export function storesAutoLoginOn(signedIn: boolean, sessionHeld: boolean): boolean {
+  return signedIn || !sessionHeld;
 }
 
 /** The validation message for the sign-in form, or null when it may be sent. */
@@ -86,27 +87,33 @@ export function LoginScreen() {
     setBusy(true);
     setError(null);
     try {
-      // The choice is stored after the attempt, not before: the root gate opens the home screen
-      // as soon as a held session and the flag are both on, and that must never be a session
-      // other than the one just signed in.
+      // "On" is stored only after the attempt: the root gate opens the home screen as soon as a
+      // held session and the flag are both on, and that must never be a session other than the
+      // one just signed in. "Off" goes first, so the gate does not open home for a moment either.
+      if (!autoLogin) await state.setAutoLogin(false);
       let failure: { error: unknown } | null = null;
       try {
         await state.loginWithEmail(trimmed, password);
       } catch (e) {
         failure = { error: e };
       }
-      const store = autoLoginToStore(autoLogin, failure === null, state.isLoggedIn);
-      if (store !== null) await state.setAutoLogin(store);
+      if (autoLogin && storesAutoLoginOn(failure === null, state.isLoggedIn)) await state.setAutoLogin(true);
       if (failure) throw failure.error;
-      // Shown by the root gate, the screen may already have given way to the home screen.
-      if (!mounted.current) return;
+      // Shown by the root gate, the screen may already have given way to the home screen; the
+      // page an address asked for before the sign-in then follows it.
+      if (!mounted.current) {
+        continueAfterSignIn();
+        return;
+      }
       // Replace this page itself, not whatever is on top: the settings page may have been
       // opened while the sign-in ran, and the login must not stay beneath the home screen.
-      navigation.dispatch({
-        ...StackActions.replace('Home'),
-        source: route.key,
-        target: navigation.getState()?.key,
-      });
+      continueAfterSignIn(() =>
+        navigation.dispatch({
+          ...StackActions.replace('Home'),
+          source: route.key,
+          target: navigation.getState()?.key,
+        }),
+      );
     } catch (e) {
       if (isAuthException(e)) {
         log.record({

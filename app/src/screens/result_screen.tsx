@@ -49,7 +49,7 @@ export function canShareAll(detail: SkuDetail | null): detail is SkuDetail {
 /** One product: status, progress while generating, then its results grouped by source photo. */
 export function ResultScreen({ route }: Partial<ScreenProps<'Result'>>) {
   const skuId = route?.params?.skuId ?? '';
-  const skuName = route?.params?.skuName ?? '';
+  const givenName = route?.params?.skuName;
   const appState = useAppState();
   const { log, picker, shareSheet } = useDevice();
   const messenger = useMessenger();
@@ -77,6 +77,12 @@ export function ResultScreen({ route }: Partial<ScreenProps<'Result'>>) {
     loadError,
     loading,
   } = useSyncExternalStore(detailState.subscribe, () => detailState.snapshot);
+  // Opened by address the page has only the id: the name comes with the detail, and goes into
+  // the page's params for the tab's title.
+  const skuName = givenName ?? detail?.name ?? '';
+  useEffect(() => {
+    if (givenName === undefined && detail) navigation.setParams({ skuName: detail.name });
+  }, [givenName, detail, navigation]);
 
   const [pulling, setPulling] = useState(false);
   const [sharing, setSharing] = useState(false);

@@ -11,6 +11,8 @@ import type { ScreenProps } from '../navigation';
 import { AppBar, AppBarAction } from '../widgets/themed';
 import { useZoomGesture } from '../widgets/zoom_gesture';
 import { resultTexts, type ShareableResult } from './result_texts';
+import { useMissingResult } from './addressed_pages';
+import { useAppState } from '../state/app_state_scope';
 import { AppIcon } from '../widgets/icons';
 
 export const viewerMaxZoom = 5;
@@ -44,11 +46,26 @@ export const _ResultFullscreen = function ResultFullscreen({
   route,
   navigation,
 }: ScreenProps<'ResultViewer'>) {
-  const { skuId, resultId, downloadUrl, caption, fileSlug } = route.params;
+  const { skuId, resultId } = route.params;
+  const downloadUrl = route.params.downloadUrl ?? '';
+  const caption = route.params.caption ?? '';
+  const fileSlug = route.params.fileSlug ?? '';
   const insets = useSafeAreaInsets();
+  const appState = useAppState();
   const [imageState, setImageState] = useState<ImageState>('loading');
+  // Opened by address: the image comes from the product's detail (another seller's or a missing
+  // result shows the broken image, nothing else).
+  useMissingResult(
+    skuId,
+    resultId,
+    route.params.downloadUrl !== undefined,
+    (id) => appState.api.getSku(id),
+    (found) => navigation.setParams(found),
+    () => setImageState('broken'),
+  );
   const close = () => navigation.goBack();
   const share = () => {
+    if (downloadUrl === '') return;
     void shareActions.get(skuId)?.({ id: resultId, downloadUrl, caption, fileSlug });
   };
 
@@ -81,7 +98,7 @@ export const _ResultFullscreen = function ResultFullscreen({
           <Animated.View style={[styles.imageBox, imageStyle]} testID="viewer-zoom" collapsable={false}>
             {/* Full size here: the one place an image is not reduced to its view. */}
             <Image
-              source={{ uri: downloadUrl }}
+              source={downloadUrl === '' ? null : { uri: downloadUrl }}
               style={styles.image}
               contentFit="contain"
               cachePolicy="memory-disk"

@@ -1,6 +1,6 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
 import { Text } from 'react-native-paper';
@@ -11,6 +11,8 @@ import { ApiException } from '../api/api_client';
 import { palette, typeface } from '../config/theme';
 import type { AppNavigation, ScreenProps } from '../navigation';
 import { useDevice } from '../platform/device';
+import { FileDropArea } from '../platform/file_drop';
+import { refusedPhotosText } from '../platform/photo_files';
 import { stackOf } from '../platform/log';
 import { useAppState } from '../state/app_state_scope';
 import { useMessenger } from '../widgets/messenger';
@@ -59,6 +61,20 @@ export function SelectionScreen({ route }: Partial<ScreenProps<'Selection'>>) {
   const [status, setStatus] = useState('');
   // A second tap can arrive before the re-render that disables the button.
   const running = useRef(false);
+
+  // Reloaded from its address the page has no shots (they are not part of an address): the
+  // product's capture page takes over, with the shots it kept.
+  const withoutShots = shots.length === 0 && skuId !== '';
+  useEffect(() => {
+    if (withoutShots) navigation.dispatch(StackActions.replace('Capture', { skuId }));
+  }, [withoutShots, navigation, skuId]);
+
+  // Photos dropped from the computer join the shots, chosen, after the others.
+  const addDropped = (paths: string[]) => {
+    if (busy) return;
+    navigation.setParams({ shots: [...shots, ...paths] });
+    setSelected((current) => [...current, ...paths.map((_, i) => shots.length + i)]);
+  };
 
   const toggle = (index: number) => {
     if (!busy) setSelected((current) => toggleIndex(current, index));
@@ -132,7 +148,13 @@ export function SelectionScreen({ route }: Partial<ScreenProps<'Selection'>>) {
         bottom={<StepIndicator current={CaptureStep.selection} dark={false} />}
         divider
       />
-      <View style={styles.body}>
+      <FileDropArea
+        style={styles.body}
+        onPhotos={addDropped}
+        onRefused={(names) => messenger.showSnackBar({ text: refusedPhotosText(names) })}
+        disabled={busy}
+        testID="selection-drop"
+      >
         <FlatList
           data={shots}
           keyExtractor={(shot, index) => `${index}:${shot}`}
@@ -167,7 +189,7 @@ export function SelectionScreen({ route }: Partial<ScreenProps<'Selection'>>) {
             }
           />
         </View>
-      </View>
+      </FileDropArea>
     </View>
   );
 }

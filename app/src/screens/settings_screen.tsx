@@ -120,6 +120,8 @@ export function SettingsScreen() {
                 keyboardType="url"
                 autoCapitalize="none"
                 autoComplete="off"
+                returnKeyType="done"
+                onSubmitEditing={() => void _save()}
                 style={styles.urlField}
               />
               <Text style={styles.help}>{'비워두면 컴파일 기본값 사용 (LAN: http://<ip>:8288)'}</Text>

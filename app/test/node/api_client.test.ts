@@ -142,6 +142,14 @@ describe('responses that fail', () => {
   const html = '<html><body><h1>502 Bad Gateway</h1></body></html>';
   test.each<[string, number, string | Buffer, string | undefined, string, number | null]>([
     ['"error" text', 400, '{"error":"이름이 너무 깁니다."}', 'application/json', '이름이 너무 깁니다.', 400],
+    [
+      '"error" text of a refusal to a non-partner',
+      403,
+      '{"error":"테사로 입점사 승인 후 이용 가능합니다."}',
+      'application/json; charset=utf-8',
+      '테사로 입점사 승인 후 이용 가능합니다.',
+      403,
+    ],
     ['"error" number', 422, '{"error":42}', 'application/json', '42', 422],
     ['no "error" member', 500, '{"detail":"x"}', 'application/json', 'HTTP 500', 500],
     ['null "error"', 500, '{"error":null}', 'application/json', 'HTTP 500', 500],

@@ -103,6 +103,33 @@ describe('a sign-in over a restored session that has automatic sign-in off', () 
   });
 });
 
+test('a first sign-in with the box cleared opens home and stores "off" (the gate must not flip back)', async () => {
+  const identity = new FakeIdentity({ accounts: { [sellerB.email]: sellerB.password } });
+  const { state, prefs } = makeState({ origin: server.origin, identity });
+  renderApp({ state, device: fakeDevice(), stub: ['Capture', 'Result', 'Settings', 'Signup'] });
+  await screen.findByTestId('login-screen');
+  fireEvent.changeText(screen.getByTestId('login-email'), sellerB.email);
+  fireEvent.changeText(screen.getByTestId('login-password'), sellerB.password);
+  fireEvent.press(screen.getByTestId('login-auto-login'));
+  expect(screen.getByTestId('login-auto-login')).not.toBeChecked();
+  fireEvent.press(screen.getByTestId('login-submit'));
+  expect(await screen.findByTestId('sku-tile-B-1')).toBeTruthy();
+  expect(screen.queryByTestId('login-screen')).toBeNull();
+  expect(prefs.values.get('auto_login')).toBe(false);
+});
+
+test("someone else signing in while the list is shown (another tab) replaces it with that user's list", async () => {
+  const identity = new FakeIdentity({ user: sellerA });
+  const { state } = makeState({ origin: server.origin, identity });
+  renderApp({ state, device: fakeDevice(), stub: ['Capture', 'Result', 'Settings', 'Signup'] });
+  expect(await screen.findByTestId('sku-tile-A-1')).toBeTruthy();
+  const before = server.requests.length;
+  act(() => identity.emit({ uid: `uid-${sellerB.email}`, email: sellerB.email }));
+  expect(await screen.findByTestId('sku-tile-B-1')).toBeTruthy();
+  expect(screen.queryByTestId('sku-tile-A-1')).toBeNull();
+  expect(authorizations().slice(before)).toEqual([tokenB]);
+});
+
 test('a failed attempt with no session held still stores the ticked box', async () => {
   const identity = new FakeIdentity({ accounts: { [sellerB.email]: sellerB.password } });
   const { state, prefs } = makeState({ origin: server.origin, identity, prefs: { auto_login: false } });

@@ -349,3 +349,22 @@ export function colourModel(bins: Uint16Array, weight: ArrayLike<number>): Float
   for (let q = 0; q < HIST_BINS; q++) out[q] = Math.log((total > 0 ? spread[q] / total : 0) + floor);
   return out;
 }
+
+/** Log-probability of each of `levels` values (0..levels-1) under the pixels `weight` picks,
+ * smoothed over neighbouring levels, with a floor: a one-dimensional model of e.g. texture. */
+export function levelModel(values: Uint8Array, levels: number, weight: ArrayLike<number>): Float32Array {
+  const raw = new Float64Array(levels);
+  let total = 0;
+  for (let i = 0; i < values.length; i++) {
+    if (weight[i] > 0) {
+      raw[values[i]] += weight[i];
+      total += weight[i];
+    }
+  }
+  const out = new Float32Array(levels);
+  for (let q = 0; q < levels; q++) {
+    const v = 2 * raw[q] + (q > 0 ? raw[q - 1] : 0) + (q < levels - 1 ? raw[q + 1] : 0);
+    out[q] = Math.log((total > 0 ? v / (4 * total) : 0) + 1e-3 / levels);
+  }
+  return out;
+}

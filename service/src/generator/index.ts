@@ -6,7 +6,8 @@ import { stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import sharp, { type Channels, type Metadata } from 'sharp';
 import { garmentMask } from './mask.js';
-import { boundingBox, type Box } from './morphology.js';
+import { edgeColours, refineEdge, type EdgeColours } from './edge.js';
+import { boundingBox, boxBlur, type Box } from './morphology.js';
 import { chooseCuts, DetailLabel, findCandidates, fitInside } from './regions.js';
 import type { Generator } from './types.js';
 
@@ -218,6 +219,10 @@ async function decode(path: string, o: Required<SharpGeneratorOptions>, eager = 
 
 export interface Garment {
   mask: Uint8Array;
+  /** the mask with a soft edge, 0..255, on the analysis grid */
+  soft: { data: Buffer; width: number; height: number };
+  /** garment and floor colours along the outline, for refining it at the output's resolution */
+  colours: EdgeColours;
   found: boolean;
   /** in analysis pixels */
   box: Box;
@@ -244,7 +249,17 @@ export function findGarment(photo: Photo, options: SharpGeneratorOptions = {}): 
     y1: Math.min(photo.height, Math.ceil(box.y1 * fy)),
   };
   const full = fullFrame(rectOf(sourceBox), o.fullLongSide);
-  return { mask, found, box, sourceBox, frame: full.frame, fullWidth: full.width, fullHeight: full.height };
+  return {
+    mask,
+    soft: { data: softMask(mask, a.width, a.height), width: a.width, height: a.height },
+    colours: edgeColours(a.rgb, a.channels, mask, plane),
+    found,
+    box,
+    sourceBox,
+    frame: full.frame,
+    fullWidth: full.width,
+    fullHeight: full.height,
+  };
 }
 
 /** Chooses the detail cuts, in photo pixels. */
@@ -296,39 +311,38 @@ export function planPhoto(photo: Photo, options: SharpGeneratorOptions = {}): So
 
 /** The garment mask of the analysis copy, 0..255, with a soft edge one analysis pixel wide. */
 export function softMask(mask: Uint8Array, width: number, height: number): Buffer {
+  const plane = { width, height };
+  const mean = boxBlur(Float32Array.from(mask), plane, 1);
   const soft = Buffer.alloc(width * height);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      let sum = 0;
-      let n = 0;
-      for (let yy = Math.max(0, y - 1); yy <= Math.min(height - 1, y + 1); yy++) {
-        for (let xx = Math.max(0, x - 1); xx <= Math.min(width - 1, x + 1); xx++) {
-          sum += mask[yy * width + xx];
-          n++;
-        }
-      }
-      soft[y * width + x] = Math.round((255 * sum) / n);
-    }
-  }
+  for (let i = 0; i < soft.length; i++) soft[i] = Math.round(255 * mean[i]);
   return soft;
 }
 
+interface CutOut {
+  rgb: Buffer;
+  alpha: Buffer;
+  /** where the photo's part sits in the outW × outH output */
+  left: number;
+  top: number;
+  partW: number;
+  partH: number;
+}
+
 /**
- * Cuts `rect` (photo pixels; it may reach past the photo, which then counts as background) out
- * of the photo, scales it to outW × outH and puts everything outside the garment on pure white.
- * The mask is scaled straight from the analysis copy to the output, so no full-size mask is made.
+ * The photo's pixels and the garment's alpha over `rect` (photo pixels; it may reach past the
+ * photo), scaled to outW × outH; only the part inside the photo is returned. The mask is scaled
+ * straight from the analysis copy to the output and its edge refined there, so no full-size mask
+ * is made.
  */
-async function renderOnWhite(
+async function cutOut(
   source: Decoded,
-  soft: { data: Buffer; width: number; height: number },
+  garment: Garment,
   rect: Rect,
   outW: number,
   outH: number,
-  quality: number,
-  /** full chroma keeps colour bleed from the garment's edge out of a narrow white margin */
-  fullChroma: boolean,
-): Promise<Buffer> {
+): Promise<CutOut> {
   const { raw, width: W, height: H, channels } = source;
+  const soft = garment.soft;
   const ix0 = Math.max(0, rect.x);
   const iy0 = Math.max(0, rect.y);
   const ix1 = Math.min(W, rect.x + rect.width);
@@ -364,8 +378,34 @@ async function renderOnWhite(
       .raw()
       .toBuffer(),
   ]);
+  const sx = (ix1 - ix0) / partW / fx;
+  const sy = (iy1 - iy0) / partH / fy;
+  refineEdge(alpha, rgb, channels, partW, partH, garment.colours, {
+    x0: ix0 / fx + 0.5 * sx - 0.5,
+    y0: iy0 / fy + 0.5 * sy - 0.5,
+    sx,
+    sy,
+  });
+  return { rgb, alpha, left, top, partW, partH };
+}
+
+/**
+ * Cuts `rect` out of the photo, scales it to outW × outH and puts everything outside the garment
+ * (and past the photo's edge) on pure white.
+ */
+async function renderOnWhite(
+  source: Decoded,
+  garment: Garment,
+  rect: Rect,
+  outW: number,
+  outH: number,
+  quality: number,
+  /** full chroma keeps colour bleed from the garment's edge out of a narrow white margin */
+  fullChroma: boolean,
+): Promise<Buffer> {
+  const { rgb, alpha, left, top, partW, partH } = await cutOut(source, garment, rect, outW, outH);
   // sharp flattens before it joins channels, so the joined image goes through a second pipeline.
-  const rgba = await sharp(rgb, { raw: { width: partW, height: partH, channels } })
+  const rgba = await sharp(rgb, { raw: { width: partW, height: partH, channels: source.channels } })
     .joinChannel(alpha, { raw: { width: partW, height: partH, channels: 1 } })
     .raw()
     .toBuffer();
@@ -382,7 +422,7 @@ async function renderOnWhite(
     .toBuffer();
 }
 
-/** The garment's alpha (0..255) over `rect` of the photo, at outW × outH. */
+/** The garment's alpha (0..255) over `rect` of the photo at outW × outH, as the outputs use it. */
 export async function garmentAlpha(
   photo: Photo,
   garment: Garment,
@@ -390,25 +430,10 @@ export async function garmentAlpha(
   outW: number,
   outH: number,
 ): Promise<Buffer> {
-  const { width, height } = photo.analysis;
-  const soft = softMask(garment.mask, width, height);
-  const kx = width / photo.width;
-  const ky = height / photo.height;
-  return sharp(soft, { raw: { width, height, channels: 1 } })
-    .resize(
-      Math.round((outW / (rect.width * kx)) * width),
-      Math.round((outH / (rect.height * ky)) * height),
-      {
-        fit: 'fill',
-        kernel: 'linear',
-      },
-    )
-    .extract({
-      left: Math.round((rect.x * outW) / rect.width),
-      top: Math.round((rect.y * outH) / rect.height),
-      width: outW,
-      height: outH,
-    })
+  const { alpha, left, top, partW, partH } = await cutOut(await photo.pixels(), garment, rect, outW, outH);
+  if (partW === outW && partH === outH) return alpha;
+  return sharp(alpha, { raw: { width: partW, height: partH, channels: 1 } })
+    .extend({ left, top, right: outW - left - partW, bottom: outH - top - partH, background: '#000000' })
     .extractChannel(0)
     .raw()
     .toBuffer();
@@ -429,8 +454,7 @@ export function createSharpGenerator(options: SharpGeneratorOptions = {}): Gener
       const photo = await decode(sourcePath, o, true);
       const pixels = photo.pixels();
       const garment = findGarment(photo, o);
-      const { width, height } = photo.analysis;
-      const soft = { data: softMask(garment.mask, width, height), width, height };
+      const { width } = photo.analysis;
       const source = await pixels;
       // The mask's soft edge (two analysis pixels, scaled to the output) eats into the margin.
       const scale = garment.fullWidth / garment.frame.width;
@@ -439,7 +463,7 @@ export function createSharpGenerator(options: SharpGeneratorOptions = {}): Gener
         fullMargin(rectOf(garment.sourceBox), { frame: garment.frame, width: garment.fullWidth }) - softEdge;
       const full = renderOnWhite(
         source,
-        soft,
+        garment,
         garment.frame,
         garment.fullWidth,
         garment.fullHeight,
@@ -450,7 +474,7 @@ export function createSharpGenerator(options: SharpGeneratorOptions = {}): Gener
       // The full shot renders on libvips threads while the cuts are chosen.
       const cuts = planCuts(photo, garment, o);
       const details = cuts.map((c) =>
-        renderOnWhite(source, soft, c.rect, c.outSide, c.outSide, o.jpegQuality, false),
+        renderOnWhite(source, garment, c.rect, c.outSide, c.outSide, o.jpegQuality, false),
       );
       // Keep a failed render from surfacing as an unhandled rejection while an earlier emit runs.
       details.forEach((p) => p.catch(() => undefined));

@@ -10,6 +10,7 @@ import {
   colourModel,
   histogramBins,
   kMeans,
+  levelModel,
   quantise,
   sampleBins,
 } from './colour.js';
@@ -194,7 +195,78 @@ export function garmentMask(
     mask = cleaned;
   }
   if (!plausibleArea(mask)) return { mask: new Uint8Array(n).fill(1), found: false };
-  return { mask: refine ? graphCutRefine(rgb, plane, channels, mask) : mask, found: true };
+  return { mask: refine ? halfScaleRefine(rgb, plane, channels, mask) : mask, found: true };
+}
+
+/** Colour evidence and the cut are worked out on a half-size grid: a quarter of the work, and the
+ * outline is refined at the output's resolution anyway. */
+export const REFINE_SCALE = 2;
+
+function halfScaleRefine(
+  rgb: Uint8Array | Buffer,
+  plane: Plane,
+  channels: number,
+  mask: Uint8Array,
+): Uint8Array {
+  const k = REFINE_SCALE;
+  const { width: w, height: h } = plane;
+  const small = { width: Math.floor(w / k), height: Math.floor(h / k) };
+  if (small.width < 16 || small.height < 16) return graphCutRefine(rgb, plane, channels, mask);
+  const sn = small.width * small.height;
+  const srgb = new Uint8Array(sn * 3);
+  const smask = new Uint8Array(sn);
+  for (let y = 0; y < small.height; y++) {
+    for (let x = 0; x < small.width; x++) {
+      const j = y * small.width + x;
+      let m = 0;
+      const sum = [0, 0, 0];
+      for (let dy = 0; dy < k; dy++) {
+        for (let dx = 0; dx < k; dx++) {
+          const i = (y * k + dy) * w + x * k + dx;
+          m += mask[i];
+          for (let c = 0; c < 3; c++) sum[c] += rgb[i * channels + c];
+        }
+      }
+      for (let c = 0; c < 3; c++) srgb[j * 3 + c] = Math.round(sum[c] / (k * k));
+      smask[j] = 2 * m >= k * k ? 1 : 0;
+    }
+  }
+  const refined = graphCutRefine(srgb, small, 3, smask);
+  const out = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const sy = Math.min(small.height - 1, Math.floor(y / k));
+    for (let x = 0; x < w; x++)
+      out[y * w + x] = refined[sy * small.width + Math.min(small.width - 1, Math.floor(x / k))];
+  }
+  return out;
+}
+
+export const TEXTURE_LEVELS = 32;
+/** Weight of the local texture (spread of brightness) in each pixel's evidence. */
+export const TEXTURE_WEIGHT = 0.5;
+/** Radius, in morphology radii, over which texture is measured. */
+const TEXTURE_RADIUS = 1;
+
+/** Per pixel: the spread of brightness around it, quantised to TEXTURE_LEVELS (stripes, prints and
+ * grain are busy; walls and plain cloth are not). */
+function textureLevels(rgb: Uint8Array | Buffer, plane: Plane, channels: number): Uint8Array {
+  const n = plane.width * plane.height;
+  const r = Math.max(1, TEXTURE_RADIUS * morphologyRadius(plane));
+  const light = new Float32Array(n);
+  const sq = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    light[i] = (rgb[i * channels] + rgb[i * channels + 1] + rgb[i * channels + 2]) / 3;
+    sq[i] = light[i] * light[i];
+  }
+  const mean = boxBlur(light, plane, r);
+  const meanSq = boxBlur(sq, plane, r);
+  const out = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    const sd = Math.sqrt(Math.max(0, meanSq[i] - mean[i] * mean[i]));
+    // Square-root steps: fine among the quiet, coarse among the busy.
+    out[i] = Math.min(TEXTURE_LEVELS - 1, Math.floor(4 * Math.sqrt(sd)));
+  }
+  return out;
 }
 
 /** Weight of a boundary between two neighbours of equal colour, in units of log-likelihood. */
@@ -209,7 +281,7 @@ export const BORDER_COST = 1;
 export const UNSURE_WEIGHT = 0.3;
 /** Weight of the first guess (smoothed, −1..1) in each pixel's evidence. */
 export const PRIOR_WEIGHT = 1.5;
-export const GRAPH_CUT_ROUNDS = 3;
+export const GRAPH_CUT_ROUNDS = 2;
 
 /**
  * GrabCut-style refinement: colour histograms of garment (the mask's confident interior) and
@@ -236,6 +308,7 @@ export function graphCutRefine(
   const meanRgb = new Uint8Array(n * 3);
   for (let i = 0; i < n; i++) for (let c = 0; c < 3; c++) meanRgb[i * 3 + c] = planes[c][i];
   const context = histogramBins(meanRgb, 3);
+  const texture = textureLevels(rgb, plane, channels);
 
   // Boundary costs: high between similar neighbours, low across a colour edge.
   const right = new Float64Array(n);
@@ -306,13 +379,19 @@ export function graphCutRefine(
     const bgC = colourModel(colour, bgWeight);
     const fgM = colourModel(context, fgWeight);
     const bgM = colourModel(context, bgWeight);
+    const fgT = levelModel(texture, TEXTURE_LEVELS, fgWeight);
+    const bgT = levelModel(texture, TEXTURE_LEVELS, bgWeight);
     const source = new Float64Array(n);
     const sink = new Float64Array(n);
     for (let i = 0; i < n; i++) {
       const x = i % w;
       const y = (i - x) / w;
       // > 0: the colours speak for garment.
-      let v = fgC[colour[i]] - bgC[colour[i]] + CONTEXT_WEIGHT * (fgM[context[i]] - bgM[context[i]]);
+      let v =
+        fgC[colour[i]] -
+        bgC[colour[i]] +
+        CONTEXT_WEIGHT * (fgM[context[i]] - bgM[context[i]]) +
+        TEXTURE_WEIGHT * (fgT[texture[i]] - bgT[texture[i]]);
       v += PRIOR_WEIGHT * prior[i];
       if (x < box.x0 - gx || x >= box.x1 + gx || y < box.y0 - gy || y >= box.y1 + gy) v -= OUTSIDE_COST;
       // The frame's border is floor unless the garment already runs off it there.

@@ -168,92 +168,148 @@ function dominantColour(lab: Float32Array, inner: Uint8Array): ColourCluster | n
   return kMeans(samples.subarray(0, j * 3), 3)[0] ?? null;
 }
 
-/** Every region worth cutting, unsorted and possibly overlapping. */
-export function findCandidates(a: Analysis): Candidate[] {
-  const { plane, mask, box } = a;
-  const { width: w } = plane;
-  const bw = box.x1 - box.x0;
-  const bh = box.y1 - box.y0;
-  const G = Math.max(bw, bh);
-  const r = morphologyRadius(plane);
-  const lab = labOf(a.rgb, a.channels);
-  const edges = edgeMap(lab, plane);
-  const inner = erode(mask, plane, 2 * r);
-  const maskT = integral(mask, plane);
-  const innerT = integral(inner, plane);
-  const edgeT = integral(edges, plane);
-  const out: Candidate[] = [];
-  const coverage = (s: Square) => squareMean(maskT, plane, s);
+/** Share of a cut that must be garment by the mask, per label: a cut shows the garment, not the floor. */
+export const MIN_COVERAGE = {
+  collar: 0.6,
+  seam: 0.65,
+  cuff: 0.6,
+  button: 0.75,
+  content: 0.85,
+  hardware: 0.8,
+} as const;
+/** A cut's centre lies at least this share of the garment's long side inside the mask, so no cut
+ * is centred on the floor, a hanger's hook or a tag. */
+export const CENTRE_DEPTH = 0.03;
+/** A cut whose centre is nearer the photo's edge than this share of the garment's long side is
+ * moved inward first. */
+export const EDGE_CLEARANCE = 0.06;
+/** Steps of 20 % toward the garment's middle tried before a cut is given up. */
+const NUDGE_STEPS = 8;
 
-  /** Keeps a square when enough of it is garment, nudging it toward the garment's middle first. */
-  const place = (label: DetailLabel, s: Square, minCoverage: number, score: number, native = false) => {
-    const gx = (box.x0 + box.x1) / 2;
-    const gy = (box.y0 + box.y1) / 2;
-    let sq = fitInside(s, box);
-    for (let step = 0; step < 6; step++) {
-      if (coverage(sq) >= minCoverage) {
-        out.push({ label, square: sq, score, native });
-        return;
-      }
-      const cx = sq.x + sq.size / 2;
-      const cy = sq.y + sq.size / 2;
-      sq = squareAround(cx + (gx - cx) * 0.2, cy + (gy - cy) * 0.2, sq.size, box);
-    }
-  };
+/** Sizes relative to the garment's box (bw, bh: width, height; G: long side). */
+const COLLAR_SIDE = { ofWidth: 0.32, ofHeight: 0.3 };
+const NECK_SEARCH = 0.1;
+const CUFF_SIDE = 0.2;
+const TROUSER_BUTTON_SIDE = 0.3;
+const PRINT_SIDE = 0.34;
+const POCKET_SIDE = 0.22;
 
-  const { top, bottom } = columnProfiles(mask, plane);
-  const trousers = looksLikeTrousers(mask, plane, box);
-  const midX = (box.x0 + box.x1) / 2;
+/** Everything a cut finder needs, worked out once per photo. */
+interface Scene extends Analysis {
+  bw: number;
+  bh: number;
+  G: number;
+  midX: number;
+  r: number;
+  lab: Float32Array;
+  edges: Float32Array;
+  /** the mask eroded by two morphology radii: surely garment */
+  inner: Uint8Array;
+  /** the mask eroded so deep that a cut centred there is on the garment */
+  deep: Uint8Array;
+  innerT: Float64Array;
+  edgeT: Float64Array;
+  maskT: Float64Array;
+  top: Int32Array;
+  bottom: Int32Array;
+  trousers: boolean;
+  out: Candidate[];
+}
 
-  if (trousers) {
-    // Waistband fastening at the top middle, the crotch seam where the legs part.
-    const s = Math.round(0.3 * bw);
-    place('button', squareAround(midX, box.y0 + s / 2, s, box), 0.7, 0.8);
-    let split = box.y1;
-    for (let y = box.y0 + Math.round(0.2 * bh); y < box.y1; y++) {
-      if (!mask[y * w + Math.round(midX)]) {
-        split = y;
-        break;
-      }
+/**
+ * Keeps a square when enough of it is garment and its centre is well inside the garment, nudging
+ * it toward the garment's middle (and away from the photo's edge) until it is.
+ */
+function place(sc: Scene, label: DetailLabel, s: Square, minCoverage: number, score: number, native = false) {
+  const { box, plane } = sc;
+  const gx = (box.x0 + box.x1) / 2;
+  const gy = (box.y0 + box.y1) / 2;
+  const clearance = EDGE_CLEARANCE * sc.G;
+  let sq = fitInside(s, box);
+  for (let step = 0; step < NUDGE_STEPS; step++) {
+    const cx = sq.x + sq.size / 2;
+    const cy = sq.y + sq.size / 2;
+    const ci =
+      Math.min(plane.height - 1, Math.round(cy)) * plane.width + Math.min(plane.width - 1, Math.round(cx));
+    const nearEdge = Math.min(cx, cy, plane.width - cx, plane.height - cy) < clearance;
+    if (!nearEdge && sc.deep[ci] && squareMean(sc.maskT, plane, sq) >= minCoverage) {
+      sc.out.push({ label, square: sq, score, native });
+      return;
     }
-    place('seam', squareAround(midX, split - 0.15 * s, s, box), 0.6, 0.6);
-  } else {
-    // Neckline: the garment's middle is taken from its upper quarter (shoulders are symmetric even
-    // when a sleeve is folded); the collar sits at the lowest point of the top contour close to it.
-    // Searching wider would find the slope of a shoulder instead.
-    let sumX = 0;
-    let count = 0;
-    for (let y = box.y0; y < box.y0 + 0.25 * bh; y++) {
-      for (let x = box.x0; x < box.x1; x++) {
-        if (mask[y * w + x]) {
-          sumX += x;
-          count++;
-        }
-      }
-    }
-    const neckX = count ? sumX / count : midX;
-    let dipX = Math.round(neckX);
-    let dipY = -1;
-    for (let x = Math.round(neckX - 0.1 * bw); x <= neckX + 0.1 * bw; x++) {
-      if (x >= box.x0 && x < box.x1 && top[x] > dipY) {
-        dipY = top[x];
-        dipX = x;
-      }
-    }
-    const s = Math.round(Math.min(0.32 * bw, 0.3 * bh));
-    if (dipY >= 0) place('collar', squareAround(dipX, dipY + 0.2 * s, s, box), 0.45, 0.95);
-    // Hem: the bottom contour in the middle.
-    const hemX = Math.round(midX);
-    if (bottom[hemX] >= 0) place('seam', squareAround(hemX, bottom[hemX] - 0.35 * s, s, box), 0.55, 0.55);
+    sq = squareAround(cx + (gx - cx) * 0.2, cy + (gy - cy) * 0.2, sq.size, box);
   }
+}
 
-  // Sleeve (or leg) ends: the garment pixels farthest from the middle on each side, below the top.
-  const cuffSize = Math.round(0.2 * G);
+/** Trousers: the waistband fastening at the top middle. */
+function trouserButtonCut(sc: Scene): void {
+  const s = Math.round(TROUSER_BUTTON_SIDE * sc.bw);
+  place(sc, 'button', squareAround(sc.midX, sc.box.y0 + s / 2, s, sc.box), MIN_COVERAGE.button, 0.8);
+}
+
+/** Trousers: the crotch seam, where the legs part. */
+function crotchSeamCut(sc: Scene): void {
+  const { box, mask, plane } = sc;
+  const s = Math.round(TROUSER_BUTTON_SIDE * sc.bw);
+  let split = box.y1;
+  for (let y = box.y0 + Math.round(0.2 * sc.bh); y < box.y1; y++) {
+    if (!mask[y * plane.width + Math.round(sc.midX)]) {
+      split = y;
+      break;
+    }
+  }
+  place(sc, 'seam', squareAround(sc.midX, split - 0.15 * s, s, box), MIN_COVERAGE.seam, 0.6);
+}
+
+/**
+ * Neckline: the garment's middle is taken from its upper quarter (shoulders are symmetric even
+ * when a sleeve is folded); the collar sits at the lowest point of the top contour close to it.
+ * Searching wider would find the slope of a shoulder instead.
+ */
+function collarCut(sc: Scene): void {
+  const { box, mask, plane, top, bw, bh } = sc;
+  const w = plane.width;
+  let sumX = 0;
+  let count = 0;
+  for (let y = box.y0; y < box.y0 + 0.25 * bh; y++) {
+    for (let x = box.x0; x < box.x1; x++) {
+      if (mask[y * w + x]) {
+        sumX += x;
+        count++;
+      }
+    }
+  }
+  const neckX = count ? sumX / count : sc.midX;
+  let dipX = Math.round(neckX);
+  let dipY = -1;
+  for (let x = Math.round(neckX - NECK_SEARCH * bw); x <= neckX + NECK_SEARCH * bw; x++) {
+    if (x >= box.x0 && x < box.x1 && top[x] > dipY) {
+      dipY = top[x];
+      dipX = x;
+    }
+  }
+  const s = Math.round(Math.min(COLLAR_SIDE.ofWidth * bw, COLLAR_SIDE.ofHeight * bh));
+  if (dipY >= 0) place(sc, 'collar', squareAround(dipX, dipY + 0.2 * s, s, box), MIN_COVERAGE.collar, 0.95);
+}
+
+/** Hem: the bottom contour in the middle. */
+function hemSeamCut(sc: Scene): void {
+  const s = Math.round(Math.min(COLLAR_SIDE.ofWidth * sc.bw, COLLAR_SIDE.ofHeight * sc.bh));
+  const hemX = Math.round(sc.midX);
+  if (sc.bottom[hemX] >= 0) {
+    place(sc, 'seam', squareAround(hemX, sc.bottom[hemX] - 0.35 * s, s, sc.box), MIN_COVERAGE.seam, 0.55);
+  }
+}
+
+/** Sleeve (or leg) ends: the garment pixels farthest from the middle on each side, below the top. */
+function cuffCuts(sc: Scene): void {
+  const { box, mask, plane, bh, midX } = sc;
+  const w = plane.width;
+  const cuffSize = Math.round(CUFF_SIDE * sc.G);
   for (const side of [-1, 1] as const) {
     let best = -1;
     let bx = 0;
     let by = 0;
-    const minY = box.y0 + (trousers ? 0.6 : 0.2) * bh;
+    const minY = box.y0 + (sc.trousers ? 0.6 : 0.2) * bh;
     for (let y = Math.ceil(minY); y < box.y1; y += 2) {
       for (let x = box.x0; x < box.x1; x += 2) {
         if (!mask[y * w + x] || (x - midX) * side <= 0) continue;
@@ -267,127 +323,188 @@ export function findCandidates(a: Analysis): Candidate[] {
     }
     if (best > 0) {
       const cx = bx - side * cuffSize * 0.3;
-      place('cuff', squareAround(cx, by - cuffSize * 0.3, cuffSize, box), 0.4, 0.75 - (side > 0 ? 0.02 : 0));
+      const sq = squareAround(cx, by - cuffSize * 0.3, cuffSize, box);
+      place(sc, 'cuff', sq, MIN_COVERAGE.cuff, 0.75 - (side > 0 ? 0.02 : 0));
     }
   }
+}
 
-  // Content: pixels standing out from the garment's main colour.
-  const main = dominantColour(lab, inner);
+/** Per pixel of the interior: how far its colour lies from the garment's main colour. */
+function colourDeviation(sc: Scene, main: ColourCluster): Float32Array {
+  const { inner, lab } = sc;
+  const dev = new Float32Array(inner.length);
+  for (let i = 0; i < inner.length; i++) {
+    if (!inner[i]) continue;
+    // Lightness counts half: folds and shadows change it, prints change colour as well.
+    const d0 = 0.5 * (lab[i * 3] - main.mean[0]);
+    const d1 = lab[i * 3 + 1] - main.mean[1];
+    const d2 = lab[i * 3 + 2] - main.mean[2];
+    dev[i] = Math.sqrt(d0 * d0 + d1 * d1 + d2 * d2);
+  }
+  return dev;
+}
+
+/**
+ * Marks standing out from the garment's main colour, by size and shape: a large one is a print,
+ * a middling one a graphic, small ones a logo, light metal (hardware) on dark cloth, or buttons
+ * when several small round ones line the placket.
+ */
+function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): void {
+  const { inner, plane, box, lab, G, bw, bh, midX } = sc;
+  const w = plane.width;
   let innerCount = 0;
   for (let i = 0; i < inner.length; i++) innerCount += inner[i];
-  if (main && innerCount > 0) {
-    const dev = new Float32Array(inner.length);
-    for (let i = 0; i < inner.length; i++) {
-      if (!inner[i]) continue;
-      // Lightness counts half: folds and shadows change it, prints change colour as well.
-      const d0 = 0.5 * (lab[i * 3] - main.mean[0]);
-      const d1 = lab[i * 3 + 1] - main.mean[1];
-      const d2 = lab[i * 3 + 2] - main.mean[2];
-      dev[i] = Math.sqrt(d0 * d0 + d1 * d1 + d2 * d2);
-    }
-    const threshold = Math.max(18, otsuThreshold(dev, 100, 200, inner));
-    let marks: Uint8Array = new Uint8Array(inner.length);
-    for (let i = 0; i < inner.length; i++) marks[i] = dev[i] > threshold ? 1 : 0;
-    marks = close(marks, plane, r);
-    const { labels, sizes } = components(marks, plane, 1);
-    const stats = sizes.map(() => ({ x0: w, y0: plane.height, x1: -1, y1: -1, sx: 0, sy: 0, l: 0, c: 0 }));
-    for (let i = 0; i < labels.length; i++) {
-      const l = labels[i];
-      if (!l) continue;
-      const x = i % w;
-      const y = (i - x) / w;
-      const st = stats[l];
-      if (x < st.x0) st.x0 = x;
-      if (x > st.x1) st.x1 = x;
-      if (y < st.y0) st.y0 = y;
-      if (y > st.y1) st.y1 = y;
-      st.sx += x;
-      st.sy += y;
-      st.l += lab[i * 3];
-      st.c += Math.hypot(lab[i * 3 + 1], lab[i * 3 + 2]);
-    }
-    const buttons: { x: number; y: number; d: number }[] = [];
-    const minBlob = Math.max(4, Math.round((0.012 * G) ** 2));
-    for (let l = 1; l < sizes.length; l++) {
-      const n = sizes[l];
-      if (n < minBlob) continue;
-      const st = stats[l];
-      const cw = st.x1 - st.x0 + 1;
-      const ch = st.y1 - st.y0 + 1;
-      const cx = st.sx / n;
-      const cy = st.sy / n;
-      const share = n / innerCount;
-      const long = Math.max(cw, ch);
-      if (share >= 0.08 || long >= 0.45 * G) {
-        place('print', squareAround(cx, cy, 0.34 * G, box), 0.85, 0.9);
-      } else if (share >= 0.006) {
-        const size = Math.min(0.45 * G, Math.max(0.2 * G, 1.25 * long));
-        place(
-          'graphic',
-          squareAround((st.x0 + st.x1) / 2, (st.y0 + st.y1) / 2, size, box),
-          0.85,
-          0.7 + share,
-        );
-      } else {
-        const fill = n / (cw * ch);
-        const round = fill > 0.5 && cw / ch < 1.7 && ch / cw < 1.7;
-        const meanL = st.l / n;
-        const chroma = st.c / n;
-        if (round && Math.abs(cx - midX) < 0.1 * bw) buttons.push({ x: cx, y: cy, d: long });
-        else if (meanL > 70 && chroma < 12 && main.mean[0] < 55) {
-          place('hardware', squareAround(cx, cy, Math.max(0.15 * G, 3 * long), box), 0.8, 0.6);
-        } else if (cy < box.y0 + 0.55 * bh) {
-          place('logo', squareAround(cx, cy, Math.max(0.15 * G, 2.5 * long), box), 0.85, 0.65 + share * 10);
-        }
-      }
-    }
-    if (buttons.length >= 2) {
-      buttons.sort((p, q) => p.y - q.y);
-      const b = buttons[Math.floor(buttons.length / 2)];
-      place('button', squareAround(b.x, b.y, Math.max(0.16 * G, 3 * b.d), box), 0.8, 0.8);
-    }
-
-    // Plain fabric and pockets from a coarse grid of windows well inside the garment.
-    const weave = Math.max(4, Math.min(a.weaveSize, bw, bh));
-    let flatBest: Square | null = null;
-    let flatScore = Infinity;
-    const devT = integral(dev, plane);
-    for (let y = box.y0; y + weave <= box.y1; y += Math.max(2, Math.round(weave / 3))) {
-      for (let x = box.x0; x + weave <= box.x1; x += Math.max(2, Math.round(weave / 3))) {
-        const sq = { x, y, size: weave };
-        if (squareMean(innerT, plane, sq) < 0.99) continue;
-        // Flat and plain, and not too far from the middle (less likely a shadowed edge).
-        const off = Math.hypot(x + weave / 2 - midX, y + weave / 2 - (box.y0 + box.y1) / 2) / G;
-        const score = squareMean(edgeT, plane, sq) + 0.5 * squareMean(devT, plane, sq) + 10 * off;
-        if (score < flatScore) {
-          flatScore = score;
-          flatBest = sq;
-        }
-      }
-    }
-    if (flatBest) out.push({ label: 'weave', square: flatBest, score: 0.65, native: true });
-
-    const ps = Math.round(0.22 * G);
-    let pocketBest: Square | null = null;
-    let pocketScore = 0;
-    for (
-      let y = Math.round(box.y0 + 0.25 * bh);
-      y + ps <= box.y0 + 0.9 * bh;
-      y += Math.max(2, Math.round(ps / 4))
-    ) {
-      for (let x = box.x0; x + ps <= box.x1; x += Math.max(2, Math.round(ps / 4))) {
-        const sq = { x, y, size: ps };
-        if (Math.abs(x + ps / 2 - midX) < 0.15 * bw || squareMean(innerT, plane, sq) < 0.97) continue;
-        const score = squareMean(edgeT, plane, sq) / (1 + squareMean(devT, plane, sq) / 10);
-        if (score > pocketScore) {
-          pocketScore = score;
-          pocketBest = sq;
-        }
-      }
-    }
-    if (pocketBest) out.push({ label: 'pocket', square: pocketBest, score: 0.45 });
+  const threshold = Math.max(18, otsuThreshold(dev, 100, 200, inner));
+  let marks: Uint8Array = new Uint8Array(inner.length);
+  for (let i = 0; i < inner.length; i++) marks[i] = dev[i] > threshold ? 1 : 0;
+  marks = close(marks, plane, sc.r);
+  const { labels, sizes } = components(marks, plane, 1);
+  const stats = sizes.map(() => ({ x0: w, y0: plane.height, x1: -1, y1: -1, sx: 0, sy: 0, l: 0, c: 0 }));
+  for (let i = 0; i < labels.length; i++) {
+    const l = labels[i];
+    if (!l) continue;
+    const x = i % w;
+    const y = (i - x) / w;
+    const st = stats[l];
+    if (x < st.x0) st.x0 = x;
+    if (x > st.x1) st.x1 = x;
+    if (y < st.y0) st.y0 = y;
+    if (y > st.y1) st.y1 = y;
+    st.sx += x;
+    st.sy += y;
+    st.l += lab[i * 3];
+    st.c += Math.hypot(lab[i * 3 + 1], lab[i * 3 + 2]);
   }
-  return out;
+  const buttons: { x: number; y: number; d: number }[] = [];
+  const minBlob = Math.max(4, Math.round((0.012 * G) ** 2));
+  for (let l = 1; l < sizes.length; l++) {
+    const n = sizes[l];
+    if (n < minBlob) continue;
+    const st = stats[l];
+    const cw = st.x1 - st.x0 + 1;
+    const ch = st.y1 - st.y0 + 1;
+    const cx = st.sx / n;
+    const cy = st.sy / n;
+    const share = n / innerCount;
+    const long = Math.max(cw, ch);
+    if (share >= 0.08 || long >= 0.45 * G) {
+      place(sc, 'print', squareAround(cx, cy, PRINT_SIDE * G, box), MIN_COVERAGE.content, 0.9);
+    } else if (share >= 0.006) {
+      const size = Math.min(0.45 * G, Math.max(0.2 * G, 1.25 * long));
+      const sq = squareAround((st.x0 + st.x1) / 2, (st.y0 + st.y1) / 2, size, box);
+      place(sc, 'graphic', sq, MIN_COVERAGE.content, 0.7 + share);
+    } else {
+      const fill = n / (cw * ch);
+      const round = fill > 0.5 && cw / ch < 1.7 && ch / cw < 1.7;
+      const meanL = st.l / n;
+      const chroma = st.c / n;
+      if (round && Math.abs(cx - midX) < 0.1 * bw) buttons.push({ x: cx, y: cy, d: long });
+      else if (meanL > 70 && chroma < 12 && main.mean[0] < 55) {
+        const sq = squareAround(cx, cy, Math.max(0.15 * G, 3 * long), box);
+        place(sc, 'hardware', sq, MIN_COVERAGE.hardware, 0.6);
+      } else if (cy < box.y0 + 0.55 * bh) {
+        const sq = squareAround(cx, cy, Math.max(0.15 * G, 2.5 * long), box);
+        place(sc, 'logo', sq, MIN_COVERAGE.content, 0.65 + share * 10);
+      }
+    }
+  }
+  if (buttons.length >= 2) {
+    buttons.sort((p, q) => p.y - q.y);
+    const b = buttons[Math.floor(buttons.length / 2)];
+    place(sc, 'button', squareAround(b.x, b.y, Math.max(0.16 * G, 3 * b.d), box), MIN_COVERAGE.button, 0.8);
+  }
+}
+
+/** Plain fabric, at the photo's own resolution: the flattest window well inside the garment, not
+ * too far from its middle (less likely a shadowed edge). */
+function weaveCut(sc: Scene, devT: Float64Array): void {
+  const { box, plane, bw, bh, midX, G } = sc;
+  const weave = Math.max(4, Math.min(sc.weaveSize, bw, bh));
+  let best: Square | null = null;
+  let bestScore = Infinity;
+  const stride = Math.max(2, Math.round(weave / 3));
+  for (let y = box.y0; y + weave <= box.y1; y += stride) {
+    for (let x = box.x0; x + weave <= box.x1; x += stride) {
+      const sq = { x, y, size: weave };
+      if (squareMean(sc.innerT, plane, sq) < 0.99) continue;
+      const off = Math.hypot(x + weave / 2 - midX, y + weave / 2 - (box.y0 + box.y1) / 2) / G;
+      const score = squareMean(sc.edgeT, plane, sq) + 0.5 * squareMean(devT, plane, sq) + 10 * off;
+      if (score < bestScore) {
+        bestScore = score;
+        best = sq;
+      }
+    }
+  }
+  if (best) sc.out.push({ label: 'weave', square: best, score: 0.65, native: true });
+}
+
+/** Pockets: the window off the middle, in the garment's body, with the most edges and least colour change. */
+function pocketCut(sc: Scene, devT: Float64Array): void {
+  const { box, plane, bw, bh, midX, G } = sc;
+  const ps = Math.round(POCKET_SIDE * G);
+  let best: Square | null = null;
+  let bestScore = 0;
+  const stride = Math.max(2, Math.round(ps / 4));
+  for (let y = Math.round(box.y0 + 0.25 * bh); y + ps <= box.y0 + 0.9 * bh; y += stride) {
+    for (let x = box.x0; x + ps <= box.x1; x += stride) {
+      const sq = { x, y, size: ps };
+      if (Math.abs(x + ps / 2 - midX) < 0.15 * bw || squareMean(sc.innerT, plane, sq) < 0.97) continue;
+      const score = squareMean(sc.edgeT, plane, sq) / (1 + squareMean(devT, plane, sq) / 10);
+      if (score > bestScore) {
+        bestScore = score;
+        best = sq;
+      }
+    }
+  }
+  if (best) sc.out.push({ label: 'pocket', square: best, score: 0.45 });
+}
+
+/** Every region worth cutting, unsorted and possibly overlapping. */
+export function findCandidates(a: Analysis): Candidate[] {
+  const { plane, mask, box } = a;
+  const bw = box.x1 - box.x0;
+  const bh = box.y1 - box.y0;
+  const G = Math.max(bw, bh);
+  const r = morphologyRadius(plane);
+  const lab = labOf(a.rgb, a.channels);
+  const edges = edgeMap(lab, plane);
+  const inner = erode(mask, plane, 2 * r);
+  const deep = erode(mask, plane, Math.max(1, Math.round(CENTRE_DEPTH * G)));
+  const sc: Scene = {
+    ...a,
+    bw,
+    bh,
+    G,
+    midX: (box.x0 + box.x1) / 2,
+    r,
+    lab,
+    edges,
+    inner,
+    deep,
+    innerT: integral(inner, plane),
+    edgeT: integral(edges, plane),
+    maskT: integral(mask, plane),
+    ...columnProfiles(mask, plane),
+    trousers: looksLikeTrousers(mask, plane, box),
+    out: [],
+  };
+  if (sc.trousers) {
+    trouserButtonCut(sc);
+    crotchSeamCut(sc);
+  } else {
+    collarCut(sc);
+    hemSeamCut(sc);
+  }
+  cuffCuts(sc);
+  const main = dominantColour(lab, inner);
+  if (main && inner.some((v) => v === 1)) {
+    const dev = colourDeviation(sc, main);
+    markCuts(sc, main, dev);
+    const devT = integral(dev, plane);
+    weaveCut(sc, devT);
+    pocketCut(sc, devT);
+  }
+  return sc.out;
 }
 
 /**

@@ -1,0 +1,7 @@
+import type { PlatformAddress } from './address';
+
+// A phone opens on the first page; its screens have no addresses.
+export const platformAddress: PlatformAddress = {
+  linking: () => undefined,
+  startStack: () => null,
+};

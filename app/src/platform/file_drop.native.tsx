@@ -1,0 +1,12 @@
+import { View } from 'react-native';
+
+import type { FileDropAreaProps } from './file_drop';
+
+// Phones have no files to drag in: the area is only its children.
+export function FileDropArea({ style, testID, children }: FileDropAreaProps) {
+  return (
+    <View style={style} testID={testID}>
+      {children}
+    </View>
+  );
+}

@@ -1,0 +1,18 @@
+// Type-only entry for tools: Metro picks file_drop.native.tsx or file_drop.web.tsx.
+import type { ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export { FileDropArea } from './file_drop.web';
+
+export interface FileDropAreaProps {
+  /** Photos dropped from the computer that pass the checks of photo_files.ts, as URLs the
+   * app reads like gallery picks, in the order they were dropped. */
+  onPhotos(paths: string[]): void;
+  /** The names of dropped files that were left out. */
+  onRefused(names: string[]): void;
+  /** While set, drops are refused and no target is shown (e.g. during an upload). */
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  children: ReactNode;
+}

@@ -1,0 +1,15 @@
+// Type-only entry for tools: Metro picks history_guard.native.ts or history_guard.web.ts.
+export { platformHistoryGuard } from './history_guard.web';
+
+/**
+ * Keeps the browser's Back and Forward off pages the app itself removed (a page that replaced
+ * itself, a return to the list, a sign-out): React Navigation's history follows each change of
+ * the stack, but leaves behind browser entries that still lead to such pages.
+ */
+export interface HistoryGuard {
+  /**
+   * Starts guarding. `stackKeys` gives the route keys of the stack now shown (null before the
+   * first page); `onStackChange` subscribes to its changes. Returns the uninstaller.
+   */
+  install(stackKeys: () => string[] | null, onStackChange: (listener: () => void) => () => void): () => void;
+}

@@ -1,0 +1,84 @@
+import { useEffect } from 'react';
+
+import type { SkuDetail } from '../models/sku_detail';
+
+// A page opened from a web address has only the ids of its path. These hooks load what the
+// opener would have handed over, once, and give it back as the page's params: the tab's title
+// and the history entry then hold it as if the page had been opened from the app.
+
+/** The fields of a result that the viewer shows and shares. */
+export interface ViewedResult {
+  downloadUrl: string;
+  caption: string;
+  fileSlug: string;
+}
+
+/** The result of that id in a product's detail, or null when the product has none of that id. */
+export function findViewedResult(detail: SkuDetail, resultId: string): ViewedResult | null {
+  const result = detail.results.find((candidate) => candidate.id === resultId);
+  return result
+    ? { downloadUrl: result.downloadUrl, caption: result.caption, fileSlug: result.fileSlug }
+    : null;
+}
+
+/**
+ * Loads the product's name when the page was opened without it. A failure leaves the page as it
+ * is (its title shows the id); the page's own requests report what went wrong.
+ */
+export function useMissingName(
+  skuId: string,
+  skuName: string | undefined,
+  getSku: (skuId: string) => Promise<SkuDetail>,
+  setName: (skuName: string) => void,
+): void {
+  const missing = skuName === undefined && skuId !== '';
+  useEffect(() => {
+    if (!missing) return;
+    let live = true;
+    getSku(skuId).then(
+      (detail) => {
+        if (live) setName(detail.name);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+    // Loaded once per product; the callbacks are the page's own and change with each render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [missing, skuId]);
+}
+
+/**
+ * Loads a result the viewer was opened for by address (its image URL, caption and file word
+ * come from the product's detail). `onMissing` runs when the product or the result is not the
+ * seller's or not there.
+ */
+export function useMissingResult(
+  skuId: string,
+  resultId: string,
+  known: boolean,
+  getSku: (skuId: string) => Promise<SkuDetail>,
+  onFound: (result: ViewedResult) => void,
+  onMissing: () => void,
+): void {
+  useEffect(() => {
+    if (known) return;
+    let live = true;
+    getSku(skuId).then(
+      (detail) => {
+        if (!live) return;
+        const found = findViewedResult(detail, resultId);
+        if (found) onFound(found);
+        else onMissing();
+      },
+      () => {
+        if (live) onMissing();
+      },
+    );
+    return () => {
+      live = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [known, skuId, resultId]);
+}

@@ -1,0 +1,507 @@
+// The web app as a web page: every page has an address, the browser's Back and Forward walk the
+// pages as the app's own back does (pages that replace themselves leave no entry behind), a
+// reload or a link opens the page asked for (after the login when nobody is signed in), tab
+// titles say where the seller is, and photos dragged from the computer join the shots.
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import { describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import {
+  api,
+  errorsOf,
+  garmentPhoto,
+  issueCode,
+  newPage,
+  openApp,
+  screenshot,
+  serviceUrl,
+  signInUser,
+  tid,
+  uniqueEmail,
+  webUrl,
+  type EmulatorUser,
+} from '../harness/index.ts';
+
+/** The page's address without its origin. */
+function pathOf(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+async function waitForPath(page: Page, pathname: string): Promise<void> {
+  await page.waitForURL((url) => url.pathname === pathname);
+}
+
+/** Waits until the browser has left the app (Back past its first entry). */
+async function leftApp(page: Page): Promise<void> {
+  const origin = new URL(await webUrl()).origin;
+  await page.waitForURL((url) => url.origin !== origin);
+}
+
+async function waitForTitle(page: Page, title: string): Promise<void> {
+  await page.waitForFunction((wanted) => document.title === wanted, title);
+}
+
+/** A partner seller (signed up with an issued code, as sellers are), with fresh tokens. */
+async function partner(): Promise<EmulatorUser> {
+  const email = uniqueEmail('web');
+  const password = 'web-pages-pass-1';
+  const made = await api().post('/api/auth/signup', { email, password, authCode: await issueCode() });
+  assert.equal(made.status, 201, made.text);
+  return signInUser(email, password);
+}
+
+async function newProduct(user: EmulatorUser, name: string): Promise<string> {
+  const made = await api(user.idToken).post('/api/skus', { name });
+  assert.equal(made.status, 200, made.text);
+  return (made.body as { id: string }).id;
+}
+
+/**
+ * Signs in through the login screen and waits until the session and the auto-login choice are
+ * stored, so that a reload or a typed address finds the seller signed in.
+ */
+async function signIn(page: Page, user: EmulatorUser, shown = 'home-screen'): Promise<void> {
+  await page.locator(tid('login-screen')).waitFor();
+  await page.locator(tid('login-email')).fill(user.email);
+  await page.locator(tid('login-password')).fill(user.password);
+  await page.locator(tid('login-submit')).click();
+  await page.locator(tid(shown)).waitFor();
+  await page.waitForFunction(async () => {
+    if (window.localStorage.getItem('auto_login') !== 'true') return false;
+    const db = await new Promise<IDBDatabase | null>((resolve) => {
+      const request = indexedDB.open('firebaseLocalStorageDb');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => resolve(null);
+    });
+    if (!db) return false;
+    try {
+      if (!db.objectStoreNames.contains('firebaseLocalStorage')) return false;
+      const count = await new Promise<number>((resolve) => {
+        const request = db.transaction('firebaseLocalStorage').objectStore('firebaseLocalStorage').count();
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => resolve(0);
+      });
+      return count > 0;
+    } finally {
+      db.close();
+    }
+  });
+}
+
+/** Closes the shooting guide that opens by itself on the first camera start. */
+async function closeGuide(page: Page): Promise<void> {
+  await page.locator(tid('guide-confirm')).click();
+  await page.locator(tid('guide-confirm')).waitFor({ state: 'detached' });
+}
+
+/** Serves the shared sample photos to the page under /__fixtures/, so the page can fetch their bytes. */
+async function serveFixtures(page: Page): Promise<void> {
+  await page.route('**/__fixtures/**', async (route) => {
+    const name = decodeURIComponent(new URL(route.request().url()).pathname.split('/').pop() ?? '');
+    if (name.endsWith('.txt')) {
+      await route.fulfill({ body: 'not a photo', contentType: 'text/plain' });
+      return;
+    }
+    await route.fulfill({ body: await readFile(await garmentPhoto(name)), contentType: 'image/jpeg' });
+  });
+}
+
+/**
+ * Drags files over the element and drops them, as a desktop browser does: a DataTransfer built in
+ * the page from the fetched fixture bytes, carried by real dragenter, dragover and drop events.
+ * Resolves once the drop target has been shown.
+ */
+async function dropFiles(page: Page, testID: string, names: string[]): Promise<void> {
+  const handle = await page.evaluateHandle(async (files) => {
+    const transfer = new DataTransfer();
+    for (const name of files) {
+      const response = await fetch(`/__fixtures/${encodeURIComponent(name)}`);
+      const blob = await response.blob();
+      transfer.items.add(new File([blob], name, { type: blob.type }));
+    }
+    return transfer;
+  }, names);
+  const target = page.locator(tid(testID));
+  await target.dispatchEvent('dragenter', { dataTransfer: handle });
+  await target.dispatchEvent('dragover', { dataTransfer: handle });
+  await page.locator(tid('file-drop-target')).waitFor();
+  await screenshot(page, `web-pages-drop-target-${testID}`);
+  await target.dispatchEvent('drop', { dataTransfer: handle });
+  await page.locator(tid('file-drop-target')).waitFor({ state: 'detached' });
+  await handle.dispose();
+}
+
+describe('addresses and history', () => {
+  test('home → product → capture → Back lands on the list; Forward and Back again; nothing stale', async () => {
+    const user = await partner();
+    const id = await newProduct(user, '주소 셔츠');
+    const page = await newPage();
+    await signIn(page, user);
+    await waitForPath(page, '/products');
+    await waitForTitle(page, '반트렐 · 상품 목록');
+
+    await page.locator(tid(`sku-tile-${id}`)).click();
+    await page.locator(tid('result-screen')).waitFor();
+    await waitForPath(page, `/products/${id}`);
+    await waitForTitle(page, '반트렐 · 주소 셔츠');
+
+    // The result page replaces itself with the capture page: no entry of it stays behind.
+    await page.locator(tid('result-add')).click();
+    await page.locator(tid('add-sheet-camera')).click();
+    await page.locator(tid('capture-screen')).waitFor();
+    await waitForPath(page, `/products/${id}/capture`);
+    await waitForTitle(page, '반트렐 · 주소 셔츠 · 촬영');
+    await closeGuide(page);
+
+    await page.goBack();
+    await page.locator(tid('home-screen')).waitFor();
+    await page.locator(tid('capture-screen')).waitFor({ state: 'detached' });
+    assert.equal(pathOf(page), '/products');
+    assert.equal(await page.locator(tid('result-screen')).count(), 0);
+
+    await page.goForward();
+    await page.locator(tid('capture-screen')).waitFor();
+    assert.equal(pathOf(page), `/products/${id}/capture`);
+    assert.equal(await page.locator(tid('result-screen')).count(), 0);
+    // A new capture page: its guide opens again on its first camera start.
+    await closeGuide(page);
+
+    // The app's own close and the browser's Back agree: both land on the list.
+    await page.locator(tid('capture-close')).click();
+    await page.locator(tid('home-screen')).waitFor();
+    await waitForPath(page, '/products');
+
+    // Before the list there is no page of the app (the login replaced itself): Back leaves the app,
+    // and Forward comes back to a working list.
+    await page.goBack();
+    await leftApp(page);
+    await page.goForward();
+    await page.locator(tid('home-screen')).waitFor();
+    assert.equal(pathOf(page), '/products');
+    await page.locator(tid(`sku-tile-${id}`)).click();
+    await page.locator(tid('result-screen')).waitFor();
+    await screenshot(page, 'web-pages-history');
+    assert.deepEqual(errorsOf(page), []);
+    await page.context().close();
+  });
+
+  test('a reload on a product page keeps it for a signed-in seller; Back then goes to the list', async () => {
+    const user = await partner();
+    const id = await newProduct(user, '새로고침 바지');
+    const page = await newPage();
+    await signIn(page, user);
+    await page.locator(tid(`sku-tile-${id}`)).click();
+    await page.locator(tid('result-screen')).waitFor();
+    await waitForPath(page, `/products/${id}`);
+
+    await page.reload();
+    await page.locator(tid('result-screen')).waitFor();
+    await page.locator(tid('result-screen')).getByText('새로고침 바지').waitFor();
+    await waitForTitle(page, '반트렐 · 새로고침 바지');
+    assert.equal(pathOf(page), `/products/${id}`);
+    assert.equal(await page.locator(tid('login-screen')).count(), 0);
+
+    await page.goBack();
+    await page.locator(tid('home-screen')).waitFor();
+    await page.locator(tid('result-screen')).waitFor({ state: 'detached' });
+    assert.equal(pathOf(page), '/products');
+    assert.deepEqual(errorsOf(page), []);
+    await page.context().close();
+  });
+
+  test('a product opened by its address in a fresh browser: the login first, then that product', async () => {
+    const user = await partner();
+    const id = await newProduct(user, '링크 재킷');
+    const page = await newPage({ open: `/products/${id}` });
+    await page.locator(tid('login-screen')).waitFor();
+    await waitForPath(page, '/login');
+    assert.equal(await page.getByText('링크 재킷').count(), 0);
+
+    await signIn(page, user, 'result-screen');
+    await page.locator(tid('result-screen')).getByText('링크 재킷').waitFor();
+    await waitForPath(page, `/products/${id}`);
+    await screenshot(page, 'web-pages-link-after-login');
+
+    // Beneath it, the list, as if the seller had opened the product from there.
+    await page.goBack();
+    await page.locator(tid('home-screen')).waitFor();
+    assert.equal(pathOf(page), '/products');
+    assert.deepEqual(errorsOf(page), []);
+    await page.context().close();
+  });
+
+  test("another seller's product, or one that does not exist, by address: the result error, no data", async () => {
+    const owner = await partner();
+    const id = await newProduct(owner, '남의 상품');
+    const stranger = await partner();
+    const page = await newPage();
+    await signIn(page, stranger);
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+
+    for (const target of [id, 'no-such-product']) {
+      await openApp(page, `/products/${target}`);
+      await page.locator(tid('result-error')).waitFor();
+      const shown = await page.locator(tid('result-error-text')).innerText();
+      const direct = await api(stranger.idToken).get(`/api/skus/${target}`);
+      assert.equal(direct.status, 404);
+      assert.equal(shown, (direct.body as { error: string }).error);
+      assert.equal(await page.getByText('남의 상품').count(), 0);
+      assert.equal(await page.locator(tid('result-body')).count(), 0);
+      assert.equal(pathOf(page), `/products/${target}`);
+    }
+    assert.ok(asked.includes(`/api/skus/${id}`), asked.join(' '));
+    await screenshot(page, 'web-pages-foreign-product');
+
+    // A result of it by address shows the broken image, nothing of the product.
+    await openApp(page, `/products/${id}/results/some-result`);
+    await page.locator(tid('viewer-broken')).waitFor();
+    assert.equal(await page.getByText('남의 상품').count(), 0);
+    assert.deepEqual(errorsOf(page), []);
+    await page.context().close();
+  });
+
+  test('a selection page reloaded without its shots goes back to that product’s capture page', async () => {
+    const user = await partner();
+    const id = await newProduct(user, '선택 셔츠');
+    const page = await newPage();
+    await signIn(page, user);
+    await openApp(page, `/products/${id}/selection`);
+    await page.locator(tid('capture-screen')).waitFor();
+    await waitForPath(page, `/products/${id}/capture`);
+    assert.equal(await page.locator(tid('selection-screen')).count(), 0);
+    // The capture page's name came from the service: the id alone was in the address.
+    await waitForTitle(page, '반트렐 · 선택 셔츠 · 촬영');
+    assert.deepEqual(errorsOf(page), []);
+    await page.context().close();
+  });
+});
+
+describe('history after pages the app removed', () => {
+  test('after a signup neither Back nor Forward leads to the login or the signup', async () => {
+    const page = await newPage();
+    await page.locator(tid('login-signup-link')).click();
+    await page.locator(tid('signup-screen')).waitFor();
+    await waitForPath(page, '/signup');
+    const email = uniqueEmail('web-signup');
+    await page.locator(tid('signup-email')).fill(email);
+    await page.locator(tid('signup-password')).fill('web-pages-pass-1');
+    await page.locator(tid('signup-confirm')).fill('web-pages-pass-1');
+    await page.locator(tid('signup-code')).fill(await issueCode());
+    await page.locator(tid('signup-submit')).click();
+    await page.locator(tid('home-screen')).waitFor();
+    await waitForPath(page, '/products');
+
+    await page.goForward();
+    await waitForPath(page, '/products');
+    await page.goBack();
+    // Nothing of the app before the list: the browser leaves it rather than show the login.
+    await leftApp(page);
+    await page.goForward();
+    await page.locator(tid('home-screen')).waitFor();
+    assert.equal(await page.locator(tid('login-screen')).count(), 0);
+    assert.equal(await page.locator(tid('signup-screen')).count(), 0);
+    assert.deepEqual(errorsOf(page), []);
+    await page.context().close();
+  });
+
+  test('after a generation returns to the list, Forward reopens neither the selection nor the capture', async () => {
+    const user = await partner();
+    const id = await newProduct(user, '생성 셔츠');
+    const page = await newPage({ open: false });
+    await serveFixtures(page);
+    await openApp(page);
+    await signIn(page, user);
+    await page.locator(tid(`sku-tile-${id}`)).click();
+    await page.locator(tid('result-screen')).waitFor();
+    await page.locator(tid('result-add')).click();
+    await page.locator(tid('add-sheet-camera')).click();
+    await page.locator(tid('capture-screen')).waitFor();
+    await closeGuide(page);
+    await dropFiles(page, 'capture-drop', ['shirt-1.jpg']);
+    await page.locator(tid('capture-thumb-0')).waitFor();
+    await page.locator(tid('capture-next')).click();
+    await page.locator(tid('selection-screen')).waitFor();
+    await waitForPath(page, `/products/${id}/selection`);
+    await page.locator(tid('selection-generate')).click();
+    await page.locator(tid('home-screen')).waitFor();
+    await page.locator(tid('selection-screen')).waitFor({ state: 'detached' });
+    await waitForPath(page, '/products');
+
+    await page.goForward();
+    await waitForPath(page, '/products');
+    assert.equal(await page.locator(tid('selection-screen')).count(), 0);
+    assert.equal(await page.locator(tid('capture-screen')).count(), 0);
+    // The list still works: the product opens.
+    await page.locator(tid(`sku-tile-${id}`)).click();
+    await page.locator(tid('result-screen')).waitFor();
+    await waitForPath(page, `/products/${id}`);
+    assert.deepEqual(errorsOf(page), []);
+    await page.context().close();
+  });
+
+  test('after a sign-out Forward does not reopen a product page, Back does not reopen the list', async () => {
+    const user = await partner();
+    const id = await newProduct(user, '로그아웃 셔츠');
+    const page = await newPage();
+    await signIn(page, user);
+    await page.locator(tid(`sku-tile-${id}`)).click();
+    await page.locator(tid('result-screen')).waitFor();
+    await page.goBack();
+    await page.locator(tid('home-screen')).waitFor();
+    await page.locator(tid('home-logout')).click();
+    await page.locator(tid('logout-confirm')).click();
+    await page.locator(tid('login-screen')).waitFor();
+    await waitForPath(page, '/login');
+
+    await page.goForward();
+    await waitForPath(page, '/login');
+    assert.equal(await page.locator(tid('result-screen')).count(), 0);
+    await page.goBack();
+    await leftApp(page);
+    assert.deepEqual(errorsOf(page), []);
+    await page.context().close();
+  });
+});
+
+describe('titles, manifest, keyboard', () => {
+  test('the app can be installed: manifest with icons, favicon, theme colour', async () => {
+    const page = await newPage();
+    await page.locator(tid('login-screen')).waitFor();
+    await waitForTitle(page, '반트렐 · 로그인');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    assert.ok(href, 'a manifest link');
+    const manifest = (await (await fetch(new URL(href, page.url()))).json()) as {
+      name: string;
+      start_url: string;
+      display: string;
+      icons: { src: string; sizes: string; type: string }[];
+    };
+    assert.equal(manifest.name, '반트렐');
+    assert.equal(manifest.display, 'standalone');
+    assert.deepEqual(
+      manifest.icons.map((icon) => icon.sizes),
+      ['192x192', '512x512'],
+    );
+    const icons = [...manifest.icons.map((icon) => icon.src)];
+    const favicon = await page.locator('link[rel~="icon"]').first().getAttribute('href');
+    assert.ok(favicon, 'a favicon link');
+    icons.push(favicon);
+    for (const src of icons) {
+      const response = await fetch(new URL(src, page.url()));
+      assert.equal(response.status, 200, src);
+      assert.match(response.headers.get('content-type') ?? '', /^image\//, src);
+    }
+    assert.equal(await page.locator('meta[name="theme-color"]').count(), 1);
+    assert.deepEqual(errorsOf(page), []);
+    await page.context().close();
+  });
+
+  test('forms take the keyboard: Tab moves on, Enter submits (login, new product, settings)', async () => {
+    const user = await partner();
+    const page = await newPage();
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+    await page.locator(tid('login-email')).click();
+    await page.keyboard.type(user.email);
+    await page.keyboard.press('Tab');
+    assert.equal(await focused(), 'login-password');
+    await page.keyboard.type(user.password);
+    await page.keyboard.press('Enter');
+    await page.locator(tid('home-screen')).waitFor();
+
+    await page.locator(tid('home-new-sku')).click();
+    await page.locator(tid('new-sku-name')).waitFor();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'new-sku-name');
+    await page.keyboard.type('엔터 셔츠');
+    await page.keyboard.press('Enter');
+    await page.locator(tid('capture-screen')).waitFor();
+    await waitForTitle(page, '반트렐 · 엔터 셔츠 · 촬영');
+    await closeGuide(page);
+    await page.locator(tid('capture-close')).click();
+    await page.locator(tid('home-screen')).waitFor();
+
+    // The list's refresh button shows a product made elsewhere.
+    const other = await newProduct(user, '다른 곳 셔츠');
+    await page.locator(tid('home-refresh')).click();
+    await page.locator(tid(`sku-tile-${other}`)).waitFor();
+
+    await page.locator(tid('home-settings')).click();
+    await page.locator(tid('settings-screen')).waitFor();
+    await waitForTitle(page, '반트렐 · 설정');
+    await waitForPath(page, '/settings');
+    const service = new URL(await serviceUrl()).origin;
+    await page.locator(tid('settings-url')).click();
+    await page.keyboard.type(service);
+    await page.keyboard.press('Enter');
+    await page.getByText(`저장됨 · 서버: ${service}`).waitFor();
+    assert.deepEqual(errorsOf(page), []);
+    await page.context().close();
+  });
+
+  test('the signup form: Enter moves field to field and submits from the last', async () => {
+    const page = await newPage({ open: '/signup' });
+    await page.locator(tid('signup-screen')).waitFor();
+    await waitForTitle(page, '반트렐 · 회원가입');
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+    const password = 'web-pages-pass-1';
+    const fields: [string, string][] = [
+      ['signup-email', uniqueEmail('web-keys')],
+      ['signup-password', password],
+      ['signup-confirm', password],
+      ['signup-code', await issueCode()],
+    ];
+    await page.locator(tid('signup-email')).click();
+    for (const [field, value] of fields) {
+      assert.equal(await focused(), field);
+      await page.keyboard.type(value);
+      await page.keyboard.press('Enter');
+    }
+    await page.locator(tid('home-screen')).waitFor();
+    assert.deepEqual(errorsOf(page), []);
+    await page.context().close();
+  });
+});
+
+describe('dropped photos', () => {
+  test('two photos dropped on the capture page become two shots; a text file is left out', async () => {
+    const user = await partner();
+    const id = await newProduct(user, '드롭 셔츠');
+    const page = await newPage({ open: false });
+    await serveFixtures(page);
+    await openApp(page);
+    await signIn(page, user);
+    await openApp(page, `/products/${id}/capture`);
+    await page.locator(tid('capture-screen')).waitFor();
+    await closeGuide(page);
+    await page.getByText('촬영된 사진 없음').waitFor();
+
+    await dropFiles(page, 'capture-drop', ['shirt-1.jpg', 'shirt-2.jpg']);
+    await page.locator(tid('capture-thumb-1')).waitFor();
+    assert.equal(await page.locator('[data-testid^="capture-thumb-delete-"]').count(), 2);
+    await page.waitForFunction(() =>
+      [0, 1].every((i) => {
+        const img = document.querySelector(
+          `[data-testid="capture-thumb-${i}"] img`,
+        ) as HTMLImageElement | null;
+        return img !== null && img.complete && img.naturalWidth > 0;
+      }),
+    );
+    await screenshot(page, 'web-pages-dropped-capture');
+
+    await dropFiles(page, 'capture-drop', ['notes.txt']);
+    await page.getByText(/만 추가할 수 있어요: notes\.txt$/).waitFor();
+    assert.equal(await page.locator('[data-testid^="capture-thumb-delete-"]').count(), 2);
+
+    // On to the selection, where a third photo dropped joins the two, chosen.
+    await page.locator(tid('capture-next')).click();
+    await page.locator(tid('selection-screen')).waitFor();
+    await page.getByText('사진 선택 · 2/2').waitFor();
+    await dropFiles(page, 'selection-drop', ['shirt-3.jpg']);
+    await page.getByText('사진 선택 · 3/3').waitFor();
+    await page.locator(tid('selection-check-2')).waitFor();
+    assert.deepEqual(errorsOf(page), []);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,336 @@
+import Database from 'better-sqlite3';
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+import type { BlobStore } from '../src/blobs/local.js';
+import type { BuildOptions } from '../src/app.js';
+import { messages } from '../src/errors.js';
+import type { Repository } from '../src/repository/types.js';
+import type { EmulatorUser } from '../src/testing.js';
+import {
+  bearer,
+  json,
+  listFilesRecursive,
+  photoForm,
+  samplePhoto,
+  startService,
+  stopSharedEmulator,
+  tempDir,
+  tinyGenerator,
+  waitForStatus,
+  type TestService,
+} from './support.js';
+
+after(async () => {
+  await stopSharedEmulator();
+});
+
+interface Detail {
+  status: string;
+  processedCount: number;
+  results: { id: string; downloadUrl: string }[];
+  lastErrors: { message: string }[];
+}
+
+/** A product with one uploaded photo, generation requested. */
+async function generating(svc: TestService, user: EmulatorUser): Promise<string> {
+  const headers = { ...bearer(user.idToken), 'Content-Type': 'application/json' };
+  const sku = await json(await fetch(`${svc.url}/api/skus`, { method: 'POST', headers, body: '{}' }));
+  const uploaded = await fetch(`${svc.url}/api/skus/${sku.id}/sources`, {
+    method: 'POST',
+    headers: bearer(user.idToken),
+    body: photoForm([{ name: 'a.jpg', bytes: await samplePhoto() }]),
+  });
+  const { sources } = await json<{ sources: { id: string }[] }>(uploaded);
+  const res = await fetch(`${svc.url}/api/skus/${sku.id}/generate`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ sourceIds: sources.map((s) => s.id) }),
+  });
+  assert.equal(res.status, 202);
+  return String(sku.id);
+}
+
+async function detail(svc: TestService, user: EmulatorUser, skuId: string): Promise<Detail> {
+  return json<Detail>(await fetch(`${svc.url}/api/skus/${skuId}`, { headers: bearer(user.idToken) }));
+}
+
+/** An error as better-sqlite3 throws it while another connection holds the lock. */
+function busyError(): Error {
+  return Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+}
+
+/** The repository with `finishJob` failing while `fails(error)` says so. */
+function failingFinish(fails: (error: string | null) => boolean): BuildOptions['wrapStorage'] {
+  return {
+    repo: (repo: Repository) =>
+      new Proxy(repo, {
+        get(target, prop, receiver) {
+          const value = Reflect.get(target, prop, receiver);
+          if (prop !== 'finishJob') return typeof value === 'function' ? value.bind(target) : value;
+          return (...args: Parameters<Repository['finishJob']>) => {
+            if (fails(args[1])) throw busyError();
+            return target.finishJob(...args);
+          };
+        },
+      }),
+  };
+}
+
+function holdWriteLock(svc: TestService): Database.Database {
+  const other = new Database(path.join(svc.config.dataDir, 'vantrel.sqlite'));
+  other.exec('BEGIN IMMEDIATE');
+  return other;
+}
+
+describe('a database locked by another process', () => {
+  test('writes answer 503 in Korean instead of stalling, reads go on, health reports it', async () => {
+    const svc = await startService();
+    try {
+      const user = await svc.partner();
+      const other = holdWriteLock(svc);
+      try {
+        const created = await fetch(`${svc.url}/api/skus`, {
+          method: 'POST',
+          headers: { ...bearer(user.idToken), 'Content-Type': 'application/json' },
+          body: '{}',
+        });
+        assert.equal(created.status, 503);
+        assert.deepEqual(await created.json(), { error: '서버가 잠시 바쁩니다. 잠시 후 다시 시도해주세요.' });
+        assert.equal((await fetch(`${svc.url}/api/skus`, { headers: bearer(user.idToken) })).status, 200);
+        const health = await fetch(`${svc.url}/api/health`);
+        assert.equal(health.status, 503);
+        assert.deepEqual(await health.json(), { ok: false, error: messages.busy });
+      } finally {
+        other.exec('ROLLBACK');
+        other.close();
+      }
+      assert.equal((await fetch(`${svc.url}/api/health`)).status, 200);
+    } finally {
+      await svc.close();
+    }
+  });
+});
+
+describe('recording the end of a job', () => {
+  const cases: [string, (calls: number, error: string | null) => boolean, string, string[]][] = [
+    ['fails twice, then works: the product completes', (calls) => calls <= 2, 'completed', []],
+    [
+      'keeps failing for the finished job: it is failed with a message after a bounded number of tries',
+      (_calls, error) => error === null,
+      'failed',
+      [messages.generationNotRecorded],
+    ],
+  ];
+  for (const [why, failing, status, errors] of cases) {
+    test(why, async () => {
+      let calls = 0;
+      const svc = await startService(
+        {},
+        {
+          wrapStorage: failingFinish((error) => failing(++calls, error)),
+          runner: { writeRetryDelaysMs: [0, 0, 0] },
+        },
+      );
+      try {
+        const user = await svc.partner();
+        const skuId = await generating(svc, user);
+        const done = await waitForStatus(svc.url, user.idToken, skuId, (d) => d.status !== 'generating');
+        assert.equal(done.status, status);
+        assert.deepEqual(
+          (done.lastErrors as { message: string }[]).map((e) => e.message),
+          errors,
+        );
+        assert.ok(calls <= 5, `${calls} tries`);
+      } finally {
+        await svc.close();
+      }
+    });
+  }
+});
+
+describe('a job whose lease ran out', () => {
+  const holds: [string, (svc: TestService) => () => void, BuildOptions['wrapStorage'] | undefined][] = [
+    ['every write of its end failed (injected)', () => () => (blocked = false), failingFinish(() => blocked)],
+    [
+      'another connection held the write lock through its end',
+      (svc) => {
+        const other = holdWriteLock(svc);
+        return () => {
+          other.exec('ROLLBACK');
+          other.close();
+        };
+      },
+      undefined,
+    ],
+  ];
+  let blocked = false;
+  for (const [why, hold, wrapStorage] of holds) {
+    test(`is taken again by the runner without a restart: ${why}`, async () => {
+      let now = Date.now();
+      const svc = await startService(
+        {},
+        {
+          generator: tinyGenerator({ imagesPerSource: 3 }),
+          wrapStorage,
+          runner: { writeRetryDelaysMs: [0], leaseMs: 60_000, now: () => now },
+        },
+      );
+      try {
+        const user = await svc.partner();
+        blocked = true;
+        const runner = svc.app.services.runner;
+        let release = () => {};
+        const skuId = await (async () => {
+          const id = await generating(svc, user);
+          release = hold(svc);
+          return id;
+        })();
+        await runner.whenIdle();
+        // Given up on, but still leased: a tick inside the lease leaves it.
+        runner.tick();
+        await runner.whenIdle();
+        assert.equal((await detail(svc, user, skuId)).status, 'generating');
+        release();
+
+        now += 60_001;
+        runner.tick();
+        const done = (await waitForStatus(
+          svc.url,
+          user.idToken,
+          skuId,
+          (d) => d.status !== 'generating',
+        )) as unknown as Detail;
+        assert.equal(done.status, 'completed', JSON.stringify(done.lastErrors));
+        assert.equal(done.results.length, 3);
+        assert.equal(new Set(done.results.map((r) => r.id)).size, 3);
+      } finally {
+        blocked = false;
+        await svc.close();
+      }
+    });
+  }
+});
+
+/** Mounts a small tmpfs over `dir`; false where this machine does not allow it. */
+function mountSmallTmpfs(dir: string): boolean {
+  fs.mkdirSync(dir, { recursive: true });
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=2m', 'tmpfs', dir], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function fillDisk(dir: string): string {
+  const filler = path.join(dir, 'filler');
+  const fd = fs.openSync(filler, 'w');
+  try {
+    for (;;) fs.writeSync(fd, Buffer.alloc(64 * 1024, 1));
+  } catch (error) {
+    assert.equal((error as NodeJS.ErrnoException).code, 'ENOSPC');
+  } finally {
+    fs.closeSync(fd);
+  }
+  return filler;
+}
+
+describe('a disk that fills up during a generation', () => {
+  const disks: [string, string | null][] = [
+    ['a small file system for the blobs', 'tmpfs'],
+    ['writes of result files failing with ENOSPC (injected)', null],
+  ];
+  for (const [why, kind] of disks) {
+    test(`ends the product failed, serves nothing half-written, completes once space is back: ${why}`, async (t) => {
+      const dir = tempDir('full');
+      const blobRoot = path.join(dir, 'blobs');
+      if (kind === 'tmpfs' && !mountSmallTmpfs(blobRoot)) {
+        fs.rmSync(dir, { recursive: true, force: true });
+        t.skip('mounting a small tmpfs is not allowed here');
+        return;
+      }
+      let full = false;
+      const wrapStorage: BuildOptions['wrapStorage'] =
+        kind === null
+          ? {
+              blobs: (blobs: BlobStore) =>
+                new Proxy(blobs, {
+                  get(target, prop, receiver) {
+                    const value = Reflect.get(target, prop, receiver);
+                    if (prop !== 'put') return typeof value === 'function' ? value.bind(target) : value;
+                    return async (key: string, bytes: Buffer) => {
+                      if (full) {
+                        throw Object.assign(new Error('ENOSPC: no space left on device, write'), {
+                          code: 'ENOSPC',
+                        });
+                      }
+                      return target.put(key, bytes);
+                    };
+                  },
+                }),
+            }
+          : undefined;
+      const svc = await startService({ VANTREL_DATA_DIR: dir }, { wrapStorage });
+      let filler: string | null = null;
+      try {
+        const user = await svc.partner();
+        const headers = { ...bearer(user.idToken), 'Content-Type': 'application/json' };
+        const sku = await json(await fetch(`${svc.url}/api/skus`, { method: 'POST', headers, body: '{}' }));
+        const uploaded = await fetch(`${svc.url}/api/skus/${sku.id}/sources`, {
+          method: 'POST',
+          headers: bearer(user.idToken),
+          body: photoForm([{ name: 'a.jpg', bytes: await samplePhoto() }]),
+        });
+        const sourceIds = (await json<{ sources: { id: string }[] }>(uploaded)).sources.map((s) => s.id);
+        if (kind === 'tmpfs') filler = fillDisk(blobRoot);
+        else full = true;
+        const generate = () =>
+          fetch(`${svc.url}/api/skus/${sku.id}/generate`, {
+            method: 'POST',
+            headers,
+            body: JSON.stringify({ sourceIds }),
+          });
+        const accepted = await generate();
+        assert.equal(accepted.status, 202);
+        await accepted.arrayBuffer();
+        const failed = (await waitForStatus(
+          svc.url,
+          user.idToken,
+          String(sku.id),
+          (d) => d.status !== 'generating',
+        )) as unknown as Detail;
+        assert.equal(failed.status, 'failed');
+        assert.match(failed.lastErrors[0].message, /저장 공간이 부족합니다/);
+        assert.deepEqual(failed.results, []);
+        assert.deepEqual(listFilesRecursive(path.join(blobRoot, 'results')), []);
+        assert.deepEqual(fs.readdirSync(path.join(blobRoot, 'tmp')), []);
+
+        if (filler) fs.rmSync(filler);
+        full = false;
+        const again = await generate();
+        assert.equal(again.status, 202);
+        await again.arrayBuffer();
+        const done = (await waitForStatus(
+          svc.url,
+          user.idToken,
+          String(sku.id),
+          (d) => d.status !== 'generating',
+        )) as unknown as Detail;
+        assert.equal(done.status, 'completed');
+        assert.equal(done.results.length, 3);
+        for (const r of done.results) {
+          const served = await fetch(r.downloadUrl);
+          assert.equal(served.status, 200);
+          assert.ok((await served.arrayBuffer()).byteLength > 0);
+        }
+      } finally {
+        await svc.app.close();
+        if (kind === 'tmpfs') execFileSync('umount', ['--lazy', blobRoot]);
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+});
