@@ -124,7 +124,7 @@ async function throughService(
           results
             .filter((r) => r.sourceId === s.id)
             .sort((a, b) => a.index - b.index)
-            .map((r) => jpegOutput(blobs.localPath(r.blobKey))),
+            .map(async (r) => jpegOutput((await blobs.localCopy(r.blobKey)).path)),
         ),
       ),
     );

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { AccessLog } from './access_log.js';
 import { createFirebaseIdentity, type IdentityProvider } from './auth.js';
 import { LocalBlobStore, type BlobStore } from './blobs/local.js';
+import { S3BlobStore } from './blobs/s3.js';
 import { sweepUnfinishedUploads } from './blobs/sweep.js';
 import type { Config } from './config.js';
 import { lockDataFolder, openRepository } from './data_folder.js';
@@ -78,9 +79,12 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
     });
     repo = options.wrapStorage?.repo?.(opened.repo) ?? opened.repo;
     try {
-      const local = new LocalBlobStore(blobRoot);
-      await local.init();
-      blobs = options.wrapStorage?.blobs?.(local) ?? local;
+      const store =
+        config.blobStore.kind === 's3'
+          ? new S3BlobStore(config.blobStore.s3, path.join(blobRoot, 'tmp'), config.urlTtlSeconds)
+          : new LocalBlobStore(blobRoot);
+      await store.init();
+      blobs = options.wrapStorage?.blobs?.(store) ?? store;
       if (opened.created) {
         app.log.info({ dataDir: config.dataDir }, 'created a new database');
       } else {
@@ -121,6 +125,7 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
   app.addHook('onClose', async () => {
     await runner.stop(options.shutdownGraceMs ?? 10_000);
     await repo.close();
+    blobs.close?.();
     lock.release();
     if (!options.identity) await identity.close();
   });

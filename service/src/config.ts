@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseS3Location, type S3Settings } from './blobs/s3.js';
 
 export interface Config {
   port: number;
@@ -31,6 +32,8 @@ export interface Config {
   databasePoolSize: number;
   /** How long a claimed job stays this process's without a renewal (another takes it up after). */
   jobLeaseMs: number;
+  /** Where photos and results live: the data folder, or an S3-compatible object store. */
+  blobStore: { kind: 'local' } | { kind: 's3'; s3: S3Settings };
 }
 
 export class ConfigError extends Error {}
@@ -104,6 +107,39 @@ function readDatabaseUrl(env: Env, name: string): string | null {
   return raw;
 }
 
+function readBlobStore(env: Env): Config['blobStore'] {
+  const raw = readText(env, 'VANTREL_BLOB_STORE');
+  if (raw === null || raw === 'local') return { kind: 'local' };
+  const location = parseS3Location(raw);
+  if (!location) {
+    throw new ConfigError(`VANTREL_BLOB_STORE must be "local" or s3://bucket/prefix (got "${raw}")`);
+  }
+  const endpoint = readText(env, 'VANTREL_S3_ENDPOINT');
+  if (endpoint !== null && !/^https?:\/\/[^/\s]+\/?$/.test(endpoint)) {
+    throw new ConfigError(
+      `VANTREL_S3_ENDPOINT must be an http(s) origin such as http://127.0.0.1:9000 (got "${endpoint}")`,
+    );
+  }
+  const accessKeyId = readText(env, 'VANTREL_S3_ACCESS_KEY_ID');
+  const secretAccessKey = readText(env, 'VANTREL_S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === null) !== (secretAccessKey === null)) {
+    throw new ConfigError(
+      'VANTREL_S3_ACCESS_KEY_ID and VANTREL_S3_SECRET_ACCESS_KEY go together: set both or neither',
+    );
+  }
+  const pathStyle = readText(env, 'VANTREL_S3_FORCE_PATH_STYLE');
+  return {
+    kind: 's3',
+    s3: {
+      ...location,
+      endpoint,
+      region: readText(env, 'VANTREL_S3_REGION') ?? 'us-east-1',
+      credentials: accessKeyId && secretAccessKey ? { accessKeyId, secretAccessKey } : null,
+      forcePathStyle: pathStyle === null ? endpoint !== null : readFlag(env, 'VANTREL_S3_FORCE_PATH_STYLE'),
+    },
+  };
+}
+
 function readFlag(env: Env, name: string): boolean {
   const raw = readText(env, name)?.toLowerCase() ?? '0';
   if (['1', 'true', 'yes'].includes(raw)) return true;
@@ -157,5 +193,6 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: readDatabaseUrl(env, 'VANTREL_DATABASE_URL'),
     databasePoolSize: readInt(env, 'VANTREL_DATABASE_POOL', 10, 1, 1000),
     jobLeaseMs: readInt(env, 'VANTREL_JOB_LEASE_SECONDS', 60, 1, 3600) * 1000,
+    blobStore: readBlobStore(env),
   };
 }

@@ -9,6 +9,7 @@ import { newId } from './ids.js';
 import {
   canDecode,
   fileExtensions,
+  mediaTypes,
   sniffImageFormat,
   sniffLength,
   type DecoderSupport,
@@ -250,7 +251,7 @@ export async function receiveSources(
     pending = sources.map((s) => s.blobKey);
     await records.recordPending(pending);
     for (const [i, file] of staged.entries()) {
-      await blobs.commit(file.stagingPath, sources[i].blobKey);
+      await blobs.commit(file.stagingPath, sources[i].blobKey, mediaTypes[file.format]);
       committed.push(sources[i].blobKey);
     }
     await records.store(sources);

@@ -40,7 +40,7 @@ describe('health', () => {
   test('answers ok while the database answers', async () => {
     const res = await fetch(`${svc.url}/api/health`);
     assert.equal(res.status, 200);
-    assert.deepEqual(await res.json(), { ok: true });
+    assert.deepEqual(await res.json(), { ok: true, database: true, store: true });
   });
 
   test('answers 503 when the database does not', async () => {
@@ -49,7 +49,7 @@ describe('health', () => {
       await other.app.services.repo.close();
       const res = await fetch(`${other.url}/api/health`);
       assert.equal(res.status, 503);
-      assert.deepEqual(await res.json(), { ok: false });
+      assert.deepEqual(await res.json(), { ok: false, database: false, store: true });
     } finally {
       await other.close();
     }

@@ -11,14 +11,28 @@ import type { Readable } from 'node:stream';
 export interface BlobStore {
   /** A fresh temporary file to stream into; give it to `commit` or `discard`. */
   stagingPath(): string;
-  commit(stagingPath: string, key: string): Promise<void>;
+  /** Moves a staged file under `key`; `contentType` is what the bytes are served as. */
+  commit(stagingPath: string, key: string, contentType?: string): Promise<void>;
   discard(stagingPath: string): Promise<void>;
-  put(key: string, bytes: Buffer): Promise<void>;
+  put(key: string, bytes: Buffer, contentType?: string): Promise<void>;
   remove(key: string): Promise<void>;
-  /** A path readable by sharp; for a remote store this would be a local copy. */
-  localPath(key: string): string;
+  /** A file with the blob's bytes that sharp can read, until `release`. */
+  localCopy(key: string): Promise<LocalCopy>;
   createReadStream(key: string): Readable;
   size(key: string): Promise<number>;
+  /**
+   * The store's own expiring GET URL (object stores), so image bytes need not pass through the
+   * service; absent: the service signs its own /files URLs.
+   */
+  presignedUrl?(key: string): Promise<string>;
+  /** Whether the store can be read and written now (for the health check). */
+  ready(): Promise<boolean>;
+  close?(): void;
+}
+
+export interface LocalCopy {
+  path: string;
+  release(): Promise<void>;
 }
 
 const keyPattern = /^[a-z0-9]+(?:\/[a-z0-9][a-z0-9_.-]*)+$/;
@@ -87,6 +101,20 @@ export class LocalBlobStore implements BlobStore {
   localPath(key: string): string {
     assertKey(key);
     return path.join(this.root, key);
+  }
+
+  /** The stored file itself: nothing to copy. */
+  async localCopy(key: string): Promise<LocalCopy> {
+    return { path: this.localPath(key), release: async () => undefined };
+  }
+
+  async ready(): Promise<boolean> {
+    try {
+      await fsp.access(this.tmpDir, fs.constants.W_OK);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   createReadStream(key: string): Readable {

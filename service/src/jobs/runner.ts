@@ -1,4 +1,4 @@
-import type { BlobStore } from '../blobs/local.js';
+import type { BlobStore, LocalCopy } from '../blobs/local.js';
 import { messages } from '../errors.js';
 import type { Generator } from '../generator/types.js';
 import { isStorageFull } from '../repository/sqlite.js';
@@ -231,8 +231,10 @@ export class JobRunner {
       return;
     }
     const emitted = new Set<number>();
+    let source: LocalCopy | undefined;
     try {
-      await this.generator.generate(this.blobs.localPath(job.sourceBlobKey), async (index, image) => {
+      source = await this.blobs.localCopy(job.sourceBlobKey);
+      await this.generator.generate(source.path, async (index, image) => {
         if (this.stopping) throw new Error('service is stopping');
         if (!Number.isInteger(index) || index < 0 || index >= this.generator.imagesPerSource) {
           throw new Error(
@@ -242,7 +244,7 @@ export class JobRunner {
         emitted.add(index);
         if (await this.repo.hasResult(job.id, index)) return;
         const blobKey = resultBlobKey(job, index);
-        await this.blobs.put(blobKey, image.jpeg);
+        await this.blobs.put(blobKey, image.jpeg, 'image/jpeg');
         await this.retried('store a result', job, () =>
           this.repo.addResult(
             job,
@@ -278,6 +280,8 @@ export class JobRunner {
       this.log.warn({ jobId: job.id, sourceId: job.sourceId, err: error }, 'generation job failed');
       await this.recordEnd(job, failureMessage(error));
       return;
+    } finally {
+      await source?.release().catch(() => undefined);
     }
     await this.recordEnd(job, null);
   }

@@ -9,7 +9,7 @@ import { acceptsGzip, etagMatches } from '../http_cache.js';
 import { ListCache } from '../list_cache.js';
 import { defaultSkuName, maxNameLength, zoneDay } from '../sku_names.js';
 import { receiveSources } from '../uploads.js';
-import { fileUrl, requestOrigin } from './files.js';
+import { fileUrl, requestOrigin, type FileKind } from './files.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -94,17 +94,20 @@ const detailSchema = {
 export function skuRoutes(services: Services): FastifyPluginAsync {
   const { repo, identity, config, signer, runner, generator, blobs } = services;
 
-  const sourceJson = (origin: string, s: SourceRow) => ({
+  // An object store hands out its own presigned URLs; the local store's files go through /files.
+  const downloadUrl = (origin: string, kind: FileKind, id: string, blobKey: string): Promise<string> =>
+    blobs.presignedUrl ? blobs.presignedUrl(blobKey) : Promise.resolve(fileUrl(origin, signer, kind, id));
+  const sourceJson = async (origin: string, s: SourceRow) => ({
     id: s.id,
-    downloadUrl: fileUrl(origin, signer, 'sources', s.id),
+    downloadUrl: await downloadUrl(origin, 'sources', s.id, s.blobKey),
     createdAt: s.createdAt,
   });
-  const resultJson = (origin: string, r: ResultRow) => ({
+  const resultJson = async (origin: string, r: ResultRow) => ({
     id: r.id,
     sourceId: r.sourceId,
     kind: r.kind,
     label: r.label,
-    downloadUrl: fileUrl(origin, signer, 'results', r.id),
+    downloadUrl: await downloadUrl(origin, 'results', r.id, r.blobKey),
     createdAt: r.createdAt,
   });
   const ownedSku = async (request: FastifyRequest, id: string): Promise<SkuRow> => {
@@ -201,8 +204,8 @@ export function skuRoutes(services: Services): FastifyPluginAsync {
           name: sku.name,
           createdAt: sku.createdAt,
           status: sku.status,
-          sources: (await repo.listSources(sku.id)).map((s) => sourceJson(origin, s)),
-          results: (await repo.listResults(sku.id)).map((r) => resultJson(origin, r)),
+          sources: await Promise.all((await repo.listSources(sku.id)).map((s) => sourceJson(origin, s))),
+          results: await Promise.all((await repo.listResults(sku.id)).map((r) => resultJson(origin, r))),
           totalCount: sku.totalCount,
           processedCount: sku.processedCount,
           lastErrors: await repo.lastErrors(sku.id),
@@ -231,7 +234,7 @@ export function skuRoutes(services: Services): FastifyPluginAsync {
       );
       const origin = requestOrigin(request, config);
       return {
-        sources: stored.map((s) => sourceJson(origin, { ...s, skuId: sku.id, createdAt })),
+        sources: await Promise.all(stored.map((s) => sourceJson(origin, { ...s, skuId: sku.id, createdAt }))),
       };
     });
 

@@ -1,0 +1,47 @@
+/**
+ * An S3-compatible server on this machine (s3rver: the S3 protocol over a local folder), for
+ * tests, benchmarks and the local cluster. It does not check request signatures.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import S3rver from 's3rver';
+
+export interface LocalS3 {
+  endpoint: string;
+  bucket: string;
+  /** The service's settings for this store, under `prefix`. */
+  env(prefix: string): Record<string, string>;
+  stop(): Promise<void>;
+}
+
+export const localS3Credentials = { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' };
+
+export async function startLocalS3(options: { port?: number; bucket?: string } = {}): Promise<LocalS3> {
+  const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-s3-'));
+  const bucket = options.bucket ?? 'vantrel';
+  const server = new S3rver({
+    address: '127.0.0.1',
+    port: options.port ?? 0,
+    silent: true,
+    directory,
+    configureBuckets: [{ name: bucket, configs: [] }],
+  });
+  const { port } = await server.run();
+  const endpoint = `http://127.0.0.1:${port}`;
+  return {
+    endpoint,
+    bucket,
+    env: (prefix) => ({
+      VANTREL_BLOB_STORE: `s3://${bucket}/${prefix}`,
+      VANTREL_S3_ENDPOINT: endpoint,
+      VANTREL_S3_REGION: 'us-east-1',
+      VANTREL_S3_ACCESS_KEY_ID: localS3Credentials.accessKeyId,
+      VANTREL_S3_SECRET_ACCESS_KEY: localS3Credentials.secretAccessKey,
+    }),
+    async stop() {
+      await server.close();
+      fs.rmSync(directory, { recursive: true, force: true });
+    },
+  };
+}
