@@ -107,6 +107,8 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
     options.identity ?? createFirebaseIdentity(config.firebaseProjectId, config.authEmulatorHost);
   const runner = new JobRunner(repo, blobs, options.generator, config.workers, app.log, {
     leaseMs: config.jobLeaseMs,
+    // On PostgreSQL other processes queue jobs too: look for them, not only for this one's.
+    pollMs: config.databaseUrl === null ? undefined : 500,
     ...options.runner,
   });
   const services: Services = {

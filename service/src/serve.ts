@@ -5,7 +5,7 @@ import { ConfigError, loadConfig, type Config } from './config.js';
 import { StartupError } from './data_folder.js';
 import type { Generator } from './generator/types.js';
 
-function readConfig(): Config {
+export function readConfig(): Config {
   try {
     const config = loadConfig();
     if (process.argv.includes('--accept-empty-database')) config.acceptEmptyDatabase = true;

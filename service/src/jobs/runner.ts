@@ -14,6 +14,13 @@ export interface RunnerOptions {
   writeRetryDelaysMs?: readonly number[];
   /** Milliseconds since the epoch; leases are computed from it. */
   now?: () => number;
+  /**
+   * Looks for queued jobs this often. Needed where other processes queue them (separate workers
+   * on PostgreSQL); a process that queues its own jobs wakes its runner itself.
+   */
+  pollMs?: number;
+  /** Told how long each photo took, and how it ended (for the metrics). */
+  onJobEnd?: (seconds: number, outcome: 'done' | 'failed' | 'released') => void;
 }
 
 export const defaultLeaseMs = 60_000;
@@ -61,6 +68,9 @@ export class JobRunner {
   private claiming: Promise<void> | null = null;
   private wakeAgain = false;
   private timer: NodeJS.Timeout | undefined;
+  private poller: NodeJS.Timeout | undefined;
+  private readonly pollMs: number | undefined;
+  private readonly onJobEnd: RunnerOptions['onJobEnd'];
   private readonly leaseMs: number;
   private readonly retryDelaysMs: readonly number[];
   private readonly now: () => number;
@@ -76,6 +86,8 @@ export class JobRunner {
     this.leaseMs = options.leaseMs ?? defaultLeaseMs;
     this.retryDelaysMs = options.writeRetryDelaysMs ?? defaultWriteRetryDelaysMs;
     this.now = options.now ?? Date.now;
+    this.pollMs = options.pollMs;
+    this.onJobEnd = options.onJobEnd;
   }
 
   async start(): Promise<void> {
@@ -88,6 +100,12 @@ export class JobRunner {
     }
     this.timer = setInterval(() => void this.tick(), Math.max(1, Math.floor(this.leaseMs / 3)));
     this.timer.unref();
+    if (this.pollMs !== undefined) {
+      this.poller = setInterval(() => {
+        if (this.active < this.workers) void this.wake();
+      }, this.pollMs);
+      this.poller.unref();
+    }
     void this.wake();
   }
 
@@ -209,6 +227,7 @@ export class JobRunner {
   async stop(graceMs: number): Promise<void> {
     this.stopping = true;
     clearInterval(this.timer);
+    clearInterval(this.poller);
     await this.claiming;
     let timer: NodeJS.Timeout | undefined;
     await Promise.race([
@@ -225,10 +244,16 @@ export class JobRunner {
   }
 
   private async run(job: JobRow): Promise<void> {
+    const started = performance.now();
+    const outcome = await this.runJob(job);
+    this.onJobEnd?.((performance.now() - started) / 1000, outcome);
+  }
+
+  private async runJob(job: JobRow): Promise<'done' | 'failed' | 'released'> {
     if (job.attempts > maxJobAttempts) {
       this.log.error({ jobId: job.id, attempts: job.attempts }, 'generation job abandoned');
       await this.recordEnd(job, messages.generationAbandoned);
-      return;
+      return 'failed';
     }
     const emitted = new Set<number>();
     let source: LocalCopy | undefined;
@@ -275,14 +300,15 @@ export class JobRunner {
         } catch {
           // The database is already closed: the job stays "running" and is queued at the next start.
         }
-        return;
+        return 'released';
       }
       this.log.warn({ jobId: job.id, sourceId: job.sourceId, err: error }, 'generation job failed');
       await this.recordEnd(job, failureMessage(error));
-      return;
+      return 'failed';
     } finally {
       await source?.release().catch(() => undefined);
     }
     await this.recordEnd(job, null);
+    return 'done';
   }
 }

@@ -1,0 +1,126 @@
+/**
+ * Separate worker processes on PostgreSQL and an object store: an API process that runs no jobs,
+ * workers that take them under leases, one of them killed mid-job.
+ */
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import { startLocalS3, type LocalS3 } from '../src/local_s3.js';
+import type { EmulatorUser } from '../src/testing.js';
+import {
+  bearer,
+  freshPostgresDatabase,
+  json,
+  photoForm,
+  samplePhoto,
+  sharedEmulator,
+  startService,
+  stopSharedEmulator,
+  waitForStatus,
+  type TestService,
+} from './support.js';
+
+let s3: LocalS3;
+let api: TestService;
+let env: Record<string, string>;
+let user: EmulatorUser;
+const workers: ChildProcess[] = [];
+
+before(async () => {
+  s3 = await startLocalS3();
+  env = {
+    VANTREL_DATABASE_URL: await freshPostgresDatabase('workers'),
+    ...s3.env('workers'),
+    VANTREL_JOB_LEASE_SECONDS: '2',
+  };
+  api = await startService({ ...env, VANTREL_WORKERS: '0' });
+  user = await api.partner();
+});
+after(async () => {
+  for (const w of workers) if (w.exitCode === null && w.signalCode === null) w.kill('SIGKILL');
+  await api.close();
+  await s3.stop();
+  await stopSharedEmulator();
+});
+
+async function startWorker(delayMs: number): Promise<ChildProcess> {
+  const emu = await sharedEmulator();
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(import.meta.dirname, 'worker_server.ts')],
+    {
+      env: {
+        ...process.env,
+        ...env,
+        FIREBASE_AUTH_EMULATOR_HOST: emu.host,
+        VANTREL_WORKERS: '2',
+        VANTREL_LOG_LEVEL: 'warn',
+        VANTREL_TEST_IMAGE_DELAY_MS: String(delayMs),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  workers.push(child);
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    const onData = (d: Buffer) => {
+      output += d;
+      if (output.includes('vantrel-worker running')) resolve();
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`worker exited (${code}):\n${output}`)));
+  });
+  return child;
+}
+
+async function productWithPhotos(count: number): Promise<{ skuId: string; sourceIds: string[] }> {
+  const headers = { ...bearer(user.idToken), 'Content-Type': 'application/json' };
+  const sku = await json(await fetch(`${api.url}/api/skus`, { method: 'POST', headers, body: '{}' }));
+  const photo = await samplePhoto();
+  const uploaded = await fetch(`${api.url}/api/skus/${sku.id}/sources`, {
+    method: 'POST',
+    headers: bearer(user.idToken),
+    body: photoForm(Array.from({ length: count }, (_, i) => ({ name: `${i}.jpg`, bytes: photo }))),
+  });
+  const { sources } = await json<{ sources: { id: string }[] }>(uploaded);
+  const accepted = await fetch(`${api.url}/api/skus/${sku.id}/generate`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ sourceIds: sources.map((s) => s.id) }),
+  });
+  assert.equal(accepted.status, 202);
+  return { skuId: String(sku.id), sourceIds: sources.map((s) => s.id) };
+}
+
+test('an API process with VANTREL_WORKERS=0 runs no job; workers do, and a killed one loses none', async () => {
+  const first = await productWithPhotos(2);
+  await new Promise((resolve) => setTimeout(resolve, 700));
+  const untouched = await json(
+    await fetch(`${api.url}/api/skus/${first.skuId}`, { headers: bearer(user.idToken) }),
+  );
+  assert.equal(untouched.processedCount, 0, 'no worker yet: nothing generated');
+
+  const doomed = await startWorker(150);
+  const products = [first, ...(await Promise.all([3, 2, 3].map((n) => productWithPhotos(n))))];
+  // The doomed worker is half-way through its first jobs when it is killed.
+  await waitForStatus(api.url, user.idToken, first.skuId, (d) => Number(d.processedCount) >= 2);
+  await startWorker(0);
+  doomed.kill('SIGKILL');
+
+  for (const { skuId, sourceIds } of products) {
+    const done = await waitForStatus(api.url, user.idToken, skuId, (d) => d.status !== 'generating', 30_000);
+    assert.equal(done.status, 'completed', JSON.stringify(done.lastErrors));
+    const results = done.results as { id: string; sourceId: string; kind: string }[];
+    assert.equal(new Set(results.map((r) => r.id)).size, results.length);
+    assert.equal(done.processedCount, sourceIds.length * 4);
+    for (const sourceId of sourceIds) {
+      assert.deepEqual(
+        results.filter((r) => r.sourceId === sourceId).map((r) => r.kind),
+        ['full', 'detail', 'detail', 'detail'],
+        `photo ${sourceId}: each image exactly once`,
+      );
+    }
+  }
+});
