@@ -13,7 +13,8 @@ import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from 
 import type { Generator } from './generator/types.js';
 import { sharpDecoderSupport, type DecoderSupport } from './image_format.js';
 import { JobRunner, type RunnerOptions } from './jobs/runner.js';
-import { RateLimiter } from './rate_limit.js';
+import { createMetrics, registerMetrics } from './metrics.js';
+import { SharedRateLimiter } from './rate_limit.js';
 import type { Repository } from './repository/types.js';
 import { discardRestOfBody } from './uploads.js';
 import { filesRoutes } from './routes/files.js';
@@ -105,7 +106,9 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
   }
   const identity =
     options.identity ?? createFirebaseIdentity(config.firebaseProjectId, config.authEmulatorHost);
+  const metrics = createMetrics(repo);
   const runner = new JobRunner(repo, blobs, options.generator, config.workers, app.log, {
+    onJobEnd: metrics.observeJob,
     leaseMs: config.jobLeaseMs,
     // On PostgreSQL other processes queue jobs too: look for them, not only for this one's.
     pollMs: config.databaseUrl === null ? undefined : 500,
@@ -120,7 +123,7 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
     generator: options.generator,
     signer: createUrlSigner(loadUrlSecret(config.urlSecret, config.dataDir), config.urlTtlSeconds),
     decoderSupport: options.decoderSupport ?? sharpDecoderSupport(),
-    signupLimiter: new RateLimiter(config.signupAttemptsPerMinute, 60_000),
+    signupLimiter: new SharedRateLimiter(repo, 'signup', config.signupAttemptsPerMinute, 60_000),
   };
 
   app.decorate('services', services);
@@ -156,6 +159,7 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
       headerPairs: 50,
     },
   });
+  await registerMetrics(app, metrics);
   await app.register(healthRoutes(services));
   await app.register(signupRoutes(services));
   await app.register(skuRoutes(services));

@@ -1,3 +1,5 @@
+import type { Repository } from './repository/types.js';
+
 /** Counts attempts per key in fixed windows; `now` is injectable so tests need not wait. */
 export class RateLimiter {
   private readonly windows = new Map<string, { start: number; count: number }>();
@@ -25,5 +27,36 @@ export class RateLimiter {
     for (const [key, entry] of this.windows) {
       if (now - entry.start >= this.windowMs) this.windows.delete(key);
     }
+  }
+}
+
+export interface AttemptLimiter {
+  /** Records one attempt; false when the key has used up its window. */
+  take(key: string): Promise<boolean>;
+}
+
+/**
+ * The same fixed windows, counted in the database, so every process behind a load balancer
+ * counts against one allowance.
+ */
+export class SharedRateLimiter implements AttemptLimiter {
+  private lastPrune = 0;
+
+  constructor(
+    private readonly repo: Pick<Repository, 'takeRateLimit' | 'pruneRateLimits'>,
+    private readonly scope: string,
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async take(key: string): Promise<boolean> {
+    const now = this.now();
+    const windowStart = new Date(Math.floor(now / this.windowMs) * this.windowMs).toISOString();
+    if (now - this.lastPrune >= this.windowMs) {
+      this.lastPrune = now;
+      await this.repo.pruneRateLimits(windowStart);
+    }
+    return this.repo.takeRateLimit(`${this.scope}:${key}`, windowStart, this.limit);
   }
 }

@@ -4,7 +4,7 @@ import type { Config } from './config.js';
 import type { Generator } from './generator/types.js';
 import type { DecoderSupport } from './image_format.js';
 import type { JobRunner } from './jobs/runner.js';
-import type { RateLimiter } from './rate_limit.js';
+import type { AttemptLimiter } from './rate_limit.js';
 import type { Repository } from './repository/types.js';
 import type { UrlSigner } from './signing.js';
 
@@ -18,5 +18,5 @@ export interface Services {
   generator: Generator;
   signer: UrlSigner;
   decoderSupport: DecoderSupport;
-  signupLimiter: RateLimiter;
+  signupLimiter: AttemptLimiter;
 }

@@ -9,6 +9,8 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { after, before, describe, test } from 'node:test';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import sharp from 'sharp';
 import { maxPresignSeconds, parseS3Location, S3BlobStore, type S3Settings } from '../src/blobs/s3.js';
 import { loadConfig } from '../src/config.js';
@@ -44,17 +46,26 @@ function settings(prefix: string, bucket = s3.bucket): S3Settings {
   };
 }
 
-/** The highest number of bytes held in array buffers while `work` runs, above where it started. */
+// Collected before each sample, so the samples count live bytes, not garbage a busy machine has
+// not collected yet.
+v8.setFlagsFromString('--expose-gc');
+const gc = vm.runInNewContext('gc') as () => void;
+const liveBuffers = () => {
+  gc();
+  return process.memoryUsage().arrayBuffers;
+};
+
+/** The most bytes held live in buffers while `work` runs, above where it started. */
 async function peakBufferGrowth(work: () => Promise<void>): Promise<number> {
-  const start = process.memoryUsage().arrayBuffers;
+  const start = liveBuffers();
   let peak = start;
-  const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().arrayBuffers)), 1);
+  const timer = setInterval(() => (peak = Math.max(peak, liveBuffers())), 20);
   try {
     await work();
   } finally {
     clearInterval(timer);
   }
-  return Math.max(peak, process.memoryUsage().arrayBuffers) - start;
+  return peak - start;
 }
 
 describe('settings of the object store', () => {

@@ -241,4 +241,13 @@ export const migrations: readonly Migration[] = [
   ALTER TABLE owner_versions ADD COLUMN progress INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX skus_generating ON skus (owner_uid) WHERE status = 'generating';
   `,
+  // 5: attempt counters shared by every process on the database (signup limits), one fixed window
+  // per key
+  `
+  CREATE TABLE rate_limits (
+    key TEXT PRIMARY KEY,
+    window_start TEXT NOT NULL,
+    count INTEGER NOT NULL
+  ) STRICT;
+  `,
 ];

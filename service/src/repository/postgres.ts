@@ -554,6 +554,33 @@ export class PostgresRepository implements Repository {
     );
   }
 
+  async takeRateLimit(key: string, windowStart: string, limit: number): Promise<boolean> {
+    const [row] = await this.rows<{ count: number }>(
+      this.pool,
+      `INSERT INTO rate_limits (key, window_start, count) VALUES ($1, $2, 1)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN rate_limits.window_start = excluded.window_start THEN rate_limits.count + 1 ELSE 1 END,
+         window_start = excluded.window_start
+       RETURNING count`,
+      [key, windowStart],
+    );
+    return row.count <= limit;
+  }
+
+  async pruneRateLimits(before: string): Promise<void> {
+    await this.pool.query('DELETE FROM rate_limits WHERE window_start < $1', [before]);
+  }
+
+  async jobCounts(): Promise<{ queued: number; running: number; failed: number }> {
+    const [row] = await this.rows<{ queued: number; running: number; failed: number }>(
+      this.pool,
+      `SELECT (count(*) FILTER (WHERE state = 'queued'))::int AS queued,
+              (count(*) FILTER (WHERE state = 'running'))::int AS running,
+              (count(*) FILTER (WHERE state = 'failed'))::int AS failed FROM jobs`,
+    );
+    return row;
+  }
+
   async ping(): Promise<boolean> {
     try {
       return (await this.pool.query('SELECT 1')).rowCount === 1;

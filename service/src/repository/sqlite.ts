@@ -249,6 +249,20 @@ export class SqliteRepository implements Repository {
            AND (reserved_until IS NULL OR reserved_until <= @now)`,
       ),
       releaseCode: db.prepare('UPDATE partner_codes SET reserved_until = NULL WHERE code_hash = ?'),
+      takeRate: db
+        .prepare(
+          `INSERT INTO rate_limits (key, window_start, count) VALUES (?, ?, 1)
+           ON CONFLICT (key) DO UPDATE SET
+             count = CASE WHEN window_start = excluded.window_start THEN count + 1 ELSE 1 END,
+             window_start = excluded.window_start
+           RETURNING count`,
+        )
+        .pluck(),
+      pruneRates: db.prepare('DELETE FROM rate_limits WHERE window_start < ?'),
+      jobCounts: db.prepare(
+        `SELECT coalesce(sum(state = 'queued'), 0) AS queued, coalesce(sum(state = 'running'), 0) AS running,
+                coalesce(sum(state = 'failed'), 0) AS failed FROM jobs`,
+      ),
       useCode: db.prepare(
         `UPDATE partner_codes SET used_at = ?, used_by_email = ?, used_by_uid = ?, reserved_until = NULL
          WHERE code_hash = ?`,
@@ -474,6 +488,18 @@ export class SqliteRepository implements Repository {
 
   async listPartners(): Promise<PartnerRow[]> {
     return this.stmt.listPartners.all() as PartnerRow[];
+  }
+
+  async takeRateLimit(key: string, windowStart: string, limit: number): Promise<boolean> {
+    return (this.stmt.takeRate.get(key, windowStart) as number) <= limit;
+  }
+
+  async pruneRateLimits(before: string): Promise<void> {
+    this.stmt.pruneRates.run(before);
+  }
+
+  async jobCounts(): Promise<{ queued: number; running: number; failed: number }> {
+    return this.stmt.jobCounts.get() as { queued: number; running: number; failed: number };
   }
 
   async ping(): Promise<boolean> {

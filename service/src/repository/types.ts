@@ -164,6 +164,16 @@ export interface Repository {
   revokePartner(uid: string, now: string): Promise<boolean>;
   listPartners(): Promise<PartnerRow[]>;
 
+  /**
+   * Counts one attempt of `key` in the window that began at `windowStart` (a new window starts
+   * the count again); true while the count is within `limit`.
+   */
+  takeRateLimit(key: string, windowStart: string, limit: number): Promise<boolean>;
+  /** Removes the counters of windows that began before `before`. */
+  pruneRateLimits(before: string): Promise<void>;
+  /** Jobs by state, for the metrics. */
+  jobCounts(): Promise<{ queued: number; running: number; failed: number }>;
+
   ping(): Promise<boolean>;
   /** Whether a write could start now: "busy" while another connection holds the write lock. */
   writeProbe(): Promise<'ok' | 'busy' | 'unavailable'>;

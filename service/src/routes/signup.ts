@@ -30,7 +30,7 @@ export function signupRoutes(services: Services): FastifyPluginAsync {
       {
         // Counted before anything is read, so malformed attempts use up the allowance too.
         onRequest: async (request) => {
-          if (!signupLimiter.take(request.ip)) throw new HttpError(429, messages.tooManyAttempts);
+          if (!(await signupLimiter.take(request.ip))) throw new HttpError(429, messages.tooManyAttempts);
         },
         schema: {
           body: {
