@@ -25,6 +25,7 @@ const EDGE_GAP = 2;
 const EDGE_BAND = 3;
 /** Radius, in analysis pixels, over which the local colours are averaged. */
 const COLOUR_RADIUS = 5;
+const WIDE_RADIUS = 16;
 /** Below this colour difference (opponent distance) garment and floor cannot be told apart by colour:
  * the scaled-up mask stays. */
 const MIN_CONTRAST = 20;
@@ -46,17 +47,24 @@ function opponent(r: number, g: number, b: number): [number, number, number] {
   ];
 }
 
+/** Mean colour of the picked pixels near each pixel; where none lies within COLOUR_RADIUS (a
+ * narrow gap between a sleeve and the body), those within WIDE_RADIUS stand in. */
 function localMean(rgb: ArrayLike<number>, channels: number, pick: Uint8Array, plane: Plane): Float32Array {
   const n = plane.width * plane.height;
   const weight = new Float32Array(n);
   for (let i = 0; i < n; i++) weight[i] = pick[i];
   const count = boxBlur(weight, plane, COLOUR_RADIUS);
+  const wideCount = boxBlur(weight, plane, WIDE_RADIUS);
   const out = new Float32Array(n * 3);
   for (let c = 0; c < 3; c++) {
     const v = new Float32Array(n);
     for (let i = 0; i < n; i++) v[i] = pick[i] ? rgb[i * channels + c] : 0;
     const mean = boxBlur(v, plane, COLOUR_RADIUS);
-    for (let i = 0; i < n; i++) out[i * 3 + c] = count[i] > 1e-6 ? mean[i] / count[i] : NaN;
+    const wide = boxBlur(v, plane, WIDE_RADIUS);
+    for (let i = 0; i < n; i++) {
+      if (count[i] > 1e-6) out[i * 3 + c] = mean[i] / count[i];
+      else out[i * 3 + c] = wideCount[i] > 1e-6 ? wide[i] / wideCount[i] : NaN;
+    }
   }
   return out;
 }
