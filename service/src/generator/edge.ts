@@ -11,9 +11,12 @@ import { boxBlur, dilate, erode, type Plane } from './morphology.js';
 export interface EdgeColours {
   width: number;
   height: number;
-  /** RGB per analysis pixel; NaN where no garment pixel is near */
+  /** size of the coarse grid the colours are on (COLOUR_GRID analysis pixels a cell) */
+  grid: number;
+  gridHeight: number;
+  /** RGB per grid cell; NaN where no garment pixel is near */
   fg: Float32Array;
-  /** RGB per analysis pixel; NaN where no floor pixel is near */
+  /** RGB per grid cell; NaN where no floor pixel is near */
   bg: Float32Array;
   /** 1 where the outline may lie: within EDGE_BAND analysis pixels of the mask's edge */
   band: Uint8Array;
@@ -23,9 +26,9 @@ export interface EdgeColours {
 const EDGE_GAP = 2;
 /** How far, in analysis pixels, the true outline may lie from the mask's edge. */
 const EDGE_BAND = 3;
-/** Radius, in analysis pixels, over which the local colours are averaged. */
-const COLOUR_RADIUS = 5;
-const WIDE_RADIUS = 16;
+/** Radius, in grid cells, over which the local colours are averaged. */
+const COLOUR_RADIUS = 3;
+const WIDE_RADIUS = 8;
 /** Below this colour difference (opponent distance) garment and floor cannot be told apart by colour:
  * the scaled-up mask stays. */
 const MIN_CONTRAST = 20;
@@ -38,14 +41,10 @@ const FALLBACK_RAMP = 2;
  * only and must not look like a garment that differs from the floor in hue. */
 const BRIGHTNESS_WEIGHT = 0.35;
 
-/** An RGB difference in opponent colours (red–green, yellow–blue, brightness), brightness damped. */
-function opponent(r: number, g: number, b: number): [number, number, number] {
-  return [
-    (r - g) * Math.SQRT1_2,
-    (r + g - 2 * b) / Math.sqrt(6),
-    (BRIGHTNESS_WEIGHT * (r + g + b)) / Math.sqrt(3),
-  ];
-}
+/** Opponent colours of an RGB difference: (r − g)/√2, (r + g − 2b)/√6 and brightness
+ * (r + g + b)/√3, the last damped by BRIGHTNESS_WEIGHT. */
+const INV_SQRT6 = 1 / Math.sqrt(6);
+const BRIGHTNESS_SCALE = BRIGHTNESS_WEIGHT / Math.sqrt(3);
 
 /** Mean colour of the picked pixels near each pixel; where none lies within COLOUR_RADIUS (a
  * narrow gap between a sleeve and the body), those within WIDE_RADIUS stand in. */
@@ -69,25 +68,56 @@ function localMean(rgb: ArrayLike<number>, channels: number, pick: Uint8Array, p
   return out;
 }
 
+/** The local colours are averaged on a grid this many times coarser than the analysis copy: they
+ * change slowly, and it is a sixteenth of the work of averaging at full analysis size. */
+const COLOUR_GRID = 2;
+
 export function edgeColours(
   rgb: ArrayLike<number>,
   channels: number,
   mask: Uint8Array,
   plane: Plane,
 ): EdgeColours {
-  const inner = erode(mask, plane, EDGE_GAP);
-  const outer = dilate(mask, plane, EDGE_GAP);
-  const floor = new Uint8Array(outer.length);
-  for (let i = 0; i < floor.length; i++) floor[i] = outer[i] ? 0 : 1;
   const wide = dilate(mask, plane, EDGE_BAND);
   const core = erode(mask, plane, EDGE_BAND);
   const band = new Uint8Array(mask.length);
   for (let i = 0; i < band.length; i++) band[i] = wide[i] && !core[i] ? 1 : 0;
+  // Garment pixels EDGE_GAP inside the edge and floor pixels as far outside it, on the coarse grid.
+  const inner = erode(mask, plane, EDGE_GAP);
+  const outer = dilate(mask, plane, EDGE_GAP);
+  const k = COLOUR_GRID;
+  const grid = {
+    width: Math.max(1, Math.floor(plane.width / k)),
+    height: Math.max(1, Math.floor(plane.height / k)),
+  };
+  const gn = grid.width * grid.height;
+  const small = new Float32Array(gn * 3);
+  const isFg = new Uint8Array(gn);
+  const isBg = new Uint8Array(gn);
+  for (let y = 0; y < grid.height; y++) {
+    for (let x = 0; x < grid.width; x++) {
+      const j = y * grid.width + x;
+      let fgAll = 1;
+      let bgAll = 1;
+      for (let dy = 0; dy < k; dy++) {
+        for (let dx = 0; dx < k; dx++) {
+          const i = (y * k + dy) * plane.width + x * k + dx;
+          for (let c = 0; c < 3; c++) small[j * 3 + c] += rgb[i * channels + c] / (k * k);
+          fgAll &= inner[i];
+          bgAll &= outer[i] ^ 1;
+        }
+      }
+      isFg[j] = fgAll;
+      isBg[j] = bgAll;
+    }
+  }
   return {
     width: plane.width,
     height: plane.height,
-    fg: localMean(rgb, channels, inner, plane),
-    bg: localMean(rgb, channels, floor, plane),
+    grid: grid.width,
+    gridHeight: grid.height,
+    fg: localMean(small, 3, isFg, grid),
+    bg: localMean(small, 3, isBg, grid),
     band,
   };
 }
@@ -105,21 +135,27 @@ export function refineEdge(
   colours: EdgeColours,
   map: { x0: number; y0: number; sx: number; sy: number },
 ): void {
-  const { width: aw, height: ah, fg, bg, band } = colours;
+  const { width: aw, height: ah, fg, bg, band, grid, gridHeight } = colours;
+  const cellX = Math.max(1, Math.round(aw / grid));
+  const gridColumns = new Int32Array(outW);
   // Steepness of the fallback: the scaled mask's soft band is about 3 analysis pixels wide.
   const ramp = Math.max(1, 3 / Math.max(1e-6, Math.max(map.sx, map.sy)) / FALLBACK_RAMP);
   const columns = new Int32Array(outW);
-  for (let u = 0; u < outW; u++) columns[u] = Math.min(aw - 1, Math.max(0, Math.round(map.x0 + u * map.sx)));
+  for (let u = 0; u < outW; u++) {
+    columns[u] = Math.min(aw - 1, Math.max(0, Math.round(map.x0 + u * map.sx)));
+    gridColumns[u] = Math.min(grid - 1, Math.floor(columns[u] / cellX));
+  }
   for (let v = 0; v < outH; v++) {
     const ay = Math.min(ah - 1, Math.max(0, Math.round(map.y0 + v * map.sy)));
     const row = v * outW;
     const bandRow = ay * aw;
+    const gridRow = Math.min(gridHeight - 1, Math.floor(ay / cellX)) * grid;
     for (let u = 0; u < outW; u++) {
       const ax = columns[u];
       if (!band[bandRow + ax]) continue;
       const p = row + u;
       const a0 = alpha[p];
-      const q = (ay * aw + ax) * 3;
+      const q = (gridRow + gridColumns[u]) * 3;
       const fallback = Math.max(0, Math.min(255, Math.round((a0 - 127.5) * ramp + 127.5)));
       const f0 = fg[q];
       const b0 = bg[q];
@@ -127,16 +163,28 @@ export function refineEdge(
         alpha[p] = fallback;
         continue;
       }
-      // Garment minus floor, and pixel minus floor, in the opponent space.
-      const [d0, d1, d2] = opponent(f0 - b0, fg[q + 1] - bg[q + 1], fg[q + 2] - bg[q + 2]);
+      // Garment minus floor, and pixel minus floor, in the opponent space (written out: this
+      // runs for every pixel along the outline).
+      const fr = f0 - b0;
+      const fgr = fg[q + 1] - bg[q + 1];
+      const fb = fg[q + 2] - bg[q + 2];
+      const d0 = (fr - fgr) * Math.SQRT1_2;
+      const d1 = (fr + fgr - 2 * fb) * INV_SQRT6;
+      const d2 = (fr + fgr + fb) * BRIGHTNESS_SCALE;
       const len2 = d0 * d0 + d1 * d1 + d2 * d2;
       if (len2 < MIN_CONTRAST * MIN_CONTRAST) {
         alpha[p] = fallback;
         continue;
       }
       const c = p * channels;
-      const [e0, e1, e2] = opponent(rgb[c] - b0, rgb[c + 1] - bg[q + 1], rgb[c + 2] - bg[q + 2]);
-      const t = (e0 * d0 + e1 * d1 + e2 * d2) / len2;
+      const er = rgb[c] - b0;
+      const eg = rgb[c + 1] - bg[q + 1];
+      const eb = rgb[c + 2] - bg[q + 2];
+      const t =
+        ((er - eg) * Math.SQRT1_2 * d0 +
+          (er + eg - 2 * eb) * INV_SQRT6 * d1 +
+          (er + eg + eb) * BRIGHTNESS_SCALE * d2) /
+        len2;
       // Mixed pixels keep their share; a shade off the floor (a shadow) or the garment does not.
       alpha[p] = Math.max(0, Math.min(255, Math.round(255 * ((t - 0.5) * SHARPEN + 0.5))));
     }
