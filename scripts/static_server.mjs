@@ -1,6 +1,6 @@
 // A tiny static file server for the exported web app. Unknown paths without a file extension get
 // index.html, so a reload on any in-app address still boots the app. Text files go out brotli- or
-// gzip-compressed for browsers that ask (compressed once, at start, and kept in memory); files
+// gzip-compressed for browsers that ask (compressed once, from start, and kept in memory); files
 // whose names carry a content hash are cached by browsers for good, everything else revalidated.
 import { createReadStream } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
@@ -75,30 +75,48 @@ export function pickEncoding(header) {
   return null;
 }
 
+const brotliAt = (bytes, quality) =>
+  brotli(bytes, {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: quality,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+    },
+  });
+
 /**
  * Compressed twins of files, made once per file version (size and modification time) and kept
- * in memory; a request that arrives while its file is being compressed waits for that work.
+ * in memory. A file is first compressed quickly (brotli 5, gzip 9: tens of milliseconds), so no
+ * request waits long; brotli's best level (seconds for a large bundle) then replaces the quick
+ * one in the background. `get` gives what is there now; `best` settles once the best is in.
  */
 function compressionCache() {
   const entries = new Map();
-  return (file, info) => {
+  const entryFor = (file, info) => {
     const known = entries.get(file);
-    if (known && known.size === info.size && known.mtimeMs === info.mtimeMs) return known.ready;
-    const ready = readFile(file).then(async (bytes) => {
-      const [br, gz] = await Promise.all([
-        brotli(bytes, {
-          params: {
-            [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
-            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-          },
-        }),
-        gzip(bytes, { level: 9 }),
-      ]);
-      return { br, gzip: gz };
+    if (known && known.size === info.size && known.mtimeMs === info.mtimeMs) return known;
+    const entry = { size: info.size, mtimeMs: info.mtimeMs };
+    const bytes = readFile(file);
+    entry.quick = bytes.then(async (b) => {
+      const [br, gz] = await Promise.all([brotliAt(b, 5), gzip(b, { level: 9 })]);
+      entry.current = { br, gzip: gz };
+      return entry.current;
     });
-    entries.set(file, { size: info.size, mtimeMs: info.mtimeMs, ready });
-    ready.catch(() => entries.delete(file));
-    return ready;
+    entry.best = entry.quick.then(async () => {
+      const br = await brotliAt(await bytes, 11);
+      entry.current = { ...entry.current, br };
+    });
+    entries.set(file, entry);
+    entry.best.catch(() => {
+      if (entries.get(file) === entry) entries.delete(file);
+    });
+    return entry;
+  };
+  return {
+    get: async (file, info) => {
+      const entry = entryFor(file, info);
+      return entry.current ?? (await entry.quick);
+    },
+    best: (file, info) => entryFor(file, info).best,
   };
 }
 
@@ -143,8 +161,8 @@ async function compressibleFiles(root) {
 
 /**
  * Serves `root` on 127.0.0.1 (port 0 = a free one). `ready` settles once every text file found
- * at start has been compressed (requests never wait for it: a file not done yet is compressed,
- * or waited for, on its first request).
+ * at start has its best compression (requests never wait for it: until then they get the quick
+ * one, made on a file's first request if the walk has not reached it yet).
  * @param {string} root
  * @param {{ port?: number, host?: string }} [options]
  * @returns {Promise<{ url: string, port: number, ready: Promise<void>, close: () => Promise<void> }>}
@@ -180,7 +198,7 @@ export async function serveStatic(root, { port = 0, host = '127.0.0.1' } = {}) {
       const encoding = pickEncoding(req.headers['accept-encoding']);
       if (encoding) {
         try {
-          body = (await compressed(found.file, found.info))[encoding];
+          body = (await compressed.get(found.file, found.info))[encoding];
           headers['content-encoding'] = encoding;
         } catch {
           body = null; // unreadable now: fall through to the plain stream and its error handling
@@ -209,7 +227,7 @@ export async function serveStatic(root, { port = 0, host = '127.0.0.1' } = {}) {
   const ready = compressibleFiles(root).then(async (files) => {
     for (const file of files) {
       const info = await stat(file).catch(() => null);
-      if (info) await compressed(file, info).catch(() => undefined);
+      if (info) await compressed.best(file, info).catch(() => undefined);
     }
   });
   return {
