@@ -104,6 +104,15 @@ export function SelectionScreen({ route }: Partial<ScreenProps<'Selection'>>) {
       if (!mounted.current) return;
       if (!ack.accepted) throw new ApiException(selectionTexts.notAccepted);
       notifyGenerationStarted(skuId);
+      // The service has the shots now: they are no longer kept for a later visit.
+      shotStore.remove(skuId, files).catch((error: unknown) => {
+        log.record({
+          logger: 'selection.forgetShots',
+          message: 'removing kept shots failed',
+          error,
+          stack: stackOf(error),
+        });
+      });
       navigation.dispatch(StackActions.popToTop());
       messenger.showSnackBar({ text: startedText(ack.totalCount) });
     } catch (error) {
@@ -120,15 +129,6 @@ export function SelectionScreen({ route }: Partial<ScreenProps<'Selection'>>) {
   };
 
   const cellSize = (width - cellGap * (columns + 1)) / columns;
-      // The service has the shots now: they are no longer kept for a later visit.
-      shotStore.remove(skuId, files).catch((error: unknown) => {
-        log.record({
-          logger: 'selection.forgetShots',
-          message: 'removing kept shots failed',
-          error,
-          stack: stackOf(error),
-        });
-      });
   const canGenerate = !busy && selected.length > 0;
 
   return (
