@@ -89,6 +89,8 @@ export function CaptureScreen({ route }: Partial<ScreenProps<'Capture'>>) {
   const [session] = useState(
     () =>
       new CaptureSession({
+        skuId,
+        shotStore: device.shotStore,
         camera: device.camera,
         permission: device.cameraPermission,
         orientation: device.orientation,
@@ -98,8 +100,6 @@ export function CaptureScreen({ route }: Partial<ScreenProps<'Capture'>>) {
         hideShootingGuide: () => appState.hideShootingGuide,
         openShootingGuide: () => void guide.open(),
         afterNextFrame: (callback) => requestAnimationFrame(() => callback()),
-        skuId,
-        shotStore: device.shotStore,
         showSnackBar: (text) => messenger.showSnackBar({ text }),
         openSelection: (shots) => navigation.dispatch(StackActions.push('Selection', { skuId, shots })),
       }),
