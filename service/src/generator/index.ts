@@ -34,7 +34,7 @@ const DEFAULTS: Required<SharpGeneratorOptions> = {
   detailCount: 5,
   fullLongSide: 2000,
   detailSide: 1000,
-  analysisSize: 384,
+  analysisSize: 288,
   jpegQuality: 90,
   concurrency: availableParallelism(),
   maxInputPixels: 100_000_000,

@@ -187,7 +187,7 @@ export const EDGE_CLEARANCE = 0.06;
 const NUDGE_STEPS = 8;
 /** The mask is least sure along its edge: at most this share of a cut lies in the garment's
  * outer rim (two morphology radii deep), where floor the mask let through would show. */
-export const EDGE_SHARE = 0.1;
+export const EDGE_SHARE = 0.05;
 
 /** Sizes relative to the garment's box (bw, bh: width, height; G: long side). */
 const COLLAR_SIDE = { ofWidth: 0.32, ofHeight: 0.3 };
