@@ -20,6 +20,8 @@ export interface EdgeColours {
   bg: Float32Array;
   /** 1 where the outline may lie: within EDGE_BAND analysis pixels of the mask's edge */
   band: Uint8Array;
+  /** 0..1: the band softened at its limits */
+  bandWeight: Float32Array;
 }
 
 /** Analysis pixels between the edge and the pixels whose colours are learnt (mixed pixels are not). */
@@ -78,10 +80,13 @@ export function edgeColours(
   mask: Uint8Array,
   plane: Plane,
 ): EdgeColours {
-  const wide = dilate(mask, plane, EDGE_BAND);
-  const core = erode(mask, plane, EDGE_BAND);
+  // The band one pixel wider than asked, its weight softened by one pixel: full weight still
+  // covers EDGE_BAND pixels either side of the edge.
+  const wide = dilate(mask, plane, EDGE_BAND + 1);
+  const core = erode(mask, plane, EDGE_BAND + 1);
   const band = new Uint8Array(mask.length);
   for (let i = 0; i < band.length; i++) band[i] = wide[i] && !core[i] ? 1 : 0;
+  const bandWeight = boxBlur(Float32Array.from(band), plane, 1);
   // Garment pixels EDGE_GAP inside the edge and floor pixels as far outside it, on the coarse grid.
   const inner = erode(mask, plane, EDGE_GAP);
   const outer = dilate(mask, plane, EDGE_GAP);
@@ -119,6 +124,7 @@ export function edgeColours(
     fg: localMean(small, 3, isFg, grid),
     bg: localMean(small, 3, isBg, grid),
     band,
+    bandWeight,
   };
 }
 
@@ -135,58 +141,82 @@ export function refineEdge(
   colours: EdgeColours,
   map: { x0: number; y0: number; sx: number; sy: number },
 ): void {
-  const { width: aw, height: ah, fg, bg, band, grid, gridHeight } = colours;
+  const { width: aw, height: ah, fg, bg, band, bandWeight, grid, gridHeight } = colours;
   const cellX = Math.max(1, Math.round(aw / grid));
-  const gridColumns = new Int32Array(outW);
   // Steepness of the fallback: the scaled mask's soft band is about 3 analysis pixels wide.
   const ramp = Math.max(1, 3 / Math.max(1e-6, Math.max(map.sx, map.sy)) / FALLBACK_RAMP);
+  // Per output column: the analysis column left of it and the share of the one to its right.
   const columns = new Int32Array(outW);
+  const fracs = new Float32Array(outW);
+  const gridColumns = new Int32Array(outW);
   for (let u = 0; u < outW; u++) {
-    columns[u] = Math.min(aw - 1, Math.max(0, Math.round(map.x0 + u * map.sx)));
-    gridColumns[u] = Math.min(grid - 1, Math.floor(columns[u] / cellX));
+    const x = Math.min(aw - 1, Math.max(0, map.x0 + u * map.sx));
+    columns[u] = Math.min(aw - 2, Math.floor(x));
+    fracs[u] = x - columns[u];
+    gridColumns[u] = Math.min(grid - 1, Math.floor(Math.round(x) / cellX));
   }
   for (let v = 0; v < outH; v++) {
-    const ay = Math.min(ah - 1, Math.max(0, Math.round(map.y0 + v * map.sy)));
+    const y = Math.min(ah - 1, Math.max(0, map.y0 + v * map.sy));
+    const ay = Math.min(ah - 2, Math.floor(y));
+    const fy = y - ay;
     const row = v * outW;
-    const bandRow = ay * aw;
-    const gridRow = Math.min(gridHeight - 1, Math.floor(ay / cellX)) * grid;
+    const gridRow = Math.min(gridHeight - 1, Math.floor(Math.round(y) / cellX)) * grid;
     for (let u = 0; u < outW; u++) {
       const ax = columns[u];
-      if (!band[bandRow + ax]) continue;
+      const i = ay * aw + ax;
+      if (!(band[i] | band[i + 1] | band[i + aw] | band[i + aw + 1])) continue;
+      // How much the refinement counts here: fully inside the band, fading out at its limits, so
+      // a disagreement with the scaled mask never ends in a step.
+      const fx = fracs[u];
+      const weight =
+        (1 - fy) * ((1 - fx) * bandWeight[i] + fx * bandWeight[i + 1]) +
+        fy * ((1 - fx) * bandWeight[i + aw] + fx * bandWeight[i + aw + 1]);
+      if (weight <= 0) continue;
       const p = row + u;
       const a0 = alpha[p];
       const q = (gridRow + gridColumns[u]) * 3;
-      const fallback = Math.max(0, Math.min(255, Math.round((a0 - 127.5) * ramp + 127.5)));
+      let refined = Math.max(0, Math.min(255, (a0 - 127.5) * ramp + 127.5));
       const f0 = fg[q];
       const b0 = bg[q];
-      if (Number.isNaN(f0) || Number.isNaN(b0)) {
-        alpha[p] = fallback;
-        continue;
+      if (!Number.isNaN(f0) && !Number.isNaN(b0)) {
+        const t = colourShare(f0, fg[q + 1], fg[q + 2], b0, bg[q + 1], bg[q + 2], rgb, p * channels);
+        // Mixed pixels keep their share; a shade off the floor (a shadow) or the garment does not.
+        if (t >= 0) refined = Math.max(0, Math.min(255, 255 * ((t - 0.5) * SHARPEN + 0.5)));
       }
-      // Garment minus floor, and pixel minus floor, in the opponent space (written out: this
-      // runs for every pixel along the outline).
-      const fr = f0 - b0;
-      const fgr = fg[q + 1] - bg[q + 1];
-      const fb = fg[q + 2] - bg[q + 2];
-      const d0 = (fr - fgr) * Math.SQRT1_2;
-      const d1 = (fr + fgr - 2 * fb) * INV_SQRT6;
-      const d2 = (fr + fgr + fb) * BRIGHTNESS_SCALE;
-      const len2 = d0 * d0 + d1 * d1 + d2 * d2;
-      if (len2 < MIN_CONTRAST * MIN_CONTRAST) {
-        alpha[p] = fallback;
-        continue;
-      }
-      const c = p * channels;
-      const er = rgb[c] - b0;
-      const eg = rgb[c + 1] - bg[q + 1];
-      const eb = rgb[c + 2] - bg[q + 2];
-      const t =
-        ((er - eg) * Math.SQRT1_2 * d0 +
-          (er + eg - 2 * eb) * INV_SQRT6 * d1 +
-          (er + eg + eb) * BRIGHTNESS_SCALE * d2) /
-        len2;
-      // Mixed pixels keep their share; a shade off the floor (a shadow) or the garment does not.
-      alpha[p] = Math.max(0, Math.min(255, Math.round(255 * ((t - 0.5) * SHARPEN + 0.5))));
+      alpha[p] = Math.round(weight * refined + (1 - weight) * a0);
     }
   }
+}
+
+/** Where the pixel at `c` lies between the floor colour (0) and the garment colour (1), or −1
+ * when the two are too alike to tell. */
+function colourShare(
+  fr0: number,
+  fg0: number,
+  fb0: number,
+  b0: number,
+  bg1: number,
+  bg2: number,
+  rgb: Buffer | Uint8Array,
+  c: number,
+): number {
+  // Garment minus floor, and pixel minus floor, in the opponent space (written out: this runs
+  // for every pixel along the outline).
+  const fr = fr0 - b0;
+  const fgr = fg0 - bg1;
+  const fb = fb0 - bg2;
+  const d0 = (fr - fgr) * Math.SQRT1_2;
+  const d1 = (fr + fgr - 2 * fb) * INV_SQRT6;
+  const d2 = (fr + fgr + fb) * BRIGHTNESS_SCALE;
+  const len2 = d0 * d0 + d1 * d1 + d2 * d2;
+  if (len2 < MIN_CONTRAST * MIN_CONTRAST) return -1;
+  const er = rgb[c] - b0;
+  const eg = rgb[c + 1] - bg1;
+  const eb = rgb[c + 2] - bg2;
+  return (
+    ((er - eg) * Math.SQRT1_2 * d0 +
+      (er + eg - 2 * eb) * INV_SQRT6 * d1 +
+      (er + eg + eb) * BRIGHTNESS_SCALE * d2) /
+    len2
+  );
 }
