@@ -20,7 +20,7 @@ import { promisify } from 'node:util';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { createSharpGenerator } from '../src/generator/index.js';
-import { startAuthEmulator, type AuthEmulator } from '../src/testing.js';
+import { startAuthEmulator, type AuthEmulator } from '../test/auth_emulator.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const run = promisify(execFile);

@@ -10,7 +10,7 @@ import { messages } from '../src/errors.js';
 import { newId } from '../src/ids.js';
 import { JobRunner, maxJobAttempts } from '../src/jobs/runner.js';
 import { SqliteRepository } from '../src/repository/sqlite.js';
-import type { EmulatorUser } from '../src/testing.js';
+import type { EmulatorUser } from './auth_emulator.js';
 import {
   bearer,
   json,

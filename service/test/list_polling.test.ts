@@ -9,7 +9,7 @@ import { LruCache } from '../src/lru.js';
 import { SqliteRepository } from '../src/repository/sqlite.js';
 import type { Repository } from '../src/repository/types.js';
 import { skuJson } from '../src/routes/skus.js';
-import type { EmulatorUser } from '../src/testing.js';
+import type { EmulatorUser } from './auth_emulator.js';
 import { bearer, startService, stopSharedEmulator, tempDir, type TestService } from './support.js';
 
 describe('bounded caches', () => {

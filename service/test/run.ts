@@ -7,7 +7,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startAuthEmulator } from '../src/testing.js';
+import { startAuthEmulator } from './auth_emulator.js';
 
 const testDir = path.dirname(fileURLToPath(import.meta.url));
 const filters = process.argv.slice(2);
