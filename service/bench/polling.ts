@@ -16,7 +16,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
+import { parseArgs, promisify } from 'node:util';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { createSharpGenerator } from '../src/generator/index.js';
@@ -285,6 +285,8 @@ export async function benchPolling(quick = false): Promise<string[]> {
           keep(`${n} ${c}`, r);
         }
       }
+      const round = await cannon(trivial.url, 1000, seconds, files.get(1), 1);
+      if (round.rps > (best.get('ceiling')?.rps ?? 0)) best.set('ceiling', round);
     }
     for (const c of concurrencies) {
       const base = best.get(`bare ${c}`) as LoadFigure;
@@ -300,7 +302,7 @@ export async function benchPolling(quick = false): Promise<string[]> {
         );
       }
     }
-    const ceiling = await cannon(trivial.url, 1000, seconds, files.get(1), 1);
+    const ceiling = best.get('ceiling') as LoadFigure;
     lines.push(
       `  load generator against a trivial route in several processes: ${ceiling.rps.toFixed(0)} req/s = ` +
         `${ratio(ceiling.rps, fastest)} the fastest rate measured above (${fastest.toFixed(0)} req/s; must be ≥ 2×)` +
@@ -318,5 +320,6 @@ export async function benchPolling(quick = false): Promise<string[]> {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  for (const line of await benchPolling(process.argv.includes('--quick'))) console.log(line);
+  const { values } = parseArgs({ options: { quick: { type: 'boolean', default: false } } });
+  for (const line of await benchPolling(values.quick)) console.log(line);
 }
