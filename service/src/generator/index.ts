@@ -310,7 +310,7 @@ export function planPhoto(photo: Photo, options: SharpGeneratorOptions = {}): So
 }
 
 /** The garment mask of the analysis copy, 0..255, with a soft edge one analysis pixel wide. */
-export function softMask(mask: Uint8Array, width: number, height: number): Buffer {
+function softMask(mask: Uint8Array, width: number, height: number): Buffer {
   const plane = { width, height };
   const mean = boxBlur(Float32Array.from(mask), plane, 1);
   const soft = Buffer.alloc(width * height);

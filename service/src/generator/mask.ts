@@ -110,17 +110,12 @@ function plausibleArea(mask: Uint8Array): boolean {
  * colours (automatic threshold); then, twice, the garment's and the background's colours are
  * re-learnt from that mask and every colour goes to the side it is nearer to, which recovers
  * garment parts that share a hue with the floor's edge. Each step is cleaned by morphology,
- * reduced to the main region and has its holes filled.
+ * reduced to the main region and has its holes filled. Last, a graph cut over colour and texture
+ * models settles the outline (`graphCutRefine`, on a half-size grid).
  *
  * `rgb` should be a lightly blurred copy so floor texture (grain, grout lines) averages out.
  */
-export function garmentMask(
-  rgb: Uint8Array | Buffer,
-  plane: Plane,
-  channels = 3,
-  rounds = 2,
-  refine = true,
-): MaskResult {
+export function garmentMask(rgb: Uint8Array | Buffer, plane: Plane, channels = 3, rounds = 2): MaskResult {
   const { width: w, height: h } = plane;
   const n = w * h;
   const bins = quantise(rgb, channels);
@@ -195,7 +190,7 @@ export function garmentMask(
     mask = cleaned;
   }
   if (!plausibleArea(mask)) return { mask: new Uint8Array(n).fill(1), found: false };
-  return { mask: refine ? halfScaleRefine(rgb, plane, channels, mask) : mask, found: true };
+  return { mask: halfScaleRefine(rgb, plane, channels, mask), found: true };
 }
 
 /** Colour evidence and the cut are worked out on a half-size grid: a quarter of the work, and the
