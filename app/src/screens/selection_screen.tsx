@@ -18,7 +18,9 @@ import { useAppState } from '../state/app_state_scope';
 import { useMessenger } from '../widgets/messenger';
 import { useZoomGesture } from '../widgets/zoom_gesture';
 import { CaptureStep, StepIndicator } from '../widgets/step_indicator';
-import { AppBar, PrimaryButton, TextLinkButton } from '../widgets/themed';
+import { AppBar } from '../widgets/app_bar';
+import { AppButton } from '../widgets/app_button';
+import { TextLinkButton } from '../widgets/text_link_button';
 import { useMounted } from '../widgets/use_mounted';
 import {
   allIndexes,
@@ -179,7 +181,7 @@ export function SelectionScreen({ route }: Partial<ScreenProps<'Selection'>>) {
           </View>
         ) : null}
         <View style={[styles.generate, { bottom: 16 + insets.bottom }]}>
-          <PrimaryButton
+          <AppButton
             label={generateLabel(selected.length)}
             onPress={() => void generate()}
             disabled={!canGenerate}
