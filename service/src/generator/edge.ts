@@ -28,6 +28,9 @@ export interface EdgeColours {
 const EDGE_GAP = 2;
 /** How far, in analysis pixels, the true outline may lie from the mask's edge. */
 const EDGE_BAND = 3;
+/** How far, in analysis pixels, the refined outline can reach past the mask (the band, widened by
+ * one for its soft limit, plus the scaled mask's own soft edge). */
+export const OUTLINE_REACH = EDGE_BAND + 2;
 /** Radius, in grid cells, over which the local colours are averaged. */
 const COLOUR_RADIUS = 3;
 const WIDE_RADIUS = 8;
