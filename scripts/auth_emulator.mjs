@@ -6,6 +6,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 
 import { freePort, onShutdown, spawnGroup, stopGroup, waitForHttp } from './proc.mjs';
 
@@ -98,21 +99,22 @@ export async function resetAuthEmulator({ host, port, projectId }) {
   if (!response.ok) throw new Error(`resetting the auth emulator failed: HTTP ${response.status}`);
 }
 
-function parseArgs(argv) {
-  const options = {};
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg === '--port') options.port = Number(argv[++i]);
-    else if (arg === '--project') options.projectId = argv[++i];
-    else throw new Error(`unknown argument: ${arg}`);
+function commandLine(args) {
+  const { values } = parseArgs({ args, options: { port: { type: 'string' }, project: { type: 'string' } } });
+  const options = { projectId: values.project };
+  if (values.port !== undefined) {
+    options.port = Number(values.port);
+    if (!(Number.isInteger(options.port) && options.port > 0)) throw new Error('--port needs a port number');
   }
-  if (options.port !== undefined && !(Number.isInteger(options.port) && options.port > 0))
-    throw new Error('--port needs a port number');
   return options;
 }
 
 async function main() {
-  const emulator = await startAuthEmulator({ port: 9099, ...parseArgs(process.argv.slice(2)), quiet: false });
+  const emulator = await startAuthEmulator({
+    port: 9099,
+    ...commandLine(process.argv.slice(2)),
+    quiet: false,
+  });
   console.log(
     `Auth emulator for ${emulator.projectId} on http://${emulator.host}:${emulator.port} (Ctrl-C stops it)`,
   );

@@ -7,6 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 
 import { startAuthEmulator } from './auth_emulator.mjs';
 import { ensureInstalled } from './install.mjs';
@@ -45,9 +46,12 @@ export function lanAddress(interfaces = os.networkInterfaces()) {
   return null;
 }
 
-async function main(argv) {
-  const dev = argv.includes('--dev');
-  const lan = argv.includes('--lan');
+async function main(args) {
+  const { values } = parseArgs({
+    args,
+    options: { dev: { type: 'boolean', default: false }, lan: { type: 'boolean', default: false } },
+  });
+  const { dev, lan } = values;
   if (!(await ensureInstalled(repoRoot))) throw new Error('npm ci failed');
   if (!serviceExists()) throw new Error('service/src/server.ts is missing: there is no service to start');
 

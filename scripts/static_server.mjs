@@ -1,13 +1,15 @@
-// A tiny static file server for the exported web app. Unknown paths without a file extension get
-// index.html, so a reload on any in-app address still boots the app. Text files go out brotli- or
-// gzip-compressed for browsers that ask (compressed once, at start, and kept in memory); files
-// whose names carry a content hash are cached by browsers for good, everything else revalidated.
-import { createReadStream } from 'node:fs';
-import { readdir, readFile, stat } from 'node:fs/promises';
+// The static file server for the exported web app: sirv sends the files, this decides which.
+// Unknown paths without a file extension get index.html, so a reload on any in-app address still
+// boots the app. Text files go out brotli- or gzip-compressed for browsers that ask: their
+// compressed twins ("x.js.br", "x.js.gz") are written beside them from start on and sirv serves
+// those. Files whose names carry a content hash are cached by browsers for good, everything else
+// revalidated.
+import { readdir, readFile, rename, stat, unlink, utimes, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import sirv from 'sirv';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -75,31 +77,93 @@ export function pickEncoding(header) {
   return null;
 }
 
+const brotliAt = (bytes, quality) =>
+  brotli(bytes, {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: quality,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+    },
+  });
+
+const twinSuffix = { br: '.br', gzip: '.gz' };
+let twinSerial = 0;
+
+/** Written aside and renamed into place, so sirv never sees half a twin; its time is the file's. */
+async function writeTwin(file, suffix, bytes, info) {
+  const temporary = `${file}${suffix}.${process.pid}-${++twinSerial}.tmp`;
+  await writeFile(temporary, bytes);
+  await utimes(temporary, info.atime, info.mtime);
+  await rename(temporary, file + suffix);
+}
+
+/** Both twins are on disk and carry the file's modification time (they were made from it). */
+async function twinsCurrent(file, info) {
+  const times = await Promise.all(
+    Object.values(twinSuffix).map((suffix) =>
+      stat(file + suffix).then(
+        (t) => t.mtimeMs,
+        () => null,
+      ),
+    ),
+  );
+  return times.every((t) => t !== null && Math.trunc(t) === Math.trunc(info.mtimeMs));
+}
+
 /**
- * Compressed twins of files, made once per file version (size and modification time) and kept
- * in memory; a request that arrives while its file is being compressed waits for that work.
+ * Compressed twins of files on disk beside them, made once per file version (size and
+ * modification time). A file is first compressed quickly (brotli 5, gzip 9: tens of
+ * milliseconds), so no request waits long; brotli's best level (seconds for a large bundle) then
+ * replaces the quick one in the background. `get` settles once twins of the file as it is now are
+ * in place; `best` once the best one is.
  */
 function compressionCache() {
   const entries = new Map();
-  return (file, info) => {
+  const entryFor = (file, info) => {
     const known = entries.get(file);
-    if (known && known.size === info.size && known.mtimeMs === info.mtimeMs) return known.ready;
-    const ready = readFile(file).then(async (bytes) => {
-      const [br, gz] = await Promise.all([
-        brotli(bytes, {
-          params: {
-            [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
-            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-          },
-        }),
-        gzip(bytes, { level: 9 }),
+    if (known && known.size === info.size && known.mtimeMs === info.mtimeMs) return known;
+    const entry = { size: info.size, mtimeMs: info.mtimeMs };
+    const bytes = readFile(file);
+    entry.quick = (async () => {
+      // Twins left by an earlier run of the same build are good enough until the best arrives.
+      if (await twinsCurrent(file, info)) return;
+      const b = await bytes;
+      const [br, gz] = await Promise.all([brotliAt(b, 5), gzip(b, { level: 9 })]);
+      await Promise.all([
+        writeTwin(file, twinSuffix.br, br, info),
+        writeTwin(file, twinSuffix.gzip, gz, info),
       ]);
-      return { br, gzip: gz };
+    })();
+    entry.best = entry.quick.then(async () =>
+      writeTwin(file, twinSuffix.br, await brotliAt(await bytes, 11), info),
+    );
+    entries.set(file, entry);
+    entry.quick.catch(() =>
+      // Stale twins must not be sent for the file as it is now.
+      Promise.all(Object.values(twinSuffix).map((suffix) => unlink(file + suffix).catch(() => {}))),
+    );
+    entry.best.catch(() => {
+      if (entries.get(file) === entry) entries.delete(file);
     });
-    entries.set(file, { size: info.size, mtimeMs: info.mtimeMs, ready });
-    ready.catch(() => entries.delete(file));
-    return ready;
+    return entry;
   };
+  return {
+    get: (file, info) => entryFor(file, info).quick,
+    best: (file, info) => entryFor(file, info).best,
+  };
+}
+
+/** The URL path sirv finds `file` under (it decodes with decodeURI, which keeps "@" and "+"). */
+function sirvPath(root, file) {
+  return (
+    '/' +
+    path
+      .relative(root, file)
+      .split(path.sep)
+      .map((segment) =>
+        encodeURIComponent(segment).replace(/%(40|2B|24|2C|3B|3D|26|3A)/gi, decodeURIComponent),
+      )
+      .join('/')
+  );
 }
 
 /**
@@ -143,14 +207,16 @@ async function compressibleFiles(root) {
 
 /**
  * Serves `root` on 127.0.0.1 (port 0 = a free one). `ready` settles once every text file found
- * at start has been compressed (requests never wait for it: a file not done yet is compressed,
- * or waited for, on its first request).
+ * at start has its best compression (requests never wait for it: until then they get the quick
+ * one, made on a file's first request if the walk has not reached it yet).
  * @param {string} root
  * @param {{ port?: number, host?: string }} [options]
  * @returns {Promise<{ url: string, port: number, ready: Promise<void>, close: () => Promise<void> }>}
  */
 export async function serveStatic(root, { port = 0, host = '127.0.0.1' } = {}) {
   const compressed = compressionCache();
+  // dev: files are looked up on every request (twins appear, and files change, after start).
+  const send = sirv(root, { dev: true, brotli: true, gzip: true, extensions: [] });
   const server = http.createServer(async (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
@@ -163,43 +229,36 @@ export async function serveStatic(root, { port = 0, host = '127.0.0.1' } = {}) {
     }
     let found = await fileIfExists(target);
     if (!found && path.extname(target) === '') found = await fileIfExists(path.join(root, 'index.html'));
-    if (!found) {
+    const notFound = () =>
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
+    if (!found) {
+      notFound();
       return;
     }
     const ext = path.extname(found.file).toLowerCase();
-    const headers = {
-      'content-type': types[ext] ?? 'application/octet-stream',
-      // A hashed name never changes its bytes; index.html and the rest are checked every time, so
-      // a new build is picked up at once.
-      'cache-control': isHashedName(found.file) ? immutableCache : 'no-cache',
-    };
-    let body = null;
-    if (compressibleTypes.has(ext)) {
-      headers.vary = 'Accept-Encoding';
-      const encoding = pickEncoding(req.headers['accept-encoding']);
-      if (encoding) {
-        try {
-          body = (await compressed(found.file, found.info))[encoding];
-          headers['content-encoding'] = encoding;
-        } catch {
-          body = null; // unreadable now: fall through to the plain stream and its error handling
-        }
+    // sirv matches "br" and "gzip" anywhere in Accept-Encoding; it is told the one choice made here.
+    let encoding = compressibleTypes.has(ext) ? pickEncoding(req.headers['accept-encoding']) : null;
+    if (encoding) {
+      try {
+        await compressed.get(found.file, found.info);
+      } catch {
+        encoding = null; // unreadable now: the plain file, and sirv's answer to it
       }
     }
-    headers['content-length'] = body ? body.length : found.info.size;
-    res.writeHead(200, headers);
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    if (body) {
-      res.end(body);
-      return;
-    }
-    createReadStream(found.file)
-      .on('error', () => res.destroy())
-      .pipe(res);
+    // sirv keeps these over its own.
+    res.setHeader('content-type', types[ext] ?? 'application/octet-stream');
+    // A hashed name never changes its bytes; index.html and the rest are checked every time, so
+    // a new build is picked up at once.
+    res.setHeader('cache-control', isHashedName(found.file) ? immutableCache : 'no-cache');
+    const asked = {
+      method: req.method,
+      url: sirvPath(root, found.file),
+      headers: { 'accept-encoding': encoding ?? '' },
+    };
+    // sirv streams without an error handler: a file removed under it (a rebuild) ends the answer
+    // instead of the process.
+    res.once('pipe', (source) => source.on('error', () => res.destroy()));
+    send(asked, res, notFound);
   });
   await new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -209,7 +268,7 @@ export async function serveStatic(root, { port = 0, host = '127.0.0.1' } = {}) {
   const ready = compressibleFiles(root).then(async (files) => {
     for (const file of files) {
       const info = await stat(file).catch(() => null);
-      if (info) await compressed(file, info).catch(() => undefined);
+      if (info) await compressed.best(file, info).catch(() => undefined);
     }
   });
   return {

@@ -6,6 +6,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 
 import { ensureInstalled } from './install.mjs';
 import { runNativeCheck } from './native_check.mjs';
@@ -118,9 +119,13 @@ function banner(text) {
   console.log(`\n==> ${text}`);
 }
 
-async function main(argv) {
-  const keepGoing = argv.includes('--keep-going');
-  const wanted = argv.filter((arg) => !arg.startsWith('--'));
+async function main(args) {
+  const { values, positionals: wanted } = parseArgs({
+    args,
+    options: { 'keep-going': { type: 'boolean', default: false } },
+    allowPositionals: true,
+  });
+  const keepGoing = values['keep-going'];
   const unknown = wanted.filter((name) => !steps.some((step) => step.name === name));
   if (unknown.length) {
     console.error(

@@ -103,6 +103,8 @@ export function AppNavigationContainer({ theme, children }: { theme: Theme; chil
     return state.addListener(() => {
       if (state.shouldAutoLogin === shown) return;
       shown = state.shouldAutoLogin;
+      // A page asked for before a signup is no one's after the sign-out that follows.
+      if (!shown) askedPages = null;
       const top = navigationRef.isReady() ? navigationRef.getCurrentRoute() : undefined;
       if (top?.name !== 'Gate') return;
       if (shown) navigationRef.dispatch({ ...CommonActions.setParams({}), source: top.key });

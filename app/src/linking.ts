@@ -103,7 +103,10 @@ export function pageForPath(path: string): PageRoute | null {
  */
 export function stackForPath(path: string, signedIn: boolean): AddressedStack {
   const page = pageForPath(path);
-  if (page === null) return { routes: [{ name: 'Gate' }], asked: null };
+  // The first page shows the login or the list as the session goes: a signed-in seller's reload
+  // of the login's address (where the first page stood before the session came back) opens the list.
+  if (page === null || (page.name === 'Login' && signedIn))
+    return { routes: [{ name: 'Gate' }], asked: null };
   const routes = stackUnder(page);
   if (signedIn || !signedInPages.has(page.name)) return { routes, asked: null };
   return { routes: [{ name: 'Login' }], asked: routes };

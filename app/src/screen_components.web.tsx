@@ -59,7 +59,12 @@ export const _ResultFullscreen: typeof Eager._ResultFullscreen = lazyScreen(() =
   import('./screens/product_pages').then((m) => m._ResultFullscreen),
 );
 
-/** Fetches every screen's chunk in the background, so later pages open without a wait. */
+/**
+ * Fetches every screen's chunk in the background, so later pages open without a wait; after the
+ * typeface faces in flight, which on a slow line would otherwise share it with the chunks.
+ */
 export function prefetchScreens(): void {
-  for (const load of loaders) void load().catch(() => undefined);
+  void document.fonts.ready.then(() => {
+    for (const load of loaders) void load().catch(() => undefined);
+  });
 }

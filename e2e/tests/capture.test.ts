@@ -115,7 +115,7 @@ test('three pictures, one deleted, one left out: generation starts and the produ
   await page.context().close();
 });
 
-test('a refused camera: the permission dialog, then the error view with "앱 설정 열기"', async () => {
+test('a refused camera: the permission dialog, then the error view that says where the browser allows it', async () => {
   const page = await newPage({ open: false });
   // The browser answers like one whose user blocked the camera for this site. (A string: the
   // test's own transpiled functions would bring helpers the page does not have.)
@@ -127,13 +127,20 @@ test('a refused camera: the permission dialog, then the error view with "앱 설
   await page.locator(tid('capture-screen')).waitFor();
 
   await page.getByText('카메라 권한 필요').waitFor();
-  await page.getByText('권한을 허용해 주세요.').waitFor();
+  // A browser has no settings page the app could open: both views say where the site's camera
+  // setting is instead of offering a button that cannot help.
+  await page
+    .getByText(/사이트 설정 아이콘/)
+    .first()
+    .waitFor();
+  assert.equal(await page.locator(tid('permission-open-settings')).count(), 0);
   await settled(page, 'permission-dialog');
   await screenshot(page, 'capture-permission-dialog');
   await page.locator(tid('permission-close')).click();
   await page.locator(tid('permission-dialog')).waitFor({ state: 'detached' });
   await page.getByText('카메라 권한이 필요합니다. 설정에서 허용해주세요.').waitFor();
-  await page.locator(tid('capture-open-settings')).waitFor();
+  await page.locator(tid('capture-settings-help')).waitFor();
+  assert.equal(await page.locator(tid('capture-open-settings')).count(), 0);
   await screenshot(page, 'capture-permission-error');
   assert.deepEqual(errorsOf(page), []);
   await page.context().close();

@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 
 import {
   api,
+  createUser,
   errorsOf,
   garmentPhoto,
   issueCode,
@@ -17,7 +18,6 @@ import {
   openApp,
   screenshot,
   serviceUrl,
-  signInUser,
   tid,
   uniqueEmail,
   webUrl,
@@ -33,23 +33,20 @@ async function waitForPath(page: Page, pathname: string): Promise<void> {
   await page.waitForURL((url) => url.pathname === pathname);
 }
 
-/** Waits until the browser has left the app (Back past its first entry). */
-async function leftApp(page: Page): Promise<void> {
+/**
+ * The browser's Back where it leaves the app, and waits until it has. Passing over an entry
+ * makes two traversals in a row, which Playwright's own wait for the first may lose track of.
+ */
+async function backOutOfApp(page: Page): Promise<void> {
+  await page.goBack({ waitUntil: 'commit' }).catch((error: Error) => {
+    if (!/Not attached to an active page|Navigation interrupted/i.test(error.message)) throw error;
+  });
   const origin = new URL(await webUrl()).origin;
   await page.waitForURL((url) => url.origin !== origin);
 }
 
 async function waitForTitle(page: Page, title: string): Promise<void> {
   await page.waitForFunction((wanted) => document.title === wanted, title);
-}
-
-/** A partner seller (signed up with an issued code, as sellers are), with fresh tokens. */
-async function partner(): Promise<EmulatorUser> {
-  const email = uniqueEmail('web');
-  const password = 'web-pages-pass-1';
-  const made = await api().post('/api/auth/signup', { email, password, authCode: await issueCode() });
-  assert.equal(made.status, 201, made.text);
-  return signInUser(email, password);
 }
 
 async function newProduct(user: EmulatorUser, name: string): Promise<string> {
@@ -135,7 +132,7 @@ async function dropFiles(page: Page, testID: string, names: string[]): Promise<v
 
 describe('addresses and history', () => {
   test('home → product → capture → Back lands on the list; Forward and Back again; nothing stale', async () => {
-    const user = await partner();
+    const user = await createUser();
     const id = await newProduct(user, '주소 셔츠');
     const page = await newPage();
     await signIn(page, user);
@@ -175,8 +172,7 @@ describe('addresses and history', () => {
 
     // Before the list there is no page of the app (the login replaced itself): Back leaves the app,
     // and Forward comes back to a working list.
-    await page.goBack();
-    await leftApp(page);
+    await backOutOfApp(page);
     await page.goForward();
     await page.locator(tid('home-screen')).waitFor();
     assert.equal(pathOf(page), '/products');
@@ -188,7 +184,7 @@ describe('addresses and history', () => {
   });
 
   test('a reload on a product page keeps it for a signed-in seller; Back then goes to the list', async () => {
-    const user = await partner();
+    const user = await createUser();
     const id = await newProduct(user, '새로고침 바지');
     const page = await newPage();
     await signIn(page, user);
@@ -212,7 +208,7 @@ describe('addresses and history', () => {
   });
 
   test('a product opened by its address in a fresh browser: the login first, then that product', async () => {
-    const user = await partner();
+    const user = await createUser();
     const id = await newProduct(user, '링크 재킷');
     const page = await newPage({ open: `/products/${id}` });
     await page.locator(tid('login-screen')).waitFor();
@@ -233,9 +229,9 @@ describe('addresses and history', () => {
   });
 
   test("another seller's product, or one that does not exist, by address: the result error, no data", async () => {
-    const owner = await partner();
+    const owner = await createUser();
     const id = await newProduct(owner, '남의 상품');
-    const stranger = await partner();
+    const stranger = await createUser();
     const page = await newPage();
     await signIn(page, stranger);
     const asked: string[] = [];
@@ -263,8 +259,54 @@ describe('addresses and history', () => {
     await page.context().close();
   });
 
+  test('a result opened by its address shows its image over its product, Back walks down to the list', async () => {
+    const user = await createUser();
+    const id = await newProduct(user, '뷰어 셔츠');
+    const me = api(user.idToken);
+    const uploaded = await me.upload<{ sources: { id: string }[] }>(`/api/skus/${id}/sources`, [
+      { path: await garmentPhoto('shirt-1.jpg') },
+    ]);
+    assert.equal(uploaded.status, 200, uploaded.text);
+    const started = await me.post(`/api/skus/${id}/generate`, {
+      sourceIds: uploaded.body.sources.map((source) => source.id),
+    });
+    assert.equal(started.status, 202, started.text);
+    const page = await newPage();
+    await signIn(page, user);
+    await openApp(page, `/products/${id}`);
+    // The result page follows the generation by itself; the share button comes with the results.
+    await page.locator(tid('result-share-all')).waitFor({ timeout: 120_000 });
+    const detail = (await me.get(`/api/skus/${id}`)).body as {
+      results: { id: string; kind: string; label?: string | null }[];
+    };
+    const shown = detail.results.find((result) => result.kind !== 'full') ?? detail.results[0];
+
+    await openApp(page, `/products/${id}/results/${shown.id}`);
+    await page.locator(tid('result-viewer')).waitFor();
+    await page.waitForFunction(() => {
+      const img = document.querySelector('[data-testid="result-viewer"] img') as HTMLImageElement | null;
+      return img !== null && img.complete && img.naturalWidth > 0;
+    });
+    // The tab names the result by its caption, loaded with the product (the address has ids only).
+    await page.waitForFunction(
+      (skuId) => document.title.startsWith('반트렐 · ') && document.title !== `반트렐 · ${skuId}`,
+      id,
+    );
+    await screenshot(page, 'web-pages-viewer-by-address');
+
+    await page.goBack();
+    await page.locator(tid('result-viewer')).waitFor({ state: 'detached' });
+    await page.locator(tid('result-screen')).waitFor();
+    assert.equal(pathOf(page), `/products/${id}`);
+    await page.goBack();
+    await page.locator(tid('home-screen')).waitFor();
+    assert.equal(pathOf(page), '/products');
+    assert.deepEqual(errorsOf(page), []);
+    await page.context().close();
+  });
+
   test('a selection page reloaded without its shots goes back to that product’s capture page', async () => {
-    const user = await partner();
+    const user = await createUser();
     const id = await newProduct(user, '선택 셔츠');
     const page = await newPage();
     await signIn(page, user);
@@ -296,9 +338,8 @@ describe('history after pages the app removed', () => {
 
     await page.goForward();
     await waitForPath(page, '/products');
-    await page.goBack();
     // Nothing of the app before the list: the browser leaves it rather than show the login.
-    await leftApp(page);
+    await backOutOfApp(page);
     await page.goForward();
     await page.locator(tid('home-screen')).waitFor();
     assert.equal(await page.locator(tid('login-screen')).count(), 0);
@@ -308,7 +349,7 @@ describe('history after pages the app removed', () => {
   });
 
   test('after a generation returns to the list, Forward reopens neither the selection nor the capture', async () => {
-    const user = await partner();
+    const user = await createUser();
     const id = await newProduct(user, '생성 셔츠');
     const page = await newPage({ open: false });
     await serveFixtures(page);
@@ -343,7 +384,7 @@ describe('history after pages the app removed', () => {
   });
 
   test('after a sign-out Forward does not reopen a product page, Back does not reopen the list', async () => {
-    const user = await partner();
+    const user = await createUser();
     const id = await newProduct(user, '로그아웃 셔츠');
     const page = await newPage();
     await signIn(page, user);
@@ -359,8 +400,7 @@ describe('history after pages the app removed', () => {
     await page.goForward();
     await waitForPath(page, '/login');
     assert.equal(await page.locator(tid('result-screen')).count(), 0);
-    await page.goBack();
-    await leftApp(page);
+    await backOutOfApp(page);
     assert.deepEqual(errorsOf(page), []);
     await page.context().close();
   });
@@ -400,7 +440,7 @@ describe('titles, manifest, keyboard', () => {
   });
 
   test('forms take the keyboard: Tab moves on, Enter submits (login, new product, settings)', async () => {
-    const user = await partner();
+    const user = await createUser();
     const page = await newPage();
     const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
     await page.locator(tid('login-email')).click();
@@ -466,7 +506,7 @@ describe('titles, manifest, keyboard', () => {
 
 describe('dropped photos', () => {
   test('two photos dropped on the capture page become two shots; a text file is left out', async () => {
-    const user = await partner();
+    const user = await createUser();
     const id = await newProduct(user, '드롭 셔츠');
     const page = await newPage({ open: false });
     await serveFixtures(page);

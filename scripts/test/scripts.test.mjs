@@ -149,6 +149,47 @@ describe('static server: compression and caching', () => {
     assert.equal(head.body.length, 0);
   });
 
+  test('a request before the best compression is done gets the quick one; the best one follows', async () => {
+    const dir = path.join(tmp, 'web-fresh');
+    await mkdir(dir, { recursive: true });
+    // A few hundred KB of varied JSON: the best level takes about a second here (the quick one
+    // milliseconds) and comes out clearly smaller.
+    let seed = 1;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31);
+    const names = ['alpha', 'beta', 'gamma', 'delta', 'label', 'value', 'count', 'items', 'state'];
+    const rows = Array.from({ length: 4000 }, (_, id) => ({
+      id,
+      name: `${names[next() % 9]}-${next() % 1000}`,
+      size: next() % 100_000,
+      tags: [names[next() % 9], names[next() % 9]],
+    }));
+    const text = JSON.stringify(rows, null, 1);
+    await writeFile(path.join(dir, 'big.json'), text);
+    const fresh = await serveStatic(dir);
+    try {
+      const fetchRaw = () =>
+        new Promise((resolve, reject) => {
+          http
+            .get(fresh.url + '/big.json', { headers: { 'accept-encoding': 'br' } }, (res) => {
+              const chunks = [];
+              res.on('data', (c) => chunks.push(c));
+              res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+            })
+            .on('error', reject);
+        });
+      const early = await fetchRaw();
+      await fresh.ready;
+      const late = await fetchRaw();
+      for (const res of [early, late]) {
+        assert.equal(res.headers['content-encoding'], 'br');
+        assert.equal(brotliDecompressSync(res.body).toString(), text);
+      }
+      assert.ok(late.body.length < early.body.length, `${late.body.length} >= ${early.body.length}`);
+    } finally {
+      await fresh.close();
+    }
+  });
+
   test('a file changed after start is sent as it is now', async () => {
     const file = path.join(root, 'metadata.json');
     await writeFile(file, '{"v":2,"longer":true}');

@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 import sharp from 'sharp';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
@@ -244,10 +245,12 @@ export async function benchBatch(options: { inProcess?: boolean; photos?: number
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const at = process.argv.indexOf('--photos');
+  const { values } = parseArgs({
+    options: { 'in-process': { type: 'boolean', default: false }, photos: { type: 'string' } },
+  });
   const lines = await benchBatch({
-    inProcess: process.argv.includes('--in-process'),
-    photos: at > 0 ? Number(process.argv[at + 1]) : undefined,
+    inProcess: values['in-process'],
+    photos: values.photos === undefined ? undefined : Number(values.photos),
   });
   for (const line of lines) console.log(line);
 }

@@ -16,11 +16,11 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
+import { parseArgs, promisify } from 'node:util';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { createSharpGenerator } from '../src/generator/index.js';
-import { startAuthEmulator, type AuthEmulator } from '../src/testing.js';
+import { startAuthEmulator, type AuthEmulator } from '../test/auth_emulator.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const run = promisify(execFile);
@@ -254,28 +254,46 @@ export async function benchPolling(quick = false): Promise<string[]> {
     const lines = [
       `polling GET /api/skus: ${productsPerSeller} products a seller (${(bytes.length / 1024).toFixed(1)} KB), ` +
         `${sellers.length} emulator accounts signed up in ${signUpSeconds.toFixed(1)} s, ` +
-        `autocannon in ${loadProcesses} processes, ${seconds} s a figure`,
+        `autocannon in ${loadProcesses} processes, ${seconds} s a figure, best of ${quick ? 1 : 2} interleaved rounds`,
     ];
     // Both servers warmed up first (compiled code, a database file read since the seeding),
     // so the first figure is not the one that pays for it.
     await cannon(bareUrl, 50, seconds, files.get(1), 1);
     await cannon(url, 50, seconds, files.get(1), 1);
     let fastest = 0;
+    // Rounds interleave every figure and each keeps its best, so a busy moment on the machine
+    // costs one round of one figure rather than the ratio.
+    const rounds = quick ? 1 : 2;
+    const best = new Map<string, LoadFigure>();
+    const keep = (key: string, r: LoadFigure) => {
+      const seen = best.get(key);
+      if (!seen || r.rps > seen.rps) best.set(key, r);
+      fastest = Math.max(fastest, r.rps);
+    };
+    for (let round = 0; round < rounds; round++) {
+      for (const c of concurrencies) {
+        // The same requests (the bearer header too): only the server's work differs.
+        keep(`bare ${c}`, await cannon(bareUrl, c, seconds, files.get(1), 1));
+        for (const n of sellerCounts) {
+          await prime(
+            url,
+            sellers.slice(0, n).map((s) => s.idToken),
+          );
+          const r = await cannon(url, c, seconds, files.get(n), n);
+          if (r.failed > 0)
+            lines.push(`  !! ${r.failed} of ${r.requests} requests failed (c=${c}, ${n} sellers)`);
+          keep(`${n} ${c}`, r);
+        }
+      }
+      const round = await cannon(trivial.url, 1000, seconds, files.get(1), 1);
+      if (round.rps > (best.get('ceiling')?.rps ?? 0)) best.set('ceiling', round);
+    }
     for (const c of concurrencies) {
-      // The same requests (the bearer header too): only the server's work differs.
-      const base = await cannon(bareUrl, c, seconds, files.get(1), 1);
-      fastest = Math.max(fastest, base.rps);
+      const base = best.get(`bare ${c}`) as LoadFigure;
       lines.push(`  c=${c} bare route: ${base.rps.toFixed(0)} req/s, p99 ${base.p99} ms`);
-      let one: LoadFigure | undefined;
+      const one = best.get(`1 ${c}`) as LoadFigure;
       for (const n of sellerCounts) {
-        await prime(
-          url,
-          sellers.slice(0, n).map((s) => s.idToken),
-        );
-        const r = await cannon(url, c, seconds, files.get(n), n);
-        fastest = Math.max(fastest, r.rps);
-        if (r.failed > 0) lines.push(`  !! ${r.failed} of ${r.requests} requests failed`);
-        one ??= r;
+        const r = best.get(`${n} ${c}`) as LoadFigure;
         const vsBare = `${ratio(r.rps, base.rps)} bare (goal ≥ 0.8× at one seller)`;
         const vsOne = `${ratio(r.rps, one.rps)} the one-seller rate (goal ≥ 0.6× at 10,000)`;
         lines.push(
@@ -284,7 +302,7 @@ export async function benchPolling(quick = false): Promise<string[]> {
         );
       }
     }
-    const ceiling = await cannon(trivial.url, 1000, seconds, files.get(1), 1);
+    const ceiling = best.get('ceiling') as LoadFigure;
     lines.push(
       `  load generator against a trivial route in several processes: ${ceiling.rps.toFixed(0)} req/s = ` +
         `${ratio(ceiling.rps, fastest)} the fastest rate measured above (${fastest.toFixed(0)} req/s; must be ≥ 2×)` +
@@ -302,5 +320,6 @@ export async function benchPolling(quick = false): Promise<string[]> {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  for (const line of await benchPolling(process.argv.includes('--quick'))) console.log(line);
+  const { values } = parseArgs({ options: { quick: { type: 'boolean', default: false } } });
+  for (const line of await benchPolling(values.quick)) console.log(line);
 }

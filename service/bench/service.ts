@@ -13,7 +13,7 @@ import { promisify } from 'node:util';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { createSharpGenerator } from '../src/generator/index.js';
-import { createEmulatorUser, startAuthEmulator, type AuthEmulator } from '../src/testing.js';
+import { createEmulatorUser, startAuthEmulator, type AuthEmulator } from '../test/auth_emulator.js';
 import { cannon, trivialServer } from './polling.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

@@ -8,6 +8,7 @@
 import { mkdir, readdir } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 import sharp from 'sharp';
 import { createSharpGenerator, loadPhoto, planPhoto, type GeneratedImage } from '../src/generator/index.js';
 import { cell, rectsSvg, writeSheet } from './quality_sheet.js';
@@ -16,7 +17,9 @@ const here = dirname(fileURLToPath(import.meta.url));
 const fixtures = resolve(here, '../../../shared/fixtures/garments');
 
 async function main(): Promise<void> {
-  const out = resolve(process.argv[2] ?? join(here, '../artifacts/contact-sheet.jpg'));
+  const { positionals } = parseArgs({ allowPositionals: true });
+  if (positionals.length > 1) throw new Error('usage: npm run -w service sheet [-- OUT.jpg]');
+  const out = resolve(positionals[0] ?? join(here, '../artifacts/contact-sheet.jpg'));
   const files = (await readdir(fixtures)).filter((f) => /\.(jpe?g|png|webp)$/i.test(f)).sort();
   const generator = createSharpGenerator();
   const rows: Buffer[][] = [];

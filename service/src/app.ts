@@ -1,6 +1,8 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import swagger from '@fastify/swagger';
+import { Type } from '@sinclair/typebox';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import path from 'node:path';
 import { AccessLog } from './access_log.js';
 import { createFirebaseIdentity, type IdentityProvider } from './auth.js';
@@ -17,6 +19,7 @@ import { createMetrics, registerMetrics } from './metrics.js';
 import { SharedRateLimiter } from './rate_limit.js';
 import type { Repository } from './repository/types.js';
 import { discardRestOfBody } from './uploads.js';
+import { errorResponses } from './routes/common_schemas.js';
 import { filesRoutes } from './routes/files.js';
 import { healthRoutes } from './routes/health.js';
 import { signupRoutes } from './routes/signup.js';
@@ -35,7 +38,29 @@ export interface BuildOptions {
   runner?: RunnerOptions;
   /** Wraps the storage the service works with (tests inject write failures through it). */
   wrapStorage?: { repo?: (repo: Repository) => Repository; blobs?: (blobs: BlobStore) => BlobStore };
+  /** Sees every route as it is added (the OpenAPI test checks the document holds them all). */
+  onRoute?: (route: RouteOptions) => void;
 }
+
+const openApiInfo = {
+  openapi: '3.0.3',
+  info: {
+    title: 'Vantrel detail-cut service',
+    version: '1',
+    description:
+      'Products, their photos and the detail cuts made of them. Every product route needs ' +
+      '"Authorization: Bearer <Firebase ID token>" of a partner account. Every error answers ' +
+      '{"error": "<Korean text>"}, meant to be shown to the user as it is.',
+  },
+};
+
+const openApiSchema = {
+  summary: 'This document (OpenAPI 3.0)',
+  response: {
+    200: Type.Object({ openapi: Type.String() }, { additionalProperties: true }),
+    ...errorResponses({}),
+  },
+};
 
 /** Image URLs grant access until they expire, so logs keep their path but not their signature. */
 export function redactSignature(url: string): string {
@@ -67,6 +92,7 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
     frameworkErrors: frameworkErrorHandler(config),
     clientErrorHandler,
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   // Before anything else touches the folder: a second process must not clear staging files or
   // requeue the jobs of the one that is running.
@@ -160,6 +186,9 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
     },
   });
   await registerMetrics(app, metrics);
+  // Collects every route registered after it: the document describes the API from its schemas.
+  await app.register(swagger, { openapi: openApiInfo });
+  app.get('/api/openapi.json', { schema: openApiSchema }, async () => app.swagger());
   await app.register(healthRoutes(services));
   await app.register(signupRoutes(services));
   await app.register(skuRoutes(services));

@@ -10,6 +10,7 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { openRepository, StartupError } from './data_folder.js';
 import { codeState, issueCodes, type CodeState } from './partner_codes.js';
@@ -64,23 +65,24 @@ export interface IssueOptions {
   days: number;
 }
 
-function positiveInt(flag: string, value: string | undefined, max: number): number {
-  if (value === undefined || !/^\d+$/.test(value) || Number(value) < 1 || Number(value) > max) {
+function positiveInt(flag: string, value: string, max: number): number {
+  if (!/^\d+$/.test(value) || Number(value) < 1 || Number(value) > max) {
     throw new UsageError(`${flag} needs a whole number from 1 to ${max}`);
   }
   return Number(value);
 }
 
 export function parseIssueOptions(args: string[]): IssueOptions {
-  const options: IssueOptions = { count: 1, days: 30 };
-  for (let i = 0; i < args.length; i++) {
-    const [flag, inline] = args[i].split('=', 2);
-    const value = inline ?? args[++i];
-    if (flag === '--count') options.count = positiveInt('--count', value, 1000);
-    else if (flag === '--days') options.days = positiveInt('--days', value, 3650);
-    else throw new UsageError(`unknown option ${args[i]}`);
+  let values: { count?: string; days?: string };
+  try {
+    ({ values } = parseArgs({ args, options: { count: { type: 'string' }, days: { type: 'string' } } }));
+  } catch (error) {
+    throw new UsageError((error as Error).message); // unknown option, a value missing, a stray argument
   }
-  return options;
+  return {
+    count: values.count === undefined ? 1 : positiveInt('--count', values.count, 1000),
+    days: values.days === undefined ? 30 : positiveInt('--days', values.days, 3650),
+  };
 }
 
 const stateLabels: Record<CodeState, string> = { live: '사용 가능', used: '사용됨', expired: '만료' };

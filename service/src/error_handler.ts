@@ -15,11 +15,27 @@ interface Translated {
   message: string;
 }
 
+/** What a route answers, by the part of the request its schema turned away; 400 otherwise. */
+export type ValidationRefusals = Partial<Record<'params' | 'querystring' | 'body' | 'headers', Translated>>;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    validationRefusals?: ValidationRefusals;
+  }
+}
+
 /** Every failure leaves as {"error": <Korean text>}; this decides status and text. */
-export function translateError(error: FastifyError | HttpError | Error, config: Config): Translated {
+export function translateError(
+  error: FastifyError | HttpError | Error,
+  config: Config,
+  refusals: ValidationRefusals = {},
+): Translated {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
   const e = error as FastifyError;
-  if (e.validation) return { status: 400, message: messages.badRequest };
+  if (e.validation) {
+    const context = e.validationContext as keyof ValidationRefusals | undefined;
+    return (context && refusals[context]) || { status: 400, message: messages.badRequest };
+  }
   if (isDatabaseBusy(error) || isPostgresUnavailable(error)) return { status: 503, message: messages.busy };
   if (isStorageFull(error)) return { status: 503, message: messages.storageFull };
   switch (e.code) {
@@ -99,7 +115,7 @@ export function installErrorHandling(app: FastifyInstance, config: Config): void
       request.log.info({ reason: error.message }, 'client closed the connection before its request was in');
       return reply.status(400).send({ error: messages.malformedUpload });
     }
-    const { status, message } = translateError(error, config);
+    const { status, message } = translateError(error, config, request.routeOptions.config.validationRefusals);
     if (status >= 500 && status !== 503) request.log.error({ err: error }, 'request failed');
     else if (status === 503) request.log.warn({ err: error }, 'request refused: storage unavailable');
     else request.log.info({ status, reason: error.message }, 'request refused');

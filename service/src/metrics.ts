@@ -50,7 +50,15 @@ const fastifyMetrics = ((fastifyMetricsModule as unknown as { default?: unknown 
 
 export async function registerMetrics(app: FastifyInstance, metrics: ServiceMetrics): Promise<void> {
   await app.register(fastifyMetrics, {
-    endpoint: '/metrics',
+    // Operational, not part of the app's API: left out of the OpenAPI document. The plugin puts
+    // its own handler in.
+    endpoint: {
+      url: '/metrics',
+      method: 'GET',
+      logLevel: 'warn',
+      schema: { hide: true },
+      handler: () => undefined,
+    },
     defaultMetrics: { enabled: true, register: metrics.registry },
     routeMetrics: {
       enabled: { histogram: true, summary: false },

@@ -159,13 +159,15 @@ export class ClosingBoundaryWatch {
 
   private scan(chunk: Buffer): void {
     if (this.seen || !this.needle) return;
-    const window = Buffer.concat([this.tail, chunk]);
-    if (window.includes(this.needle)) {
+    const keep = this.needle.length - 1;
+    // Only the seam between chunks is copied; the chunk itself is searched where it is.
+    const seam = Buffer.concat([this.tail, chunk.subarray(0, keep)]);
+    if (seam.includes(this.needle) || chunk.includes(this.needle)) {
       this.seen = true;
       this.stop();
       return;
     }
-    this.tail = window.subarray(Math.max(0, window.length - this.needle.length + 1));
+    this.tail = Buffer.from((chunk.length >= keep ? chunk : seam).subarray(-keep));
   }
 
   stop(): void {
@@ -178,11 +180,12 @@ export function multipartBoundary(contentType: string | undefined): string | nul
   return match ? (match[1] ?? match[2]) : null;
 }
 
-/** Errors of the part parser: a malformed body is the client's fault, the limits keep their own codes. */
+/** The client hung up before the whole request was in. */
 export function clientGone(raw: IncomingMessage): boolean {
   return !raw.complete && (raw.destroyed || raw.readableAborted);
 }
 
+/** Errors of the part parser: a malformed body is the client's fault, the limits keep their own codes. */
 function partsError(error: unknown, raw: IncomingMessage): Error {
   if (clientGone(raw)) return new ClientClosedError();
   if (error instanceof HttpError) return error;

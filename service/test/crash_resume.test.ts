@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import { createEmulatorUser } from '../src/testing.js';
+import { createEmulatorUser } from './auth_emulator.js';
 import {
   bearer,
   json,

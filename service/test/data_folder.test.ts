@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { createEmulatorUser, type EmulatorUser } from '../src/testing.js';
+import { createEmulatorUser, type EmulatorUser } from './auth_emulator.js';
 import {
   bearer,
   json,

@@ -9,7 +9,7 @@ import { createSharpGenerator } from '../src/generator/index.js';
 import { messages } from '../src/errors.js';
 import { newId } from '../src/ids.js';
 import { JobRunner, maxJobAttempts } from '../src/jobs/runner.js';
-import type { EmulatorUser } from '../src/testing.js';
+import type { EmulatorUser } from './auth_emulator.js';
 import {
   bearer,
   json,

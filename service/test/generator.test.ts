@@ -17,6 +17,7 @@ import {
   SourceImageError,
   type GeneratedImage,
 } from '../src/generator/index.js';
+import { minCut, type GridCut } from '../src/generator/graphcut.js';
 import { garmentMask, otsuThreshold } from '../src/generator/mask.js';
 import { dilate, erode, fillHoles, mainComponent } from '../src/generator/morphology.js';
 import { chooseCuts, iou } from '../src/generator/regions.js';
@@ -387,5 +388,101 @@ describe('photos from phones and bad uploads', () => {
       /disk full/,
     );
     assert.equal(calls, 2);
+  });
+});
+
+describe('graph cut', () => {
+  /** Energy of a labelling: terminal costs plus the boundaries it cuts. */
+  function energy(g: GridCut, w: number, labels: Uint8Array): number {
+    let e = 0;
+    for (let i = 0; i < labels.length; i++) {
+      e += labels[i] ? g.sink[i] : g.source[i];
+      if (i % w < w - 1 && labels[i] !== labels[i + 1]) e += g.right[i];
+      if (i + w < labels.length && labels[i] !== labels[i + w]) e += g.down[i];
+    }
+    return e;
+  }
+
+  test('the cut is a minimum over every labelling of small random grids', () => {
+    let seed = 1;
+    const rand = (k: number) => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed % k;
+    };
+    for (let round = 0; round < 200; round++) {
+      const w = 2 + rand(3);
+      const h = 2 + rand(3);
+      const n = w * h;
+      const fill = (k: number) => Float64Array.from({ length: n }, () => rand(k));
+      const g: GridCut = { source: fill(10), sink: fill(10), right: fill(6), down: fill(6) };
+      let best = Infinity;
+      for (let m = 0; m < 1 << n; m++) {
+        best = Math.min(
+          best,
+          energy(
+            g,
+            w,
+            Uint8Array.from({ length: n }, (_, i) => (m >> i) & 1),
+          ),
+        );
+      }
+      assert.equal(energy(g, w, minCut({ width: w, height: h }, g)), best, `grid ${w}×${h}, round ${round}`);
+    }
+  });
+});
+
+describe('outline at the output resolution', () => {
+  let dir = '';
+  before(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'vantrel-edge-'));
+  });
+  after(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  test('a round garment edge is followed within 2 px of the full shot, without steps', async () => {
+    // 3000 × 2400: a blue disc on a beige floor; the analysis copy is ten times smaller.
+    const width = 3000;
+    const height = 2400;
+    const disc = { cx: 1500, cy: 1200, r: 800 };
+    const rgb = Buffer.alloc(width * height * 3);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const inside = Math.hypot(x + 0.5 - disc.cx, y + 0.5 - disc.cy) < disc.r;
+        rgb.set(inside ? [40, 70, 150] : [205, 190, 160], (y * width + x) * 3);
+      }
+    }
+    const path = join(dir, 'disc.png');
+    await writeFile(
+      path,
+      await sharp(rgb, { raw: { width, height, channels: 3 } })
+        .png()
+        .toBuffer(),
+    );
+    const plan = planPhoto(await loadPhoto(path));
+    const [full] = await collect(path);
+    const { data, info } = await sharp(full.jpeg).raw().toBuffer({ resolveWithObject: true });
+    const k = info.width / plan.frame.width;
+    const radius = disc.r * k;
+    const cx = (disc.cx - plan.frame.x) * k;
+    const cy = (disc.cy - plan.frame.y) * k;
+    const off: string[] = [];
+    // Along 720 rays: where the pixels turn from blue to white must lie within 2 px of the circle.
+    for (let a = 0; a < 720; a++) {
+      const t = (a / 720) * 2 * Math.PI;
+      let edge = -1;
+      for (let d = radius - 20; d < radius + 20; d += 0.25) {
+        const x = Math.round(cx + d * Math.cos(t));
+        const y = Math.round(cy + d * Math.sin(t));
+        const p = (y * info.width + x) * info.channels;
+        if (data[p] > 150) {
+          edge = d;
+          break;
+        }
+      }
+      if (edge < 0 || Math.abs(edge - radius) > 2)
+        off.push(`${a / 2}°: ${edge.toFixed(1)} for ${radius.toFixed(1)}`);
+    }
+    assert.deepEqual(off.slice(0, 5), [], `${off.length} of 720 rays off`);
   });
 });

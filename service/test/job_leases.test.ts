@@ -8,7 +8,7 @@ import type { BlobStore } from '../src/blobs/local.js';
 import type { BuildOptions } from '../src/app.js';
 import { messages } from '../src/errors.js';
 import type { Repository } from '../src/repository/types.js';
-import type { EmulatorUser } from '../src/testing.js';
+import type { EmulatorUser } from './auth_emulator.js';
 import {
   bearer,
   json,

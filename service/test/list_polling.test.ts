@@ -7,7 +7,7 @@ import { ListCache } from '../src/list_cache.js';
 import { LruCache } from '../src/lru.js';
 import type { Repository } from '../src/repository/types.js';
 import { skuJson } from '../src/routes/skus.js';
-import type { EmulatorUser } from '../src/testing.js';
+import type { EmulatorUser } from './auth_emulator.js';
 import { backends, bearer, startService, stopSharedEmulator, type TestService } from './support.js';
 
 describe('bounded caches', () => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { issueCodes } from '../src/partner_codes.js';
 import { migrations, sqliteSql } from '../src/repository/migrations.js';
-import { createEmulatorUser, signInEmulatorUser, uniqueEmail, type EmulatorUser } from '../src/testing.js';
+import { createEmulatorUser, signInEmulatorUser, uniqueEmail, type EmulatorUser } from './auth_emulator.js';
 import { bearer, runCli, startService, stopSharedEmulator, tempDir, type TestService } from './support.js';
 
 const partnersOnly = { error: '테사로 입점사 승인 후 이용 가능합니다.' };

@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
-import type { EmulatorUser } from '../src/testing.js';
+import type { EmulatorUser } from './auth_emulator.js';
 import {
   bearer,
   freshPostgresDatabase,

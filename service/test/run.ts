@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startLocalPostgres } from '../src/local_postgres.js';
-import { startAuthEmulator } from '../src/testing.js';
+import { startAuthEmulator } from './auth_emulator.js';
 
 const testDir = path.dirname(fileURLToPath(import.meta.url));
 const filters = process.argv.slice(2);

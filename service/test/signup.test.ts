@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { parseIssueOptions, run, UsageError } from '../src/cli.js';
 import { issueCodes } from '../src/partner_codes.js';
 import { RateLimiter } from '../src/rate_limit.js';
-import { createEmulatorUser, signInEmulatorUser, uniqueEmail } from '../src/testing.js';
+import { createEmulatorUser, signInEmulatorUser, uniqueEmail } from './auth_emulator.js';
 import { json, startService, stopSharedEmulator, type TestService } from './support.js';
 
 let svc: TestService;

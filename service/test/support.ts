@@ -18,7 +18,7 @@ import {
   startAuthEmulator,
   type AuthEmulator,
   type EmulatorUser,
-} from '../src/testing.js';
+} from './auth_emulator.js';
 
 const detailLabels = ['collar', 'cuff', 'pocket', 'print', 'seam', 'weave'] as const;
 

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import type { IncomingMessage } from 'node:http';
+import { PassThrough } from 'node:stream';
 import { redactSignature } from '../src/app.js';
 import { describe, test } from 'node:test';
 import { ConfigError, loadConfig } from '../src/config.js';
@@ -6,7 +8,7 @@ import { canDecode, sniffImageFormat, type ImageFormat } from '../src/image_form
 import { failureMessage } from '../src/jobs/runner.js';
 import { bearerToken } from '../src/routes/skus.js';
 import { defaultSkuName, zoneDay } from '../src/sku_names.js';
-import { displayName } from '../src/uploads.js';
+import { ClosingBoundaryWatch, displayName, multipartBoundary } from '../src/uploads.js';
 import { samplePhoto } from './support.js';
 
 describe('settings', () => {
@@ -149,4 +151,36 @@ test('logged URLs lose their signature', () => {
     '/files/results/abc?exp=1&sig=[redacted]',
   );
   assert.equal(redactSignature('/api/skus'), '/api/skus');
+});
+
+describe('the closing boundary of an upload', () => {
+  const boundary = '----formdata-undici-0123';
+  const body = Buffer.from(`--${boundary}\r\n...part...\r\n--${boundary}--\r\n`);
+
+  function watch(chunks: Buffer[]): boolean {
+    const raw = Object.assign(new PassThrough(), {
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    });
+    const seen = new ClosingBoundaryWatch(raw as unknown as IncomingMessage);
+    for (const chunk of chunks) raw.emit('data', chunk);
+    return seen.seen;
+  }
+
+  test('is found wherever the chunks split it, also into one-byte pieces', () => {
+    for (let cut = 0; cut <= body.length; cut++) {
+      assert.equal(watch([body.subarray(0, cut), body.subarray(cut)]), true, `split at ${cut}`);
+    }
+    assert.equal(watch([...body].map((b) => Buffer.from([b]))), true);
+  });
+
+  test('is missing from a body that stops early, and from a part delimiter alone', () => {
+    assert.equal(watch([body.subarray(0, body.length - 4)]), false);
+    assert.equal(watch([Buffer.from(`--${boundary}\r\n--${boundary}\r\n`)]), false);
+  });
+
+  test('the boundary is read quoted or bare', () => {
+    assert.equal(multipartBoundary('multipart/form-data; boundary="a b"'), 'a b');
+    assert.equal(multipartBoundary('multipart/form-data; charset=utf-8; boundary=xyz'), 'xyz');
+    assert.equal(multipartBoundary('multipart/form-data'), null);
+  });
 });

@@ -5,7 +5,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
-import type { EmulatorUser } from '../src/testing.js';
+import type { EmulatorUser } from './auth_emulator.js';
 import {
   bearer,
   json,

@@ -7,7 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { startLocalS3, type LocalS3 } from '../src/local_s3.js';
-import type { EmulatorUser } from '../src/testing.js';
+import type { EmulatorUser } from './auth_emulator.js';
 import {
   bearer,
   freshPostgresDatabase,

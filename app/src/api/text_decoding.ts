@@ -1,5 +1,6 @@
-// Response bytes to text by the charset of "Content-Type". Written out by hand because
-// Hermes' TextDecoder knows no labels beyond UTF-8 and does not reliably fail on bad input.
+// Response bytes to text by the charset of "Content-Type". The decoders are written out by hand
+// because Hermes' TextDecoder knows no labels beyond UTF-8 and does not reliably fail on bad input.
+import { parse as parseContentType } from 'content-type';
 
 /** The answer cannot be read: undecodable bytes, invalid JSON, an unparsable Content-Type. */
 export class FormatError extends Error {
@@ -16,59 +17,23 @@ export interface MediaType {
   parameters: { [name: string]: string };
 }
 
-const TokenChar = /[!#$%&'*+\-.^_`|~0-9A-Za-z]/;
+const Token = "[!#$%&'*+\\-.^_`|~0-9A-Za-z]+";
+const Quoted = '"(?:[^"\\\\]|\\\\[\\s\\S])*"';
+/** RFC 9110's media-type grammar; empty parameters (a stray ";") are allowed. */
+const WellFormed = new RegExp(
+  `^[ \\t]*${Token}/${Token}[ \\t]*(?:;[ \\t]*(?:${Token}=(?:${Token}|${Quoted})[ \\t]*)?)*$`,
+);
 
-/** RFC 9110 media type; a stray ";" is tolerated, anything else malformed is a FormatError. */
+/**
+ * RFC 9110 media type; a stray ";" is tolerated, anything else malformed is a FormatError.
+ * `content-type` reads the header (lower-cased names, unquoted values, the first of a repeated
+ * parameter); it accepts malformed headers silently, so the grammar is checked first.
+ */
 export function parseMediaType(header: string): MediaType {
-  let i = 0;
-  const fail = (): never => {
-    throw new FormatError(`Content-Type를 해석할 수 없습니다: ${header}`);
-  };
-  const skipSpace = () => {
-    while (i < header.length && (header[i] === ' ' || header[i] === '\t')) i++;
-  };
-  const token = (): string => {
-    const start = i;
-    while (i < header.length && TokenChar.test(header[i])) i++;
-    return i > start ? header.slice(start, i) : fail();
-  };
-  const quoted = (): string => {
-    let out = '';
-    i++; // opening quote
-    while (i < header.length) {
-      const c = header[i++];
-      if (c === '"') return out;
-      if (c === '\\') {
-        if (i >= header.length) break;
-        out += header[i++];
-      } else {
-        out += c;
-      }
-    }
-    return fail();
-  };
-
-  skipSpace();
-  const type = token().toLowerCase();
-  if (header[i] !== '/') fail();
-  i++;
-  const subtype = token().toLowerCase();
-  const parameters: { [name: string]: string } = Object.create(null);
-  skipSpace();
-  while (i < header.length) {
-    if (header[i] !== ';') fail();
-    i++;
-    skipSpace();
-    if (i >= header.length || header[i] === ';') continue;
-    const name = token().toLowerCase();
-    if (header[i] !== '=') fail();
-    i++;
-    const value = header[i] === '"' ? quoted() : token();
-    // The first occurrence wins, as with most HTTP stacks.
-    if (!Object.prototype.hasOwnProperty.call(parameters, name)) parameters[name] = value;
-    skipSpace();
-  }
-  return { type, subtype, parameters };
+  if (!WellFormed.test(header)) throw new FormatError(`Content-Type를 해석할 수 없습니다: ${header}`);
+  const { type: full, parameters } = parseContentType(header);
+  const slash = full.indexOf('/');
+  return { type: full.slice(0, slash), subtype: full.slice(slash + 1), parameters };
 }
 
 // String.fromCharCode takes its arguments on the stack: build long texts in slices.

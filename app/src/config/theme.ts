@@ -22,7 +22,85 @@ export const palette = {
   scrim: 'rgba(0, 0, 0, 0.4)',
   black: '#000000',
   white: '#FFFFFF',
+  /** Status pill backgrounds of the product list. */
+  doneTint: '#D7F5DD',
+  busyTint: '#FFEBE3',
+  failedTint: '#FFE0E6',
+  /** Translucent blacks and whites over the camera, the viewer and the guide. */
+  black54: 'rgba(0, 0, 0, 0.54)',
+  black60: 'rgba(0, 0, 0, 0.6)',
+  black62: 'rgba(0, 0, 0, 0.62)',
+  black87: 'rgba(0, 0, 0, 0.867)',
+  white06: 'rgba(255, 255, 255, 0.06)',
+  white12: 'rgba(255, 255, 255, 0.12)',
+  white14: 'rgba(255, 255, 255, 0.14)',
+  white15: 'rgba(255, 255, 255, 0.15)',
+  white24: 'rgba(255, 255, 255, 0.24)',
+  white30: 'rgba(255, 255, 255, 0.3)',
+  white40: 'rgba(255, 255, 255, 0.4)',
+  white54: 'rgba(255, 255, 255, 0.54)',
+  white70: 'rgba(255, 255, 255, 0.7)',
+  white85: 'rgba(255, 255, 255, 0.85)',
+  white90: 'rgba(255, 255, 255, 0.9)',
+  black26: 'rgba(0, 0, 0, 0.26)',
 } as const;
+
+/**
+ * What each colour is for. Widgets and screens name a colour by its role; the palette above only
+ * says which colours exist.
+ */
+export const colours = {
+  text: palette.black,
+  textMuted: palette.mutedGrey,
+  textLabel: palette.labelGrey,
+  /** Text and icons on black (camera, viewer, filled buttons, the partner ticket). */
+  onDark: palette.white,
+  page: palette.white,
+  pageDark: palette.black,
+  /** The grey page under grouped white cards (settings). */
+  pageGrouped: palette.fillGrey,
+  field: palette.fillGrey,
+  focus: palette.black,
+  divider: palette.lineGrey,
+  cardBorder: palette.cardBorderGrey,
+  listIcon: palette.listIconGrey,
+  accent: palette.accentBlue,
+  error: palette.errorRed,
+  errorSurface: palette.errorTint,
+  errorOutline: palette.errorBorder,
+  partner: palette.partnerOrange,
+  approved: palette.approvedGreen,
+  disabledFill: palette.disabledGrey,
+  disabledText: palette.mutedGrey,
+  scrim: palette.scrim,
+  statusDoneSurface: palette.doneTint,
+  statusBusySurface: palette.busyTint,
+  statusFailedSurface: palette.failedTint,
+  /** The camera's controls over its black bar. */
+  cameraLandscapeScrim: palette.black62,
+  cameraLandscapeHint: palette.white85,
+  cameraEmptyStrip: palette.white70,
+  cameraDeleteButton: palette.black60,
+  cameraGalleryFill: palette.white14,
+  cameraGalleryBorder: palette.white40,
+  cameraGalleryLabel: palette.white90,
+  cameraGalleryFillDisabled: palette.white06,
+  cameraGalleryBorderDisabled: palette.white15,
+  cameraGalleryForegroundDisabled: palette.white40,
+  cameraShutterBorder: palette.white70,
+  cameraShutterFillBlocked: palette.white30,
+  cameraShutterBorderBlocked: palette.white24,
+  cameraShutterIconBlocked: palette.black26,
+  cameraNextDisabledFill: palette.white12,
+  cameraNextDisabledLabel: palette.white40,
+  /** The layer over the selection while it uploads, and the barrier behind its preview. */
+  busyLayer: palette.black54,
+  previewBarrier: palette.black87,
+  /** The dimmed broken-image icon of the viewer. */
+  brokenImageIcon: palette.white54,
+} as const;
+
+export type ColourRole = keyof typeof colours;
 
 type MD3Typescale = MD3Theme['fonts'];
 type MD3Type = MD3Typescale['bodyMedium'];
@@ -43,6 +121,31 @@ export function fontFamilyFor(weight: FontWeight): string {
  */
 export function typeface(weight: FontWeight): { fontFamily: string; fontWeight: '400' } {
   return { fontFamily: fontFamilyFor(weight), fontWeight: '400' };
+}
+
+/** The sizes of the type scale, smallest first. Styles take them through `font()`. */
+export const typeSizes = {
+  micro: 9,
+  tag: 10,
+  tiny: 11,
+  caption: 12,
+  small: 13,
+  body: 14,
+  card: 15,
+  title: 16,
+  heading: 18,
+  headline: 22,
+  display: 26,
+} as const;
+
+export type TypeSize = keyof typeof typeSizes;
+
+/** A step of the type scale in Pretendard at one weight (400 unless given). */
+export function font(
+  size: TypeSize,
+  weight: FontWeight = 400,
+): { fontFamily: string; fontWeight: '400'; fontSize: number } {
+  return { ...typeface(weight), fontSize: typeSizes[size] };
 }
 
 function weightOf(type: { fontWeight?: TextStyle['fontWeight'] }): FontWeight {

@@ -21,7 +21,10 @@ import { refusedPhotosText } from '../platform/photo_files';
 import { useAppState } from '../state/app_state_scope';
 import { useMessenger } from '../widgets/messenger';
 import { CaptureStep, StepIndicator } from '../widgets/step_indicator';
-import { appBarIconSize, AppBarAction, AppDialog, OutlinedButton, TextLinkButton } from '../widgets/themed';
+import { AppBarAction, appBarIconSize } from '../widgets/app_bar';
+import { AppButton } from '../widgets/app_button';
+import { AppDialog } from '../widgets/app_dialog';
+import { TextLinkButton } from '../widgets/text_link_button';
 import { CaptureSession, nextButtonLabel } from './capture_session';
 import { AlignmentGuideOverlay, showShootingGuideSheet, useShootingGuide } from './shooting_guide_sheet';
 import { useMissingName } from './addressed_pages';
@@ -89,6 +92,8 @@ export function CaptureScreen({ route }: Partial<ScreenProps<'Capture'>>) {
   const [session] = useState(
     () =>
       new CaptureSession({
+        skuId,
+        shotStore: device.shotStore,
         camera: device.camera,
         permission: device.cameraPermission,
         orientation: device.orientation,
@@ -98,8 +103,6 @@ export function CaptureScreen({ route }: Partial<ScreenProps<'Capture'>>) {
         hideShootingGuide: () => appState.hideShootingGuide,
         openShootingGuide: () => void guide.open(),
         afterNextFrame: (callback) => requestAnimationFrame(() => callback()),
-        skuId,
-        shotStore: device.shotStore,
         showSnackBar: (text) => messenger.showSnackBar({ text }),
         openSelection: (shots) => navigation.dispatch(StackActions.push('Selection', { skuId, shots })),
       }),
@@ -183,7 +186,8 @@ function CaptureBody({ session }: { session: CaptureSession }) {
         <View style={styles.centred} testID="capture-error">
           <Text style={styles.errorText}>{session.error}</Text>
           {settingsHelp === null ? (
-            <OutlinedButton
+            <AppButton
+              kind="outlined"
               label="앱 설정 열기"
               onPress={() => session.openAppSettings()}
               testID="capture-open-settings"

@@ -14,7 +14,9 @@ import { useSelectAppState, useWatchAppState } from '../state/app_state_scope';
 import { onGenerationStarted } from '../state/generation_events';
 import { SnackDurations, useMessenger, type Messenger } from '../widgets/messenger';
 import { BrandLogo } from '../widgets/brand_logo';
-import { AppBarAction, AppDivider, PrimaryButton } from '../widgets/themed';
+import { AppBarAction } from '../widgets/app_bar';
+import { AppButton } from '../widgets/app_button';
+import { AppDivider } from '../widgets/app_divider';
 import { useMounted } from '../widgets/use_mounted';
 import type { Clipboard } from '../platform/clipboard';
 import { LogoutDialog, NewSkuDialog, useDialogQuestion } from './home/home_dialogs';
@@ -266,7 +268,7 @@ export function HomeScreen() {
       {!state.isPartner && <_PartnerPendingBanner />}
       <View style={styles.body}>{body}</View>
       <View style={[styles.fabBox, { bottom: 16 + insets.bottom }]} pointerEvents="box-none">
-        <PrimaryButton
+        <AppButton
           testID="home-new-sku"
           label="새 상품 촬영"
           icon={<Icon source="plus" size={20} color={palette.white} />}

@@ -1,26 +1,25 @@
 import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
-import { Checkbox, Icon, IconButton, Text } from 'react-native-paper';
+import { Checkbox, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { continueAfterSignIn } from '../app_navigation';
-import { palette, typeface } from '../config/theme';
+import { colours, font } from '../config/theme';
 import type { AppNavigation } from '../navigation';
 import { useDevice } from '../platform/device';
 import { isAuthException, type AuthException } from '../platform/identity';
 import { errorText, stackOf } from '../platform/log';
 import { useAppState, useWatchAppState } from '../state/app_state_scope';
 import { BrandLogo } from '../widgets/brand_logo';
-import {
-  AppBar,
-  AppBarAction,
-  AppText,
-  AppTextField,
-  PrimaryButton,
-  TextLinkButton,
-  fieldLabelStyle,
-} from '../widgets/themed';
+import { AppBar, AppBarAction } from '../widgets/app_bar';
+import { AppButton } from '../widgets/app_button';
+import { AppText } from '../widgets/app_text';
+import { AppTextField } from '../widgets/app_text_field';
+import { ErrorBox } from '../widgets/error_box';
+import { LabelledField } from '../widgets/labelled_field';
+import { PasswordField } from '../widgets/password_field';
+import { TextLinkButton } from '../widgets/text_link_button';
 import { useMounted } from '../widgets/use_mounted';
 
 export const loginTexts = {
@@ -149,7 +148,7 @@ export function LoginScreen() {
           <View style={styles.column}>
             <_PartnerTicketBanner />
             <_BrandHeader />
-            <_LabeledField label="이메일">
+            <LabelledField label="이메일">
               <AppTextField
                 testID="login-email"
                 value={email}
@@ -163,40 +162,30 @@ export function LoginScreen() {
                 onSubmitEditing={() => passwordRef.current?.focus()}
                 editable={!busy}
               />
-            </_LabeledField>
-            <_LabeledField label="비밀번호">
-              <AppTextField
+            </LabelledField>
+            <LabelledField label="비밀번호">
+              <PasswordField
                 ref={passwordRef}
                 testID="login-password"
                 value={password}
                 onChangeText={setPassword}
                 hint="비밀번호 (8자 이상)"
-                secureTextEntry={obscure}
-                autoCapitalize="none"
+                obscured={obscure}
+                onToggleObscured={() => setObscure((value) => !value)}
+                toggleTestID="login-password-toggle"
                 autoComplete="current-password"
                 returnKeyType="done"
                 onSubmitEditing={() => {
                   if (!busy) void _login();
                 }}
                 editable={!busy}
-                right={
-                  <IconButton
-                    icon={obscure ? 'eye-off-outline' : 'eye-outline'}
-                    size={20}
-                    iconColor={palette.mutedGrey}
-                    onPress={() => setObscure((value) => !value)}
-                    accessibilityLabel={obscure ? '비밀번호 보기' : '비밀번호 숨기기'}
-                    testID="login-password-toggle"
-                    style={styles.eye}
-                  />
-                }
               />
-            </_LabeledField>
+            </LabelledField>
             <View style={styles.checkRow}>
               <Checkbox.Android
                 status={autoLogin ? 'checked' : 'unchecked'}
-                color={palette.accentBlue}
-                uncheckedColor={palette.mutedGrey}
+                color={colours.accent}
+                uncheckedColor={colours.textMuted}
                 disabled={busy}
                 onPress={() => setAutoLogin((value) => !value)}
                 testID="login-auto-login"
@@ -205,8 +194,8 @@ export function LoginScreen() {
               />
               <Text style={styles.checkCaption}>자동 로그인</Text>
             </View>
-            {error !== null ? <_ErrorBox message={error} /> : null}
-            <PrimaryButton
+            {error !== null ? <ErrorBox message={error} testID="login-error" /> : null}
+            <AppButton
               label="로그인"
               testID="login-submit"
               loading={busy}
@@ -268,34 +257,14 @@ function _BrandHeader() {
   );
 }
 
-function _LabeledField({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <View style={styles.field}>
-      <Text style={fieldLabelStyle}>{label}</Text>
-      {children}
-    </View>
-  );
-}
-
-function _ErrorBox({ message }: { message: string }) {
-  return (
-    <View style={styles.errorBox} testID="login-error">
-      <Icon source="alert-circle-outline" size={18} color={palette.errorRed} />
-      <Text style={styles.errorText} testID="login-error-text">
-        {message}
-      </Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.white },
+  page: { flex: 1, backgroundColor: colours.page },
   scroll: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 24, paddingTop: 8, paddingBottom: 32 },
   column: { width: '100%', maxWidth: 420 },
   ticket: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: palette.black,
+    backgroundColor: colours.pageDark,
     borderRadius: 6,
     paddingVertical: 14,
     paddingHorizontal: 24,
@@ -309,40 +278,26 @@ const styles = StyleSheet.create({
     height: holeSize,
     marginTop: -holeSize / 2,
     borderRadius: holeSize / 2,
-    backgroundColor: palette.white,
+    backgroundColor: colours.page,
   },
   holeLeft: { left: -holeSize / 2 },
   holeRight: { right: -holeSize / 2 },
   tag: {
     borderWidth: 1,
-    borderColor: palette.partnerOrange,
+    borderColor: colours.partner,
     borderRadius: 3,
     paddingHorizontal: 6,
     paddingVertical: 2,
   },
-  tagText: { ...typeface(700), fontSize: 10, letterSpacing: 1, color: palette.partnerOrange },
+  tagText: { ...font('tag', 700), letterSpacing: 1, color: colours.partner },
   ticketText: { flex: 1, gap: 2 },
-  ticketTitle: { ...typeface(600), fontSize: 14, color: palette.white },
-  ticketNote: { ...typeface(400), fontSize: 12, color: palette.mutedGrey },
+  ticketTitle: { ...font('body', 600), color: colours.onDark },
+  ticketNote: { ...font('caption'), color: colours.textMuted },
   brand: { alignItems: 'center', marginTop: 40, marginBottom: 36, gap: 10 },
-  brandTitle: { ...typeface(700), fontSize: 26, color: palette.black },
-  tagline: { color: palette.mutedGrey },
-  field: { marginBottom: 16 },
-  eye: { margin: 0 },
+  brandTitle: { ...font('display', 700), color: colours.text },
+  tagline: { color: colours.textMuted },
   checkRow: { flexDirection: 'row', alignItems: 'center', marginLeft: -8, marginBottom: 12 },
-  checkCaption: { ...typeface(500), fontSize: 14, color: palette.black },
-  errorBox: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: 8,
-    backgroundColor: palette.errorTint,
-    borderWidth: 1,
-    borderColor: palette.errorBorder,
-    borderRadius: 4,
-    padding: 12,
-    marginBottom: 12,
-  },
-  errorText: { ...typeface(500), flex: 1, fontSize: 14, lineHeight: 19.6, color: palette.errorRed },
+  checkCaption: { ...font('body', 500), color: colours.text },
   submit: { marginBottom: 24 },
   centred: { textAlign: 'center' },
   link: { alignSelf: 'center' },

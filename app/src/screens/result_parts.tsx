@@ -8,7 +8,9 @@ import { ActivityIndicator, IconButton, ProgressBar, Text, Tooltip } from 'react
 
 import { palette, typeface, useAppTheme } from '../config/theme';
 import type { GenerateError, SkuDetail, SkuResult } from '../models/sku_detail';
-import { AppCard, AppDivider, OutlinedButton, PrimaryButton } from '../widgets/themed';
+import { AppButton } from '../widgets/app_button';
+import { AppCard } from '../widgets/app_card';
+import { AppDivider } from '../widgets/app_divider';
 import { _grouped, generatingProgress, sortedGroups } from './result_groups';
 import {
   errorBannerLine,
@@ -198,14 +200,15 @@ export function _EmptyResults({ onCamera, onGallery }: { onCamera: () => void; o
       <Text style={styles.emptyTitle}>{resultTexts.emptyTitle}</Text>
       <Text style={styles.emptyHint}>{resultTexts.emptyHint}</Text>
       <View style={styles.emptyButtons}>
-        <PrimaryButton
+        <AppButton
           label={resultTexts.emptyCamera}
           onPress={onCamera}
           style={styles.emptyButton}
           icon={<AppIcon name="camera-outline" size={20} color={palette.white} />}
           testID="result-empty-camera"
         />
-        <OutlinedButton
+        <AppButton
+          kind="outlined"
           label={resultTexts.emptyGallery}
           onPress={onGallery}
           style={styles.emptyButton}

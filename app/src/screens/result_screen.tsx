@@ -14,7 +14,9 @@ import { useAppState } from '../state/app_state_scope';
 import { SnackDurations, useMessenger } from '../widgets/messenger';
 import { CaptureStep, StepIndicator } from '../widgets/step_indicator';
 import { TessaroInfoBanner } from '../widgets/tessaro_banner';
-import { AppBar, AppBarAction, BottomSheet, OutlinedButton } from '../widgets/themed';
+import { AppBar, AppBarAction } from '../widgets/app_bar';
+import { AppButton } from '../widgets/app_button';
+import { BottomSheet } from '../widgets/bottom_sheet';
 import { useMounted } from '../widgets/use_mounted';
 import { createResultDetailState, loadErrorText } from './result_detail_state';
 import { shareAllNames, shareAllText } from './result_groups';
@@ -218,7 +220,8 @@ export function ResultScreen({ route }: Partial<ScreenProps<'Result'>>) {
         <Text style={styles.errorText} testID="result-error-text">
           {loadError ? loadErrorText(loadError.error) : ''}
         </Text>
-        <OutlinedButton
+        <AppButton
+          kind="outlined"
           label={resultTexts.retry}
           onPress={refresh}
           style={styles.retry}

@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../config/theme';
 import type { ScreenProps } from '../navigation';
-import { AppBar, AppBarAction } from '../widgets/themed';
+import { AppBar, AppBarAction } from '../widgets/app_bar';
 import { useZoomGesture } from '../widgets/zoom_gesture';
 import { resultTexts, type ShareableResult } from './result_texts';
 import { useMissingResult } from './addressed_pages';

@@ -18,7 +18,9 @@ import { useAppState } from '../state/app_state_scope';
 import { useMessenger } from '../widgets/messenger';
 import { useZoomGesture } from '../widgets/zoom_gesture';
 import { CaptureStep, StepIndicator } from '../widgets/step_indicator';
-import { AppBar, PrimaryButton, TextLinkButton } from '../widgets/themed';
+import { AppBar } from '../widgets/app_bar';
+import { AppButton } from '../widgets/app_button';
+import { TextLinkButton } from '../widgets/text_link_button';
 import { useMounted } from '../widgets/use_mounted';
 import {
   allIndexes,
@@ -104,6 +106,15 @@ export function SelectionScreen({ route }: Partial<ScreenProps<'Selection'>>) {
       if (!mounted.current) return;
       if (!ack.accepted) throw new ApiException(selectionTexts.notAccepted);
       notifyGenerationStarted(skuId);
+      // The service has the shots now: they are no longer kept for a later visit.
+      shotStore.remove(skuId, files).catch((error: unknown) => {
+        log.record({
+          logger: 'selection.forgetShots',
+          message: 'removing kept shots failed',
+          error,
+          stack: stackOf(error),
+        });
+      });
       navigation.dispatch(StackActions.popToTop());
       messenger.showSnackBar({ text: startedText(ack.totalCount) });
     } catch (error) {
@@ -120,15 +131,6 @@ export function SelectionScreen({ route }: Partial<ScreenProps<'Selection'>>) {
   };
 
   const cellSize = (width - cellGap * (columns + 1)) / columns;
-      // The service has the shots now: they are no longer kept for a later visit.
-      shotStore.remove(skuId, files).catch((error: unknown) => {
-        log.record({
-          logger: 'selection.forgetShots',
-          message: 'removing kept shots failed',
-          error,
-          stack: stackOf(error),
-        });
-      });
   const canGenerate = !busy && selected.length > 0;
 
   return (
@@ -179,7 +181,7 @@ export function SelectionScreen({ route }: Partial<ScreenProps<'Selection'>>) {
           </View>
         ) : null}
         <View style={[styles.generate, { bottom: 16 + insets.bottom }]}>
-          <PrimaryButton
+          <AppButton
             label={generateLabel(selected.length)}
             onPress={() => void generate()}
             disabled={!canGenerate}

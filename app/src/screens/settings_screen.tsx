@@ -5,13 +5,16 @@ import { Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DefaultBaseUrl } from '../config/build';
-import { palette, typeface } from '../config/theme';
+import { colours, font } from '../config/theme';
 import type { AppNavigation } from '../navigation';
 import { errorText } from '../platform/log';
 import { useAppState, useWatchAppState } from '../state/app_state_scope';
 import { BrandLogo } from '../widgets/brand_logo';
 import { useMessenger } from '../widgets/messenger';
-import { AppBar, AppDivider, AppTextField, OutlinedButton, PrimaryButton } from '../widgets/themed';
+import { AppBar } from '../widgets/app_bar';
+import { AppButton } from '../widgets/app_button';
+import { AppDivider } from '../widgets/app_divider';
+import { AppTextField } from '../widgets/app_text_field';
 import { useMounted } from '../widgets/use_mounted';
 
 export const settingsTexts = {
@@ -69,7 +72,7 @@ export function SettingsScreen() {
     setTestResult(testResultText(ok));
   };
 
-  const resultColor = testOk ? palette.approvedGreen : palette.errorRed;
+  const resultColor = testOk ? colours.approved : colours.error;
 
   return (
     <View testID="settings-screen" style={styles.page}>
@@ -82,10 +85,7 @@ export function SettingsScreen() {
               label="파트너 권한"
               value={
                 <Text
-                  style={[
-                    styles.value,
-                    { color: state.isPartner ? palette.approvedGreen : palette.partnerOrange },
-                  ]}
+                  style={[styles.value, { color: state.isPartner ? colours.approved : colours.partner }]}
                   testID="settings-partner"
                 >
                   {state.isPartner ? '승인됨' : '대기중'}
@@ -126,13 +126,14 @@ export function SettingsScreen() {
               />
               <Text style={styles.help}>{'비워두면 컴파일 기본값 사용 (LAN: http://<ip>:8288)'}</Text>
               <View style={styles.buttons}>
-                <PrimaryButton
+                <AppButton
                   label="저장"
                   testID="settings-save"
                   onPress={() => void _save()}
                   style={styles.half}
                 />
-                <OutlinedButton
+                <AppButton
+                  kind="outlined"
                   label="연결 테스트"
                   testID="settings-test"
                   loading={testing}
@@ -208,7 +209,7 @@ function _Row({ label, value }: { label: string; value: ReactNode }) {
 function _PoweredByTessaroFooter() {
   return (
     <View style={styles.footer}>
-      <BrandLogo height={14} tint={palette.mutedGrey} testID="settings-footer-logo" />
+      <BrandLogo height={14} tint={colours.textMuted} testID="settings-footer-logo" />
       <Text style={styles.footerText}>Powered by Tessaro</Text>
       <Text style={styles.footerText}>테사로 입점사 전용 디테일 촬영 도구</Text>
     </View>
@@ -216,40 +217,39 @@ function _PoweredByTessaroFooter() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.fillGrey },
+  page: { flex: 1, backgroundColor: colours.pageGrouped },
   scroll: { padding: 16, paddingTop: 20, width: '100%', maxWidth: 640, alignSelf: 'center' },
   sectionHeader: {
-    ...typeface(600),
-    fontSize: 12,
+    ...font('caption', 600),
     letterSpacing: 1.2,
-    color: palette.mutedGrey,
+    color: colours.textMuted,
     marginLeft: 4,
     marginBottom: 8,
   },
   group: {
-    backgroundColor: palette.white,
+    backgroundColor: colours.page,
     borderWidth: 1,
-    borderColor: palette.cardBorderGrey,
+    borderColor: colours.cardBorder,
     borderRadius: 8,
     overflow: 'hidden',
   },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14, gap: 12 },
-  rowLabel: { ...typeface(500), flex: 1, fontSize: 14, color: palette.black },
+  rowLabel: { ...font('body', 500), flex: 1, color: colours.text },
   rowValue: { flexShrink: 1, maxWidth: '60%', alignItems: 'flex-end' },
-  value: { ...typeface(500), fontSize: 14 },
-  grey: { color: palette.mutedGrey },
+  value: font('body', 500),
+  grey: { color: colours.textMuted },
   current: { textAlign: 'right' },
   block: { paddingHorizontal: 16, paddingVertical: 14 },
-  blockLabel: { ...typeface(500), fontSize: 13, color: palette.mutedGrey, marginBottom: 6 },
-  defaultUrl: { ...typeface(400), fontSize: 14, color: palette.black },
+  blockLabel: { ...font('small', 500), color: colours.textMuted, marginBottom: 6 },
+  defaultUrl: { ...font('body'), color: colours.text },
   urlField: { marginTop: 2 },
-  help: { ...typeface(400), fontSize: 12, lineHeight: 16.8, color: palette.mutedGrey, marginTop: 8 },
+  help: { ...font('caption'), lineHeight: 16.8, color: colours.textMuted, marginTop: 8 },
   buttons: { flexDirection: 'row', gap: 8, marginTop: 14 },
   half: { flex: 1 },
   result: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 12 },
-  resultText: { ...typeface(500), fontSize: 14 },
+  resultText: font('body', 500),
   gap: { height: 24 },
   bigGap: { height: 48 },
   footer: { alignItems: 'center', gap: 6 },
-  footerText: { ...typeface(400), fontSize: 12, color: palette.mutedGrey },
+  footerText: { ...font('caption'), color: colours.textMuted },
 });

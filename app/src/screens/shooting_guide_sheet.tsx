@@ -15,7 +15,8 @@ import { palette, useAppTheme } from '../config/theme';
 import { useDevice } from '../platform/device';
 import { stackOf } from '../platform/log';
 import { useAppState } from '../state/app_state_scope';
-import { BottomSheet, PrimaryButton } from '../widgets/themed';
+import { AppButton } from '../widgets/app_button';
+import { BottomSheet } from '../widgets/bottom_sheet';
 import { useMounted } from '../widgets/use_mounted';
 import {
   applyReading,
@@ -341,7 +342,7 @@ const _ShootingGuideContent = function ShootingGuideContent({ onClose }: { onClo
         <_CheckRow checked={dontShowAgain} onChange={setDontShowAgain} testID="guide-dont-show">
           다시 보지 않기
         </_CheckRow>
-        <PrimaryButton label="확인" testID="guide-confirm" loading={saving} onPress={() => void confirm()} />
+        <AppButton label="확인" testID="guide-confirm" loading={saving} onPress={() => void confirm()} />
       </ScrollView>
     </View>
   );

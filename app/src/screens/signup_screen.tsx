@@ -1,25 +1,25 @@
 import { CommonActions, useNavigation } from '@react-navigation/native';
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
-import { Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException, apiExceptionText } from '../api/api_client';
-import { palette, typeface } from '../config/theme';
+import { colours, font } from '../config/theme';
 import type { AppNavigation } from '../navigation';
 import { useDevice } from '../platform/device';
 import { isAuthException } from '../platform/identity';
 import { errorText, stackOf, type Log } from '../platform/log';
 import { useAppState } from '../state/app_state_scope';
 import { SnackDurations, useMessenger } from '../widgets/messenger';
-import {
-  AppBar,
-  AppText,
-  AppTextField,
-  PrimaryButton,
-  TextLinkButton,
-  fieldLabelStyle,
-} from '../widgets/themed';
+import { AppBar } from '../widgets/app_bar';
+import { AppButton } from '../widgets/app_button';
+import { AppText } from '../widgets/app_text';
+import { AppTextField } from '../widgets/app_text_field';
+import { ErrorBox } from '../widgets/error_box';
+import { LabelledField } from '../widgets/labelled_field';
+import { PasswordField } from '../widgets/password_field';
+import { TextLinkButton } from '../widgets/text_link_button';
 import { useMounted } from '../widgets/use_mounted';
 
 export const signupTexts = {
@@ -123,18 +123,6 @@ export function SignupScreen() {
   };
 
   const back = () => navigation.goBack();
-  const eye = (
-    <IconButton
-      icon={obscure ? 'eye-off-outline' : 'eye-outline'}
-      size={20}
-      iconColor={palette.mutedGrey}
-      onPress={() => setObscure((value) => !value)}
-      accessibilityLabel={obscure ? '비밀번호 보기' : '비밀번호 숨기기'}
-      testID="signup-password-toggle"
-      style={styles.eye}
-    />
-  );
-
   return (
     <View testID="signup-screen" style={styles.page}>
       <AppBar title="회원가입" onBack={back} backTestID="signup-back" />
@@ -145,7 +133,7 @@ export function SignupScreen() {
             <AppText variant="bodySmall" style={styles.note}>
               사전 발급된 인증 코드와 이메일로 가입할 수 있어요.
             </AppText>
-            <_LabeledField label="이메일">
+            <LabelledField label="이메일">
               <AppTextField
                 testID="signup-email"
                 value={email}
@@ -159,41 +147,40 @@ export function SignupScreen() {
                 onSubmitEditing={() => passwordRef.current?.focus()}
                 editable={!busy}
               />
-            </_LabeledField>
-            <_LabeledField label="비밀번호">
-              <AppTextField
+            </LabelledField>
+            <LabelledField label="비밀번호">
+              <PasswordField
                 ref={passwordRef}
                 testID="signup-password"
                 value={password}
                 onChangeText={setPassword}
                 hint="8자 이상"
-                secureTextEntry={obscure}
-                autoCapitalize="none"
+                obscured={obscure}
+                onToggleObscured={() => setObscure((value) => !value)}
+                toggleTestID="signup-password-toggle"
                 autoComplete="new-password"
                 returnKeyType="next"
                 submitBehavior="submit"
                 onSubmitEditing={() => confirmRef.current?.focus()}
                 editable={!busy}
-                right={eye}
               />
-            </_LabeledField>
-            <_LabeledField label="비밀번호 확인">
-              <AppTextField
+            </LabelledField>
+            <LabelledField label="비밀번호 확인">
+              <PasswordField
                 ref={confirmRef}
                 testID="signup-confirm"
                 value={confirm}
                 onChangeText={setConfirm}
                 hint="동일한 비밀번호"
-                secureTextEntry={obscure}
-                autoCapitalize="none"
+                obscured={obscure}
                 autoComplete="new-password"
                 returnKeyType="next"
                 submitBehavior="submit"
                 onSubmitEditing={() => codeRef.current?.focus()}
                 editable={!busy}
               />
-            </_LabeledField>
-            <_LabeledField label="인증 코드">
+            </LabelledField>
+            <LabelledField label="인증 코드">
               <AppTextField
                 ref={codeRef}
                 testID="signup-code"
@@ -208,9 +195,9 @@ export function SignupScreen() {
                 }}
                 editable={!busy}
               />
-            </_LabeledField>
-            {error !== null ? <_ErrorBox message={error} /> : null}
-            <PrimaryButton
+            </LabelledField>
+            {error !== null ? <_CopyableErrorBox message={error} /> : null}
+            <AppButton
               label="가입하기"
               testID="signup-submit"
               loading={busy}
@@ -231,17 +218,8 @@ export function SignupScreen() {
   );
 }
 
-function _LabeledField({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <View style={styles.field}>
-      <Text style={fieldLabelStyle}>{label}</Text>
-      {children}
-    </View>
-  );
-}
-
 /** The exact technical text, selectable and copyable so a partner can pass it on. */
-const _ErrorBox = function ErrorBox({ message }: { message: string }) {
+const _CopyableErrorBox = function CopyableErrorBox({ message }: { message: string }) {
   const { clipboard } = useDevice();
   const messenger = useMessenger();
   const mounted = useMounted();
@@ -249,61 +227,15 @@ const _ErrorBox = function ErrorBox({ message }: { message: string }) {
     await clipboard.setText(message);
     if (mounted.current) messenger.showSnackBar({ text: signupTexts.copied, duration: SnackDurations.copy });
   };
-  return (
-    <View style={styles.errorBox} testID="signup-error">
-      <View style={styles.errorIcon}>
-        <Icon source="alert-circle-outline" size={18} color={palette.errorRed} />
-      </View>
-      <Text selectable style={styles.errorText} testID="signup-error-text">
-        {message}
-      </Text>
-      <Tooltip title="에러 복사">
-        <IconButton
-          icon="content-copy"
-          size={18}
-          iconColor={palette.errorRed}
-          onPress={() => void copy()}
-          accessibilityLabel="에러 복사"
-          testID="signup-error-copy"
-          style={styles.copy}
-        />
-      </Tooltip>
-    </View>
-  );
+  return <ErrorBox message={message} testID="signup-error" onCopy={() => void copy()} />;
 };
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.white },
+  page: { flex: 1, backgroundColor: colours.page },
   scroll: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 24, paddingTop: 16, paddingBottom: 32 },
   column: { width: '100%', maxWidth: 420 },
-  heading: { ...typeface(700), fontSize: 22, color: palette.black, marginBottom: 6 },
+  heading: { ...font('headline', 700), color: colours.text, marginBottom: 6 },
   note: { marginBottom: 28 },
-  field: { marginBottom: 16 },
-  eye: { margin: 0 },
-  errorBox: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: 8,
-    backgroundColor: palette.errorTint,
-    borderWidth: 1,
-    borderColor: palette.errorBorder,
-    borderRadius: 4,
-    paddingVertical: 8,
-    paddingLeft: 12,
-    paddingRight: 4,
-    marginBottom: 12,
-  },
-  errorIcon: { paddingTop: 4 },
-  errorText: {
-    ...typeface(500),
-    flex: 1,
-    fontSize: 13,
-    lineHeight: 18.2,
-    color: palette.errorRed,
-    paddingTop: 4,
-    paddingBottom: 4,
-  },
-  copy: { margin: 0 },
   submit: { marginTop: 8, marginBottom: 16 },
   link: { alignSelf: 'center' },
 });

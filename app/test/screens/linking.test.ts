@@ -5,7 +5,7 @@ const names = (routes: PageRoute[]) => routes.map((route) => route.name);
 describe('stackForPath: the pages an address opens', () => {
   const signedIn: [string, PageRoute[]][] = [
     ['/', [{ name: 'Gate' }]],
-    ['/login', [{ name: 'Login' }]],
+    ['/login', [{ name: 'Gate' }]],
     ['/signup', [{ name: 'Login' }, { name: 'Signup' }]],
     ['/settings', [{ name: 'Gate' }, { name: 'Settings' }]],
     ['/products', [{ name: 'Gate' }]],
@@ -49,7 +49,9 @@ describe('stackForPath: the pages an address opens', () => {
   ];
   test.each(signedOut)('signed out: %s → %s', (path, outcome) => {
     const { routes, asked } = stackForPath(path, false);
-    if (outcome === 'open') {
+    if (path === '/login') {
+      expect({ routes, asked }).toEqual({ routes: [{ name: 'Login' }], asked: null });
+    } else if (outcome === 'open') {
       expect(asked).toBeNull();
       expect(routes).toEqual(stackForPath(path, true).routes);
     } else {

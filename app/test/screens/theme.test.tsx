@@ -7,7 +7,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { buildAppTheme, palette } from '../../src/config/theme';
 import { MessengerHost, useMessenger } from '../../src/widgets/messenger';
-import { AppTextField, BottomSheet, OutlinedButton, PrimaryButton } from '../../src/widgets/themed';
+import { AppButton } from '../../src/widgets/app_button';
+import { AppTextField } from '../../src/widgets/app_text_field';
+import { BottomSheet } from '../../src/widgets/bottom_sheet';
 
 function themed(children: ReactNode) {
   return render(
@@ -45,9 +47,9 @@ describe('themed wrappers', () => {
     { state: 'enabled', props: {}, background: palette.black, pressable: true },
     { state: 'disabled', props: { disabled: true }, background: palette.disabledGrey, pressable: false },
     { state: 'loading', props: { loading: true }, background: palette.disabledGrey, pressable: false },
-  ])('a $state primary button', ({ props, background, pressable }) => {
+  ])('a $state filled button', ({ props, background, pressable }) => {
     const onPress = jest.fn();
-    themed(<PrimaryButton label="로그인" onPress={onPress} testID="b" {...props} />);
+    themed(<AppButton label="로그인" onPress={onPress} testID="b" {...props} />);
     expect(flat('b')).toMatchObject({ backgroundColor: background, height: 52, borderRadius: 5 });
     fireEvent.press(screen.getByTestId('b'));
     expect(onPress).toHaveBeenCalledTimes(pressable ? 1 : 0);
@@ -56,7 +58,7 @@ describe('themed wrappers', () => {
 
   test('a loading outlined button shows a spinner instead of its label and ignores presses', () => {
     const onPress = jest.fn();
-    themed(<OutlinedButton label="연결 테스트" onPress={onPress} loading testID="t" />);
+    themed(<AppButton kind="outlined" label="연결 테스트" onPress={onPress} loading testID="t" />);
     expect(screen.getByTestId('t-progress')).toBeTruthy();
     expect(screen.queryByText('연결 테스트')).toBeNull();
     fireEvent.press(screen.getByTestId('t'));

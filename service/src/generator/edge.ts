@@ -11,20 +11,29 @@ import { boxBlur, dilate, erode, type Plane } from './morphology.js';
 export interface EdgeColours {
   width: number;
   height: number;
-  /** RGB per analysis pixel; NaN where no garment pixel is near */
+  /** size of the coarse grid the colours are on (COLOUR_GRID analysis pixels a cell) */
+  grid: number;
+  gridHeight: number;
+  /** RGB per grid cell; NaN where no garment pixel is near */
   fg: Float32Array;
-  /** RGB per analysis pixel; NaN where no floor pixel is near */
+  /** RGB per grid cell; NaN where no floor pixel is near */
   bg: Float32Array;
   /** 1 where the outline may lie: within EDGE_BAND analysis pixels of the mask's edge */
   band: Uint8Array;
+  /** 0..1: the band softened at its limits */
+  bandWeight: Float32Array;
 }
 
 /** Analysis pixels between the edge and the pixels whose colours are learnt (mixed pixels are not). */
 const EDGE_GAP = 2;
 /** How far, in analysis pixels, the true outline may lie from the mask's edge. */
 const EDGE_BAND = 3;
-/** Radius, in analysis pixels, over which the local colours are averaged. */
-const COLOUR_RADIUS = 5;
+/** How far, in analysis pixels, the refined outline can reach past the mask (the band, widened by
+ * one for its soft limit, plus the scaled mask's own soft edge). */
+export const OUTLINE_REACH = EDGE_BAND + 2;
+/** Radius, in grid cells, over which the local colours are averaged. */
+const COLOUR_RADIUS = 3;
+const WIDE_RADIUS = 8;
 /** Below this colour difference (opponent distance) garment and floor cannot be told apart by colour:
  * the scaled-up mask stays. */
 const MIN_CONTRAST = 20;
@@ -37,29 +46,36 @@ const FALLBACK_RAMP = 2;
  * only and must not look like a garment that differs from the floor in hue. */
 const BRIGHTNESS_WEIGHT = 0.35;
 
-/** An RGB difference in opponent colours (red–green, yellow–blue, brightness), brightness damped. */
-function opponent(r: number, g: number, b: number): [number, number, number] {
-  return [
-    (r - g) * Math.SQRT1_2,
-    (r + g - 2 * b) / Math.sqrt(6),
-    (BRIGHTNESS_WEIGHT * (r + g + b)) / Math.sqrt(3),
-  ];
-}
+/** Opponent colours of an RGB difference: (r − g)/√2, (r + g − 2b)/√6 and brightness
+ * (r + g + b)/√3, the last damped by BRIGHTNESS_WEIGHT. */
+const INV_SQRT6 = 1 / Math.sqrt(6);
+const BRIGHTNESS_SCALE = BRIGHTNESS_WEIGHT / Math.sqrt(3);
 
+/** Mean colour of the picked pixels near each pixel; where none lies within COLOUR_RADIUS (a
+ * narrow gap between a sleeve and the body), those within WIDE_RADIUS stand in. */
 function localMean(rgb: ArrayLike<number>, channels: number, pick: Uint8Array, plane: Plane): Float32Array {
   const n = plane.width * plane.height;
   const weight = new Float32Array(n);
   for (let i = 0; i < n; i++) weight[i] = pick[i];
   const count = boxBlur(weight, plane, COLOUR_RADIUS);
+  const wideCount = boxBlur(weight, plane, WIDE_RADIUS);
   const out = new Float32Array(n * 3);
   for (let c = 0; c < 3; c++) {
     const v = new Float32Array(n);
     for (let i = 0; i < n; i++) v[i] = pick[i] ? rgb[i * channels + c] : 0;
     const mean = boxBlur(v, plane, COLOUR_RADIUS);
-    for (let i = 0; i < n; i++) out[i * 3 + c] = count[i] > 1e-6 ? mean[i] / count[i] : NaN;
+    const wide = boxBlur(v, plane, WIDE_RADIUS);
+    for (let i = 0; i < n; i++) {
+      if (count[i] > 1e-6) out[i * 3 + c] = mean[i] / count[i];
+      else out[i * 3 + c] = wideCount[i] > 1e-6 ? wide[i] / wideCount[i] : NaN;
+    }
   }
   return out;
 }
+
+/** The local colours are averaged on a grid this many times coarser than the analysis copy: they
+ * change slowly, and it is a sixteenth of the work of averaging at full analysis size. */
+const COLOUR_GRID = 2;
 
 export function edgeColours(
   rgb: ArrayLike<number>,
@@ -67,20 +83,51 @@ export function edgeColours(
   mask: Uint8Array,
   plane: Plane,
 ): EdgeColours {
-  const inner = erode(mask, plane, EDGE_GAP);
-  const outer = dilate(mask, plane, EDGE_GAP);
-  const floor = new Uint8Array(outer.length);
-  for (let i = 0; i < floor.length; i++) floor[i] = outer[i] ? 0 : 1;
-  const wide = dilate(mask, plane, EDGE_BAND);
-  const core = erode(mask, plane, EDGE_BAND);
+  // The band one pixel wider than asked, its weight softened by one pixel: full weight still
+  // covers EDGE_BAND pixels either side of the edge.
+  const wide = dilate(mask, plane, EDGE_BAND + 1);
+  const core = erode(mask, plane, EDGE_BAND + 1);
   const band = new Uint8Array(mask.length);
   for (let i = 0; i < band.length; i++) band[i] = wide[i] && !core[i] ? 1 : 0;
+  const bandWeight = boxBlur(Float32Array.from(band), plane, 1);
+  // Garment pixels EDGE_GAP inside the edge and floor pixels as far outside it, on the coarse grid.
+  const inner = erode(mask, plane, EDGE_GAP);
+  const outer = dilate(mask, plane, EDGE_GAP);
+  const k = COLOUR_GRID;
+  const grid = {
+    width: Math.max(1, Math.floor(plane.width / k)),
+    height: Math.max(1, Math.floor(plane.height / k)),
+  };
+  const gn = grid.width * grid.height;
+  const small = new Float32Array(gn * 3);
+  const isFg = new Uint8Array(gn);
+  const isBg = new Uint8Array(gn);
+  for (let y = 0; y < grid.height; y++) {
+    for (let x = 0; x < grid.width; x++) {
+      const j = y * grid.width + x;
+      let fgAll = 1;
+      let bgAll = 1;
+      for (let dy = 0; dy < k; dy++) {
+        for (let dx = 0; dx < k; dx++) {
+          const i = (y * k + dy) * plane.width + x * k + dx;
+          for (let c = 0; c < 3; c++) small[j * 3 + c] += rgb[i * channels + c] / (k * k);
+          fgAll &= inner[i];
+          bgAll &= outer[i] ^ 1;
+        }
+      }
+      isFg[j] = fgAll;
+      isBg[j] = bgAll;
+    }
+  }
   return {
     width: plane.width,
     height: plane.height,
-    fg: localMean(rgb, channels, inner, plane),
-    bg: localMean(rgb, channels, floor, plane),
+    grid: grid.width,
+    gridHeight: grid.height,
+    fg: localMean(small, 3, isFg, grid),
+    bg: localMean(small, 3, isBg, grid),
     band,
+    bandWeight,
   };
 }
 
@@ -97,40 +144,82 @@ export function refineEdge(
   colours: EdgeColours,
   map: { x0: number; y0: number; sx: number; sy: number },
 ): void {
-  const { width: aw, height: ah, fg, bg, band } = colours;
+  const { width: aw, height: ah, fg, bg, band, bandWeight, grid, gridHeight } = colours;
+  const cellX = Math.max(1, Math.round(aw / grid));
   // Steepness of the fallback: the scaled mask's soft band is about 3 analysis pixels wide.
   const ramp = Math.max(1, 3 / Math.max(1e-6, Math.max(map.sx, map.sy)) / FALLBACK_RAMP);
+  // Per output column: the analysis column left of it and the share of the one to its right.
   const columns = new Int32Array(outW);
-  for (let u = 0; u < outW; u++) columns[u] = Math.min(aw - 1, Math.max(0, Math.round(map.x0 + u * map.sx)));
+  const fracs = new Float32Array(outW);
+  const gridColumns = new Int32Array(outW);
+  for (let u = 0; u < outW; u++) {
+    const x = Math.min(aw - 1, Math.max(0, map.x0 + u * map.sx));
+    columns[u] = Math.min(aw - 2, Math.floor(x));
+    fracs[u] = x - columns[u];
+    gridColumns[u] = Math.min(grid - 1, Math.floor(Math.round(x) / cellX));
+  }
   for (let v = 0; v < outH; v++) {
-    const ay = Math.min(ah - 1, Math.max(0, Math.round(map.y0 + v * map.sy)));
+    const y = Math.min(ah - 1, Math.max(0, map.y0 + v * map.sy));
+    const ay = Math.min(ah - 2, Math.floor(y));
+    const fy = y - ay;
     const row = v * outW;
-    const bandRow = ay * aw;
+    const gridRow = Math.min(gridHeight - 1, Math.floor(Math.round(y) / cellX)) * grid;
     for (let u = 0; u < outW; u++) {
       const ax = columns[u];
-      if (!band[bandRow + ax]) continue;
+      const i = ay * aw + ax;
+      if (!(band[i] | band[i + 1] | band[i + aw] | band[i + aw + 1])) continue;
+      // How much the refinement counts here: fully inside the band, fading out at its limits, so
+      // a disagreement with the scaled mask never ends in a step.
+      const fx = fracs[u];
+      const weight =
+        (1 - fy) * ((1 - fx) * bandWeight[i] + fx * bandWeight[i + 1]) +
+        fy * ((1 - fx) * bandWeight[i + aw] + fx * bandWeight[i + aw + 1]);
+      if (weight <= 0) continue;
       const p = row + u;
       const a0 = alpha[p];
-      const q = (ay * aw + ax) * 3;
-      const fallback = Math.max(0, Math.min(255, Math.round((a0 - 127.5) * ramp + 127.5)));
+      const q = (gridRow + gridColumns[u]) * 3;
+      let refined = Math.max(0, Math.min(255, (a0 - 127.5) * ramp + 127.5));
       const f0 = fg[q];
       const b0 = bg[q];
-      if (Number.isNaN(f0) || Number.isNaN(b0)) {
-        alpha[p] = fallback;
-        continue;
+      if (!Number.isNaN(f0) && !Number.isNaN(b0)) {
+        const t = colourShare(f0, fg[q + 1], fg[q + 2], b0, bg[q + 1], bg[q + 2], rgb, p * channels);
+        // Mixed pixels keep their share; a shade off the floor (a shadow) or the garment does not.
+        if (t >= 0) refined = Math.max(0, Math.min(255, 255 * ((t - 0.5) * SHARPEN + 0.5)));
       }
-      // Garment minus floor, and pixel minus floor, in the opponent space.
-      const [d0, d1, d2] = opponent(f0 - b0, fg[q + 1] - bg[q + 1], fg[q + 2] - bg[q + 2]);
-      const len2 = d0 * d0 + d1 * d1 + d2 * d2;
-      if (len2 < MIN_CONTRAST * MIN_CONTRAST) {
-        alpha[p] = fallback;
-        continue;
-      }
-      const c = p * channels;
-      const [e0, e1, e2] = opponent(rgb[c] - b0, rgb[c + 1] - bg[q + 1], rgb[c + 2] - bg[q + 2]);
-      const t = (e0 * d0 + e1 * d1 + e2 * d2) / len2;
-      // Mixed pixels keep their share; a shade off the floor (a shadow) or the garment does not.
-      alpha[p] = Math.max(0, Math.min(255, Math.round(255 * ((t - 0.5) * SHARPEN + 0.5))));
+      alpha[p] = Math.round(weight * refined + (1 - weight) * a0);
     }
   }
+}
+
+/** Where the pixel at `c` lies between the floor colour (0) and the garment colour (1), or −1
+ * when the two are too alike to tell. */
+function colourShare(
+  fr0: number,
+  fg0: number,
+  fb0: number,
+  b0: number,
+  bg1: number,
+  bg2: number,
+  rgb: Buffer | Uint8Array,
+  c: number,
+): number {
+  // Garment minus floor, and pixel minus floor, in the opponent space (written out: this runs
+  // for every pixel along the outline).
+  const fr = fr0 - b0;
+  const fgr = fg0 - bg1;
+  const fb = fb0 - bg2;
+  const d0 = (fr - fgr) * Math.SQRT1_2;
+  const d1 = (fr + fgr - 2 * fb) * INV_SQRT6;
+  const d2 = (fr + fgr + fb) * BRIGHTNESS_SCALE;
+  const len2 = d0 * d0 + d1 * d1 + d2 * d2;
+  if (len2 < MIN_CONTRAST * MIN_CONTRAST) return -1;
+  const er = rgb[c] - b0;
+  const eg = rgb[c + 1] - bg1;
+  const eb = rgb[c + 2] - bg2;
+  return (
+    ((er - eg) * Math.SQRT1_2 * d0 +
+      (er + eg - 2 * eb) * INV_SQRT6 * d1 +
+      (er + eg + eb) * BRIGHTNESS_SCALE * d2) /
+    len2
+  );
 }

@@ -6,7 +6,7 @@ import { stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import sharp, { type Channels, type Metadata } from 'sharp';
 import { garmentMask } from './mask.js';
-import { edgeColours, refineEdge, type EdgeColours } from './edge.js';
+import { edgeColours, OUTLINE_REACH, refineEdge, type EdgeColours } from './edge.js';
 import { boundingBox, boxBlur, type Box } from './morphology.js';
 import { chooseCuts, DetailLabel, findCandidates, fitInside } from './regions.js';
 import type { Generator } from './types.js';
@@ -34,7 +34,7 @@ const DEFAULTS: Required<SharpGeneratorOptions> = {
   detailCount: 5,
   fullLongSide: 2000,
   detailSide: 1000,
-  analysisSize: 384,
+  analysisSize: 288,
   jpegQuality: 90,
   concurrency: availableParallelism(),
   maxInputPixels: 100_000_000,
@@ -310,7 +310,7 @@ export function planPhoto(photo: Photo, options: SharpGeneratorOptions = {}): So
 }
 
 /** The garment mask of the analysis copy, 0..255, with a soft edge one analysis pixel wide. */
-export function softMask(mask: Uint8Array, width: number, height: number): Buffer {
+function softMask(mask: Uint8Array, width: number, height: number): Buffer {
   const plane = { width, height };
   const mean = boxBlur(Float32Array.from(mask), plane, 1);
   const soft = Buffer.alloc(width * height);
@@ -456,9 +456,9 @@ export function createSharpGenerator(options: SharpGeneratorOptions = {}): Gener
       const garment = findGarment(photo, o);
       const { width } = photo.analysis;
       const source = await pixels;
-      // The mask's soft edge (two analysis pixels, scaled to the output) eats into the margin.
+      // The refined outline (up to OUTLINE_REACH analysis pixels past the mask) eats into the margin.
       const scale = garment.fullWidth / garment.frame.width;
-      const softEdge = Math.ceil((2 * photo.width * scale) / width);
+      const softEdge = Math.ceil((OUTLINE_REACH * photo.width * scale) / width);
       const margin =
         fullMargin(rectOf(garment.sourceBox), { frame: garment.frame, width: garment.fullWidth }) - softEdge;
       const full = renderOnWhite(

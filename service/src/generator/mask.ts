@@ -110,17 +110,12 @@ function plausibleArea(mask: Uint8Array): boolean {
  * colours (automatic threshold); then, twice, the garment's and the background's colours are
  * re-learnt from that mask and every colour goes to the side it is nearer to, which recovers
  * garment parts that share a hue with the floor's edge. Each step is cleaned by morphology,
- * reduced to the main region and has its holes filled.
+ * reduced to the main region and has its holes filled. Last, a graph cut over colour and texture
+ * models settles the outline (`graphCutRefine`, on a half-size grid).
  *
  * `rgb` should be a lightly blurred copy so floor texture (grain, grout lines) averages out.
  */
-export function garmentMask(
-  rgb: Uint8Array | Buffer,
-  plane: Plane,
-  channels = 3,
-  rounds = 2,
-  refine = true,
-): MaskResult {
+export function garmentMask(rgb: Uint8Array | Buffer, plane: Plane, channels = 3, rounds = 2): MaskResult {
   const { width: w, height: h } = plane;
   const n = w * h;
   const bins = quantise(rgb, channels);
@@ -195,7 +190,7 @@ export function garmentMask(
     mask = cleaned;
   }
   if (!plausibleArea(mask)) return { mask: new Uint8Array(n).fill(1), found: false };
-  return { mask: refine ? halfScaleRefine(rgb, plane, channels, mask) : mask, found: true };
+  return { mask: halfScaleRefine(rgb, plane, channels, mask), found: true };
 }
 
 /** Colour evidence and the cut are worked out on a half-size grid: a quarter of the work, and the
@@ -362,8 +357,10 @@ export function graphCutRefine(
       const inBox = x >= box.x0 && x < box.x1 && y >= box.y0 && y < box.y1;
       fgWeight[i] = inner[i] ? 1 : round === 0 && inBox ? UNSURE_WEIGHT : 0;
     }
-    // Background colours come from where the floor surely is: the frame's border and what lies
-    // beyond the garment's box. Gaps inside a torn first guess are often garment.
+    // Background colours come from where the floor surely is: the frame's whole border (as
+    // GrabCut's frame; a garment running off it teaches both sides its colour, and the first guess
+    // decides) and what lies beyond the garment's box. Gaps inside a torn first guess are often
+    // garment.
     const bgWeight = new Uint8Array(n);
     let bgCount = 0;
     for (let i = 0; i < n; i++) {
@@ -371,7 +368,7 @@ export function graphCutRefine(
       const y = (i - x) / w;
       const beyond = x < box.x0 - gx || x >= box.x1 + gx || y < box.y0 - gy || y >= box.y1 + gy;
       const border = x < band || y < band || x >= w - band || y >= h - band;
-      bgWeight[i] = !outer[i] && (beyond || border) ? 1 : 0;
+      bgWeight[i] = border || (!outer[i] && beyond) ? 1 : 0;
       bgCount += bgWeight[i];
     }
     if (bgCount < 0.03 * n) for (let i = 0; i < n; i++) bgWeight[i] = outer[i] ? 0 : 1;

@@ -170,9 +170,9 @@ function dominantColour(lab: Float32Array, inner: Uint8Array): ColourCluster | n
 
 /** Share of a cut that must be garment by the mask, per label: a cut shows the garment, not the floor. */
 export const MIN_COVERAGE = {
-  collar: 0.6,
+  collar: 0.7,
   seam: 0.65,
-  cuff: 0.6,
+  cuff: 0.7,
   button: 0.75,
   content: 0.85,
   hardware: 0.8,
@@ -185,11 +185,16 @@ export const CENTRE_DEPTH = 0.03;
 export const EDGE_CLEARANCE = 0.06;
 /** Steps of 20 % toward the garment's middle tried before a cut is given up. */
 const NUDGE_STEPS = 8;
+/** The mask is least sure along its edge: at most this share of a cut lies in the garment's
+ * outer rim (two morphology radii deep), where floor the mask let through would show. */
+export const EDGE_SHARE = 0.05;
 
 /** Sizes relative to the garment's box (bw, bh: width, height; G: long side). */
 const COLLAR_SIDE = { ofWidth: 0.32, ofHeight: 0.3 };
 const NECK_SEARCH = 0.1;
 const CUFF_SIDE = 0.2;
+/** How far, in cut sides, a cuff cut sits in from the sleeve's end. */
+const CUFF_INSET = 0.4;
 const TROUSER_BUTTON_SIDE = 0.3;
 const PRINT_SIDE = 0.34;
 const POCKET_SIDE = 0.22;
@@ -232,7 +237,9 @@ function place(sc: Scene, label: DetailLabel, s: Square, minCoverage: number, sc
     const ci =
       Math.min(plane.height - 1, Math.round(cy)) * plane.width + Math.min(plane.width - 1, Math.round(cx));
     const nearEdge = Math.min(cx, cy, plane.width - cx, plane.height - cy) < clearance;
-    if (!nearEdge && sc.deep[ci] && squareMean(sc.maskT, plane, sq) >= minCoverage) {
+    const coverage = squareMean(sc.maskT, plane, sq);
+    const sure = squareMean(sc.innerT, plane, sq);
+    if (!nearEdge && sc.deep[ci] && coverage >= minCoverage && coverage - sure <= EDGE_SHARE) {
       sc.out.push({ label, square: sq, score, native });
       return;
     }
@@ -322,7 +329,7 @@ function cuffCuts(sc: Scene): void {
       }
     }
     if (best > 0) {
-      const cx = bx - side * cuffSize * 0.3;
+      const cx = bx - side * cuffSize * CUFF_INSET;
       const sq = squareAround(cx, by - cuffSize * 0.3, cuffSize, box);
       place(sc, 'cuff', sq, MIN_COVERAGE.cuff, 0.75 - (side > 0 ? 0.02 : 0));
     }

@@ -1,9 +1,11 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import { HttpError, messages } from '../errors.js';
 import { mediaTypes, type ImageFormat } from '../image_format.js';
 import type { Services } from '../services.js';
 import type { UrlSigner } from '../signing.js';
+import { errorResponses } from './common_schemas.js';
 
 export type FileKind = 'sources' | 'results';
 
@@ -21,14 +23,50 @@ export function fileUrl(origin: string, signer: UrlSigner, kind: FileKind, id: s
   return `${origin}${pathname}?${signer.sign(pathname)}`;
 }
 
-export function filesRoutes(services: Services): FastifyPluginAsync {
+const imageTypes = [...new Set(Object.values(mediaTypes))];
+
+const fileSchema = {
+  summary: 'A photo or a generated image, by the signed URL the product answers gave',
+  params: Type.Object({
+    kind: Type.Union([Type.Literal('sources'), Type.Literal('results')]),
+    id: Type.String(),
+  }),
+  querystring: Type.Object({
+    exp: Type.String({ description: 'expiry, seconds since 1970' }),
+    sig: Type.String({ description: 'signature of path and expiry' }),
+  }),
+  response: {
+    200: {
+      description: 'the image bytes',
+      content: Object.fromEntries(
+        imageTypes.map((type) => [type, { schema: Type.String({ format: 'binary' }) }]),
+      ),
+    },
+    ...errorResponses({
+      403: 'signature missing, wrong or expired',
+      404: 'no such file (or a kind other than sources and results)',
+    }),
+  },
+};
+
+export function filesRoutes(services: Services): FastifyPluginAsyncTypebox {
   const { repo, blobs, signer } = services;
   return async (app) => {
-    app.get<{ Params: { kind: string; id: string }; Querystring: { exp?: string; sig?: string } }>(
+    app.get(
       '/files/:kind/:id',
+      {
+        schema: fileSchema,
+        // Today's answers for what the schema turns away: an unknown kind names no file, and a
+        // link without its signature is as invalid as one with a wrong signature.
+        config: {
+          validationRefusals: {
+            params: { status: 404, message: messages.notFound },
+            querystring: { status: 403, message: messages.invalidLink },
+          },
+        },
+      },
       async (request, reply) => {
         const { kind, id } = request.params;
-        if (kind !== 'sources' && kind !== 'results') throw new HttpError(404, messages.notFound);
         const { exp, sig } = request.query;
         if (!signer.verify(filePath(kind, id), exp, sig)) throw new HttpError(403, messages.invalidLink);
         const blob = kind === 'sources' ? await repo.findSourceBlob(id) : await repo.findResultBlob(id);

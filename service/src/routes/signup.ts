@@ -1,7 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError, messages } from '../errors.js';
 import { hashCode, normalizeCode } from '../partner_codes.js';
 import type { Services } from '../services.js';
+import { errorResponses } from './common_schemas.js';
 
 /** A code is held this long for one signup while its account is being created. */
 const codeHoldMs = 2 * 60_000;
@@ -9,11 +10,26 @@ const codeHoldMs = 2 * 60_000;
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const minPasswordLength = 8;
 
-interface SignupBody {
-  email: string;
-  password: string;
-  authCode: string;
-}
+const signupSchema = {
+  summary: 'Create a seller account with a partner code',
+  body: Type.Object({
+    email: Type.String({ maxLength: 1000 }),
+    password: Type.String({ maxLength: 1000, description: `at least ${minPasswordLength} characters` }),
+    authCode: Type.String({ maxLength: 200, description: 'the partner code, single use' }),
+  }),
+  response: {
+    201: Type.Object({ ok: Type.Literal(true) }, { description: 'the account exists; sign in with it' }),
+    ...errorResponses({
+      400: 'malformed body, e-mail or a password that is too short',
+      403: 'unknown, expired or spent partner code',
+      409: 'an account with this e-mail exists',
+      413: 'body too large',
+      415: 'not JSON',
+      429: 'too many attempts from this address: wait a minute',
+      503: 'the identity provider did not create the account, or the database is busy',
+    }),
+  },
+};
 
 /** The 400 text for a malformed e-mail or a short password, or null when both are acceptable. */
 export function credentialProblem(email: string, password: string): string | null {
@@ -22,27 +38,17 @@ export function credentialProblem(email: string, password: string): string | nul
   return null;
 }
 
-export function signupRoutes(services: Services): FastifyPluginAsync {
+export function signupRoutes(services: Services): FastifyPluginAsyncTypebox {
   const { repo, identity, signupLimiter } = services;
   return async (app) => {
-    app.post<{ Body: SignupBody }>(
+    app.post(
       '/api/auth/signup',
       {
         // Counted before anything is read, so malformed attempts use up the allowance too.
         onRequest: async (request) => {
           if (!(await signupLimiter.take(request.ip))) throw new HttpError(429, messages.tooManyAttempts);
         },
-        schema: {
-          body: {
-            type: 'object',
-            required: ['email', 'password', 'authCode'],
-            properties: {
-              email: { type: 'string', maxLength: 1000 },
-              password: { type: 'string', maxLength: 1000 },
-              authCode: { type: 'string', maxLength: 200 },
-            },
-          },
-        },
+        schema: signupSchema,
       },
       async (request, reply) => {
         const email = request.body.email.trim();

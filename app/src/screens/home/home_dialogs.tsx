@@ -3,7 +3,10 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { palette, typeface } from '../../config/theme';
-import { AppDialog, AppTextField, fieldLabelStyle, TextLinkButton } from '../../widgets/themed';
+import { AppDialog } from '../../widgets/app_dialog';
+import { AppTextField } from '../../widgets/app_text_field';
+import { fieldLabelStyle } from '../../widgets/labelled_field';
+import { TextLinkButton } from '../../widgets/text_link_button';
 
 /**
  * A dialog as an awaitable question: `ask()` opens it and resolves with the first answer;

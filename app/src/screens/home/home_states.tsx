@@ -5,7 +5,7 @@ import { Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 import { palette } from '../../config/theme';
 import { useDevice } from '../../platform/device';
 import { SnackDurations, useMessenger } from '../../widgets/messenger';
-import { OutlinedButton } from '../../widgets/themed';
+import { AppButton } from '../../widgets/app_button';
 import { useMounted } from '../../widgets/use_mounted';
 import { BrandLogo } from '../../widgets/brand_logo';
 
@@ -75,7 +75,13 @@ function ErrorState({ message, baseUrl, onRetry, refreshControl }: ErrorStatePro
         {`서버: ${baseUrl}`}
       </Text>
       <View style={styles.actions}>
-        <OutlinedButton testID="home-retry" label="다시 시도" onPress={onRetry} style={styles.retry} />
+        <AppButton
+          kind="outlined"
+          testID="home-retry"
+          label="다시 시도"
+          onPress={onRetry}
+          style={styles.retry}
+        />
         <Tooltip title="에러 복사">
           <IconButton
             testID="home-copy-error"

@@ -1,0 +1,48 @@
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Dialog, Portal } from 'react-native-paper';
+
+import { colours, font } from '../config/theme';
+
+export interface AppDialogProps {
+  visible: boolean;
+  onDismiss: () => void;
+  title?: string;
+  children?: ReactNode;
+  /** Buttons at the bottom right (usually `TextLinkButton`s). */
+  actions?: ReactNode;
+  testID?: string;
+  dismissable?: boolean;
+}
+
+/** A white dialog with 12 corners, drawn above everything through the root portal. */
+export function AppDialog({
+  visible,
+  onDismiss,
+  title,
+  children,
+  actions,
+  testID,
+  dismissable,
+}: AppDialogProps) {
+  return (
+    <Portal>
+      <Dialog
+        visible={visible}
+        onDismiss={onDismiss}
+        dismissable={dismissable}
+        style={styles.dialog}
+        testID={testID}
+      >
+        {title ? <Dialog.Title style={styles.title}>{title}</Dialog.Title> : null}
+        {children ? <Dialog.Content>{children}</Dialog.Content> : null}
+        {actions ? <Dialog.Actions>{actions}</Dialog.Actions> : null}
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: colours.page, borderRadius: 12 },
+  title: { ...font('heading', 600), color: colours.text },
+});

@@ -1,0 +1,48 @@
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Modal, Portal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colours } from '../config/theme';
+
+export interface BottomSheetProps {
+  visible: boolean;
+  onDismiss: () => void;
+  children: ReactNode;
+  testID?: string;
+  /** Whether a tap on the scrim or Back closes it (default true). */
+  dismissable?: boolean;
+}
+
+/**
+ * A white sheet rising from the bottom over a scrim. Built on Paper's portal modal so it
+ * behaves the same on phones and on the web (Back closes it on Android).
+ */
+export function BottomSheet({ visible, onDismiss, children, testID, dismissable = true }: BottomSheetProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Portal>
+      <Modal
+        visible={visible}
+        onDismiss={onDismiss}
+        dismissable={dismissable}
+        dismissableBackButton={dismissable}
+        style={styles.wrapper}
+        contentContainerStyle={[styles.sheet, { paddingBottom: insets.bottom }]}
+        testID={testID}
+      >
+        {children}
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { justifyContent: 'flex-end', marginBottom: 0 },
+  sheet: {
+    backgroundColor: colours.page,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    justifyContent: 'flex-start',
+  },
+});
