@@ -1,6 +1,7 @@
 /**
- * Storage of products, photos, jobs and partner codes. Every method is one transaction, so another
- * implementation (PostgreSQL) can follow the same contract; times are ISO-8601 UTC texts.
+ * Storage of products, photos, jobs and partner codes, on SQLite (`sqlite.ts`) or PostgreSQL
+ * (`postgres.ts`) with the same answers (test/repository.test.ts runs on both). Every method is
+ * one transaction; times are ISO-8601 UTC texts.
  */
 
 export type SkuStatus = 'created' | 'generating' | 'completed' | 'failed';
@@ -125,7 +126,11 @@ export interface Repository {
     now: string,
   ): Promise<StartGeneration>;
 
-  /** Puts jobs that were running when the process stopped back in the queue. */
+  /**
+   * Puts jobs that were running when the process stopped back in the queue. On a database other
+   * processes share (PostgreSQL) only jobs taken without a lease: leased ones come back when
+   * their lease runs out.
+   */
   requeueInterruptedJobs(): Promise<number>;
   /**
    * Takes a queued job (of the seller with the fewest running, then the oldest), or a running one whose lease ran out before `now`, and marks it
