@@ -1,4 +1,5 @@
 // Accounts in the auth emulator, through its REST API (the same calls the firebase SDK makes).
+import { resetAuthEmulator } from '../../scripts/auth_emulator.mjs';
 import { approvePartner } from '../../scripts/stack.mjs';
 import { stack } from './stack.ts';
 
@@ -72,8 +73,5 @@ export async function idToken(email: string, password: string): Promise<string> 
 
 /** Deletes every account. Tests use fresh users instead where they can: this affects the whole run. */
 export async function resetAuth(): Promise<void> {
-  const { emulator } = await stack();
-  const url = `http://${emulator.host}:${emulator.port}/emulator/v1/projects/${emulator.projectId}/accounts`;
-  const response = await fetch(url, { method: 'DELETE' });
-  if (!response.ok) throw new Error(`resetting the auth emulator failed: HTTP ${response.status}`);
+  await resetAuthEmulator((await stack()).emulator);
 }
