@@ -2,8 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colours, font } from '../config/theme';
-import type { FileDropAreaProps } from './file_drop';
+import type { FileDropAreaProps } from './file_drop_common';
 import { photoRefusal } from './photo_files';
+
+export type { FileDropAreaProps } from './file_drop_common';
 
 // One-off colour of the drop target: the page dimmed under it.
 const targetScrim = 'rgba(4, 2, 235, 0.18)';
