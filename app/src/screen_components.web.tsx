@@ -1,7 +1,7 @@
 // The web build's screens: the login screen comes with the first script; the others come in
-// chunks fetched when first shown (or ahead of that by `prefetchScreens`). The product pages are
-// one chunk (screens/product_pages.ts): the zoom pages' gesture and animation libraries, shared
-// by them, would otherwise land in the common chunk that loads before the first screen.
+// chunks fetched when first shown (or ahead of that by `prefetchScreens`). A product's pages are
+// one chunk (screens/product_pages.ts): what they share, the zoom pages' gesture and animation
+// libraries among it, would otherwise land in the common chunk that loads before the first screen.
 import { lazy, Suspense, type ComponentProps, type ComponentType } from 'react';
 
 import type * as Eager from './screen_components';
@@ -44,7 +44,7 @@ export const SettingsScreen: typeof Eager.SettingsScreen = lazyScreen(() =>
   import('./screens/settings_screen').then((m) => m.SettingsScreen),
 );
 export const CaptureScreen: typeof Eager.CaptureScreen = lazyScreen(() =>
-  import('./screens/capture_screen').then((m) => m.CaptureScreen),
+  import('./screens/product_pages').then((m) => m.CaptureScreen),
 );
 export const SelectionScreen: typeof Eager.SelectionScreen = lazyScreen(() =>
   import('./screens/product_pages').then((m) => m.SelectionScreen),
