@@ -49,14 +49,14 @@ export const CaptureScreen: typeof Eager.CaptureScreen = lazyScreen(() =>
 export const SelectionScreen: typeof Eager.SelectionScreen = lazyScreen(() =>
   import('./screens/product_pages').then((m) => m.SelectionScreen),
 );
-export const _ShotPreview: typeof Eager._ShotPreview = lazyScreen(() =>
-  import('./screens/product_pages').then((m) => m._ShotPreview),
+export const ShotPreviewScreen: typeof Eager.ShotPreviewScreen = lazyScreen(() =>
+  import('./screens/product_pages').then((m) => m.ShotPreviewScreen),
 );
 export const ResultScreen: typeof Eager.ResultScreen = lazyScreen(() =>
   import('./screens/product_pages').then((m) => m.ResultScreen),
 );
-export const _ResultFullscreen: typeof Eager._ResultFullscreen = lazyScreen(() =>
-  import('./screens/product_pages').then((m) => m._ResultFullscreen),
+export const ResultViewerScreen: typeof Eager.ResultViewerScreen = lazyScreen(() =>
+  import('./screens/product_pages').then((m) => m.ResultViewerScreen),
 );
 
 /**

@@ -52,16 +52,16 @@ export function fitAspect(width: number, height: number, aspect: number): { widt
 }
 
 /** The first workflow step: camera, level guide, shots taken or picked, on to the selection. */
-export function CaptureScreen({ route }: Partial<ScreenProps<'Capture'>>) {
-  const skuId = route?.params?.skuId ?? '';
-  const skuName = route?.params?.skuName ?? '';
+export function CaptureScreen({ route }: ScreenProps<'Capture'>) {
+  const { skuId } = route.params;
+  const skuName = route.params.skuName ?? '';
   const navigation = useNavigation<AppNavigation>();
   const device = useDevice();
   const appState = useAppState();
   // Opened by address: the title's name is loaded by the product's id.
   useMissingName(
     skuId,
-    route?.params?.skuName,
+    route.params.skuName,
     (id) => appState.api.getSku(id),
     (name) => navigation.setParams({ skuName: name }),
   );

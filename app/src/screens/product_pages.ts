@@ -4,5 +4,5 @@
 // the first screen.
 export { CaptureScreen } from './capture_screen';
 export { ResultScreen } from './result_screen';
-export { _ResultFullscreen } from './result_viewer';
-export { SelectionScreen, _ShotPreview } from './selection_screen';
+export { ResultViewerScreen } from './result_viewer';
+export { SelectionScreen, ShotPreviewScreen } from './selection_screen';

@@ -49,9 +49,9 @@ export function canShareAll(detail: SkuDetail | null): detail is SkuDetail {
 }
 
 /** One product: status, progress while generating, then its results grouped by source photo. */
-export function ResultScreen({ route }: Partial<ScreenProps<'Result'>>) {
-  const skuId = route?.params?.skuId ?? '';
-  const givenName = route?.params?.skuName;
+export function ResultScreen({ route }: ScreenProps<'Result'>) {
+  const { skuId } = route.params;
+  const givenName = route.params.skuName;
   const appState = useAppState();
   const { log, picker, shareSheet } = useDevice();
   const messenger = useMessenger();

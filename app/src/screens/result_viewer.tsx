@@ -36,10 +36,7 @@ export function registerViewerShare(skuId: string, share: ShareOne): () => void 
 type ImageState = 'loading' | 'shown' | 'broken';
 
 /** One result full screen: black page, pinch to zoom up to 5×, a tap anywhere closes it. */
-export const _ResultFullscreen = function ResultFullscreen({
-  route,
-  navigation,
-}: ScreenProps<'ResultViewer'>) {
+export function ResultViewerScreen({ route, navigation }: ScreenProps<'ResultViewer'>) {
   const { skuId, resultId } = route.params;
   const downloadUrl = route.params.downloadUrl ?? '';
   const caption = route.params.caption ?? '';
@@ -118,7 +115,7 @@ export const _ResultFullscreen = function ResultFullscreen({
       </GestureDetector>
     </View>
   );
-};
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colours.pageDark },

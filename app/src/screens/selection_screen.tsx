@@ -42,9 +42,9 @@ const cellGap = 4;
 const maxZoom = 4;
 
 /** The second workflow step: choose the shots to send, upload them, start the generation. */
-export function SelectionScreen({ route }: Partial<ScreenProps<'Selection'>>) {
-  const skuId = route?.params?.skuId ?? '';
-  const shots = route?.params?.shots ?? [];
+export function SelectionScreen({ route }: ScreenProps<'Selection'>) {
+  const { skuId } = route.params;
+  const shots = route.params.shots ?? [];
   const navigation = useNavigation<AppNavigation>();
   const appState = useAppState();
   const messenger = useMessenger();
@@ -230,7 +230,7 @@ function ShotCell({ path, index, size, selected, onPress, onLongPress }: ShotCel
 }
 
 /** One shot over a dark barrier: fitted, pinch to zoom up to 4×, a tap anywhere closes it. */
-export const _ShotPreview = function ShotPreview({ route, navigation }: ScreenProps<'ShotPreview'>) {
+export function ShotPreviewScreen({ route, navigation }: ScreenProps<'ShotPreview'>) {
   const path = route.params.path;
   const close = () => navigation.goBack();
 
@@ -262,7 +262,7 @@ export const _ShotPreview = function ShotPreview({ route, navigation }: ScreenPr
       </SafeAreaView>
     </View>
   );
-};
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colours.page },
