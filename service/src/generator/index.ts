@@ -11,7 +11,7 @@ import { boundingBox, boxBlur, type Box } from './morphology.js';
 import { chooseCuts, DetailLabel, findCandidates, fitInside } from './regions.js';
 import type { Generator } from './types.js';
 
-export type { GeneratedImage, Generator } from './types.js';
+export type { GeneratedImage } from './types.js';
 export { DETAIL_LABELS, type DetailLabel } from './regions.js';
 
 export interface SharpGeneratorOptions {
