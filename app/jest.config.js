@@ -13,6 +13,8 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
+      // Plain Node takes the web half of a platform pair (name.native.ts + name.web.ts).
+      moduleFileExtensions: ['web.ts', 'web.tsx', 'ts', 'tsx', 'js', 'jsx', 'json'],
       testMatch: ['<rootDir>/test/node/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns,

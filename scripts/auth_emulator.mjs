@@ -91,6 +91,27 @@ export async function startAuthEmulator({
   return { host: reachable, port: authPort, projectId, stop };
 }
 
+/**
+ * One call of the emulator's account API, as the firebase SDK makes it ("signUp",
+ * "signInWithPassword"); resolves with its answer (localId, idToken, refreshToken, expiresIn).
+ * @param {string} hostPort  the emulator's host:port
+ * @param {string} method
+ * @param {object} body
+ * @param {string} [apiKey]  the emulator accepts any
+ * @returns {Promise<Record<string, unknown>>}
+ */
+export async function identityToolkit(hostPort, method, body, apiKey = 'any') {
+  const response = await fetch(
+    `http://${hostPort}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=${apiKey}`,
+    { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
+  );
+  const json = await response.json();
+  if (!response.ok) {
+    throw new Error(`auth emulator accounts:${method} failed: ${json.error?.message ?? response.status}`);
+  }
+  return json;
+}
+
 /** Deletes every account of the project (between tests). */
 export async function resetAuthEmulator({ host, port, projectId }) {
   const response = await fetch(`http://${host}:${port}/emulator/v1/projects/${projectId}/accounts`, {

@@ -2,7 +2,7 @@
 // products from a local server. Prints its figures; `npm run -w app bench`.
 import { act, screen } from '@testing-library/react-native';
 
-import { pollPeriodMs } from '../src/screens/home/home_list_state';
+import { pollPeriodMs } from '../src/state/polled_load';
 import { renderProbe } from '../src/screens/home/render_probe';
 import { makeState } from '../test/support/make_state';
 import { renderApp } from '../test/support/render_app';

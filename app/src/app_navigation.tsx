@@ -100,7 +100,7 @@ export function AppNavigationContainer({ theme, children }: { theme: Theme; chil
   // it becomes a login page of its own, so no browser entry leads back to the seller's pages.
   useEffect(() => {
     let shown = state.shouldAutoLogin;
-    return state.addListener(() => {
+    return state.subscribe(() => {
       if (state.shouldAutoLogin === shown) return;
       shown = state.shouldAutoLogin;
       // A page asked for before a signup is no one's after the sign-out that follows.

@@ -34,8 +34,6 @@ import { initialSafeAreaMetrics } from './widgets/safe_area_metrics';
 import { extraRoutes } from './routes';
 import { AppNavigationContainer } from './app_navigation';
 
-export { appTitle } from './linking';
-
 /** Icons come from the app's small SVG set, not an icon font. */
 const paperSettings = { icon: paperIcon };
 

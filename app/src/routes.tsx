@@ -1,7 +1,7 @@
 import type { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import type { RootStackParamList } from './navigation';
-import { _ResultFullscreen, _ShotPreview } from './screen_components';
+import { ResultViewerScreen, ShotPreviewScreen } from './screen_components';
 
 type StackType = ReturnType<typeof createNativeStackNavigator<RootStackParamList>>;
 
@@ -10,7 +10,7 @@ const overPage = { presentation: 'transparentModal', animation: 'fade' } as cons
 /** Pages shown over others (previews, the full-screen viewer); transparent modals. */
 export function extraRoutes(Stack: StackType) {
   return [
-    <Stack.Screen key="ShotPreview" name="ShotPreview" component={_ShotPreview} options={overPage} />,
-    <Stack.Screen key="ResultViewer" name="ResultViewer" component={_ResultFullscreen} options={overPage} />,
+    <Stack.Screen key="ShotPreview" name="ShotPreview" component={ShotPreviewScreen} options={overPage} />,
+    <Stack.Screen key="ResultViewer" name="ResultViewer" component={ResultViewerScreen} options={overPage} />,
   ];
 }

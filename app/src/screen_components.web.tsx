@@ -1,7 +1,7 @@
 // The web build's screens: the login screen comes with the first script; the others come in
-// chunks fetched when first shown (or ahead of that by `prefetchScreens`). The product pages are
-// one chunk (screens/product_pages.ts): the zoom pages' gesture and animation libraries, shared
-// by them, would otherwise land in the common chunk that loads before the first screen.
+// chunks fetched when first shown (or ahead of that by `prefetchScreens`). A product's pages are
+// one chunk (screens/product_pages.ts): what they share, the zoom pages' gesture and animation
+// libraries among it, would otherwise land in the common chunk that loads before the first screen.
 import { lazy, Suspense, type ComponentProps, type ComponentType } from 'react';
 
 import type * as Eager from './screen_components';
@@ -44,19 +44,19 @@ export const SettingsScreen: typeof Eager.SettingsScreen = lazyScreen(() =>
   import('./screens/settings_screen').then((m) => m.SettingsScreen),
 );
 export const CaptureScreen: typeof Eager.CaptureScreen = lazyScreen(() =>
-  import('./screens/capture_screen').then((m) => m.CaptureScreen),
+  import('./screens/product_pages').then((m) => m.CaptureScreen),
 );
 export const SelectionScreen: typeof Eager.SelectionScreen = lazyScreen(() =>
   import('./screens/product_pages').then((m) => m.SelectionScreen),
 );
-export const _ShotPreview: typeof Eager._ShotPreview = lazyScreen(() =>
-  import('./screens/product_pages').then((m) => m._ShotPreview),
+export const ShotPreviewScreen: typeof Eager.ShotPreviewScreen = lazyScreen(() =>
+  import('./screens/product_pages').then((m) => m.ShotPreviewScreen),
 );
 export const ResultScreen: typeof Eager.ResultScreen = lazyScreen(() =>
   import('./screens/product_pages').then((m) => m.ResultScreen),
 );
-export const _ResultFullscreen: typeof Eager._ResultFullscreen = lazyScreen(() =>
-  import('./screens/product_pages').then((m) => m._ResultFullscreen),
+export const ResultViewerScreen: typeof Eager.ResultViewerScreen = lazyScreen(() =>
+  import('./screens/product_pages').then((m) => m.ResultViewerScreen),
 );
 
 /**

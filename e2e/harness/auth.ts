@@ -1,4 +1,5 @@
 // Accounts in the auth emulator, through its REST API (the same calls the firebase SDK makes).
+import { identityToolkit, resetAuthEmulator } from '../../scripts/auth_emulator.mjs';
 import { approvePartner } from '../../scripts/stack.mjs';
 import { stack } from './stack.ts';
 
@@ -20,20 +21,9 @@ export function uniqueEmail(prefix = 'seller'): string {
   return `${prefix}-${Date.now().toString(36)}-${process.pid}-${counter}@example.com`;
 }
 
-async function identityToolkit(method: string, body: object): Promise<Record<string, unknown>> {
+async function callEmulator(method: string, body: object): Promise<Record<string, unknown>> {
   const { emulator, apiKey } = await stack();
-  const url = `http://${emulator.host}:${emulator.port}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=${apiKey}`;
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const json = (await response.json()) as Record<string, unknown>;
-  if (!response.ok) {
-    const error = json.error as { message?: string } | undefined;
-    throw new Error(`auth emulator accounts:${method} failed: ${error?.message ?? response.status}`);
-  }
-  return json;
+  return identityToolkit(`${emulator.host}:${emulator.port}`, method, body, apiKey);
 }
 
 function toUser(json: Record<string, unknown>, email: string, password: string): EmulatorUser {
@@ -52,7 +42,7 @@ function toUser(json: Record<string, unknown>, email: string, password: string):
  * an operator approves it, as for a partner who did not sign up with a code.
  */
 export async function createUser(email = uniqueEmail(), password = 'pass-word-1234'): Promise<EmulatorUser> {
-  const json = await identityToolkit('signUp', { email, password, returnSecureToken: true });
+  const json = await callEmulator('signUp', { email, password, returnSecureToken: true });
   const user = toUser(json, email, password);
   const info = await stack();
   if (info.serviceUrl) await approvePartner(info.dataDir, info.emulator, user.uid);
@@ -61,7 +51,7 @@ export async function createUser(email = uniqueEmail(), password = 'pass-word-12
 
 /** Signs in as the service would see it: the user with a fresh ID token. */
 export async function signInUser(email: string, password: string): Promise<EmulatorUser> {
-  const json = await identityToolkit('signInWithPassword', { email, password, returnSecureToken: true });
+  const json = await callEmulator('signInWithPassword', { email, password, returnSecureToken: true });
   return toUser(json, email, password);
 }
 
@@ -72,8 +62,5 @@ export async function idToken(email: string, password: string): Promise<string> 
 
 /** Deletes every account. Tests use fresh users instead where they can: this affects the whole run. */
 export async function resetAuth(): Promise<void> {
-  const { emulator } = await stack();
-  const url = `http://${emulator.host}:${emulator.port}/emulator/v1/projects/${emulator.projectId}/accounts`;
-  const response = await fetch(url, { method: 'DELETE' });
-  if (!response.ok) throw new Error(`resetting the auth emulator failed: HTTP ${response.status}`);
+  await resetAuthEmulator((await stack()).emulator);
 }

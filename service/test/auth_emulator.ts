@@ -4,7 +4,7 @@
  * accounts with real ID tokens from it.
  */
 import { randomBytes } from 'node:crypto';
-import { startAuthEmulator as launchAuthEmulator } from '../../scripts/auth_emulator.mjs';
+import { identityToolkit, startAuthEmulator as launchAuthEmulator } from '../../scripts/auth_emulator.mjs';
 
 export const testProjectId = 'demo-vantrel';
 
@@ -28,17 +28,6 @@ export interface EmulatorUser {
   email: string;
   password: string;
   idToken: string;
-}
-
-async function identityToolkit(host: string, method: string, body: object): Promise<Record<string, unknown>> {
-  const res = await fetch(`http://${host}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=any`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as Record<string, unknown>;
-  if (!res.ok) throw new Error(`accounts:${method} failed: ${JSON.stringify(json)}`);
-  return json;
 }
 
 export function uniqueEmail(tag = 'user'): string {

@@ -107,6 +107,13 @@ describe('what a schema turns away keeps its answer', () => {
       '링크가 유효하지 않거나 만료되었습니다.',
     ],
     [
+      'a file link whose expiry is no number',
+      '/files/sources/abc?exp=soon&sig=x',
+      {},
+      403,
+      '링크가 유효하지 않거나 만료되었습니다.',
+    ],
+    [
       'a signup body without its code',
       '/api/auth/signup',
       {

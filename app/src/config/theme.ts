@@ -59,7 +59,8 @@ export const colours = {
   pageDark: palette.black,
   /** The grey page under grouped white cards (settings). */
   pageGrouped: palette.fillGrey,
-  field: palette.fillGrey,
+  /** Light grey fills: fields, image placeholders, pressed rows, waiting pills. */
+  fill: palette.fillGrey,
   focus: palette.black,
   divider: palette.lineGrey,
   cardBorder: palette.cardBorderGrey,

@@ -1,8 +1,10 @@
 import { Accelerometer as ExpoAccelerometer } from 'expo-sensors';
 import { Platform } from 'react-native';
 
-import type { Accelerometer } from './accelerometer';
+import type { Accelerometer } from './accelerometer_common';
 import { nativeReadingToMs2 } from './accelerometer_units';
+
+export type { AccelerometerReading, Accelerometer } from './accelerometer_common';
 
 const sensorPlatform = Platform.OS === 'ios' ? 'ios' : 'android';
 

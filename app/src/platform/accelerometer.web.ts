@@ -1,5 +1,7 @@
-import type { Accelerometer, AccelerometerReading } from './accelerometer';
+import type { Accelerometer, AccelerometerReading } from './accelerometer_common';
 import { createThrottle, motionReadingToMs2 } from './accelerometer_units';
+
+export type { AccelerometerReading, Accelerometer } from './accelerometer_common';
 
 /** Safari asks for motion access and only grants it from a user gesture. */
 type MotionPermissionRequest = () => Promise<'granted' | 'denied'>;

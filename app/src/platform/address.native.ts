@@ -1,4 +1,6 @@
-import type { PlatformAddress } from './address';
+import type { PlatformAddress } from './address_common';
+
+export type { PlatformAddress } from './address_common';
 
 // A phone opens on the first page; its screens have no addresses.
 export const platformAddress: PlatformAddress = {

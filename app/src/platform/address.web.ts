@@ -1,5 +1,7 @@
 import { stackForPath, webLinking } from '../linking';
-import type { PlatformAddress } from './address';
+import type { PlatformAddress } from './address_common';
+
+export type { PlatformAddress } from './address_common';
 
 export const platformAddress: PlatformAddress = {
   linking: (signedIn, onAsked) => webLinking(signedIn, onAsked),

@@ -10,6 +10,7 @@ import {
   type CameraFacility,
   type CameraPreviewProps,
 } from './camera';
+import { ObservableStore } from '../models/observable_store';
 import { listCameras, shotPathFrom } from './camera_device';
 
 // expo-camera's CameraView is both the preview and the camera session: the session starts
@@ -19,7 +20,7 @@ import { listCameras, shotPathFrom } from './camera_device';
 const notReadyRetries = 20;
 const notReadyRetryMs = 100;
 
-class ExpoCameraController implements CameraController {
+class ExpoCameraController extends ObservableStore implements CameraController {
   readonly description: CameraDescription;
   readonly Preview: ComponentType<CameraPreviewProps>;
   previewAspectRatio = defaultPreviewAspectRatio;
@@ -30,10 +31,9 @@ class ExpoCameraController implements CameraController {
   private _disposed = false;
   private _mountError: Error | null = null;
   private _readyWaiters: { resolve: () => void; reject: (error: Error) => void }[] = [];
-  private readonly _listeners = new Set<() => void>();
-  private _version = 0;
 
   constructor(description: CameraDescription) {
+    super();
     this.description = description;
     this.Preview = this._makePreview();
   }
@@ -48,7 +48,7 @@ class ExpoCameraController implements CameraController {
     const size = largestPictureSize(sizes ?? []);
     if (size) {
       this._pictureSize = size;
-      this._notify();
+      this.notify();
     }
     this.previewAspectRatio = aspectRatioOf(size);
     if (this._disposed) throw new Error('camera was closed while starting');
@@ -86,7 +86,7 @@ class ExpoCameraController implements CameraController {
     this._disposed = true;
     this._view = null;
     this._failWaiters(new Error('camera was closed while starting'));
-    this._notify();
+    this.notify();
   }
 
   private _whenReady(): Promise<void> {
@@ -102,17 +102,9 @@ class ExpoCameraController implements CameraController {
     for (const waiter of waiters) waiter.reject(error);
   }
 
-  private _notify(): void {
-    this._version += 1;
-    for (const listener of [...this._listeners]) listener();
-  }
-
   private _makePreview(): ComponentType<CameraPreviewProps> {
-    const subscribe = (listener: () => void) => {
-      this._listeners.add(listener);
-      return () => this._listeners.delete(listener);
-    };
-    const version = () => this._version;
+    const subscribe = this.subscribe;
+    const version = () => this.version;
     const attach = (view: CameraView | null) => {
       if (!this._disposed) this._view = view;
     };

@@ -1,6 +1,8 @@
 import { View } from 'react-native';
 
-import type { FileDropAreaProps } from './file_drop';
+import type { FileDropAreaProps } from './file_drop_common';
+
+export type { FileDropAreaProps } from './file_drop_common';
 
 // Phones have no files to drag in: the area is only its children.
 export function FileDropArea({ style, testID, children }: FileDropAreaProps) {

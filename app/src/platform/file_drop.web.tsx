@@ -1,9 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette, typeface } from '../config/theme';
-import type { FileDropAreaProps } from './file_drop';
+import { colours, font } from '../config/theme';
+import type { FileDropAreaProps } from './file_drop_common';
 import { photoRefusal } from './photo_files';
+
+export type { FileDropAreaProps } from './file_drop_common';
 
 // One-off colour of the drop target: the page dimmed under it.
 const targetScrim = 'rgba(4, 2, 235, 0.18)';
@@ -101,18 +103,18 @@ const styles = StyleSheet.create({
     backgroundColor: targetScrim,
     borderWidth: 3,
     borderStyle: 'dashed',
-    borderColor: palette.accentBlue,
+    borderColor: colours.accent,
     borderRadius: 8,
     margin: 8,
   },
   label: {
     alignItems: 'center',
-    backgroundColor: palette.white,
+    backgroundColor: colours.page,
     borderRadius: 8,
     paddingHorizontal: 20,
     paddingVertical: 14,
     gap: 4,
   },
-  title: { ...typeface(600), fontSize: 16, color: palette.accentBlue },
-  hint: { ...typeface(400), fontSize: 12, color: palette.mutedGrey },
+  title: { ...font('title', 600), color: colours.accent },
+  hint: { ...font('caption'), color: colours.textMuted },
 });

@@ -1,6 +1,8 @@
 import * as ExpoHaptics from 'expo-haptics';
 
-import type { Haptics } from './haptics';
+import type { Haptics } from './haptics_common';
+
+export type { Haptics } from './haptics_common';
 
 export const platformHaptics: Haptics = {
   impactMedium() {

@@ -1,4 +1,6 @@
-import type { Haptics } from './haptics';
+import type { Haptics } from './haptics_common';
+
+export type { Haptics } from './haptics_common';
 
 /** The length of a medium tick where the browser can vibrate. */
 export const mediumImpactMs = 50;

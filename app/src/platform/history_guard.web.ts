@@ -1,5 +1,7 @@
-import type { HistoryGuard } from './history_guard';
+import type { HistoryGuard } from './history_guard_common';
 import { removedForGood } from './history_rules';
+
+export type { HistoryGuard } from './history_guard_common';
 
 // React Navigation writes one browser entry per page it pushes (its state holds an `id`) and
 // follows the browser's Back and Forward from there. This guard remembers, for each entry, the

@@ -12,7 +12,7 @@ import {
 import { Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette, typeface } from '../config/theme';
+import { colours, font } from '../config/theme';
 import type { AppNavigation, ScreenProps } from '../navigation';
 import type { CameraController } from '../platform/camera';
 import { useDevice } from '../platform/device';
@@ -29,26 +29,6 @@ import { CaptureSession, nextButtonLabel } from './capture_session';
 import { AlignmentGuideOverlay, showShootingGuideSheet, useShootingGuide } from './shooting_guide_sheet';
 import { useMissingName } from './addressed_pages';
 import { AppIcon } from '../widgets/icons';
-
-// One-off colours of the camera controls, as translucent whites and blacks over the black bar.
-export const captureColours = {
-  landscapeScrim: 'rgba(0, 0, 0, 0.62)',
-  landscapeHint: 'rgba(255, 255, 255, 0.85)',
-  emptyStrip: 'rgba(255, 255, 255, 0.7)',
-  deleteButton: 'rgba(0, 0, 0, 0.6)',
-  galleryFill: 'rgba(255, 255, 255, 0.14)',
-  galleryBorder: 'rgba(255, 255, 255, 0.4)',
-  galleryLabel: 'rgba(255, 255, 255, 0.9)',
-  galleryFillDisabled: 'rgba(255, 255, 255, 0.06)',
-  galleryBorderDisabled: 'rgba(255, 255, 255, 0.15)',
-  galleryForegroundDisabled: 'rgba(255, 255, 255, 0.4)',
-  shutterBorder: 'rgba(255, 255, 255, 0.7)',
-  shutterFillBlocked: 'rgba(255, 255, 255, 0.3)',
-  shutterBorderBlocked: 'rgba(255, 255, 255, 0.24)',
-  shutterIconBlocked: 'rgba(0, 0, 0, 0.26)',
-  nextDisabledFill: 'rgba(255, 255, 255, 0.12)',
-  nextDisabledLabel: 'rgba(255, 255, 255, 0.4)',
-} as const;
 
 export const landscapeTexts = { title: '세로로 들어서 촬영해 주세요', hint: '(가로 촬영 불가)' } as const;
 
@@ -72,16 +52,16 @@ export function fitAspect(width: number, height: number, aspect: number): { widt
 }
 
 /** The first workflow step: camera, level guide, shots taken or picked, on to the selection. */
-export function CaptureScreen({ route }: Partial<ScreenProps<'Capture'>>) {
-  const skuId = route?.params?.skuId ?? '';
-  const skuName = route?.params?.skuName ?? '';
+export function CaptureScreen({ route }: ScreenProps<'Capture'>) {
+  const { skuId } = route.params;
+  const skuName = route.params.skuName ?? '';
   const navigation = useNavigation<AppNavigation>();
   const device = useDevice();
   const appState = useAppState();
   // Opened by address: the title's name is loaded by the product's id.
   useMissingName(
     skuId,
-    route?.params?.skuName,
+    route.params.skuName,
     (id) => appState.api.getSku(id),
     (name) => navigation.setParams({ skuName: name }),
   );
@@ -144,13 +124,13 @@ function CaptureAppBar({
       <Appbar.Header mode="center-aligned" elevated={false} style={styles.appBarHeader}>
         <Appbar.Action
           icon="close"
-          color={palette.white}
+          color={colours.onDark}
           size={appBarIconSize}
           onPress={onClose}
           accessibilityLabel="닫기"
           testID="capture-close"
         />
-        <Appbar.Content title={title} color={palette.white} titleStyle={styles.appBarTitle} />
+        <Appbar.Content title={title} color={colours.onDark} titleStyle={styles.appBarTitle} />
         <AppBarAction
           icon="help-circle-outline"
           tooltip="촬영 가이드"
@@ -206,7 +186,7 @@ function CaptureBody({ session }: { session: CaptureSession }) {
         </>
       ) : (
         <View style={styles.centred} testID="capture-loading">
-          <ActivityIndicator color={palette.white} />
+          <ActivityIndicator color={colours.onDark} />
         </View>
       )}
     </>
@@ -270,7 +250,7 @@ function PreviewArea({
 function LandscapeWarning() {
   return (
     <View style={[StyleSheet.absoluteFill, styles.landscape]} pointerEvents="none" testID="landscape-warning">
-      <AppIcon name="screen-rotation" size={56} color={palette.white} />
+      <AppIcon name="screen-rotation" size={56} color={colours.onDark} />
       <Text style={styles.landscapeTitle}>{landscapeTexts.title}</Text>
       <Text style={styles.landscapeHint}>{landscapeTexts.hint}</Text>
     </View>
@@ -306,7 +286,7 @@ function ThumbnailStrip({ session }: { session: CaptureSession }) {
               accessibilityLabel="사진 삭제"
               testID={`capture-thumb-delete-${index}`}
             >
-              <AppIcon name="close" size={14} color={palette.white} />
+              <AppIcon name="close" size={14} color={colours.onDark} />
             </Pressable>
           </View>
         ))}
@@ -337,20 +317,20 @@ function Controls({ session }: { session: CaptureSession }) {
               style={[
                 styles.galleryCircle,
                 galleryEnabled
-                  ? { backgroundColor: captureColours.galleryFill, borderColor: captureColours.galleryBorder }
+                  ? { backgroundColor: colours.cameraGalleryFill, borderColor: colours.cameraGalleryBorder }
                   : {
-                      backgroundColor: captureColours.galleryFillDisabled,
-                      borderColor: captureColours.galleryBorderDisabled,
+                      backgroundColor: colours.cameraGalleryFillDisabled,
+                      borderColor: colours.cameraGalleryBorderDisabled,
                     },
               ]}
             >
               {session.picking ? (
-                <ActivityIndicator size="small" color={palette.white} />
+                <ActivityIndicator size="small" color={colours.onDark} />
               ) : (
                 <AppIcon
                   name="image-multiple"
                   size={22}
-                  color={galleryEnabled ? palette.white : captureColours.galleryForegroundDisabled}
+                  color={galleryEnabled ? colours.onDark : colours.cameraGalleryForegroundDisabled}
                 />
               )}
             </View>
@@ -359,8 +339,8 @@ function Controls({ session }: { session: CaptureSession }) {
                 styles.galleryLabel,
                 {
                   color: galleryEnabled
-                    ? captureColours.galleryLabel
-                    : captureColours.galleryForegroundDisabled,
+                    ? colours.cameraGalleryLabel
+                    : colours.cameraGalleryForegroundDisabled,
                 },
               ]}
             >
@@ -380,19 +360,19 @@ function Controls({ session }: { session: CaptureSession }) {
               styles.shutter,
               session.landscape
                 ? {
-                    backgroundColor: captureColours.shutterFillBlocked,
-                    borderColor: captureColours.shutterBorderBlocked,
+                    backgroundColor: colours.cameraShutterFillBlocked,
+                    borderColor: colours.cameraShutterBorderBlocked,
                   }
-                : { backgroundColor: palette.white, borderColor: captureColours.shutterBorder },
+                : { backgroundColor: colours.onDark, borderColor: colours.cameraShutterBorder },
             ]}
           >
             {session.capturing ? (
-              <ActivityIndicator color={palette.black} testID="capture-shutter-progress" />
+              <ActivityIndicator color={colours.text} testID="capture-shutter-progress" />
             ) : (
               <AppIcon
                 name="camera"
                 size={30}
-                color={session.landscape ? captureColours.shutterIconBlocked : palette.black}
+                color={session.landscape ? colours.cameraShutterIconBlocked : colours.text}
               />
             )}
           </Pressable>
@@ -408,16 +388,16 @@ function Controls({ session }: { session: CaptureSession }) {
         testID="capture-next"
         style={[
           styles.next,
-          { backgroundColor: count > 0 ? palette.white : captureColours.nextDisabledFill },
+          { backgroundColor: count > 0 ? colours.onDark : colours.cameraNextDisabledFill },
         ]}
       >
         <AppIcon
           name="arrow-right"
           size={20}
-          color={count > 0 ? palette.black : captureColours.nextDisabledLabel}
+          color={count > 0 ? colours.text : colours.cameraNextDisabledLabel}
         />
         <Text
-          style={[styles.nextLabel, { color: count > 0 ? palette.black : captureColours.nextDisabledLabel }]}
+          style={[styles.nextLabel, { color: count > 0 ? colours.text : colours.cameraNextDisabledLabel }]}
         >
           {nextButtonLabel(count)}
         </Text>
@@ -449,8 +429,8 @@ function PermissionDialog({ session }: { session: CaptureSession }) {
             mode="contained"
             onPress={() => session.closePermissionDialog(true)}
             testID="permission-open-settings"
-            buttonColor={palette.black}
-            textColor={palette.white}
+            buttonColor={colours.text}
+            textColor={colours.onDark}
             labelStyle={styles.dialogButtonLabel}
             style={styles.dialogButton}
           >
@@ -467,13 +447,13 @@ function PermissionDialog({ session }: { session: CaptureSession }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.black },
-  appBar: { backgroundColor: palette.black },
-  appBarHeader: { backgroundColor: palette.black, elevation: 0, shadowOpacity: 0 },
-  appBarTitle: { ...typeface(600), fontSize: 16, color: palette.white },
+  page: { flex: 1, backgroundColor: colours.pageDark },
+  appBar: { backgroundColor: colours.pageDark },
+  appBarHeader: { backgroundColor: colours.pageDark, elevation: 0, shadowOpacity: 0 },
+  appBarTitle: { ...font('title', 600), color: colours.onDark },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
-  errorText: { ...typeface(400), color: palette.white, textAlign: 'center', fontSize: 14, lineHeight: 20 },
+  errorText: { ...font('body'), color: colours.onDark, textAlign: 'center', lineHeight: 20 },
   errorButton: { marginTop: 16, alignSelf: 'stretch' },
   settingsHelp: { marginTop: 16 },
   previewArea: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
@@ -481,15 +461,15 @@ const styles = StyleSheet.create({
   previewBox: { overflow: 'hidden' },
   previewBoxHidden: { width: '100%', height: '100%' },
   landscape: {
-    backgroundColor: captureColours.landscapeScrim,
+    backgroundColor: colours.cameraLandscapeScrim,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  landscapeTitle: { ...typeface(700), color: palette.white, fontSize: 18, marginTop: 12 },
-  landscapeHint: { ...typeface(400), color: captureColours.landscapeHint, fontSize: 14, marginTop: 4 },
-  strip: { height: 96, justifyContent: 'center', backgroundColor: palette.black },
+  landscapeTitle: { ...font('heading', 700), color: colours.onDark, marginTop: 12 },
+  landscapeHint: { ...font('body'), color: colours.cameraLandscapeHint, marginTop: 4 },
+  strip: { height: 96, justifyContent: 'center', backgroundColor: colours.pageDark },
   stripRow: { paddingHorizontal: 12, paddingTop: 8, gap: 10, alignItems: 'center' },
-  emptyStrip: { ...typeface(400), color: captureColours.emptyStrip, fontSize: 13, textAlign: 'center' },
+  emptyStrip: { ...font('small'), color: colours.cameraEmptyStrip, textAlign: 'center' },
   thumb: { width: 60, height: 80 },
   thumbImage: { width: 60, height: 80, borderRadius: 6 },
   thumbDelete: {
@@ -499,11 +479,11 @@ const styles = StyleSheet.create({
     width: 22,
     height: 22,
     borderRadius: 11,
-    backgroundColor: captureColours.deleteButton,
+    backgroundColor: colours.cameraDeleteButton,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  controls: { backgroundColor: palette.black, paddingHorizontal: 16, paddingTop: 8 },
+  controls: { backgroundColor: colours.pageDark, paddingHorizontal: 16, paddingTop: 8 },
   controlRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   controlPart: { flex: 1, alignItems: 'center' },
   controlLeft: { alignItems: 'flex-start' },
@@ -516,7 +496,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  galleryLabel: { ...typeface(500), fontSize: 11, marginTop: 4 },
+  galleryLabel: { ...font('tiny', 500), marginTop: 4 },
   shutter: {
     width: 72,
     height: 72,
@@ -533,8 +513,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
   },
-  nextLabel: { ...typeface(600), fontSize: 16 },
-  dialogText: { ...typeface(400), fontSize: 14, lineHeight: 20, color: palette.black },
+  nextLabel: { ...font('title', 600) },
+  dialogText: { ...font('body'), lineHeight: 20, color: colours.text },
   dialogButton: { borderRadius: 5 },
-  dialogButtonLabel: { ...typeface(600), fontSize: 14 },
+  dialogButtonLabel: { ...font('body', 600) },
 });

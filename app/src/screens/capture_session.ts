@@ -1,3 +1,4 @@
+import { ObservableStore } from '../models/observable_store';
 import type { CameraController, CameraDescription, CameraFacility } from '../platform/camera';
 import type { AppLifecycle, LifecycleEvent } from '../platform/lifecycle';
 import { errorText, stackOf, type Log } from '../platform/log';
@@ -67,7 +68,7 @@ interface SetupRun {
   controller: CameraController | null;
 }
 
-export class CaptureSession {
+export class CaptureSession extends ObservableStore {
   controller: CameraController | null = null;
   cameras: CameraDescription[] = [];
   shots: string[] = [];
@@ -88,23 +89,13 @@ export class CaptureSession {
   private _unwatchPermission: (() => void) | null = null;
   /** The permission was granted while a run was still refusing: run again once it ends. */
   private _retryWhenRunEnds = false;
-  private readonly _listeners = new Set<() => void>();
-  private _version = 0;
 
   constructor(deps: CaptureDependencies) {
+    super();
     this._deps = deps;
   }
 
   // --- for the screen ------------------------------------------------------------------
-
-  get version(): number {
-    return this._version;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
 
   /** The controller that is starting; its preview must be mounted for it to finish. */
   get startingController(): CameraController | null {
@@ -441,7 +432,6 @@ export class CaptureSession {
   }
 
   private _changed(): void {
-    this._version += 1;
-    for (const listener of [...this._listeners]) listener();
+    this.notify();
   }
 }

@@ -5,7 +5,7 @@ import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '../api/api_client';
-import { palette, typeface } from '../config/theme';
+import { colours, font } from '../config/theme';
 import type { Sku } from '../models/sku';
 import { pushAndWait, type AppNavigation } from '../navigation';
 import { useDevice } from '../platform/device';
@@ -194,8 +194,8 @@ export function HomeScreen() {
     <RefreshControl
       refreshing={pulling}
       onRefresh={() => void onPull()}
-      colors={[palette.accentBlue]}
-      tintColor={palette.accentBlue}
+      colors={[colours.accent]}
+      tintColor={colours.accent}
     />
   );
 
@@ -203,7 +203,7 @@ export function HomeScreen() {
   if (loading) {
     body = (
       <View style={styles.centred} testID="home-loading">
-        <ActivityIndicator color={palette.accentBlue} />
+        <ActivityIndicator color={colours.accent} />
       </View>
     );
   } else if (skus === null && loadError !== null) {
@@ -271,7 +271,7 @@ export function HomeScreen() {
         <AppButton
           testID="home-new-sku"
           label="새 상품 촬영"
-          icon={<Icon source="plus" size={20} color={palette.white} />}
+          icon={<Icon source="plus" size={20} color={colours.onDark} />}
           onPress={() => void createSku()}
         />
       </View>
@@ -284,23 +284,22 @@ export function HomeScreen() {
 const tileKey = (sku: Sku, index: number) => sku.id || `#${index}`;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.white },
-  appBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: palette.white },
+  screen: { flex: 1, backgroundColor: colours.page },
+  appBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: colours.page },
   appBarSide: { width: 96, height: 56 },
   appBarActions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
   appBarLeading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-start' },
   appBarTitle: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
   partnerTag: {
     borderWidth: 1,
-    borderColor: palette.partnerOrange,
+    borderColor: colours.partner,
     borderRadius: 3,
     paddingHorizontal: 4,
     paddingVertical: 1,
   },
   partnerTagText: {
-    ...typeface(600),
-    color: palette.partnerOrange,
-    fontSize: 9,
+    ...font('micro', 600),
+    color: colours.partner,
     lineHeight: 12,
     letterSpacing: 0.5,
   },

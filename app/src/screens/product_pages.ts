@@ -1,6 +1,8 @@
-// The product pages that zoom (the shot preview, the result viewer) and the pages that lead to
-// them, as one module: the web build fetches them as one chunk, so the gesture and animation
-// libraries they share are loaded with them and never with the first screen.
+// A product's pages, from the camera to the results, as one module: the web build fetches them as
+// one chunk. What they share (the zoom pages' gesture and animation libraries, the image view)
+// then stays with them; shared across chunks, it would go to the common chunk that loads before
+// the first screen.
+export { CaptureScreen } from './capture_screen';
 export { ResultScreen } from './result_screen';
-export { _ResultFullscreen } from './result_viewer';
-export { SelectionScreen, _ShotPreview } from './selection_screen';
+export { ResultViewerScreen } from './result_viewer';
+export { SelectionScreen, ShotPreviewScreen } from './selection_screen';

@@ -4,8 +4,6 @@ import type { SkuDetail } from '../models/sku_detail';
 import { errorText, type Log } from '../platform/log';
 import { PolledLoad } from '../state/polled_load';
 
-export { pollPeriodMs as resultPollPeriodMs } from '../state/polled_load';
-
 /** What the error view and the reload snack bar show: the service's own text where there is one. */
 export function loadErrorText(error: unknown): string {
   return error instanceof ApiException ? error.message : errorText(error);

@@ -6,7 +6,7 @@ import { memo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
 
-import { palette, typeface, useAppTheme } from '../config/theme';
+import { colours, font, useAppTheme } from '../config/theme';
 import type { GenerateError, SkuDetail, SkuResult } from '../models/sku_detail';
 import { AppButton } from '../widgets/app_button';
 import { AppCard } from '../widgets/app_card';
@@ -58,7 +58,7 @@ export function _GeneratingPanel({ detail }: { detail: SkuDetail }) {
   const { line, value } = generatingProgress(detail.totalCount, detail.processedCount);
   return (
     <View style={styles.panel} testID="result-generating">
-      <ActivityIndicator color={palette.partnerOrange} size="large" />
+      <ActivityIndicator color={colours.partner} size="large" />
       <Text style={styles.panelHeading}>{resultTexts.generatingHeading}</Text>
       <Text style={styles.panelLine} testID="result-progress-line">
         {line}
@@ -67,7 +67,7 @@ export function _GeneratingPanel({ detail }: { detail: SkuDetail }) {
         <View style={styles.barBox}>
           <ProgressBar
             progress={value}
-            color={palette.partnerOrange}
+            color={colours.partner}
             style={styles.bar}
             testID="result-progress-bar"
           />
@@ -158,12 +158,12 @@ export const _ResultCard = memo(function ResultCard({
         />
         {imageState === 'loading' ? (
           <View style={styles.imageOverlay} pointerEvents="none">
-            <ActivityIndicator color={palette.accentBlue} testID={`result-image-loading-${result.id}`} />
+            <ActivityIndicator color={colours.accent} testID={`result-image-loading-${result.id}`} />
           </View>
         ) : null}
         {imageState === 'broken' ? (
           <View style={styles.imageOverlay} pointerEvents="none" testID={`result-image-broken-${result.id}`}>
-            <AppIcon name="image-broken-variant" size={40} color={palette.mutedGrey} />
+            <AppIcon name="image-broken-variant" size={40} color={colours.textMuted} />
           </View>
         ) : null}
       </Pressable>
@@ -179,7 +179,7 @@ export const _ResultCard = memo(function ResultCard({
           <IconButton
             icon="share-variant"
             size={22}
-            iconColor={palette.black}
+            iconColor={colours.text}
             onPress={() => actions.onShare(result)}
             accessibilityLabel={resultTexts.share}
             testID={`result-share-${result.id}`}
@@ -196,7 +196,7 @@ export const _ResultCard = memo(function ResultCard({
 export function _EmptyResults({ onCamera, onGallery }: { onCamera: () => void; onGallery: () => void }) {
   return (
     <View style={styles.empty} testID="result-empty">
-      <AppIcon name="image-off-outline" size={56} color={palette.disabledGrey} />
+      <AppIcon name="image-off-outline" size={56} color={colours.disabledFill} />
       <Text style={styles.emptyTitle}>{resultTexts.emptyTitle}</Text>
       <Text style={styles.emptyHint}>{resultTexts.emptyHint}</Text>
       <View style={styles.emptyButtons}>
@@ -204,7 +204,7 @@ export function _EmptyResults({ onCamera, onGallery }: { onCamera: () => void; o
           label={resultTexts.emptyCamera}
           onPress={onCamera}
           style={styles.emptyButton}
-          icon={<AppIcon name="camera-outline" size={20} color={palette.white} />}
+          icon={<AppIcon name="camera-outline" size={20} color={colours.onDark} />}
           testID="result-empty-camera"
         />
         <AppButton
@@ -212,7 +212,7 @@ export function _EmptyResults({ onCamera, onGallery }: { onCamera: () => void; o
           label={resultTexts.emptyGallery}
           onPress={onGallery}
           style={styles.emptyButton}
-          icon={<AppIcon name="image-multiple-outline" size={20} color={palette.black} />}
+          icon={<AppIcon name="image-multiple-outline" size={20} color={colours.text} />}
           testID="result-empty-gallery"
         />
       </View>
@@ -223,33 +223,33 @@ export function _EmptyResults({ onCamera, onGallery }: { onCamera: () => void; o
 const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingHorizontal: 16, paddingTop: 16 },
   chip: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6 },
-  chipText: { ...typeface(500), fontSize: 13, lineHeight: 18 },
+  chipText: { ...font('small', 500), lineHeight: 18 },
   panel: { alignItems: 'stretch', paddingHorizontal: 24, paddingVertical: 32, gap: 12 },
-  panelHeading: { ...typeface(700), fontSize: 18, color: palette.black, textAlign: 'center', marginTop: 8 },
-  panelLine: { ...typeface(400), fontSize: 14, color: palette.mutedGrey, textAlign: 'center' },
-  barBox: { height: 6, borderRadius: 3, overflow: 'hidden', backgroundColor: palette.fillGrey },
-  bar: { height: 6, backgroundColor: palette.fillGrey },
+  panelHeading: { ...font('heading', 700), color: colours.text, textAlign: 'center', marginTop: 8 },
+  panelLine: { ...font('body'), color: colours.textMuted, textAlign: 'center' },
+  barBox: { height: 6, borderRadius: 3, overflow: 'hidden', backgroundColor: colours.fill },
+  bar: { height: 6, backgroundColor: colours.fill },
   panelNote: {
-    ...typeface(400),
-    fontSize: 13,
+    ...font('small'),
+
     lineHeight: 20,
-    color: palette.mutedGrey,
+    color: colours.textMuted,
     textAlign: 'center',
   },
   errorBanner: { borderRadius: 8, padding: 12, gap: 4, marginTop: 8 },
-  errorTitle: { ...typeface(700), fontSize: 14 },
-  errorLine: { ...typeface(400), fontSize: 13, lineHeight: 18 },
+  errorTitle: { ...font('body', 700) },
+  errorLine: { ...font('small'), lineHeight: 18 },
   groupHeading: {
-    ...typeface(700),
-    fontSize: 16,
-    color: palette.black,
+    ...font('title', 700),
+
+    color: colours.text,
     paddingHorizontal: 16,
     paddingTop: 20,
     paddingBottom: 8,
   },
   groupDivider: { marginTop: 12 },
   card: { marginHorizontal: 16, marginVertical: 6, borderRadius: 8, overflow: 'hidden' },
-  imageArea: { width: '100%', aspectRatio: 1, backgroundColor: palette.fillGrey },
+  imageArea: { width: '100%', aspectRatio: 1, backgroundColor: colours.fill },
   image: { width: '100%', height: '100%' },
   imageOverlay: {
     position: 'absolute',
@@ -268,11 +268,11 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   cardTexts: { flex: 1, marginLeft: 12 },
-  cardTitle: { ...typeface(600), fontSize: 15, color: palette.black },
-  cardSubtitle: { ...typeface(400), fontSize: 12, color: palette.mutedGrey, marginTop: 2 },
+  cardTitle: { ...font('card', 600), color: colours.text },
+  cardSubtitle: { ...font('caption'), color: colours.textMuted, marginTop: 2 },
   empty: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 48, gap: 8 },
-  emptyTitle: { ...typeface(600), fontSize: 16, color: palette.black, marginTop: 8 },
-  emptyHint: { ...typeface(400), fontSize: 14, color: palette.mutedGrey },
+  emptyTitle: { ...font('title', 600), color: colours.text, marginTop: 8 },
+  emptyHint: { ...font('body'), color: colours.textMuted },
   emptyButtons: { flexDirection: 'row', gap: 8, alignSelf: 'stretch', marginTop: 16 },
   emptyButton: { flex: 1 },
 });

@@ -4,7 +4,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-n
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette, typeface } from '../config/theme';
+import { colours, font } from '../config/theme';
 import type { SkuDetail, SkuResult } from '../models/sku_detail';
 import type { AppNavigation, ScreenProps } from '../navigation';
 import { useDevice } from '../platform/device';
@@ -49,9 +49,9 @@ export function canShareAll(detail: SkuDetail | null): detail is SkuDetail {
 }
 
 /** One product: status, progress while generating, then its results grouped by source photo. */
-export function ResultScreen({ route }: Partial<ScreenProps<'Result'>>) {
-  const skuId = route?.params?.skuId ?? '';
-  const givenName = route?.params?.skuName;
+export function ResultScreen({ route }: ScreenProps<'Result'>) {
+  const { skuId } = route.params;
+  const givenName = route.params.skuName;
   const appState = useAppState();
   const { log, picker, shareSheet } = useDevice();
   const messenger = useMessenger();
@@ -197,8 +197,8 @@ export function ResultScreen({ route }: Partial<ScreenProps<'Result'>>) {
     <RefreshControl
       refreshing={pulling}
       onRefresh={() => void onPull()}
-      colors={[palette.accentBlue]}
-      tintColor={palette.accentBlue}
+      colors={[colours.accent]}
+      tintColor={colours.accent}
     />
   );
 
@@ -206,7 +206,7 @@ export function ResultScreen({ route }: Partial<ScreenProps<'Result'>>) {
   if (loading) {
     body = (
       <View style={styles.centred} testID="result-loading">
-        <ActivityIndicator color={palette.accentBlue} />
+        <ActivityIndicator color={colours.accent} />
       </View>
     );
   } else if (detail === null) {
@@ -317,9 +317,9 @@ function _ShareAllButton({
       testID="result-share-all"
     >
       {sharing ? (
-        <ActivityIndicator size={18} color={palette.white} testID="result-share-all-progress" />
+        <ActivityIndicator size={18} color={colours.onDark} testID="result-share-all-progress" />
       ) : (
-        <AppIcon name="share-variant" size={20} color={palette.white} />
+        <AppIcon name="share-variant" size={20} color={colours.onDark} />
       )}
       <Text style={styles.fabLabel}>{sharing ? resultTexts.sharing : shareAllLabel(count)}</Text>
     </Pressable>
@@ -368,20 +368,20 @@ function _SheetRow({
 }) {
   return (
     <Pressable onPress={onPress} style={styles.sheetRow} accessibilityRole="button" testID={testID}>
-      <AppIcon name={icon} size={24} color={palette.listIconGrey} />
+      <AppIcon name={icon} size={24} color={colours.listIcon} />
       <Text style={styles.sheetLabel}>{label}</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.white },
+  screen: { flex: 1, backgroundColor: colours.page },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // flexGrow keeps short content scrollable, so a pull always reaches the refresh control.
   scrollBody: { flexGrow: 1 },
   errorBody: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  errorText: { ...typeface(400), fontSize: 14, lineHeight: 20, color: palette.black, textAlign: 'center' },
+  errorText: { ...font('body'), lineHeight: 20, color: colours.text, textAlign: 'center' },
   retry: { alignSelf: 'center', paddingHorizontal: 24 },
   fab: {
     position: 'absolute',
@@ -392,15 +392,15 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    backgroundColor: palette.black,
+    backgroundColor: colours.pageDark,
     elevation: 3,
-    shadowColor: palette.black,
+    shadowColor: colours.text,
     shadowOpacity: 0.2,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
-  fabBusy: { backgroundColor: palette.mutedGrey },
-  fabLabel: { ...typeface(600), fontSize: 15, color: palette.white },
+  fabBusy: { backgroundColor: colours.textMuted },
+  fabLabel: { ...font('card', 600), color: colours.onDark },
   sheetRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 24, height: 56 },
-  sheetLabel: { ...typeface(500), fontSize: 16, color: palette.black },
+  sheetLabel: { ...font('title', 500), color: colours.text },
 });

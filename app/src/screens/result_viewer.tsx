@@ -6,7 +6,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette } from '../config/theme';
+import { colours } from '../config/theme';
 import type { ScreenProps } from '../navigation';
 import { AppBar, AppBarAction } from '../widgets/app_bar';
 import { useZoomGesture } from '../widgets/zoom_gesture';
@@ -16,12 +16,6 @@ import { useAppState } from '../state/app_state_scope';
 import { AppIcon } from '../widgets/icons';
 
 export const viewerMaxZoom = 5;
-
-// One-off colours of the viewer: its black page and the dimmed broken-image icon.
-export const viewerColours = {
-  page: palette.black,
-  brokenIcon: 'rgba(255, 255, 255, 0.54)',
-} as const;
 
 type ShareOne = (result: ShareableResult) => Promise<void>;
 
@@ -42,10 +36,7 @@ export function registerViewerShare(skuId: string, share: ShareOne): () => void 
 type ImageState = 'loading' | 'shown' | 'broken';
 
 /** One result full screen: black page, pinch to zoom up to 5×, a tap anywhere closes it. */
-export const _ResultFullscreen = function ResultFullscreen({
-  route,
-  navigation,
-}: ScreenProps<'ResultViewer'>) {
+export function ResultViewerScreen({ route, navigation }: ScreenProps<'ResultViewer'>) {
   const { skuId, resultId } = route.params;
   const downloadUrl = route.params.downloadUrl ?? '';
   const caption = route.params.caption ?? '';
@@ -112,22 +103,22 @@ export const _ResultFullscreen = function ResultFullscreen({
           </Animated.View>
           {imageState === 'loading' ? (
             <View style={styles.overlay} pointerEvents="none">
-              <ActivityIndicator color={palette.white} testID="viewer-loading" />
+              <ActivityIndicator color={colours.onDark} testID="viewer-loading" />
             </View>
           ) : null}
           {imageState === 'broken' ? (
             <View style={styles.overlay} pointerEvents="none" testID="viewer-broken">
-              <AppIcon name="image-broken-variant" size={56} color={viewerColours.brokenIcon} />
+              <AppIcon name="image-broken-variant" size={56} color={colours.brokenImageIcon} />
             </View>
           ) : null}
         </View>
       </GestureDetector>
     </View>
   );
-};
+}
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: viewerColours.page },
+  page: { flex: 1, backgroundColor: colours.pageDark },
   body: { flex: 1, overflow: 'hidden' },
   imageBox: { flex: 1 },
   image: { width: '100%', height: '100%' },

@@ -8,7 +8,7 @@ import Animated from 'react-native-reanimated';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '../api/api_client';
-import { palette, typeface } from '../config/theme';
+import { colours, font } from '../config/theme';
 import type { AppNavigation, ScreenProps } from '../navigation';
 import { useDevice } from '../platform/device';
 import { FileDropArea } from '../platform/file_drop';
@@ -37,20 +37,14 @@ import {
 import { notifyGenerationStarted } from '../state/generation_events';
 import { AppIcon } from '../widgets/icons';
 
-// One-off colours of this screen: the busy layer and the full-screen preview's barrier.
-export const selectionColours = {
-  busyLayer: 'rgba(0, 0, 0, 0.54)',
-  previewBarrier: 'rgba(0, 0, 0, 0.867)',
-} as const;
-
 const columns = 3;
 const cellGap = 4;
 const maxZoom = 4;
 
 /** The second workflow step: choose the shots to send, upload them, start the generation. */
-export function SelectionScreen({ route }: Partial<ScreenProps<'Selection'>>) {
-  const skuId = route?.params?.skuId ?? '';
-  const shots = route?.params?.shots ?? [];
+export function SelectionScreen({ route }: ScreenProps<'Selection'>) {
+  const { skuId } = route.params;
+  const shots = route.params.shots ?? [];
   const navigation = useNavigation<AppNavigation>();
   const appState = useAppState();
   const messenger = useMessenger();
@@ -176,7 +170,7 @@ export function SelectionScreen({ route }: Partial<ScreenProps<'Selection'>>) {
         />
         {busy ? (
           <View style={[StyleSheet.absoluteFill, styles.busy]} testID="selection-busy">
-            <ActivityIndicator color={palette.white} size="large" />
+            <ActivityIndicator color={colours.onDark} size="large" />
             <Text style={styles.busyText}>{status}</Text>
           </View>
         ) : null}
@@ -187,7 +181,7 @@ export function SelectionScreen({ route }: Partial<ScreenProps<'Selection'>>) {
             disabled={!canGenerate}
             testID="selection-generate"
             icon={
-              <AppIcon name="creation" size={20} color={canGenerate ? palette.white : palette.mutedGrey} />
+              <AppIcon name="creation" size={20} color={canGenerate ? colours.onDark : colours.textMuted} />
             }
           />
         </View>
@@ -229,14 +223,14 @@ function ShotCell({ path, index, size, selected, onPress, onLongPress }: ShotCel
         pointerEvents="none"
         testID={selected ? `selection-check-${index}` : undefined}
       >
-        {selected ? <AppIcon name="check" size={14} color={palette.white} /> : null}
+        {selected ? <AppIcon name="check" size={14} color={colours.onDark} /> : null}
       </View>
     </Pressable>
   );
 }
 
 /** One shot over a dark barrier: fitted, pinch to zoom up to 4×, a tap anywhere closes it. */
-export const _ShotPreview = function ShotPreview({ route, navigation }: ScreenProps<'ShotPreview'>) {
+export function ShotPreviewScreen({ route, navigation }: ScreenProps<'ShotPreview'>) {
   const path = route.params.path;
   const close = () => navigation.goBack();
 
@@ -263,15 +257,15 @@ export const _ShotPreview = function ShotPreview({ route, navigation }: ScreenPr
           accessibilityLabel="닫기"
           testID="preview-close"
         >
-          <AppIcon name="close" size={28} color={palette.white} />
+          <AppIcon name="close" size={28} color={colours.onDark} />
         </Pressable>
       </SafeAreaView>
     </View>
   );
-};
+}
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.white },
+  page: { flex: 1, backgroundColor: colours.page },
   body: { flex: 1 },
   grid: { padding: cellGap, gap: cellGap },
   gridRow: { gap: cellGap },
@@ -284,7 +278,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     borderRadius: 6,
     borderWidth: 3,
-    borderColor: palette.black,
+    borderColor: colours.text,
   },
   check: {
     position: 'absolute',
@@ -296,12 +290,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  checkOn: { backgroundColor: palette.black },
-  checkOff: { borderWidth: 2, borderColor: palette.white },
-  busy: { backgroundColor: selectionColours.busyLayer, alignItems: 'center', justifyContent: 'center' },
-  busyText: { ...typeface(500), color: palette.white, fontSize: 14, marginTop: 16 },
+  checkOn: { backgroundColor: colours.pageDark },
+  checkOff: { borderWidth: 2, borderColor: colours.onDark },
+  busy: { backgroundColor: colours.busyLayer, alignItems: 'center', justifyContent: 'center' },
+  busyText: { ...font('body', 500), color: colours.onDark, marginTop: 16 },
   generate: { position: 'absolute', left: 16, right: 16 },
-  previewPage: { flex: 1, backgroundColor: selectionColours.previewBarrier },
+  previewPage: { flex: 1, backgroundColor: colours.previewBarrier },
   previewSafe: { flex: 1 },
   previewImageBox: { flex: 1 },
   previewImage: { width: '100%', height: '100%' },

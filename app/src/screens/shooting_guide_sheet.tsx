@@ -11,7 +11,7 @@ import { Checkbox, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Line, Rect } from 'react-native-svg';
 
-import { palette, useAppTheme } from '../config/theme';
+import { colours, typeSizes, useAppTheme } from '../config/theme';
 import { useDevice } from '../platform/device';
 import { stackOf } from '../platform/log';
 import { useAppState } from '../state/app_state_scope';
@@ -363,8 +363,8 @@ function _CheckRow({
     <View style={styles.checkRow}>
       <Checkbox.Android
         status={checked ? 'checked' : 'unchecked'}
-        color={palette.black}
-        uncheckedColor={palette.mutedGrey}
+        color={colours.text}
+        uncheckedColor={colours.textMuted}
         onPress={() => onChange(!checked)}
         testID={testID}
       />
@@ -420,9 +420,9 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     backgroundColor: guideColours.pill,
   },
-  pillText: { fontSize: 14, lineHeight: 20 },
+  pillText: { fontSize: typeSizes.body, lineHeight: 20 },
   handleArea: { alignItems: 'center', paddingTop: 10, paddingBottom: 4 },
-  handle: { width: 36, height: 4, borderRadius: 2, backgroundColor: palette.lineGrey },
+  handle: { width: 36, height: 4, borderRadius: 2, backgroundColor: colours.divider },
   sheetContent: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 20, gap: 14, alignItems: 'stretch' },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   lead: { marginTop: -4 },

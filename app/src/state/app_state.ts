@@ -3,6 +3,7 @@ import { DefaultBaseUrl } from '../config/build';
 import type { HttpTransport } from '../platform/http';
 import type { IdentityProvider, IdentityUser } from '../platform/identity';
 import type { PreferencesStore } from '../platform/preferences';
+import { ObservableStore } from '../models/observable_store';
 
 export const PrefKeys = {
   authToken: 'auth_token',
@@ -13,22 +14,18 @@ export const PrefKeys = {
   isPartner: 'is_partner',
 } as const;
 
-type Listener = () => void;
-
 /**
  * The session and settings shared by every screen: the signed-in user, the stored
  * preferences, the effective service origin and the one service client. It is the only
  * writer of the preferences store and notifies its listeners after every change.
  */
-export class AppState {
+export class AppState extends ObservableStore {
   private readonly _prefs: PreferencesStore;
   private readonly _identity: IdentityProvider;
   private readonly _api: ApiClient;
   private _authSub: (() => void) | null;
   private _legacyToken: string | null;
   private _user: IdentityUser | null;
-  private readonly _listeners = new Set<Listener>();
-  private _version = 0;
 
   autoLogin = true;
   baseUrlOverride: string | null = null;
@@ -37,6 +34,7 @@ export class AppState {
   isPartner = true;
 
   constructor(prefs: PreferencesStore, identity: IdentityProvider, http: HttpTransport) {
+    super();
     this._prefs = prefs;
     this._identity = identity;
     this._legacyToken = prefs.getString(PrefKeys.authToken) ?? null;
@@ -53,7 +51,7 @@ export class AppState {
     this._user = null;
     this._authSub = identity.onUserChanged((user) => {
       this._user = user;
-      this._notify();
+      this.notify();
     });
     this._user = identity.currentUser();
   }
@@ -105,7 +103,7 @@ export class AppState {
       this._legacyToken = null;
       await this._prefs.remove(PrefKeys.authToken);
     }
-    this._notify();
+    this.notify();
   }
 
   async logout(): Promise<void> {
@@ -113,13 +111,13 @@ export class AppState {
     this._user = null;
     this._legacyToken = null;
     await this._prefs.remove(PrefKeys.authToken);
-    this._notify();
+    this.notify();
   }
 
   async setAutoLogin(value: boolean): Promise<void> {
     this.autoLogin = value;
     await this._prefs.setBool(PrefKeys.autoLogin, value);
-    this._notify();
+    this.notify();
   }
 
   async setBaseUrlOverride(text: string): Promise<void> {
@@ -131,33 +129,18 @@ export class AppState {
       this.baseUrlOverride = null;
       await this._prefs.remove(PrefKeys.baseUrlOverride);
     }
-    this._notify();
+    this.notify();
   }
 
   async setHideShootingGuide(value: boolean): Promise<void> {
     this.hideShootingGuide = value;
     await this._prefs.setBool(PrefKeys.hideShootingGuide, value);
-    this._notify();
-  }
-
-  addListener(listener: Listener): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.notify();
   }
 
   dispose(): void {
     this._authSub?.();
     this._authSub = null;
-    this._listeners.clear();
-  }
-
-  /** Grows by one on every notification; lets watchers tell that something changed. */
-  get version(): number {
-    return this._version;
-  }
-
-  private _notify(): void {
-    this._version += 1;
-    for (const listener of [...this._listeners]) listener();
+    this.removeAllListeners();
   }
 }

@@ -27,7 +27,7 @@ export function useAppState(): AppState {
 export function useWatchAppState(): AppState {
   const state = useAppState();
   useSyncExternalStore(
-    (onChange) => state.addListener(onChange),
+    (onChange) => state.subscribe(onChange),
     () => state.version,
   );
   return state;
@@ -37,7 +37,7 @@ export function useWatchAppState(): AppState {
 export function useSelectAppState<T>(select: (state: AppState) => T): T {
   const state = useAppState();
   return useSyncExternalStore(
-    (onChange) => state.addListener(onChange),
+    (onChange) => state.subscribe(onChange),
     () => select(state),
   );
 }

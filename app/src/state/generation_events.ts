@@ -2,16 +2,20 @@
 // reloads when the page it opened goes away; a result page that replaced itself with the
 // capture or selection flow has already gone by the time generation starts, so without this
 // signal the list would keep showing the product as finished and would not poll.
+import { ObservableStore } from '../models/observable_store';
 
-type Listener = (skuId: string) => void;
+class GenerationEvents extends ObservableStore<(skuId: string) => void> {
+  started(skuId: string): void {
+    this.notify(skuId);
+  }
+}
 
-const listeners = new Set<Listener>();
+const events = new GenerationEvents();
 
-export function onGenerationStarted(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+export function onGenerationStarted(listener: (skuId: string) => void): () => void {
+  return events.subscribe(listener);
 }
 
 export function notifyGenerationStarted(skuId: string): void {
-  for (const listener of [...listeners]) listener(skuId);
+  events.started(skuId);
 }

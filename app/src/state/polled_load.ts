@@ -3,6 +3,7 @@
 // only say so and failed polls are logged and ignored; a timer polls every few seconds while
 // the last successful load says generation is running, and a tick that finds the previous poll
 // still waiting (a slow line) starts none. Plain TypeScript, no React Native.
+import { ObservableStore } from '../models/observable_store';
 import { errorText, stackOf, type Log } from '../platform/log';
 
 export const pollPeriodMs = 3000;
@@ -29,15 +30,16 @@ export interface PolledLoadOptions<T> {
   showSnackBar(request: { text: string; duration: number }): void;
 }
 
-export class PolledLoad<T> {
+export class PolledLoad<T> extends ObservableStore {
   private _snapshot: PolledSnapshot<T> = { value: null, loadError: null, loading: true };
   private _pollTimer: ReturnType<typeof setInterval> | null = null;
   private _shown = false;
   private _started = false;
   private _polling = false;
-  private readonly _listeners = new Set<() => void>();
 
-  constructor(private readonly _options: PolledLoadOptions<T>) {}
+  constructor(private readonly _options: PolledLoadOptions<T>) {
+    super();
+  }
 
   get snapshot(): PolledSnapshot<T> {
     return this._snapshot;
@@ -46,11 +48,6 @@ export class PolledLoad<T> {
   get isPolling(): boolean {
     return this._pollTimer !== null;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
 
   /** The screen is shown; the first load runs once, however often the screen is attached. */
   attach(): void {
@@ -142,6 +139,6 @@ export class PolledLoad<T> {
 
   private _set(change: Partial<PolledSnapshot<T>>): void {
     this._snapshot = { ...this._snapshot, ...change };
-    for (const listener of [...this._listeners]) listener();
+    this.notify();
   }
 }

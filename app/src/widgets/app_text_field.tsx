@@ -59,7 +59,7 @@ const styles = StyleSheet.create({
   field: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colours.field,
+    backgroundColor: colours.fill,
     borderRadius: 4,
     borderWidth: 1,
   },

@@ -1,7 +1,7 @@
 import { Fragment } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette, typeface } from '../config/theme';
+import { font, palette, typeface } from '../config/theme';
 import { AppIcon } from './icons';
 
 /** The workflow's steps; the member's value is its step number from 0. */
@@ -200,8 +200,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  number: { ...typeface(700), fontSize: 12, lineHeight: 15 },
-  label: { ...typeface(400), fontSize: 12, lineHeight: 16, marginTop: 4 },
+  number: { ...font('caption', 700), lineHeight: 15 },
+  label: { ...font('caption'), lineHeight: 16, marginTop: 4 },
   labelBold: typeface(700),
   connector: { flex: 1, height: 1, marginHorizontal: 8 },
 });

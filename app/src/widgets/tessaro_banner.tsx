@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette, typeface } from '../config/theme';
+import { colours, font } from '../config/theme';
 import { AppIcon, type IconName } from './icons';
 
 export interface TessaroInfoBannerProps {
@@ -15,7 +15,7 @@ export function TessaroInfoBanner({ message, icon }: TessaroInfoBannerProps) {
   return (
     <View style={styles.strip} testID="tessaro-banner">
       <View style={styles.icon} testID="tessaro-banner-icon">
-        {typeof icon === 'string' ? <AppIcon name={icon} size={20} color={palette.partnerOrange} /> : icon}
+        {typeof icon === 'string' ? <AppIcon name={icon} size={20} color={colours.partner} /> : icon}
       </View>
       <Text style={styles.message}>{message}</Text>
     </View>
@@ -30,11 +30,11 @@ const styles = StyleSheet.create({
     gap: 10,
     paddingHorizontal: 16,
     paddingVertical: 12,
-    backgroundColor: palette.fillGrey,
+    backgroundColor: colours.fill,
     borderBottomWidth: 1,
-    borderBottomColor: palette.lineGrey,
+    borderBottomColor: colours.divider,
   },
   // Same height as the first text line, so the icon lines up with it.
   icon: { height: 20, justifyContent: 'center' },
-  message: { ...typeface(400), flex: 1, fontSize: 13, lineHeight: 20, color: palette.labelGrey },
+  message: { ...font('small'), flex: 1, lineHeight: 20, color: colours.textLabel },
 });

@@ -72,7 +72,7 @@ describe('AppState operations', () => {
     const identity = new FakeIdentity({ accounts: { 'a@b.co': 'pw pw pw ' } });
     const { state, prefs } = makeState({ prefs: { auth_token: 'legacy' }, identity });
     let notified = 0;
-    state.addListener(() => notified++);
+    state.subscribe(() => notified++);
     await state.loginWithEmail('  a@b.co ', 'pw pw pw ');
     expect(identity.signInCalls).toEqual([{ email: 'a@b.co', password: 'pw pw pw ' }]);
     expect(state.savedId).toBe('a@b.co');
@@ -120,7 +120,7 @@ describe('AppState operations', () => {
   test('setters store their preference and notify after the write', async () => {
     const { state, prefs } = makeState();
     const seen: unknown[] = [];
-    state.addListener(() =>
+    state.subscribe(() =>
       seen.push([prefs.values.get('auto_login'), prefs.values.get('hide_shooting_guide')]),
     );
     await state.setAutoLogin(false);
@@ -135,7 +135,7 @@ describe('AppState operations', () => {
     const { state, prefs } = makeState();
     prefs.failWrites = true;
     let notified = 0;
-    state.addListener(() => notified++);
+    state.subscribe(() => notified++);
     await expect(state.setAutoLogin(false)).rejects.toThrow('storage write failed');
     expect(state.autoLogin).toBe(false);
     expect(notified).toBe(0);

@@ -5,7 +5,8 @@ import { RefreshControl } from 'react-native';
 
 import { AuthException } from '../../src/platform/identity';
 import { errorText } from '../../src/platform/log';
-import { logListFailure, pollPeriodMs } from '../../src/screens/home/home_list_state';
+import { logListFailure } from '../../src/screens/home/home_list_state';
+import { pollPeriodMs } from '../../src/state/polled_load';
 import { reportCreateFailure } from '../../src/screens/home_screen';
 import type { SnackBarRequest } from '../../src/widgets/messenger';
 import { renderProbe } from '../../src/screens/home/render_probe';

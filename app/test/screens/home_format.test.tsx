@@ -1,6 +1,6 @@
 // Runs under jest-expo: the palette module comes with the Paper theme.
 import { ApiException } from '../../src/api/api_client';
-import { palette } from '../../src/config/theme';
+import { colours, palette } from '../../src/config/theme';
 import { Sku, type SkuFields } from '../../src/models/sku';
 import {
   _countsLine,
@@ -9,7 +9,6 @@ import {
   _progressValue,
   _statusStyle,
   _tileTitle,
-  pillColours,
 } from '../../src/screens/home/home_format';
 
 function sku(fields: Partial<SkuFields>): Sku {
@@ -27,9 +26,9 @@ function sku(fields: Partial<SkuFields>): Sku {
 }
 
 describe('status pill', () => {
-  const done = [pillColours.doneBackground, palette.approvedGreen, '완료'];
-  const busy = [pillColours.inProgressBackground, palette.partnerOrange, '처리중'];
-  const failed = [pillColours.failedBackground, palette.errorRed, '오류'];
+  const done = [colours.statusDoneSurface, palette.approvedGreen, '완료'];
+  const busy = [colours.statusBusySurface, palette.partnerOrange, '처리중'];
+  const failed = [colours.statusFailedSurface, palette.errorRed, '오류'];
   const waiting = [palette.fillGrey, palette.labelGrey, '준비'];
   test.each([
     ['ready', done],

@@ -8,7 +8,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { RefreshControl } from 'react-native';
 
-import { resultPollPeriodMs } from '../../src/screens/result_detail_state';
+import { pollPeriodMs as resultPollPeriodMs } from '../../src/state/polled_load';
 import { DirShareSheet } from '../support/dir_share_sheet';
 import { fakeDevice } from '../support/fake_device';
 import { FakePicker } from '../support/fake_picker';

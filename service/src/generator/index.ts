@@ -11,8 +11,8 @@ import { boundingBox, boxBlur, type Box } from './morphology.js';
 import { chooseCuts, DetailLabel, findCandidates, fitInside } from './regions.js';
 import type { Generator } from './types.js';
 
-export type { GeneratedImage, Generator } from './types.js';
-export { DETAIL_LABELS, type DetailLabel } from './regions.js';
+export type { GeneratedImage } from './types.js';
+export { DETAIL_LABELS } from './regions.js';
 
 export interface SharpGeneratorOptions {
   /** detail cuts per photo (the full shot comes on top) */

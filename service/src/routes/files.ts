@@ -32,7 +32,7 @@ const fileSchema = {
     id: Type.String(),
   }),
   querystring: Type.Object({
-    exp: Type.String({ description: 'expiry, seconds since 1970' }),
+    exp: Type.String({ pattern: '^\\d{1,12}$', description: 'expiry, seconds since 1970' }),
     sig: Type.String({ description: 'signature of path and expiry' }),
   }),
   response: {

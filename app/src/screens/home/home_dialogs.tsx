@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { palette, typeface } from '../../config/theme';
+import { colours, font } from '../../config/theme';
 import { AppDialog } from '../../widgets/app_dialog';
 import { AppTextField } from '../../widgets/app_text_field';
 import { fieldLabelStyle } from '../../widgets/labelled_field';
@@ -39,8 +39,8 @@ function ConfirmButton({ label, onPress, testID }: { label: string; onPress: () 
       testID={testID}
       mode="contained"
       onPress={onPress}
-      buttonColor={palette.black}
-      textColor={palette.white}
+      buttonColor={colours.text}
+      textColor={colours.onDark}
       style={styles.confirm}
       contentStyle={styles.confirmContent}
       labelStyle={styles.confirmLabel}
@@ -111,8 +111,8 @@ export function LogoutDialog({ onClose }: { onClose: (yes: boolean) => void }) {
 const styles = StyleSheet.create({
   // A browser input is as wide as its default size unless allowed to shrink; the dialog is narrower.
   nameInput: { minWidth: 0 },
-  note: { marginTop: 8, color: palette.mutedGrey },
+  note: { marginTop: 8, color: colours.textMuted },
   confirm: { minWidth: 80, borderRadius: 5, marginLeft: 8 },
   confirmContent: { minHeight: 40, paddingHorizontal: 8 },
-  confirmLabel: { ...typeface(600), fontSize: 14, marginVertical: 0 },
+  confirmLabel: { ...font('body', 600), marginVertical: 0 },
 });

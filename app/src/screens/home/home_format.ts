@@ -1,16 +1,9 @@
 // Pure display rules of the product list: pill styles, counts line, progress value, dates and
 // error texts. Kept free of React Native so they run (and are tested) in plain Node.
 import { ApiException, apiExceptionText } from '../../api/api_client';
-import { palette } from '../../config/theme';
+import { colours } from '../../config/theme';
 import type { Sku } from '../../models/sku';
 import { errorText } from '../../platform/log';
-
-/** Pill backgrounds that appear nowhere else in the app. */
-export const pillColours = {
-  doneBackground: '#D7F5DD',
-  inProgressBackground: '#FFEBE3',
-  failedBackground: '#FFE0E6',
-} as const;
 
 export interface StatusStyle {
   background: string;
@@ -19,18 +12,18 @@ export interface StatusStyle {
 }
 
 const done: Omit<StatusStyle, 'label'> = {
-  background: pillColours.doneBackground,
-  text: palette.approvedGreen,
+  background: colours.statusDoneSurface,
+  text: colours.approved,
 };
 const inProgress: Omit<StatusStyle, 'label'> = {
-  background: pillColours.inProgressBackground,
-  text: palette.partnerOrange,
+  background: colours.statusBusySurface,
+  text: colours.partner,
 };
 const failed: Omit<StatusStyle, 'label'> = {
-  background: pillColours.failedBackground,
-  text: palette.errorRed,
+  background: colours.statusFailedSurface,
+  text: colours.error,
 };
-const waiting: Omit<StatusStyle, 'label'> = { background: palette.fillGrey, text: palette.labelGrey };
+const waiting: Omit<StatusStyle, 'label'> = { background: colours.fill, text: colours.textLabel };
 
 // A Map, not an object literal, so statuses such as "constructor" do not hit Object.prototype.
 const statusGroups = new Map<string, StatusStyle>([

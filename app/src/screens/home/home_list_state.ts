@@ -6,8 +6,6 @@ import { errorText, stackOf, type Log } from '../../platform/log';
 import { PolledLoad } from '../../state/polled_load';
 import { _formatListError } from './home_format';
 
-export { pollPeriodMs } from '../../state/polled_load';
-
 /** Logs a failed list load on both channels before it is passed on. */
 export function logListFailure(log: Log, error: unknown): void {
   const stack = stackOf(error);

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { palette } from '../../config/theme';
+import { colours } from '../../config/theme';
 import { useDevice } from '../../platform/device';
 import { SnackDurations, useMessenger } from '../../widgets/messenger';
 import { AppButton } from '../../widgets/app_button';
@@ -15,7 +15,7 @@ type RefreshControl = ReactElement<RefreshControlProps>;
 export function _PartnerPendingBanner() {
   return (
     <View style={styles.banner} testID="home-pending-banner">
-      <Icon source="timer-sand" size={18} color={palette.partnerOrange} />
+      <Icon source="timer-sand" size={18} color={colours.partner} />
       <Text variant="bodySmall" style={styles.bannerText}>
         테사로 입점 승인 대기중입니다. 승인 후 촬영 기능을 이용할 수 있어요.
       </Text>
@@ -32,7 +32,7 @@ export function _EmptyState({ refreshControl }: { refreshControl: RefreshControl
       refreshControl={refreshControl}
       alwaysBounceVertical
     >
-      <BrandLogo height={32} tint={palette.disabledGrey} style={styles.paleLogo} />
+      <BrandLogo height={32} tint={colours.disabledFill} style={styles.paleLogo} />
       <Text variant="titleMedium" style={styles.heading}>
         첫 상품을 촬영해 보세요
       </Text>
@@ -67,7 +67,7 @@ function ErrorState({ message, baseUrl, onRetry, refreshControl }: ErrorStatePro
       refreshControl={refreshControl}
       alwaysBounceVertical
     >
-      <Icon source="cloud-off-outline" size={48} color={palette.mutedGrey} />
+      <Icon source="cloud-off-outline" size={48} color={colours.textMuted} />
       <Text testID="home-error-message" variant="bodyMedium" selectable style={styles.message}>
         {message}
       </Text>
@@ -87,7 +87,7 @@ function ErrorState({ message, baseUrl, onRetry, refreshControl }: ErrorStatePro
             testID="home-copy-error"
             icon="content-copy"
             accessibilityLabel="에러 복사"
-            iconColor={palette.black}
+            iconColor={colours.text}
             onPress={() => void copy()}
           />
         </Tooltip>
@@ -106,13 +106,13 @@ const styles = StyleSheet.create({
     gap: 8,
     paddingHorizontal: 16,
     paddingVertical: 10,
-    backgroundColor: palette.fillGrey,
+    backgroundColor: colours.fill,
   },
-  bannerText: { flex: 1, color: palette.labelGrey },
+  bannerText: { flex: 1, color: colours.textLabel },
   centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 10 },
   paleLogo: { marginBottom: 8 },
   heading: { textAlign: 'center' },
-  muted: { color: palette.mutedGrey, textAlign: 'center' },
+  muted: { color: colours.textMuted, textAlign: 'center' },
   message: { textAlign: 'center' },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
   retry: { alignSelf: 'auto', width: 140 },

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, ProgressBar, Text } from 'react-native-paper';
 
-import { palette } from '../../config/theme';
+import { colours, typeSizes } from '../../config/theme';
 import type { Sku } from '../../models/sku';
 import { _countsLine, _progressValue, _statusStyle, _tileTitle } from './home_format';
 import { noteRender } from './render_probe';
@@ -26,7 +26,7 @@ function SkuTileView({ sku, onOpen, formatDate }: SkuTileProps) {
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <View style={styles.thumb}>
-        <Icon source="tshirt-crew-outline" size={24} color={palette.labelGrey} />
+        <Icon source="tshirt-crew-outline" size={24} color={colours.textLabel} />
       </View>
       <View style={styles.column}>
         <View style={styles.titleRow}>
@@ -49,7 +49,7 @@ function SkuTileView({ sku, onOpen, formatDate }: SkuTileProps) {
         {progress !== null && (
           // Paper's bar fills its parent's height on web, so the parent fixes it.
           <View style={styles.barBox} testID={`sku-progress-${sku.id}`}>
-            <ProgressBar progress={progress} color={palette.partnerOrange} style={styles.bar} />
+            <ProgressBar progress={progress} color={colours.partner} style={styles.bar} />
           </View>
         )}
         {sku.createdAt && (
@@ -58,7 +58,7 @@ function SkuTileView({ sku, onOpen, formatDate }: SkuTileProps) {
           </Text>
         )}
       </View>
-      <Icon source="chevron-right" size={22} color={palette.mutedGrey} />
+      <Icon source="chevron-right" size={22} color={colours.textMuted} />
     </Pressable>
   );
 }
@@ -93,14 +93,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 14,
     gap: 12,
-    backgroundColor: palette.white,
+    backgroundColor: colours.page,
   },
-  pressed: { backgroundColor: palette.fillGrey },
+  pressed: { backgroundColor: colours.fill },
   thumb: {
     width: 48,
     height: 48,
     borderRadius: 8,
-    backgroundColor: palette.fillGrey,
+    backgroundColor: colours.fill,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -108,9 +108,9 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { flexShrink: 1 },
   pill: { marginLeft: 'auto', borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
-  pillText: { fontSize: 11, lineHeight: 16 },
-  counts: { color: palette.mutedGrey },
+  pillText: { fontSize: typeSizes.tiny, lineHeight: 16 },
+  counts: { color: colours.textMuted },
   barBox: { height: 4, borderRadius: 2, overflow: 'hidden', marginTop: 2 },
-  bar: { height: 4, backgroundColor: palette.fillGrey },
-  date: { color: palette.mutedGrey, fontSize: 11 },
+  bar: { height: 4, backgroundColor: colours.fill },
+  date: { color: colours.textMuted, fontSize: typeSizes.tiny },
 });

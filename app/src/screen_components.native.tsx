@@ -4,8 +4,8 @@ export { CaptureScreen } from './screens/capture_screen';
 export { HomeScreen } from './screens/home_screen';
 export { LoginScreen } from './screens/login_screen';
 export { ResultScreen } from './screens/result_screen';
-export { _ResultFullscreen } from './screens/result_viewer';
-export { SelectionScreen, _ShotPreview } from './screens/selection_screen';
+export { ResultViewerScreen } from './screens/result_viewer';
+export { SelectionScreen, ShotPreviewScreen } from './screens/selection_screen';
 export { SettingsScreen } from './screens/settings_screen';
 export { SignupScreen } from './screens/signup_screen';
 

@@ -1,6 +1,4 @@
-// Type-only entry for tools: Metro picks history_guard.native.ts or history_guard.web.ts.
-export { platformHistoryGuard } from './history_guard.web';
-
+// What history_guard.native and history_guard.web share: the interface both implement.
 /**
  * Keeps the browser's Back and Forward off pages the app itself removed (a page that replaced
  * itself, a return to the list, a sign-out): React Navigation's history follows each change of

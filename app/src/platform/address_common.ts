@@ -1,10 +1,8 @@
-// Type-only entry for tools: Metro picks address.native.ts or address.web.ts.
+// What address.native and address.web share: the interface both implement.
 import type { LinkingOptions } from '@react-navigation/native';
 
 import type { AddressedStack, PageRoute } from '../linking';
 import type { RootStackParamList } from '../navigation';
-
-export { platformAddress } from './address.web';
 
 /** Where the app's pages have addresses (the browser) and where they do not (phones). */
 export interface PlatformAddress {

@@ -1,6 +1,4 @@
-// Type-only entry for tools: Metro picks accelerometer.native.ts or accelerometer.web.ts.
-export { platformAccelerometer } from './accelerometer.web';
-
+// What accelerometer.native and accelerometer.web share: the interface both implement.
 /** One reading in m/s², gravity included. */
 export interface AccelerometerReading {
   /** Toward the right edge of the screen. */

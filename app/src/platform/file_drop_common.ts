@@ -1,8 +1,6 @@
-// Type-only entry for tools: Metro picks file_drop.native.tsx or file_drop.web.tsx.
+// What file_drop.native and file_drop.web share: the interface both implement.
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-
-export { FileDropArea } from './file_drop.web';
 
 export interface FileDropAreaProps {
   /** Photos dropped from the computer that pass the checks of photo_files.ts, as URLs the

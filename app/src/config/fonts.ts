@@ -1,2 +1,0 @@
-// Type-only entry for tools: Metro picks fonts.native.ts or fonts.web.ts.
-export { prepareFonts } from './fonts.web';

@@ -1,2 +1,0 @@
-// Type-only entry for tools: Metro picks http_transport.native.ts or http_transport.web.ts.
-export { platformHttp } from './http_transport.web';
