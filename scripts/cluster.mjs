@@ -47,7 +47,7 @@ function startServiceCluster({ emulator, apiProcesses, workers }) {
   });
 }
 
-async function main(args) {
+export async function main(args) {
   const { values } = parseArgs({
     args,
     options: {
@@ -100,6 +100,7 @@ Vantrel is running as a cluster.
   Service          ${info.url}  (balancer in front of ${info.apiUrls.join(', ')})
   Metrics          ${info.apiUrls.map((u) => `${u}/metrics`).join(', ')}
   Workers          ${info.workers.length} processes (pids ${info.workers.join(', ')})
+  Worker metrics   ${info.workerMetrics.join(', ')}
   PostgreSQL       ${info.databaseUrl}
   Object store     ${info.s3} (S3 protocol, bucket "vantrel")
   Auth emulator    http://${emulator.host}:${emulator.port}  (project ${emulator.projectId}, local accounts only)

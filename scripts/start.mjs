@@ -2,6 +2,7 @@
 //   npm start                 build the web app once and serve it
 //   npm start -- --dev        the Expo dev server instead (reloads on every change)
 //   npm start -- --lan        also reachable from a phone on this network (see README)
+//   npm start -- --cluster    PostgreSQL, object store, API processes and workers (scripts/cluster.mjs)
 // Data (products, photos, accounts) stays in service/data between runs.
 import net from 'node:net';
 import os from 'node:os';
@@ -47,6 +48,11 @@ export function lanAddress(interfaces = os.networkInterfaces()) {
 }
 
 async function main(args) {
+  // `npm start -- --cluster` is `npm run cluster` (scripts/cluster.mjs).
+  if (args.includes('--cluster')) {
+    const { main: cluster } = await import('./cluster.mjs');
+    return cluster(args.filter((a) => a !== '--cluster'));
+  }
   const { values } = parseArgs({
     args,
     options: { dev: { type: 'boolean', default: false }, lan: { type: 'boolean', default: false } },

@@ -147,8 +147,14 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       const n = ++workerCount;
       const worker = await spawnProcess(
         options.workerEntry ?? 'src/worker_process.ts',
-        { ...env, VANTREL_WORKERS: String(threads), VANTREL_DATA_DIR: path.join(work, `worker-${n}`) },
-        /vantrel-worker running/,
+        {
+          ...env,
+          VANTREL_WORKERS: String(threads),
+          VANTREL_DATA_DIR: path.join(work, `worker-${n}`),
+          HOST: '127.0.0.1',
+          VANTREL_WORKER_METRICS_PORT: '0',
+        },
+        /vantrel-worker running[^\n]*?metrics on (\S+)\)/,
         `worker-${n}`,
         log,
       );
@@ -198,6 +204,7 @@ async function main(): Promise<void> {
       databaseUrl: cluster.databaseUrl,
       s3: cluster.s3.endpoint,
       workers: cluster.workers.map((w) => w.child.pid),
+      workerMetrics: cluster.workers.map((w) => w.url),
     }),
   );
 }

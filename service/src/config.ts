@@ -32,6 +32,8 @@ export interface Config {
   databasePoolSize: number;
   /** How long a claimed job stays this process's without a renewal (another takes it up after). */
   jobLeaseMs: number;
+  /** Worker processes only: the port of their /metrics (null: none). */
+  workerMetricsPort: number | null;
   /** Where photos and results live: the data folder, or an S3-compatible object store. */
   blobStore: { kind: 'local' } | { kind: 's3'; s3: S3Settings };
 }
@@ -194,5 +196,8 @@ export function loadConfig(env: Env = process.env): Config {
     databasePoolSize: readInt(env, 'VANTREL_DATABASE_POOL', 10, 1, 1000),
     jobLeaseMs: readInt(env, 'VANTREL_JOB_LEASE_SECONDS', 60, 1, 3600) * 1000,
     blobStore: readBlobStore(env),
+    workerMetricsPort: readText(env, 'VANTREL_WORKER_METRICS_PORT')
+      ? readInt(env, 'VANTREL_WORKER_METRICS_PORT', 0, 0, 65535)
+      : null,
   };
 }

@@ -4,6 +4,7 @@
  * leases and another takes its jobs up once they run out. Results are keyed by (job, index), so a
  * job run twice stores each image once.
  */
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -12,6 +13,7 @@ import { S3BlobStore } from './blobs/s3.js';
 import { openPostgres, StartupError } from './data_folder.js';
 import type { Generator } from './generator/types.js';
 import { JobRunner, type RunnerLog } from './jobs/runner.js';
+import { createMetrics } from './metrics.js';
 import { readConfig } from './serve.js';
 import type { Config } from './config.js';
 
@@ -74,16 +76,36 @@ export async function runWorker(makeGenerator: (config: Config) => WorkerGenerat
         )
       : new LocalBlobStore(path.join(config.dataDir, 'blobs'));
   const generator = makeGenerator(config);
+  const metrics = createMetrics(repo);
   const runner = new JobRunner(repo, blobs, generator, config.workers, log, {
     leaseMs: config.jobLeaseMs,
     pollMs: 250,
+    onJobEnd: metrics.observeJob,
   });
+  // Generation times are this process's own: a scraper reads them here, as it reads an API
+  // process's /metrics.
+  let metricsServer: http.Server | undefined;
+  if (config.workerMetricsPort !== null) {
+    metricsServer = http.createServer((req, res) => {
+      if (req.url !== '/metrics') {
+        res.writeHead(404).end();
+        return;
+      }
+      void metrics.registry.metrics().then((body) => {
+        res.writeHead(200, { 'Content-Type': metrics.registry.contentType }).end(body);
+      });
+    });
+    await new Promise<void>((resolve) =>
+      metricsServer?.listen(config.workerMetricsPort ?? 0, config.host, resolve),
+    );
+  }
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) process.exit(1);
     closing = true;
     log.info({ signal }, 'worker stopping: running jobs finish or go back to the queue');
     void (async () => {
+      metricsServer?.close();
       await runner.stop(10_000);
       await generator.close?.();
       await repo.close();
@@ -94,5 +116,10 @@ export async function runWorker(makeGenerator: (config: Config) => WorkerGenerat
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
   await runner.start();
-  console.log(`vantrel-worker running up to ${config.workers} job(s) at once (pid ${process.pid})`);
+  const address = metricsServer?.address();
+  const where =
+    address && typeof address === 'object'
+      ? `, metrics on http://${config.host}:${address.port}/metrics`
+      : '';
+  console.log(`vantrel-worker running up to ${config.workers} job(s) at once (pid ${process.pid}${where})`);
 }

@@ -44,7 +44,7 @@ after(async () => {
   await stopSharedEmulator();
 });
 
-async function startWorker(delayMs: number): Promise<ChildProcess> {
+async function startWorker(delayMs: number): Promise<{ child: ChildProcess; metrics: string | null }> {
   const emu = await sharedEmulator();
   const child = spawn(
     process.execPath,
@@ -57,22 +57,24 @@ async function startWorker(delayMs: number): Promise<ChildProcess> {
         VANTREL_WORKERS: '2',
         VANTREL_LOG_LEVEL: 'warn',
         VANTREL_TEST_IMAGE_DELAY_MS: String(delayMs),
+        VANTREL_WORKER_METRICS_PORT: '0',
+        HOST: '127.0.0.1',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
   workers.push(child);
   let output = '';
-  await new Promise<void>((resolve, reject) => {
+  const metrics = await new Promise<string | null>((resolve, reject) => {
     const onData = (d: Buffer) => {
       output += d;
-      if (output.includes('vantrel-worker running')) resolve();
+      if (output.includes('vantrel-worker running')) resolve(/metrics on (\S+)\)/.exec(output)?.[1] ?? null);
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', onData);
     child.once('exit', (code) => reject(new Error(`worker exited (${code}):\n${output}`)));
   });
-  return child;
+  return { child, metrics };
 }
 
 async function productWithPhotos(count: number): Promise<{ skuId: string; sourceIds: string[] }> {
@@ -102,11 +104,11 @@ test('an API process with VANTREL_WORKERS=0 runs no job; workers do, and a kille
   );
   assert.equal(untouched.processedCount, 0, 'no worker yet: nothing generated');
 
-  const doomed = await startWorker(150);
+  const doomed = (await startWorker(150)).child;
   const products = [first, ...(await Promise.all([3, 2, 3].map((n) => productWithPhotos(n))))];
   // The doomed worker is half-way through its first jobs when it is killed.
   await waitForStatus(api.url, user.idToken, first.skuId, (d) => Number(d.processedCount) >= 2);
-  await startWorker(0);
+  const survivor = await startWorker(0);
   doomed.kill('SIGKILL');
 
   for (const { skuId, sourceIds } of products) {
@@ -123,4 +125,9 @@ test('an API process with VANTREL_WORKERS=0 runs no job; workers do, and a kille
       );
     }
   }
+  // The survivor's own generation times, at its /metrics.
+  assert.ok(survivor.metrics, 'the worker names its metrics address');
+  const text = await (await fetch(survivor.metrics)).text();
+  const done = Number(/vantrel_generation_seconds_count\{outcome="done"\} (\d+)/.exec(text)?.[1] ?? 0);
+  assert.ok(done > 0, text);
 });
