@@ -9,7 +9,6 @@ import http from 'node:http';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import sirv from 'sirv';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -216,6 +215,9 @@ async function compressibleFiles(root) {
 export async function serveStatic(root, { port = 0, host = '127.0.0.1' } = {}) {
   const compressed = compressionCache();
   // dev: files are looked up on every request (twins appear, and files change, after start).
+  // Loaded here, not at the top: `npm test` and `npm start` import this module before they have
+  // run `npm ci` on a fresh clone.
+  const { default: sirv } = await import('sirv');
   const send = sirv(root, { dev: true, brotli: true, gzip: true, extensions: [] });
   const server = http.createServer(async (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {

@@ -268,8 +268,6 @@ function textureLevels(rgb: Uint8Array | Buffer, plane: Plane, channels: number)
 export const EDGE_WEIGHT = 10;
 /** Weight of the neighbourhood's mean colour beside the pixel's own in the colour evidence. */
 export const CONTEXT_WEIGHT = 0.4;
-/** Extra cost of garment outside the first guess's box (grown by a tenth): floors go on a long way. */
-export const OUTSIDE_COST = 2;
 /** Extra cost of garment in the frame's border band: a garment seldom runs off the photo. */
 export const BORDER_COST = 1;
 /** Weight of the box's pixels outside the first guess in the first garment colour model. */
@@ -280,8 +278,9 @@ export const GRAPH_CUT_ROUNDS = 2;
 
 /**
  * GrabCut-style refinement: colour histograms of garment (the mask's confident interior) and
- * background (everything well outside it, the frame's border included) are learnt, each pixel's
- * colour and its neighbourhood's colour vote for a side, and a minimum cut settles the boundary
+ * background (everything well outside it, the frame's border included, and each stretch of the
+ * floor nearest a pixel apart: see `localBackground`) are learnt, each pixel's colour and its
+ * neighbourhood's colour vote for a side, and a minimum cut settles the boundary
  * where neighbouring colours differ; repeated with the new mask.
  */
 export function graphCutRefine(
@@ -344,6 +343,7 @@ export function graphCutRefine(
   const signed = new Float32Array(n);
   for (let i = 0; i < n; i++) signed[i] = initial[i] ? 1 : -1;
   const prior = boxBlur(signed, plane, 2 * r);
+  const segments = borderSegments(plane);
   let mask = initial;
   for (let round = 0; round < GRAPH_CUT_ROUNDS; round++) {
     const inner = erode(mask, plane, 2 * r);
@@ -374,6 +374,7 @@ export function graphCutRefine(
     if (bgCount < 0.03 * n) for (let i = 0; i < n; i++) bgWeight[i] = outer[i] ? 0 : 1;
     const fgC = colourModel(colour, fgWeight);
     const bgC = colourModel(colour, bgWeight);
+    const bgLocal = localBackground(colour, bgWeight, segments, bgC);
     const fgM = colourModel(context, fgWeight);
     const bgM = colourModel(context, bgWeight);
     const fgT = levelModel(texture, TEXTURE_LEVELS, fgWeight);
@@ -386,11 +387,10 @@ export function graphCutRefine(
       // > 0: the colours speak for garment.
       let v =
         fgC[colour[i]] -
-        bgC[colour[i]] +
+        bgLocal[i] +
         CONTEXT_WEIGHT * (fgM[context[i]] - bgM[context[i]]) +
         TEXTURE_WEIGHT * (fgT[texture[i]] - bgT[texture[i]]);
       v += PRIOR_WEIGHT * prior[i];
-      if (x < box.x0 - gx || x >= box.x1 + gx || y < box.y0 - gy || y >= box.y1 + gy) v -= OUTSIDE_COST;
       // The frame's border is floor unless the garment already runs off it there.
       if (x < band || y < band || x >= w - band || y >= h - band) v -= BORDER_COST;
       if (v > 0) source[i] = v;
@@ -402,4 +402,67 @@ export function graphCutRefine(
     mask = cleaned;
   }
   return mask;
+}
+
+/** Each side of the frame is split into this many stretches, each with its own floor model. */
+export const SEGMENTS_PER_SIDE = 3;
+/** Share of the nearest stretch's model in a pixel's background colour evidence. */
+export const LOCAL_SHARE = 0.5;
+
+/** Per pixel: the stretch of the frame's border nearest to it (sides × SEGMENTS_PER_SIDE ids). */
+export function borderSegments(plane: Plane): Uint8Array {
+  const { width: w, height: h } = plane;
+  const k = SEGMENTS_PER_SIDE;
+  const out = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const d = [y, h - 1 - y, x, w - 1 - x];
+      let side = 0;
+      for (let s = 1; s < 4; s++) if (d[s] < d[side]) side = s;
+      const along = side < 2 ? x / w : y / h;
+      out[y * w + x] = side * k + Math.min(k - 1, Math.floor(along * k));
+    }
+  }
+  return out;
+}
+
+/**
+ * Background colour evidence per pixel, mixing the whole floor's model with that of the floor
+ * nearest to the pixel: floors, beds and rooms change colour across the frame (a white wall
+ * beside a dark door), and a colour the floor shows only far away says less against the garment.
+ */
+function localBackground(
+  colour: Uint16Array,
+  bgWeight: Uint8Array,
+  segments: Uint8Array,
+  global: Float32Array,
+): Float32Array {
+  const n = colour.length;
+  const count = 4 * SEGMENTS_PER_SIDE;
+  const models: (Float32Array | null)[] = [];
+  for (let s = 0; s < count; s++) {
+    const weight = new Uint8Array(n);
+    let m = 0;
+    for (let i = 0; i < n; i++) {
+      if (bgWeight[i] && segments[i] === s) {
+        weight[i] = 1;
+        m++;
+      }
+    }
+    models.push(m >= 50 ? colourModel(colour, weight) : null);
+  }
+  const out = new Float32Array(n);
+  const a = LOCAL_SHARE;
+  for (let i = 0; i < n; i++) {
+    const g = global[colour[i]];
+    const local = models[segments[i]];
+    if (!local) {
+      out[i] = g;
+      continue;
+    }
+    const l = local[colour[i]];
+    const top = Math.max(g, l);
+    out[i] = top + Math.log(a * Math.exp(l - top) + (1 - a) * Math.exp(g - top));
+  }
+  return out;
 }
