@@ -113,9 +113,16 @@ function plausibleArea(mask: Uint8Array): boolean {
  * reduced to the main region and has its holes filled. Last, a graph cut over colour and texture
  * models settles the outline (`graphCutRefine`, on a half-size grid).
  *
- * `rgb` should be a lightly blurred copy so floor texture (grain, grout lines) averages out.
+ * `rgb` should be a lightly blurred copy so floor texture (grain, grout lines) averages out;
+ * `detail`, the same copy unblurred, lets the graph cut measure texture where stripes still show.
  */
-export function garmentMask(rgb: Uint8Array | Buffer, plane: Plane, channels = 3, rounds = 2): MaskResult {
+export function garmentMask(
+  rgb: Uint8Array | Buffer,
+  plane: Plane,
+  channels = 3,
+  rounds = 2,
+  detail?: Uint8Array | Buffer,
+): MaskResult {
   const { width: w, height: h } = plane;
   const n = w * h;
   const bins = quantise(rgb, channels);
@@ -190,7 +197,7 @@ export function garmentMask(rgb: Uint8Array | Buffer, plane: Plane, channels = 3
     mask = cleaned;
   }
   if (!plausibleArea(mask)) return { mask: new Uint8Array(n).fill(1), found: false };
-  return { mask: halfScaleRefine(rgb, plane, channels, mask), found: true };
+  return { mask: halfScaleRefine(rgb, plane, channels, mask, detail), found: true };
 }
 
 /** Colour evidence and the cut are worked out on a half-size grid: a quarter of the work, and the
@@ -202,6 +209,7 @@ function halfScaleRefine(
   plane: Plane,
   channels: number,
   mask: Uint8Array,
+  detail?: Uint8Array | Buffer,
 ): Uint8Array {
   const k = REFINE_SCALE;
   const { width: w, height: h } = plane;
@@ -226,7 +234,22 @@ function halfScaleRefine(
       smask[j] = 2 * m >= k * k ? 1 : 0;
     }
   }
-  const refined = graphCutRefine(srgb, small, 3, smask);
+  let texture: Uint8Array | undefined;
+  if (detail) {
+    // Texture is measured before the blur and the averaging: fine stripes and weave are what
+    // tell a white shirt from a white wall.
+    const fine = textureLevels(detail, plane, channels);
+    texture = new Uint8Array(sn);
+    for (let y = 0; y < small.height; y++) {
+      for (let x = 0; x < small.width; x++) {
+        let t = 0;
+        for (let dy = 0; dy < k; dy++)
+          for (let dx = 0; dx < k; dx++) t += fine[(y * k + dy) * w + x * k + dx];
+        texture[y * small.width + x] = Math.round(t / (k * k));
+      }
+    }
+  }
+  const refined = graphCutRefine(srgb, small, 3, smask, texture);
   const out = new Uint8Array(w * h);
   for (let y = 0; y < h; y++) {
     const sy = Math.min(small.height - 1, Math.floor(y / k));
@@ -265,7 +288,7 @@ function textureLevels(rgb: Uint8Array | Buffer, plane: Plane, channels: number)
 }
 
 /** Weight of a boundary between two neighbours of equal colour, in units of log-likelihood. */
-export const EDGE_WEIGHT = 10;
+export const EDGE_WEIGHT = 15;
 /** Weight of the neighbourhood's mean colour beside the pixel's own in the colour evidence. */
 export const CONTEXT_WEIGHT = 0.4;
 /** Extra cost of garment in the frame's border band: a garment seldom runs off the photo. */
@@ -288,6 +311,7 @@ export function graphCutRefine(
   plane: Plane,
   channels: number,
   initial: Uint8Array,
+  textureOf?: Uint8Array,
 ): Uint8Array {
   const { width: w, height: h } = plane;
   const n = w * h;
@@ -302,7 +326,7 @@ export function graphCutRefine(
   const meanRgb = new Uint8Array(n * 3);
   for (let i = 0; i < n; i++) for (let c = 0; c < 3; c++) meanRgb[i * 3 + c] = planes[c][i];
   const context = histogramBins(meanRgb, 3);
-  const texture = textureLevels(rgb, plane, channels);
+  const texture = textureOf ?? textureLevels(rgb, plane, channels);
 
   // Boundary costs: high between similar neighbours, low across a colour edge.
   const right = new Float64Array(n);
