@@ -77,7 +77,7 @@ describe('image URLs', () => {
 
   test('the configured public origin is used; otherwise the one the request came to', async () => {
     const behindProxy = await startService({ VANTREL_PUBLIC_ORIGIN: 'https://cuts.vantrel.example/' });
-    behindProxy.approve(user);
+    await behindProxy.approve(user);
     try {
       assert.match(await uploadedUrl(behindProxy), /^https:\/\/cuts\.vantrel\.example\/files\/sources\//);
     } finally {

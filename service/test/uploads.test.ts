@@ -180,7 +180,7 @@ describe('photo upload', () => {
       { timeout: 30_000 },
       async () => {
         const roomy = await startService();
-        roomy.approve(user);
+        await roomy.approve(user);
         try {
           const created = await fetch(`${roomy.url}/api/skus`, {
             method: 'POST',
@@ -383,7 +383,7 @@ describe('uploads that are not what the app sends', () => {
     });
     const logged = await startService({}, { logger: { level: 'info', stream } });
     try {
-      logged.approve(user);
+      await logged.approve(user);
       const created = await fetch(`${logged.url}/api/skus`, {
         method: 'POST',
         headers: { ...bearer(user.idToken), 'Content-Type': 'application/json' },

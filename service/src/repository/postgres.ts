@@ -599,7 +599,12 @@ export class PostgresRepository implements Repository {
     }
   }
 
+  private closed = false;
+
+  /** Safe to call twice, as the SQLite repository's is. */
   async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
     await this.pool.end();
   }
 }
