@@ -205,12 +205,28 @@ export function skuRoutes(services: Services): FastifyPluginAsyncTypebox {
 
   return async (app) => {
     app.decorateRequest('identity', null);
-    app.addHook('onRequest', async (request) => {
+    // Only partners: accounts that signed up with a partner code, or that an operator approved.
+    // Looked up on every request (one indexed read), so a revocation by the CLI holds at once.
+    const admit = (request: FastifyRequest, found: Identity | null): Error | undefined => {
+      request.identity = found;
+      if (!found) return new HttpError(401, messages.loginRequired);
+      try {
+        if (!repo.isPartner(found.uid)) return new HttpError(403, messages.partnersOnly);
+      } catch (error) {
+        return error as Error;
+      }
+      return undefined;
+    };
+    // A callback hook: a poll with a token seen before is admitted without a promise or a tick.
+    app.addHook('onRequest', (request, _reply, done) => {
       const token = bearerToken(request.headers.authorization);
-      request.identity = token ? await identity.verify(token) : null;
-      if (!request.identity) throw new HttpError(401, messages.loginRequired);
-      // Only partners: accounts that signed up with a partner code, or that an operator approved.
-      if (!repo.isPartner(request.identity.uid)) throw new HttpError(403, messages.partnersOnly);
+      if (!token) return done(admit(request, null));
+      const known = identity.peek?.(token);
+      if (known) return done(admit(request, known));
+      identity.verify(token).then(
+        (found) => done(admit(request, found)),
+        (error: Error) => done(error),
+      );
     });
 
     const lists = new ListCache(
