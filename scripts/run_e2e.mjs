@@ -30,9 +30,12 @@ export async function findTestFiles(dir, suffix = '.test.ts') {
   return found.sort();
 }
 
+const playwrightCli = path.join(repoRoot, 'node_modules', '@playwright', 'test', 'cli.js');
+
 /**
- * Finds (or installs) Chromium, starts the stack, runs the files one at a time with node's
- * one-line-per-test reporter and stops the stack. Resolves with the test runner's exit code.
+ * Finds (or installs) Chromium, starts the stack, runs the files with @playwright/test (one test
+ * process, one line per test, the closing counts) and stops the stack. Resolves with the test
+ * runner's exit code.
  * @param {{ files?: string[], timeoutMs?: number, log?: (line: string) => void }} [options]
  */
 export async function runBrowserTests({
@@ -56,7 +59,7 @@ export async function runBrowserTests({
     const { stop: _stop, ...info } = stack;
     return await run(
       process.execPath,
-      ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...testFiles],
+      [playwrightCli, 'test', '--config', path.join(e2eDir, 'playwright.config.ts'), ...testFiles],
       {
         cwd: e2eDir,
         timeoutMs,

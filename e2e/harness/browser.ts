@@ -1,13 +1,13 @@
-// Chromium driven by playwright-core: one browser per test file, a fresh context (own storage,
-// own session) per page, so tests never see each other's sign-ins or preferences.
+// Pages for the browser tests: a fresh context (own storage, own session) per page, so tests
+// never see each other's sign-ins or preferences. The browser is @playwright/test's (one per test
+// process, the system Chromium: playwright.config.ts); `test` from harness/fixtures.ts hands it
+// over for each test and closes every context the test opened when it ends, passed or failed.
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { after } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 
-import { findChromium } from '../../scripts/chromium.mjs';
 import type { EmulatorUser } from './auth.ts';
 import { stack, webUrl } from './stack.ts';
 
@@ -30,34 +30,24 @@ export const chromiumArgs = [
 
 const artifactsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
 
-/** Launches Chromium (CHROMIUM_PATH or the first one on PATH) headless with a fresh profile. */
-export async function launchBrowser(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    throw new Error(
-      'no Chromium found on PATH; install it (apt-get install -y chromium) or set CHROMIUM_PATH',
-    );
-  }
-  // playwright-core gives every launch its own temporary user-data-dir and removes it on close.
-  return chromium.launch({ executablePath, headless: true, args: chromiumArgs });
+let current: { browser: Browser; contexts: BrowserContext[] } | null = null;
+
+/**
+ * Makes `browser` the one `newPage` opens contexts in, until the returned function closes every
+ * context opened meanwhile. Called by the test fixture around each test.
+ */
+export function lendBrowser(browser: Browser): () => Promise<void> {
+  const lent = { browser, contexts: [] as BrowserContext[] };
+  current = lent;
+  return async () => {
+    if (current === lent) current = null;
+    await Promise.allSettled(lent.contexts.map((context) => context.close()));
+  };
 }
-
-let shared: Promise<Browser> | null = null;
-
-/** The file's browser, launched on first use and closed after the file's last test. */
-export function sharedBrowser(): Promise<Browser> {
-  shared ??= launchBrowser();
-  return shared;
-}
-
-after(async () => {
-  if (shared) await (await shared).close();
-});
 
 export interface NewPageOptions {
   /** Open the app at this path (default "/"); false opens nothing. */
   open?: string | false;
-  browser?: Browser;
 }
 
 const pageErrors = new WeakMap<Page, string[]>();
@@ -66,12 +56,14 @@ const pageErrors = new WeakMap<Page, string[]>();
  * A page in a new browser context with a phone viewport and Korean locale, opened on the web app.
  * Uncaught page errors are collected: see `errorsOf(page)`.
  */
-export async function newPage({ open = '/', browser }: NewPageOptions = {}): Promise<Page> {
-  const context: BrowserContext = await (browser ?? (await sharedBrowser())).newContext({
+export async function newPage({ open = '/' }: NewPageOptions = {}): Promise<Page> {
+  if (!current) throw new Error('newPage() opens pages inside a test (import test from harness/fixtures.ts)');
+  const context: BrowserContext = await current.browser.newContext({
     viewport: phoneViewport,
     locale: 'ko-KR',
     permissions: ['camera'],
   });
+  current.contexts.push(context);
   const page = await context.newPage();
   const errors: string[] = [];
   pageErrors.set(page, errors);

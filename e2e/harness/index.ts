@@ -2,9 +2,8 @@
 export { stack, webUrl, serviceUrl, stackEnvName, type StackInfo } from './stack.ts';
 export { createUser, signInUser, idToken, resetAuth, uniqueEmail, type EmulatorUser } from './auth.ts';
 export { issueCode, api, garmentPhoto, garmentsDir, type ApiResponse, type UploadFile } from './service.ts';
+export { test, expect } from './fixtures.ts';
 export {
-  launchBrowser,
-  sharedBrowser,
   newPage,
   openApp,
   errorsOf,

@@ -1,20 +1,21 @@
-// The running system the browser tests talk to. `npm test` and `npm run -w e2e test` start one
-// stack for the whole run and hand its addresses over in VANTREL_E2E_STACK; a test file run on
-// its own (`node --import tsx --test tests/x.test.ts`) starts a private stack instead.
-import { after } from 'node:test';
-
-import { startStack, type StackInfo } from '../../scripts/stack.mjs';
+// The running system the browser tests talk to. One stack serves the whole run: `npm test` and
+// `npm run -w e2e test` (scripts/run_e2e.mjs) start it and hand its addresses over in
+// VANTREL_E2E_STACK; `npx playwright test` on its own starts it in the global set-up
+// (harness/global_setup.ts). Either way every test process finds it in the environment.
+import type { StackInfo } from '../../scripts/stack.mjs';
 
 export type { StackInfo };
 
 export const stackEnvName = 'VANTREL_E2E_STACK';
 
-let pending: Promise<StackInfo> | null = null;
-let ownStop: (() => Promise<void>) | null = null;
+let given: Promise<StackInfo> | null = null;
 
-function fromEnv(): StackInfo | null {
+function fromEnv(): StackInfo {
   const raw = process.env[stackEnvName];
-  if (!raw) return null;
+  if (!raw)
+    throw new Error(
+      `${stackEnvName} is not set: run the tests with playwright (its global set-up starts the stack)`,
+    );
   try {
     return JSON.parse(raw) as StackInfo;
   } catch {
@@ -22,18 +23,10 @@ function fromEnv(): StackInfo | null {
   }
 }
 
-/** The shared stack (emulator, service, served web app). Started at most once per process. */
+/** The run's stack (emulator, service, served web app). */
 export function stack(): Promise<StackInfo> {
-  if (!pending) {
-    const given = fromEnv();
-    pending = given
-      ? Promise.resolve(given)
-      : startStack({ log: (line) => console.log(`[stack] ${line}`) }).then((started) => {
-          ownStop = started.stop;
-          return started;
-        });
-  }
-  return pending;
+  given ??= Promise.resolve().then(fromEnv);
+  return given;
 }
 
 /** The web app's address; the stack always serves it for browser tests. */
@@ -49,9 +42,3 @@ export async function serviceUrl(): Promise<string> {
   if (!info.serviceUrl) throw new Error('the stack has no service (service/src/server.ts is missing)');
   return info.serviceUrl;
 }
-
-// Registered when a test file imports the harness, so it belongs to the file's root and runs
-// after all of its tests.
-after(async () => {
-  if (ownStop) await ownStop();
-});

@@ -1,19 +1,19 @@
 // The account screens in the browser: partner signup with an issued code, sign-in failures,
 // automatic sign-in after a reload, and the settings screen's override and connection test.
-import assert from 'node:assert/strict';
 import net from 'node:net';
-import { describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
 import {
   createUser,
   errorsOf,
+  expect,
   getPreference,
   issueCode,
   newPage,
   screenshot,
   serviceUrl,
+  test,
   tid,
   uniqueEmail,
 } from '../harness/index.ts';
@@ -31,7 +31,7 @@ async function borderColour(page: Page, testID: string): Promise<string> {
   return page.locator(tid(testID)).evaluate((el) => getComputedStyle(el).borderTopColor);
 }
 
-describe('account screens', () => {
+test.describe('account screens', () => {
   test('a partner signs up with an issued code, lands on home with no way back, and stays signed in', async () => {
     const page = await newPage();
     await page.locator(tid('login-screen')).waitFor();
@@ -48,27 +48,27 @@ describe('account screens', () => {
     // The service refuses the code; the box shows the technical two-line text.
     const errorText = page.locator(tid('signup-error-text'));
     await errorText.waitFor();
-    assert.match(await errorText.innerText(), /^ApiException \(status=\d{3}\)\n.+/);
+    await expect(errorText).toHaveText(/^ApiException \(status=\d{3}\)\n.+/, { useInnerText: true });
     await screenshot(page, 'account-signup-error');
 
     await page.locator(tid('signup-code')).fill(await issueCode());
     await page.locator(tid('signup-submit')).click();
     await page.locator(tid('home-screen')).waitFor();
-    assert.equal(await page.locator(tid('signup-screen')).count(), 0);
-    assert.equal(await page.locator(tid('login-screen')).count(), 0);
-    assert.equal(await page.getByLabel('뒤로').count(), 0);
-    assert.equal(await getPreference(page, 'auto_login'), true);
-    assert.equal(await getPreference(page, 'saved_id'), email);
+    await expect(page.locator(tid('signup-screen'))).toHaveCount(0);
+    await expect(page.locator(tid('login-screen'))).toHaveCount(0);
+    await expect(page.getByLabel('뒤로')).toHaveCount(0);
+    await expect.poll(() => getPreference(page, 'auto_login')).toBe(true);
+    await expect.poll(() => getPreference(page, 'saved_id')).toBe(email);
 
     await page.reload();
     await page.locator(tid('home-screen')).waitFor();
-    assert.equal(await page.locator(tid('login-screen')).count(), 0);
+    await expect(page.locator(tid('login-screen'))).toHaveCount(0);
 
     await page.locator(tid('home-logout')).click();
     await page.locator(tid('logout-confirm')).click();
     await page.locator(tid('login-screen')).waitFor();
-    assert.equal(await page.locator(tid('login-email')).inputValue(), email);
-    assert.deepEqual(errorsOf(page), []);
+    await expect(page.locator(tid('login-email'))).toHaveValue(email);
+    expect(errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 
@@ -81,13 +81,13 @@ describe('account screens', () => {
     await page.locator(tid('login-submit')).click();
     const box = page.locator(tid('login-error-text'));
     await box.waitFor();
-    assert.equal(await box.innerText(), '이메일 또는 비밀번호가 올바르지 않습니다.');
+    await expect(box).toHaveText('이메일 또는 비밀번호가 올바르지 않습니다.', { useInnerText: true });
     await screenshot(page, 'account-login-wrong-password');
 
     await page.locator(tid('login-password')).fill(user.password);
     await page.locator(tid('login-submit')).click();
     await page.locator(tid('home-screen')).waitFor();
-    assert.deepEqual(errorsOf(page), []);
+    expect(errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 
@@ -103,20 +103,20 @@ describe('account screens', () => {
     await field.fill(service);
     await page.locator(tid('settings-test')).click();
     await result.waitFor();
-    assert.equal(await result.innerText(), '연결 성공 (/api/health OK)');
+    await expect(result).toHaveText('연결 성공 (/api/health OK)', { useInnerText: true });
     await screenshot(page, 'account-settings-ok');
 
     const closed = await closedOrigin();
     await field.fill(`  ${closed}  `);
     await page.locator(tid('settings-test')).click();
     await page.getByText('연결 실패').waitFor();
-    assert.equal(await getPreference(page, 'base_url_override'), closed);
+    await expect.poll(() => getPreference(page, 'base_url_override')).toBe(closed);
     await screenshot(page, 'account-settings-failed');
 
     // The field's outline appears only while it has focus.
-    assert.equal(await borderColour(page, 'settings-url-box'), 'rgba(0, 0, 0, 0)');
+    await expect.poll(() => borderColour(page, 'settings-url-box')).toBe('rgba(0, 0, 0, 0)');
     await field.fill(service);
-    assert.equal(await borderColour(page, 'settings-url-box'), 'rgb(0, 0, 0)');
+    await expect.poll(() => borderColour(page, 'settings-url-box')).toBe('rgb(0, 0, 0)');
     await page.locator(tid('settings-save')).click();
     await page.getByText(`저장됨 · 서버: ${service}`).waitFor();
     // Screenshot once the snack bar has faded in: black, floating above the bottom edge.
@@ -125,13 +125,13 @@ describe('account screens', () => {
       const style = bar && getComputedStyle(bar);
       return style?.backgroundColor === 'rgb(0, 0, 0)' && style.opacity === '1';
     });
-    assert.equal(await page.locator(tid('settings-current-url')).innerText(), service);
+    await expect(page.locator(tid('settings-current-url'))).toHaveText(service, { useInnerText: true });
     await screenshot(page, 'account-settings-saved');
 
     await page.locator(tid('settings-back')).click();
     await page.locator(tid('login-screen')).waitFor();
-    assert.equal(await page.locator(tid('login-server')).innerText(), `서버: ${service}`);
-    assert.deepEqual(errorsOf(page), []);
+    await expect(page.locator(tid('login-server'))).toHaveText(`서버: ${service}`, { useInnerText: true });
+    expect(errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 });

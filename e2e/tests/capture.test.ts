@@ -1,17 +1,18 @@
 // The capture workflow in the browser: Chromium's fake camera (a moving test pattern) as the
 // rear camera, the real service generating from the pictures, the home list following it.
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
 import {
   api,
   createUser,
   errorsOf,
+  expect,
   newPage,
   openApp,
   screenshot,
   signInThroughUi,
+  test,
   tid,
 } from '../harness/index.ts';
 
@@ -27,7 +28,9 @@ const blockedCamera = `
   });
   const realQuery = navigator.permissions.query.bind(navigator.permissions);
   Object.defineProperty(navigator.permissions, 'query', {
-    value: (d) => (d.name === 'camera' ? Promise.resolve({ state: 'denied' }) : realQuery(d)),
+    // A status the page can watch for changes, as a browser's own is.
+    value: (d) =>
+      d.name === 'camera' ? Promise.resolve(Object.assign(new EventTarget(), { state: 'denied' })) : realQuery(d),
   });
 `;
 
@@ -64,16 +67,16 @@ test('three pictures, one deleted, one left out: generation starts and the produ
   await page.locator(tid('guide-confirm')).click();
   await page.locator(tid('guide-confirm')).waitFor({ state: 'detached' });
   await page.locator(tid('alignment-overlay')).waitFor();
-  assert.equal(await page.getByText('촬영된 사진 없음').count(), 1);
-  assert.equal(await page.locator(tid('capture-next')).isDisabled(), true);
+  await expect(page.getByText('촬영된 사진 없음')).toHaveCount(1);
+  await expect(page.locator(tid('capture-next'))).toBeDisabled();
 
   for (const index of [0, 1, 2]) await shoot(page, index);
-  assert.equal(await label(page, 'capture-next'), '다음 (3장)');
+  await expect.poll(() => label(page, 'capture-next')).toBe('다음 (3장)');
   await screenshot(page, 'capture-three-shots');
 
   await page.locator(tid('capture-thumb-delete-1')).click();
   await page.locator(tid('capture-thumb-2')).waitFor({ state: 'detached' });
-  assert.equal(await label(page, 'capture-next'), '다음 (2장)');
+  await expect.poll(() => label(page, 'capture-next')).toBe('다음 (2장)');
 
   await page.locator(tid('capture-next')).click();
   await page.locator(tid('selection-screen')).waitFor();
@@ -81,7 +84,7 @@ test('three pictures, one deleted, one left out: generation starts and the produ
   await page.locator(tid('selection-cell-1')).click();
   await page.getByText('사진 선택 · 1/2').waitFor();
   const generate = page.locator(tid('selection-generate'));
-  assert.equal(await label(page, 'selection-generate'), 'AI 디테일컷 생성 (1장)');
+  await expect.poll(() => label(page, 'selection-generate')).toBe('AI 디테일컷 생성 (1장)');
   await screenshot(page, 'selection-one-of-two');
 
   // A long press shows the shot full screen and leaves the selection as it was.
@@ -111,7 +114,7 @@ test('three pictures, one deleted, one left out: generation starts and the produ
     .getByText('완료')
     .waitFor({ timeout: 90_000 });
   await screenshot(page, 'capture-product-completed');
-  assert.deepEqual(errorsOf(page), []);
+  expect(errorsOf(page)).toEqual([]);
   await page.context().close();
 });
 
@@ -133,15 +136,15 @@ test('a refused camera: the permission dialog, then the error view that says whe
     .getByText(/사이트 설정 아이콘/)
     .first()
     .waitFor();
-  assert.equal(await page.locator(tid('permission-open-settings')).count(), 0);
+  await expect(page.locator(tid('permission-open-settings'))).toHaveCount(0);
   await settled(page, 'permission-dialog');
   await screenshot(page, 'capture-permission-dialog');
   await page.locator(tid('permission-close')).click();
   await page.locator(tid('permission-dialog')).waitFor({ state: 'detached' });
   await page.getByText('카메라 권한이 필요합니다. 설정에서 허용해주세요.').waitFor();
   await page.locator(tid('capture-settings-help')).waitFor();
-  assert.equal(await page.locator(tid('capture-open-settings')).count(), 0);
+  await expect(page.locator(tid('capture-open-settings'))).toHaveCount(0);
   await screenshot(page, 'capture-permission-error');
-  assert.deepEqual(errorsOf(page), []);
+  expect(errorsOf(page)).toEqual([]);
   await page.context().close();
 });

@@ -1,10 +1,19 @@
 // Shots outlive the page: taken shots are kept in the browser's storage (IndexedDB) until the
 // service accepts a generation from them, and come back when the product's capture opens again.
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import { api, createUser, errorsOf, newPage, screenshot, signInThroughUi, tid } from '../harness/index.ts';
+import {
+  api,
+  createUser,
+  errorsOf,
+  expect,
+  newPage,
+  screenshot,
+  signInThroughUi,
+  test,
+  tid,
+} from '../harness/index.ts';
 
 async function shoot(page: Page, index: number): Promise<void> {
   await page.locator(tid('capture-shutter')).click();
@@ -52,26 +61,24 @@ test('three shots, a reload, the product opened again: the three are back; after
   await page.locator(tid('guide-confirm')).click();
   await page.locator(tid('guide-confirm')).waitFor({ state: 'detached' });
   for (const index of [0, 1, 2]) await shoot(page, index);
-  assert.equal(await keptCount(page), 3);
+  await expect.poll(() => keptCount(page)).toBe(3);
 
   // The page goes away (as a phone ends the app); the session is restored on the next load.
+  // Its address brings the capture page back, a fresh one, which offers the kept shots.
   await page.reload({ waitUntil: 'load' });
-  await page.locator(tid('home-screen')).waitFor();
+  await page.locator(tid('capture-screen')).waitFor();
   const listed = (await api(user.idToken).get('/api/skus')).body as { skus: { id: string; name: string }[] };
   const sku = listed.skus.find((s) => s.name === '보관 셔츠');
   assert.ok(sku, 'the product is on the service');
-  await page.locator(tid(`sku-tile-${sku.id}`)).click();
-  await page.locator(tid('result-empty-camera')).click();
-  await page.locator(tid('capture-screen')).waitFor();
   await page.locator(tid('capture-thumb-2')).waitFor();
-  assert.equal(await page.locator(tid('capture-thumb-3')).count(), 0);
+  await expect(page.locator(tid('capture-thumb-3'))).toHaveCount(0);
   await page.waitForFunction(
     () =>
       [...document.querySelectorAll('[data-testid^="capture-thumb-"] img')].filter(
         (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
       ).length === 3,
   );
-  assert.equal(await loadedThumbs(page), 3);
+  await expect.poll(() => loadedThumbs(page)).toBe(3);
   await screenshot(page, 'capture-kept-after-reload');
 
   // The kept shots are what the service receives.
@@ -104,6 +111,6 @@ test('three shots, a reload, the product opened again: the three are back; after
   await page.locator(tid('capture-screen')).waitFor();
   await page.locator(tid('capture-shutter')).waitFor();
   await page.getByText('촬영된 사진 없음').waitFor();
-  assert.deepEqual(errorsOf(page), []);
+  expect(errorsOf(page)).toEqual([]);
   await page.context().close();
 });

@@ -1,36 +1,30 @@
 // The camera comes back once the browser allows it: a seller who blocked the camera for the
 // site and then allows it in the address bar's site settings gets the live preview without
 // leaving the capture screen.
-import assert from 'node:assert/strict';
-import { after, test } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
 import { findChromium } from '../../scripts/chromium.mjs';
 import {
   chromiumArgs,
   createUser,
   errorsOf,
+  expect,
   newPage,
   openApp,
   screenshot,
   signInThroughUi,
+  test,
   tid,
   webUrl,
 } from '../harness/index.ts';
 
 // Chromium's fake media UI answers every camera request with "allow", whatever the site's
 // setting: this file's browser goes without it, so a blocked camera stays blocked.
-let browser: Promise<Browser> | null = null;
-function realPermissionBrowser(): Promise<Browser> {
-  browser ??= chromium.launch({
+test.use({
+  launchOptions: {
     executablePath: findChromium() ?? undefined,
-    headless: true,
     args: chromiumArgs.filter((arg) => arg !== '--use-fake-ui-for-media-stream'),
-  });
-  return browser;
-}
-after(async () => {
-  if (browser) await (await browser).close();
+  },
 });
 
 /** Sets the site's camera permission the way the address bar's site settings do. */
@@ -49,7 +43,7 @@ async function setCameraPermission(page: Page, setting: 'granted' | 'denied'): P
 
 for (const when of ['after the dialog was closed', 'while the dialog is open'] as const) {
   test(`blocked, then allowed in the site settings ${when}: the preview shows and the shutter works`, async () => {
-    const page = await newPage({ open: false, browser: await realPermissionBrowser() });
+    const page = await newPage({ open: false });
     await openApp(page);
     await setCameraPermission(page, 'denied');
     await signInThroughUi(page, await createUser());
@@ -62,11 +56,11 @@ for (const when of ['after the dialog was closed', 'while the dialog is open'] a
       await page.getByText('카메라 권한이 필요합니다. 설정에서 허용해주세요.').waitFor();
       await screenshot(page, 'capture-blocked-error');
     }
-    assert.equal(await page.locator(tid('capture-shutter')).count(), 0);
+    await expect(page.locator(tid('capture-shutter'))).toHaveCount(0);
 
     await page.context().grantPermissions(['camera'], { origin: new URL(await webUrl()).origin });
     await page.locator(tid('capture-shutter')).waitFor();
-    assert.equal(await page.locator(tid('capture-error')).count(), 0);
+    await expect(page.locator(tid('capture-error'))).toHaveCount(0);
     // The dialog fades out.
     await page.getByText('카메라 권한 필요').waitFor({ state: 'detached' });
     if (await page.locator(tid('guide-confirm')).isVisible()) {
@@ -76,7 +70,7 @@ for (const when of ['after the dialog was closed', 'while the dialog is open'] a
     await page.locator(tid('capture-shutter')).click();
     await page.locator(tid('capture-thumb-0')).waitFor();
     await screenshot(page, 'capture-allowed-again');
-    assert.deepEqual(errorsOf(page), []);
+    expect(errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 }

@@ -1,30 +1,30 @@
 // The first screen: login for a newcomer, the product list for a restored session that wants
 // automatic sign-in, login again when automatic sign-in is off.
-import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
 
 import {
   createUser,
   errorsOf,
+  expect,
   getPreference,
   newPage,
   screenshot,
   setPreference,
   signInThroughUi,
   storeSession,
+  test,
   tid,
 } from '../harness/index.ts';
 
 const otherScreen = (screen: string) => (screen === 'home-screen' ? 'login-screen' : 'home-screen');
 
-describe('root gate', () => {
+test.describe('root gate', () => {
   test('a fresh start shows the login screen', async () => {
     const page = await newPage();
     await page.locator(tid('login-screen')).waitFor();
-    assert.equal(await page.locator(tid('home-screen')).count(), 0);
-    assert.equal(await getPreference(page, 'auto_login'), undefined);
+    await expect(page.locator(tid('home-screen'))).toHaveCount(0);
+    await expect.poll(() => getPreference(page, 'auto_login')).toBe(undefined);
     await screenshot(page, 'gate-fresh-start');
-    assert.deepEqual(errorsOf(page), []);
+    expect(errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 
@@ -41,8 +41,8 @@ describe('root gate', () => {
       await setPreference(page, 'auto_login', autoLogin);
       await page.reload();
       await page.locator(tid(screen)).waitFor();
-      assert.equal(await page.locator(tid(otherScreen(screen))).count(), 0);
-      assert.deepEqual(errorsOf(page), []);
+      await expect(page.locator(tid(otherScreen(screen)))).toHaveCount(0);
+      expect(errorsOf(page)).toEqual([]);
       await page.context().close();
     });
   }
@@ -55,12 +55,12 @@ describe('root gate', () => {
     test(`a sign-in with automatic sign-in ${autoLogin ? 'on' : 'off'} reloads into ${screen}`, async () => {
       const page = await newPage();
       await signInThroughUi(page, await createUser(), { autoLogin });
-      assert.equal(await getPreference(page, 'auto_login'), autoLogin);
+      await expect.poll(() => getPreference(page, 'auto_login')).toBe(autoLogin);
       await page.reload();
       await page.locator(tid(screen)).waitFor();
-      assert.equal(await page.locator(tid(otherScreen(screen))).count(), 0);
+      await expect(page.locator(tid(otherScreen(screen)))).toHaveCount(0);
       await screenshot(page, `gate-reload-auto-login-${autoLogin}`);
-      assert.deepEqual(errorsOf(page), []);
+      expect(errorsOf(page)).toEqual([]);
       await page.context().close();
     });
   }

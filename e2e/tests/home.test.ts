@@ -2,19 +2,20 @@
 // through the dialog, and a product whose tile follows its generation by polling alone.
 import assert from 'node:assert/strict';
 import { createServer } from 'node:net';
-import { describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
 import {
   api,
   createUser,
   errorsOf,
+  expect,
   garmentPhoto,
   newPage,
   screenshot,
   setPreference,
   signInThroughUi,
+  test,
   tid,
 } from '../harness/index.ts';
 
@@ -53,7 +54,7 @@ async function closedOrigin(): Promise<string> {
   return `http://127.0.0.1:${port}`;
 }
 
-describe('home screen', () => {
+test.describe('home screen', () => {
   test('an empty list, then a product made through the dialog is listed as 준비', async () => {
     const user = await createUser();
     const page = await newPage();
@@ -75,11 +76,11 @@ describe('home screen', () => {
 
     await page.locator(tid('capture-close')).click();
     await page.locator(tid(`sku-tile-${made.id}`)).waitFor();
-    assert.equal(await textOf(page, `sku-status-${made.id}`), '준비');
-    assert.equal(await textOf(page, `sku-counts-${made.id}`), '원본 0 · 결과 0');
-    assert.equal(await page.locator(tid('home-empty')).count(), 0);
+    await expect.poll(() => textOf(page, `sku-status-${made.id}`)).toBe('준비');
+    await expect.poll(() => textOf(page, `sku-counts-${made.id}`)).toBe('원본 0 · 결과 0');
+    await expect(page.locator(tid('home-empty'))).toHaveCount(0);
     await screenshot(page, 'home-listed');
-    assert.deepEqual(errorsOf(page), []);
+    expect(errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 
@@ -97,7 +98,7 @@ describe('home screen', () => {
     const page = await newPage();
     await signInThroughUi(page, user);
     await page.locator(tid(`sku-tile-${sku.id}`)).waitFor();
-    assert.equal(await textOf(page, `sku-status-${sku.id}`), '준비');
+    await expect.poll(() => textOf(page, `sku-status-${sku.id}`)).toBe('준비');
 
     // Another seller's long run goes first: the service's one worker takes jobs in order, so this
     // product is seen waiting at 0 before its own images land.
@@ -141,7 +142,7 @@ describe('home screen', () => {
     assert.equal(counts[0], `처리중 0/${total}`, `counts seen: ${counts.join(' → ')}`);
     assert.match(counts.at(-1) ?? '', /^원본 1 · 결과 \d+$/);
     assert.ok(listCalls >= 2, `the list was loaded ${listCalls} time(s)`);
-    assert.deepEqual(errorsOf(page), []);
+    expect(errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 
@@ -156,21 +157,21 @@ describe('home screen', () => {
     await page.locator(tid('home-error')).waitFor();
     const message = await textOf(page, 'home-error-message');
     assert.match(message, /^ApiException\n서버에 연결할 수 없습니다\. 주소를 확인하세요\. \(.+\)$/);
-    assert.equal(await textOf(page, 'home-error-server'), `서버: ${origin}`);
+    await expect.poll(() => textOf(page, 'home-error-server')).toBe(`서버: ${origin}`);
     await page.getByText('테사로 입점 승인 대기중입니다. 승인 후 촬영 기능을 이용할 수 있어요.').waitFor();
     await screenshot(page, 'home-error-pending');
 
     await page.locator(tid('home-new-sku')).click();
     await page.getByText('테사로 입점사 승인 후 이용 가능합니다.').waitFor();
-    assert.equal(await page.locator(tid('new-sku-name')).count(), 0);
+    await expect(page.locator(tid('new-sku-name'))).toHaveCount(0);
 
     await page.locator(tid('home-logout')).click();
     await page.getByText('로그아웃 하시겠습니까?').waitFor();
     await screenshot(page, 'home-logout-dialog');
     await page.locator(tid('logout-confirm')).click();
     await page.locator(tid('login-screen')).waitFor();
-    assert.equal(await page.locator(tid('home-screen')).count(), 0);
-    assert.deepEqual(errorsOf(page), []);
+    await expect(page.locator(tid('home-screen'))).toHaveCount(0);
+    expect(errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 });

@@ -6,21 +6,22 @@
 import assert from 'node:assert/strict';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import type { Download, Page } from 'playwright-core';
+import type { Download, Page } from '@playwright/test';
 
 import {
   api,
   createUser,
   errorsOf,
+  expect,
   garmentPhoto,
   idToken,
   issueCode,
   newPage,
   screenshot,
   signInThroughUi,
+  test,
   tid,
   uniqueEmail,
 } from '../harness/index.ts';
@@ -152,16 +153,16 @@ test('a new partner signs up, shoots, generates, views, shares all, adds a galle
   await page.locator(tid('result-screen')).waitFor();
   if (await page.locator(tid('result-generating')).isVisible()) {
     await screenshot(page, 'journey-06-result-generating');
-    assert.equal(await page.locator(tid('result-add')).isDisabled(), true);
+    await expect(page.locator(tid('result-add'))).toBeDisabled();
   }
   await page.locator(tid('result-share-all')).waitFor({ timeout: 120_000 });
   const detail = (await api(token).get(`/api/skus/${sku.id}`)).body as DetailJson;
   assert.equal(detail.status, 'completed');
   assert.ok(detail.results.length >= 2, `results: ${detail.results.length}`);
   const sourceIds = new Set(detail.results.map((r) => r.sourceId));
-  assert.equal(await page.locator('[data-testid^="result-group-"]').count(), sourceIds.size);
+  await expect(page.locator('[data-testid^="result-group-"]')).toHaveCount(sourceIds.size);
   for (let g = 1; g <= sourceIds.size; g += 1) await page.getByText(`원본 #${g}`, { exact: true }).waitFor();
-  assert.equal(await page.getByText(`전체 공유 (${detail.results.length})`).count(), 1);
+  await expect(page.getByText(`전체 공유 (${detail.results.length})`)).toHaveCount(1);
 
   // Every card's image loads from its signed URL.
   for (const r of detail.results) {
@@ -189,7 +190,7 @@ test('a new partner signs up, shoots, generates, views, shares all, adds a galle
     const img = document.querySelector('[data-testid="result-viewer"] img') as HTMLImageElement | null;
     return img !== null && img.complete && img.naturalWidth > 0;
   });
-  assert.equal(await imagesLoaded(page, 'result-viewer'), true);
+  await expect.poll(() => imagesLoaded(page, 'result-viewer')).toBe(true);
   await screenshot(page, 'journey-08-viewer');
   // A tap on the image closes it, as does the back button.
   await page.locator(tid('viewer-image')).click();
@@ -205,7 +206,7 @@ test('a new partner signs up, shoots, generates, views, shares all, adds a galle
   await shareAll.click();
   // While it runs the button is busy and refuses a second run.
   await shareAll.getByText('준비 중...').waitFor();
-  assert.equal(await shareAll.getAttribute('aria-disabled'), 'true');
+  await expect(shareAll).toHaveAttribute('aria-disabled', 'true');
   const downloads = await arriving;
   assert.deepEqual(
     downloads.map((d) => d.suggestedFilename()),
@@ -231,7 +232,7 @@ test('a new partner signs up, shoots, generates, views, shares all, adds a galle
   await (await chooser).setFiles(await garmentPhoto('shirt-1.jpg'));
   await page.locator(tid('selection-screen')).waitFor();
   await page.getByText('사진 선택 · 1/1').waitFor();
-  assert.equal(await page.locator(tid('result-screen')).count(), 0);
+  await expect(page.locator(tid('result-screen'))).toHaveCount(0);
   await screenshot(page, 'journey-11-gallery-selection');
   await page.locator(tid('selection-generate')).click();
   await page.locator(tid('home-screen')).waitFor();
@@ -245,7 +246,7 @@ test('a new partner signs up, shoots, generates, views, shares all, adds a galle
   await page.locator(tid('login-screen')).waitFor();
   await screenshot(page, 'journey-13-signed-out');
 
-  assert.deepEqual(errorsOf(page), []);
+  expect(errorsOf(page)).toEqual([]);
   await page.context().close();
 });
 
@@ -258,18 +259,18 @@ test('a product without results offers both ways to add photos; the camera repla
   await page.locator(tid(`sku-tile-${sku.id}`)).click();
   await page.locator(tid('result-empty')).waitFor();
   await page.getByText('아직 생성된 결과가 없습니다.').waitFor();
-  assert.equal(await page.locator(tid('result-empty-gallery')).count(), 1);
-  assert.equal(await page.locator(tid('result-share-all')).count(), 0);
+  await expect(page.locator(tid('result-empty-gallery'))).toHaveCount(1);
+  await expect(page.locator(tid('result-share-all'))).toHaveCount(0);
   await screenshot(page, 'journey-empty-result');
 
   await page.locator(tid('result-empty-camera')).click();
   await page.locator(tid('capture-screen')).waitFor();
-  assert.equal(await page.locator(tid('result-screen')).count(), 0);
+  await expect(page.locator(tid('result-screen'))).toHaveCount(0);
   await page.locator(tid('guide-confirm')).click();
   await page.locator(tid('guide-confirm')).waitFor({ state: 'detached' });
   await page.locator(tid('capture-close')).click();
   await page.locator(tid('home-screen')).waitFor();
-  assert.equal(await page.locator(tid('result-screen')).count(), 0);
-  assert.deepEqual(errorsOf(page), []);
+  await expect(page.locator(tid('result-screen'))).toHaveCount(0);
+  expect(errorsOf(page)).toEqual([]);
   await page.context().close();
 });

@@ -1,16 +1,17 @@
 // The capture screen's guides in the browser: the shooting guide sheet that opens by itself and
 // remembers "다시 보지 않기", and the level guide fed by DeviceMotion readings.
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
 import {
   createUser,
   errorsOf,
+  expect,
   getPreference,
   newPage,
   screenshot,
   signInThroughUi,
+  test,
   tid,
 } from '../harness/index.ts';
 
@@ -46,17 +47,17 @@ test('the guide opens by itself once, and "다시 보지 않기" keeps it closed
   await page.locator(tid('guide-dont-show')).click();
   await page.locator(tid('guide-confirm')).click();
   await page.locator(tid('guide-confirm')).waitFor({ state: 'detached' });
-  assert.equal(await getPreference(page, 'hide_shooting_guide'), true);
+  await expect.poll(() => getPreference(page, 'hide_shooting_guide')).toBe(true);
 
   // The next capture screen does not open it; its help button still does.
   await page.locator(tid('capture-close')).click();
   await page.locator(tid('home-screen')).waitFor();
   await openCapture(page);
   await page.locator(tid('alignment-overlay')).waitFor();
-  assert.equal(await page.locator(tid('guide-confirm')).count(), 0);
+  await expect(page.locator(tid('guide-confirm'))).toHaveCount(0);
   await page.locator(tid('capture-help')).click();
   await page.locator(tid('guide-confirm')).waitFor();
-  assert.deepEqual(errorsOf(page), []);
+  expect(errorsOf(page)).toEqual([]);
   await page.context().close();
 });
 
@@ -73,7 +74,7 @@ test('on a small screen the sheet scrolls and 확인 is reachable at its end', a
   await screenshot(page, 'level-guide-sheet-small');
   await confirm.click();
   await confirm.waitFor({ state: 'detached' });
-  assert.deepEqual(errorsOf(page), []);
+  expect(errorsOf(page)).toEqual([]);
   await page.context().close();
 });
 
@@ -84,7 +85,7 @@ test('the level guide follows device motion: resting look, level, sideways and b
   await page.locator(tid('guide-confirm')).click();
   await page.locator(tid('alignment-overlay')).waitFor();
   const status = page.locator(tid('level-status'));
-  assert.match(await status.innerText(), /기기를 수평으로 맞춰 주세요$/);
+  await expect(status).toHaveText(/기기를 수평으로 맞춰 주세요$/, { useInnerText: true });
   await screenshot(page, 'level-guide-resting');
 
   await tilt(page, { x: 0, y: 0, z: 9.81 }, 3);
@@ -93,7 +94,7 @@ test('the level guide follows device motion: resting look, level, sideways and b
 
   await tilt(page, { x: 9.81, y: 0, z: 0 }, 20);
   await page.locator(tid('landscape-warning')).waitFor();
-  assert.match(await status.innerText(), /기기를 수평으로 맞춰 주세요$/);
+  await expect(status).toHaveText(/기기를 수평으로 맞춰 주세요$/, { useInnerText: true });
   await screenshot(page, 'level-guide-sideways');
 
   // Laid flat again: no screen direction can be told, so the warning goes.
@@ -122,6 +123,6 @@ test('the level guide follows device motion: resting look, level, sideways and b
       assert.equal(moved, toward[axis], `${edge} edge raised: bubble ${axis} offset ${offset[axis]}`);
     }
   }
-  assert.deepEqual(errorsOf(page), []);
+  expect(errorsOf(page)).toEqual([]);
   await page.context().close();
 });

@@ -2,18 +2,19 @@
 // browser but automatic sign-in off, a failed sign-in as B (box ticked) stays on the login
 // screen with its error, and no request carries A's token; B's correct password then opens B's list.
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
 
-import type { Page, Request } from 'playwright-core';
+import type { Page, Request } from '@playwright/test';
 
 import {
   createUser,
   errorsOf,
+  expect,
   getPreference,
   newPage,
   screenshot,
   serviceUrl,
   signInThroughUi,
+  test,
   tid,
 } from '../harness/index.ts';
 
@@ -48,19 +49,19 @@ test('a failed sign-in as B over A’s held session shows the error and sends no
   await page.locator(tid('login-email')).fill(b.email);
   await page.locator(tid('login-password')).fill('not-b-password');
   const box = page.locator(tid('login-auto-login'));
-  assert.equal(await box.getAttribute('aria-checked'), 'false');
+  await expect(box).toHaveAttribute('aria-checked', 'false');
   await box.click();
   await page.locator(tid('login-submit')).click();
   await page.locator(tid('login-error-text')).waitFor();
-  assert.equal(
-    await page.locator(tid('login-error-text')).innerText(),
+  await expect(page.locator(tid('login-error-text'))).toHaveText(
     '이메일 또는 비밀번호가 올바르지 않습니다.',
+    { useInnerText: true },
   );
   await page.locator(tid('login-submit')).filter({ hasText: '로그인' }).waitFor();
   await screenshot(page, 'sign-in-other-account-refused');
-  assert.equal(await page.locator(tid('home-screen')).count(), 0);
+  await expect(page.locator(tid('home-screen'))).toHaveCount(0);
   // "On" beside A's held session would open A at the next start.
-  assert.equal(await getPreference(page, 'auto_login'), false);
+  await expect.poll(() => getPreference(page, 'auto_login')).toBe(false);
 
   // B's own password opens B's list, loaded with B's token.
   await page.locator(tid('login-password')).fill(b.password);
@@ -72,7 +73,7 @@ test('a failed sign-in as B over A’s held session shows the error and sends no
   const seen = await accounts();
   assert.ok(!seen.includes(a.uid), 'no request carries A’s token');
   assert.ok(seen.includes(b.uid), 'the list is loaded with B’s token');
-  assert.equal(await getPreference(page, 'auto_login'), true);
-  assert.deepEqual(errorsOf(page), []);
+  await expect.poll(() => getPreference(page, 'auto_login')).toBe(true);
+  expect(errorsOf(page)).toEqual([]);
   await page.context().close();
 });

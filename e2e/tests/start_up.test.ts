@@ -1,11 +1,10 @@
 // Start-up on the web: the first screen never waits for fonts, icons come from the app's own set,
 // and the first load carries only what the login screen needs.
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
 
-import type { Page, Request } from 'playwright-core';
+import type { Page, Request } from '@playwright/test';
 
-import { errorsOf, newPage, openApp, screenshot, tid } from '../harness/index.ts';
+import { errorsOf, expect, newPage, openApp, screenshot, test, tid } from '../harness/index.ts';
 
 const fontFile = /\.(woff2?|ttf|otf)(\?|$)/;
 
@@ -16,7 +15,7 @@ function recordRequests(page: Page): string[] {
   return urls;
 }
 
-describe('start-up', () => {
+test.describe('start-up', () => {
   test('the login screen appears while the font files cannot be fetched, and the failure is logged', async () => {
     const page = await newPage({ open: false });
     const blocked: string[] = [];
@@ -33,7 +32,7 @@ describe('start-up', () => {
     await page.locator(tid('login-email')).fill('seller@example.com');
     await logged;
     assert.ok(blocked.length > 0, 'the app asked for its font files');
-    assert.deepEqual(errorsOf(page), []);
+    expect(errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 
@@ -57,7 +56,7 @@ describe('start-up', () => {
     const fonts = requests.filter((p) => fontFile.test(p));
     assert.ok(fonts.length > 0 && fonts.length <= 4, `font requests: ${fonts.join(', ')}`);
     for (const p of fonts) assert.match(p, /Pretendard-\w+\.subset\.[0-9a-f]+\.woff2$/);
-    assert.deepEqual(errorsOf(page), []);
+    expect(errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 
@@ -76,7 +75,7 @@ describe('start-up', () => {
     assert.ok(!scriptsSoFar.some((p) => p.includes('product_pages')));
     // The pages behind the login screen are fetched in the background afterwards.
     await page.waitForRequest((r) => new URL(r.url()).pathname.includes('product_pages'));
-    assert.deepEqual(errorsOf(page), []);
+    expect(errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 });

@@ -4,31 +4,28 @@
 // titles say where the seller is, and photos dragged from the computer join the shots.
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
-import { describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
 import {
   api,
   createUser,
   errorsOf,
+  expect,
   garmentPhoto,
   issueCode,
   newPage,
   openApp,
   screenshot,
   serviceUrl,
+  test,
   tid,
+  type EmulatorUser,
   uniqueEmail,
   webUrl,
-  type EmulatorUser,
 } from '../harness/index.ts';
 
 /** The page's address without its origin. */
-function pathOf(page: Page): string {
-  return new URL(page.url()).pathname;
-}
-
 async function waitForPath(page: Page, pathname: string): Promise<void> {
   await page.waitForURL((url) => url.pathname === pathname);
 }
@@ -130,7 +127,7 @@ async function dropFiles(page: Page, testID: string, names: string[]): Promise<v
   await handle.dispose();
 }
 
-describe('addresses and history', () => {
+test.describe('addresses and history', () => {
   test('home → product → capture → Back lands on the list; Forward and Back again; nothing stale', async () => {
     const user = await createUser();
     const id = await newProduct(user, '주소 셔츠');
@@ -155,13 +152,13 @@ describe('addresses and history', () => {
     await page.goBack();
     await page.locator(tid('home-screen')).waitFor();
     await page.locator(tid('capture-screen')).waitFor({ state: 'detached' });
-    assert.equal(pathOf(page), '/products');
-    assert.equal(await page.locator(tid('result-screen')).count(), 0);
+    await expect(page).toHaveURL((url) => url.pathname === '/products');
+    await expect(page.locator(tid('result-screen'))).toHaveCount(0);
 
     await page.goForward();
     await page.locator(tid('capture-screen')).waitFor();
-    assert.equal(pathOf(page), `/products/${id}/capture`);
-    assert.equal(await page.locator(tid('result-screen')).count(), 0);
+    await expect(page).toHaveURL((url) => url.pathname === `/products/${id}/capture`);
+    await expect(page.locator(tid('result-screen'))).toHaveCount(0);
     // A new capture page: its guide opens again on its first camera start.
     await closeGuide(page);
 
@@ -175,11 +172,11 @@ describe('addresses and history', () => {
     await backOutOfApp(page);
     await page.goForward();
     await page.locator(tid('home-screen')).waitFor();
-    assert.equal(pathOf(page), '/products');
+    await expect(page).toHaveURL((url) => url.pathname === '/products');
     await page.locator(tid(`sku-tile-${id}`)).click();
     await page.locator(tid('result-screen')).waitFor();
     await screenshot(page, 'web-pages-history');
-    assert.deepEqual(errorsOf(page), []);
+    expect(errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 
@@ -196,14 +193,14 @@ describe('addresses and history', () => {
     await page.locator(tid('result-screen')).waitFor();
     await page.locator(tid('result-screen')).getByText('새로고침 바지').waitFor();
     await waitForTitle(page, '반트렐 · 새로고침 바지');
-    assert.equal(pathOf(page), `/products/${id}`);
-    assert.equal(await page.locator(tid('login-screen')).count(), 0);
+    await expect(page).toHaveURL((url) => url.pathname === `/products/${id}`);
+    await expect(page.locator(tid('login-screen'))).toHaveCount(0);
 
     await page.goBack();
     await page.locator(tid('home-screen')).waitFor();
     await page.locator(tid('result-screen')).waitFor({ state: 'detached' });
-    assert.equal(pathOf(page), '/products');
-    assert.deepEqual(errorsOf(page), []);
+    await expect(page).toHaveURL((url) => url.pathname === '/products');
+    expect(errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 
@@ -213,7 +210,7 @@ describe('addresses and history', () => {
     const page = await newPage({ open: `/products/${id}` });
     await page.locator(tid('login-screen')).waitFor();
     await waitForPath(page, '/login');
-    assert.equal(await page.getByText('링크 재킷').count(), 0);
+    await expect(page.getByText('링크 재킷')).toHaveCount(0);
 
     await signIn(page, user, 'result-screen');
     await page.locator(tid('result-screen')).getByText('링크 재킷').waitFor();
@@ -223,8 +220,8 @@ describe('addresses and history', () => {
     // Beneath it, the list, as if the seller had opened the product from there.
     await page.goBack();
     await page.locator(tid('home-screen')).waitFor();
-    assert.equal(pathOf(page), '/products');
-    assert.deepEqual(errorsOf(page), []);
+    await expect(page).toHaveURL((url) => url.pathname === '/products');
+    expect(errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 
@@ -244,9 +241,9 @@ describe('addresses and history', () => {
       const direct = await api(stranger.idToken).get(`/api/skus/${target}`);
       assert.equal(direct.status, 404);
       assert.equal(shown, (direct.body as { error: string }).error);
-      assert.equal(await page.getByText('남의 상품').count(), 0);
-      assert.equal(await page.locator(tid('result-body')).count(), 0);
-      assert.equal(pathOf(page), `/products/${target}`);
+      await expect(page.getByText('남의 상품')).toHaveCount(0);
+      await expect(page.locator(tid('result-body'))).toHaveCount(0);
+      await expect(page).toHaveURL((url) => url.pathname === `/products/${target}`);
     }
     assert.ok(asked.includes(`/api/skus/${id}`), asked.join(' '));
     await screenshot(page, 'web-pages-foreign-product');
@@ -254,8 +251,8 @@ describe('addresses and history', () => {
     // A result of it by address shows the broken image, nothing of the product.
     await openApp(page, `/products/${id}/results/some-result`);
     await page.locator(tid('viewer-broken')).waitFor();
-    assert.equal(await page.getByText('남의 상품').count(), 0);
-    assert.deepEqual(errorsOf(page), []);
+    await expect(page.getByText('남의 상품')).toHaveCount(0);
+    expect(errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 
@@ -297,11 +294,11 @@ describe('addresses and history', () => {
     await page.goBack();
     await page.locator(tid('result-viewer')).waitFor({ state: 'detached' });
     await page.locator(tid('result-screen')).waitFor();
-    assert.equal(pathOf(page), `/products/${id}`);
+    await expect(page).toHaveURL((url) => url.pathname === `/products/${id}`);
     await page.goBack();
     await page.locator(tid('home-screen')).waitFor();
-    assert.equal(pathOf(page), '/products');
-    assert.deepEqual(errorsOf(page), []);
+    await expect(page).toHaveURL((url) => url.pathname === '/products');
+    expect(errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 
@@ -313,15 +310,15 @@ describe('addresses and history', () => {
     await openApp(page, `/products/${id}/selection`);
     await page.locator(tid('capture-screen')).waitFor();
     await waitForPath(page, `/products/${id}/capture`);
-    assert.equal(await page.locator(tid('selection-screen')).count(), 0);
+    await expect(page.locator(tid('selection-screen'))).toHaveCount(0);
     // The capture page's name came from the service: the id alone was in the address.
     await waitForTitle(page, '반트렐 · 선택 셔츠 · 촬영');
-    assert.deepEqual(errorsOf(page), []);
+    expect(errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 });
 
-describe('history after pages the app removed', () => {
+test.describe('history after pages the app removed', () => {
   test('after a signup neither Back nor Forward leads to the login or the signup', async () => {
     const page = await newPage();
     await page.locator(tid('login-signup-link')).click();
@@ -342,9 +339,9 @@ describe('history after pages the app removed', () => {
     await backOutOfApp(page);
     await page.goForward();
     await page.locator(tid('home-screen')).waitFor();
-    assert.equal(await page.locator(tid('login-screen')).count(), 0);
-    assert.equal(await page.locator(tid('signup-screen')).count(), 0);
-    assert.deepEqual(errorsOf(page), []);
+    await expect(page.locator(tid('login-screen'))).toHaveCount(0);
+    await expect(page.locator(tid('signup-screen'))).toHaveCount(0);
+    expect(errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 
@@ -373,13 +370,13 @@ describe('history after pages the app removed', () => {
 
     await page.goForward();
     await waitForPath(page, '/products');
-    assert.equal(await page.locator(tid('selection-screen')).count(), 0);
-    assert.equal(await page.locator(tid('capture-screen')).count(), 0);
+    await expect(page.locator(tid('selection-screen'))).toHaveCount(0);
+    await expect(page.locator(tid('capture-screen'))).toHaveCount(0);
     // The list still works: the product opens.
     await page.locator(tid(`sku-tile-${id}`)).click();
     await page.locator(tid('result-screen')).waitFor();
     await waitForPath(page, `/products/${id}`);
-    assert.deepEqual(errorsOf(page), []);
+    expect(errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 
@@ -399,14 +396,14 @@ describe('history after pages the app removed', () => {
 
     await page.goForward();
     await waitForPath(page, '/login');
-    assert.equal(await page.locator(tid('result-screen')).count(), 0);
+    await expect(page.locator(tid('result-screen'))).toHaveCount(0);
     await backOutOfApp(page);
-    assert.deepEqual(errorsOf(page), []);
+    expect(errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 });
 
-describe('titles, manifest, keyboard', () => {
+test.describe('titles, manifest, keyboard', () => {
   test('the app can be installed: manifest with icons, favicon, theme colour', async () => {
     const page = await newPage();
     await page.locator(tid('login-screen')).waitFor();
@@ -434,8 +431,8 @@ describe('titles, manifest, keyboard', () => {
       assert.equal(response.status, 200, src);
       assert.match(response.headers.get('content-type') ?? '', /^image\//, src);
     }
-    assert.equal(await page.locator('meta[name="theme-color"]').count(), 1);
-    assert.deepEqual(errorsOf(page), []);
+    await expect(page.locator('meta[name="theme-color"]')).toHaveCount(1);
+    expect(errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 
@@ -446,7 +443,7 @@ describe('titles, manifest, keyboard', () => {
     await page.locator(tid('login-email')).click();
     await page.keyboard.type(user.email);
     await page.keyboard.press('Tab');
-    assert.equal(await focused(), 'login-password');
+    await expect.poll(focused).toBe('login-password');
     await page.keyboard.type(user.password);
     await page.keyboard.press('Enter');
     await page.locator(tid('home-screen')).waitFor();
@@ -476,7 +473,7 @@ describe('titles, manifest, keyboard', () => {
     await page.keyboard.type(service);
     await page.keyboard.press('Enter');
     await page.getByText(`저장됨 · 서버: ${service}`).waitFor();
-    assert.deepEqual(errorsOf(page), []);
+    expect(errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 
@@ -494,17 +491,17 @@ describe('titles, manifest, keyboard', () => {
     ];
     await page.locator(tid('signup-email')).click();
     for (const [field, value] of fields) {
-      assert.equal(await focused(), field);
+      await expect.poll(focused).toBe(field);
       await page.keyboard.type(value);
       await page.keyboard.press('Enter');
     }
     await page.locator(tid('home-screen')).waitFor();
-    assert.deepEqual(errorsOf(page), []);
+    expect(errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 });
 
-describe('dropped photos', () => {
+test.describe('dropped photos', () => {
   test('two photos dropped on the capture page become two shots; a text file is left out', async () => {
     const user = await createUser();
     const id = await newProduct(user, '드롭 셔츠');
@@ -519,7 +516,7 @@ describe('dropped photos', () => {
 
     await dropFiles(page, 'capture-drop', ['shirt-1.jpg', 'shirt-2.jpg']);
     await page.locator(tid('capture-thumb-1')).waitFor();
-    assert.equal(await page.locator('[data-testid^="capture-thumb-delete-"]').count(), 2);
+    await expect(page.locator('[data-testid^="capture-thumb-delete-"]')).toHaveCount(2);
     await page.waitForFunction(() =>
       [0, 1].every((i) => {
         const img = document.querySelector(
@@ -532,7 +529,7 @@ describe('dropped photos', () => {
 
     await dropFiles(page, 'capture-drop', ['notes.txt']);
     await page.getByText(/만 추가할 수 있어요: notes\.txt$/).waitFor();
-    assert.equal(await page.locator('[data-testid^="capture-thumb-delete-"]').count(), 2);
+    await expect(page.locator('[data-testid^="capture-thumb-delete-"]')).toHaveCount(2);
 
     // On to the selection, where a third photo dropped joins the two, chosen.
     await page.locator(tid('capture-next')).click();
@@ -541,7 +538,7 @@ describe('dropped photos', () => {
     await dropFiles(page, 'selection-drop', ['shirt-3.jpg']);
     await page.getByText('사진 선택 · 3/3').waitFor();
     await page.locator(tid('selection-check-2')).waitFor();
-    assert.deepEqual(errorsOf(page), []);
+    expect(errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 });

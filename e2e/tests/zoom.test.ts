@@ -1,11 +1,10 @@
 // Pinch to zoom on the web: the zoom pages load the gesture and animation libraries with their own
 // chunk (not with the first screen), and a two-finger pinch still scales the picture.
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
 
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from '@playwright/test';
 
-import { createUser, errorsOf, newPage, signInThroughUi, tid } from '../harness/index.ts';
+import { createUser, errorsOf, expect, newPage, signInThroughUi, test, tid } from '../harness/index.ts';
 
 /** The scale of the first transformed element inside the page's element `testID` (1 when none). */
 function scaleIn(page: Page, testID: string): Promise<number> {
@@ -54,7 +53,7 @@ test('a shot preview opened from the selection zooms with a two-finger pinch', a
   const box = await page.locator(tid('shot-preview')).boundingBox();
   assert.ok(box);
   const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  assert.equal(await scaleIn(page, 'shot-preview'), 1);
+  await expect.poll(() => scaleIn(page, 'shot-preview')).toBe(1);
 
   await pinch(cdp, centre, 30, 120);
   await page.waitForFunction(
@@ -69,6 +68,6 @@ test('a shot preview opened from the selection zooms with a two-finger pinch', a
 
   await page.locator(tid('preview-close')).click();
   await page.locator(tid('shot-preview')).waitFor({ state: 'detached' });
-  assert.deepEqual(errorsOf(page), []);
+  expect(errorsOf(page)).toEqual([]);
   await page.context().close();
 });

@@ -174,6 +174,23 @@ async function signUpMany(
   return out;
 }
 
+/** One GET as autocannon sends it (a bearer header, no Accept-Encoding): status, headers, bytes. */
+function getOnce(url: string, token: string): Promise<{ headers: http.IncomingHttpHeaders; bytes: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: { Authorization: `Bearer ${token}` } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          res.statusCode === 200
+            ? resolve({ headers: res.headers, bytes: Buffer.concat(chunks) })
+            : reject(new Error(`HTTP ${res.statusCode}`)),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 
 /** One request per token first: sellers who poll every 3 s have been seen before the measured one. */
@@ -244,11 +261,23 @@ export async function benchPolling(quick = false): Promise<string[]> {
       );
       files.set(n, file);
     }
-    const sample = await fetch(url, { headers: { Authorization: `Bearer ${sellers[0].idToken}` } });
-    const bytes = Buffer.from(await sample.arrayBuffer());
-    const contentType = sample.headers.get('content-type') ?? 'application/json';
-    bare.get('/api/skus', (_req, reply) => reply.type(contentType).send(bytes));
+    // The answer autocannon gets (no Accept-Encoding): the bare route sends these bytes with the
+    // same headers, the ones Node adds itself (date, connection, length) aside.
+    const sample = await getOnce(url, sellers[0].idToken);
+    const { bytes } = sample;
+    const sameHeaders = Object.fromEntries(
+      Object.entries(sample.headers).filter(
+        ([name]) => !['date', 'connection', 'keep-alive', 'content-length'].includes(name),
+      ),
+    );
+    bare.get('/api/skus', (_req, reply) => reply.headers(sameHeaders).send(bytes));
     const bareUrl = `${await bare.listen({ port: 0, host: '127.0.0.1' })}/api/skus`;
+    const bareSample = await getOnce(bareUrl, sellers[0].idToken);
+    if (
+      !bareSample.bytes.equals(bytes) ||
+      Object.keys(sameHeaders).some((h) => bareSample.headers[h] !== sameHeaders[h])
+    )
+      throw new Error('the bare route does not answer what the service answers');
     trivial = await trivialServer();
 
     const lines = [
@@ -285,7 +314,9 @@ export async function benchPolling(quick = false): Promise<string[]> {
           keep(`${n} ${c}`, r);
         }
       }
-      const round = await cannon(trivial.url, 1000, seconds, files.get(1), 1);
+      // With the longest token rotation: autocannon's per-request hook is its slowest path.
+      const most = Math.max(...sellerCounts);
+      const round = await cannon(trivial.url, 1000, seconds, files.get(most), most);
       if (round.rps > (best.get('ceiling')?.rps ?? 0)) best.set('ceiling', round);
     }
     for (const c of concurrencies) {
@@ -304,7 +335,7 @@ export async function benchPolling(quick = false): Promise<string[]> {
     }
     const ceiling = best.get('ceiling') as LoadFigure;
     lines.push(
-      `  load generator against a trivial route in several processes: ${ceiling.rps.toFixed(0)} req/s = ` +
+      `  load generator (${Math.max(...sellerCounts)}-token rotation) against a trivial route in several processes: ${ceiling.rps.toFixed(0)} req/s = ` +
         `${ratio(ceiling.rps, fastest)} the fastest rate measured above (${fastest.toFixed(0)} req/s; must be ≥ 2×)` +
         (ceiling.rps >= 2 * fastest ? '' : ' — NOT shown to outrun the server: figures above are suspect'),
     );

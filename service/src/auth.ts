@@ -20,6 +20,8 @@ export type CreateUserOutcome =
 export interface IdentityProvider {
   /** null when the token is missing, malformed, expired or not from this project. */
   verify(token: string): Promise<Identity | null>;
+  /** The identity of a token verified before and still valid, without waiting; else undefined. */
+  peek?(token: string): Identity | undefined;
   createUser(email: string, password: string): Promise<CreateUserOutcome>;
   close(): Promise<void>;
 }
@@ -48,6 +50,10 @@ export function createFirebaseIdentity(
   const cache = new LruCache<string, { identity: Identity; expiresAtMs: number }>(cacheLimit);
 
   return {
+    peek(token) {
+      const cached = cache.get(tokenKey(token));
+      return cached && cached.expiresAtMs > Date.now() ? cached.identity : undefined;
+    },
     async verify(token) {
       const key = tokenKey(token);
       const cached = cache.get(key);

@@ -24,15 +24,14 @@ export interface ListSource {
 export class ListView {
   private body: Buffer | undefined;
   private zipped: Promise<Buffer> | undefined;
+  /** A weak tag: the identity and gzip bodies, and every page, of one state share it. */
+  readonly etag: string;
 
   constructor(
     readonly state: ListState,
     private readonly items: readonly string[],
-  ) {}
-
-  /** A weak tag: the identity and gzip bodies, and every page, of one state share it. */
-  get etag(): string {
-    return `W/"${this.state.version}.${this.state.progress}"`;
+  ) {
+    this.etag = `W/"${state.version}.${state.progress}"`;
   }
 
   get total(): number {

@@ -15,7 +15,7 @@ import { BrandLogo } from '../widgets/brand_logo';
 import { AppBar, AppBarAction } from '../widgets/app_bar';
 import { AppButton } from '../widgets/app_button';
 import { AppText } from '../widgets/app_text';
-import { AppTextField } from '../widgets/app_text_field';
+import { EmailField } from '../widgets/email_field';
 import { ErrorBox } from '../widgets/error_box';
 import { LabelledField } from '../widgets/labelled_field';
 import { PasswordField } from '../widgets/password_field';
@@ -149,16 +149,11 @@ export function LoginScreen() {
             <_PartnerTicketBanner />
             <_BrandHeader />
             <LabelledField label="이메일">
-              <AppTextField
+              <EmailField
                 testID="login-email"
                 value={email}
                 onChangeText={setEmail}
                 hint={loginTexts.emailHint}
-                keyboardType="email-address"
-                autoCapitalize="none"
-                autoComplete="email"
-                returnKeyType="next"
-                submitBehavior="submit"
                 onSubmitEditing={() => passwordRef.current?.focus()}
                 editable={!busy}
               />

@@ -16,6 +16,7 @@ import { AppBar } from '../widgets/app_bar';
 import { AppButton } from '../widgets/app_button';
 import { AppText } from '../widgets/app_text';
 import { AppTextField } from '../widgets/app_text_field';
+import { EmailField } from '../widgets/email_field';
 import { ErrorBox } from '../widgets/error_box';
 import { LabelledField } from '../widgets/labelled_field';
 import { PasswordField } from '../widgets/password_field';
@@ -134,16 +135,11 @@ export function SignupScreen() {
               사전 발급된 인증 코드와 이메일로 가입할 수 있어요.
             </AppText>
             <LabelledField label="이메일">
-              <AppTextField
+              <EmailField
                 testID="signup-email"
                 value={email}
                 onChangeText={setEmail}
                 hint={signupTexts.emailHint}
-                keyboardType="email-address"
-                autoCapitalize="none"
-                autoComplete="email"
-                returnKeyType="next"
-                submitBehavior="submit"
                 onSubmitEditing={() => passwordRef.current?.focus()}
                 editable={!busy}
               />

@@ -70,14 +70,18 @@ export function otsuThreshold(
   return ((bestB + 1) / bins) * max;
 }
 
-/** Opening removes floor speckle, closing bridges seams and folds, then one region without holes.
- * An already smoothed decision can skip the opening. */
+/** Holes larger than this share of the garment stay open: floor seen between a sleeve and the
+ * body, which the closing walled in, rather than a print or a shadow on the fabric. */
+export const MAX_HOLE_SHARE = 0.02;
+
+/** Opening removes floor speckle, closing bridges seams and folds, then one region whose small
+ * holes are filled. An already smoothed decision can skip the opening. */
 export function cleanMask(raw: Uint8Array, plane: Plane, opening = true): Uint8Array {
   const r = morphologyRadius(plane);
   let mask = opening ? open(raw, plane, r) : raw;
   mask = close(mask, plane, 2 * r);
   mask = mainComponent(mask, plane);
-  return fillHoles(mask, plane);
+  return fillHoles(mask, plane, MAX_HOLE_SHARE * countOnes(mask));
 }
 
 /** A centred ellipse: the starting guess when the border colours say nothing useful. */
@@ -113,8 +117,7 @@ function plausibleArea(mask: Uint8Array): boolean {
  * reduced to the main region and has its holes filled. Last, a graph cut over colour and texture
  * models settles the outline (`graphCutRefine`, on a half-size grid).
  *
- * `rgb` should be a lightly blurred copy so floor texture (grain, grout lines) averages out;
- * `detail`, the same copy unblurred, lets the graph cut measure texture where stripes still show.
+ * `rgb` should be a lightly blurred copy so floor texture (grain, grout lines) averages out.
  */
 export function garmentMask(
   rgb: Uint8Array | Buffer,
@@ -421,7 +424,9 @@ export function graphCutRefine(
       else sink[i] = -v;
     }
     const cut = minCut(plane, { source, sink, right, down });
-    const cleaned = fillHoles(mainComponent(open(cut, plane, r), plane), plane);
+    // The cut's own boundary cost already smooths it: no opening, which would round off cuffs
+    // and corners.
+    const cleaned = fillHoles(mainComponent(cut, plane), plane);
     if (!plausibleArea(cleaned)) break;
     mask = cleaned;
   }

@@ -122,11 +122,13 @@ export function largestComponent(mask: Uint8Array, plane: Plane): Uint8Array {
   return out;
 }
 
-/** Background regions that do not reach the frame's edge are enclosed by garment: make them garment. */
-export function fillHoles(mask: Uint8Array, plane: Plane): Uint8Array {
+/** Background regions that do not reach the frame's edge are enclosed by garment: make them garment
+ * (only those of at most `maxHole` pixels). */
+export function fillHoles(mask: Uint8Array, plane: Plane, maxHole = Infinity): Uint8Array {
   const { width: w, height: h } = plane;
   const { labels, sizes } = components(mask, plane, 0);
   const touches = new Uint8Array(sizes.length);
+  for (let l = 1; l < sizes.length; l++) if (sizes[l] > maxHole) touches[l] = 1;
   for (let x = 0; x < w; x++) {
     touches[labels[x]] = 1;
     touches[labels[(h - 1) * w + x]] = 1;

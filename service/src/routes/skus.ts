@@ -208,12 +208,27 @@ export function skuRoutes(services: Services): FastifyPluginAsyncTypebox {
 
   return async (app) => {
     app.decorateRequest('identity', null);
-    app.addHook('onRequest', async (request) => {
+    // Only partners: accounts that signed up with a partner code, or that an operator approved.
+    // Looked up on every request (one indexed read), so a revocation by the CLI holds at once.
+    const admit = async (request: FastifyRequest, found: Identity | null): Promise<Error | undefined> => {
+      request.identity = found;
+      if (!found) return new HttpError(401, messages.loginRequired);
+      try {
+        if (!(await repo.isPartner(found.uid))) return new HttpError(403, messages.partnersOnly);
+      } catch (error) {
+        return error as Error;
+      }
+      return undefined;
+    };
+    // A callback hook: a poll with a token seen before skips the token check's promise; the
+    // partner check is the repository's (a promise: the database may be another machine).
+    app.addHook('onRequest', (request, _reply, done) => {
       const token = bearerToken(request.headers.authorization);
-      request.identity = token ? await identity.verify(token) : null;
-      if (!request.identity) throw new HttpError(401, messages.loginRequired);
-      // Only partners: accounts that signed up with a partner code, or that an operator approved.
-      if (!(await repo.isPartner(request.identity.uid))) throw new HttpError(403, messages.partnersOnly);
+      const finish = (found: Identity | null) => void admit(request, found).then(done);
+      if (!token) return finish(null);
+      const known = identity.peek?.(token);
+      if (known) return finish(known);
+      identity.verify(token).then(finish, (error: Error) => done(error));
     });
 
     const lists = new ListCache(
