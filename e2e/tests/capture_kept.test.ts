@@ -92,7 +92,7 @@ test('three shots, a reload, the product opened again: the three are back; after
   await page.locator(tid('home-screen')).waitFor();
   await page.getByText(/^디테일컷 \d+장 생성을 시작했어요/).waitFor();
   const { body } = await api(user.idToken).get(`/api/skus/${sku.id}`);
-  assert.equal((body as { sourceImageCount: number }).sourceImageCount, 3);
+  assert.equal((body as { sources: unknown[] }).sources.length, 3);
   await page.waitForFunction(async () => {
     const open = indexedDB.open('vantrel-shots');
     const db = await new Promise<IDBDatabase>((resolve) => (open.onsuccess = () => resolve(open.result)));
