@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
 import swagger from '@fastify/swagger';
 import { Type } from '@sinclair/typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
@@ -174,16 +173,6 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     maxAge: 600,
-  });
-  await app.register(multipart, {
-    limits: {
-      fileSize: config.maxFileBytes,
-      files: config.maxFiles,
-      fields: 20,
-      fieldSize: 64 * 1024,
-      parts: config.maxFiles + 20,
-      headerPairs: 50,
-    },
   });
   await registerMetrics(app, metrics);
   // Collects every route registered after it: the document describes the API from its schemas.

@@ -1,4 +1,9 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  Type,
+  type FastifyPluginAsyncTypebox,
+  type TypeBoxTypeProvider,
+} from '@fastify/type-provider-typebox';
+import multipart from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
@@ -309,29 +314,47 @@ export function skuRoutes(services: Services): FastifyPluginAsyncTypebox {
       },
     );
 
-    app.post('/api/skus/:id/sources', { schema: uploadSchema }, async (request) => {
-      const sku = await ownedSku(request, request.params.id);
-      if (!request.isMultipart()) throw new HttpError(415, messages.unsupportedMediaType);
-      const createdAt = new Date().toISOString();
-      const stored = await receiveSources(
-        request.raw,
-        request.parts(),
-        sku.id,
-        blobs,
-        config,
-        services.decoderSupport,
-        {
-          recordPending: (keys) => repo.recordPendingUploads(keys, createdAt),
-          clearPending: (keys) => repo.clearPendingUploads(keys),
-          store: async (s) => {
-            await repo.addSources(sku.id, s, createdAt);
-          },
+    // The multipart parser only where photos arrive: its hooks (an async onResponse on every
+    // request) would otherwise run for each poll too.
+    await app.register(async (uploads) => {
+      await uploads.register(multipart, {
+        limits: {
+          fileSize: config.maxFileBytes,
+          files: config.maxFiles,
+          fields: 20,
+          fieldSize: 64 * 1024,
+          parts: config.maxFiles + 20,
+          headerPairs: 50,
         },
-      );
-      const origin = requestOrigin(request, config);
-      return {
-        sources: await Promise.all(stored.map((s) => sourceJson(origin, { ...s, skuId: sku.id, createdAt }))),
-      };
+      });
+      uploads
+        .withTypeProvider<TypeBoxTypeProvider>()
+        .post('/api/skus/:id/sources', { schema: uploadSchema }, async (request) => {
+          const sku = await ownedSku(request, request.params.id);
+          if (!request.isMultipart()) throw new HttpError(415, messages.unsupportedMediaType);
+          const createdAt = new Date().toISOString();
+          const stored = await receiveSources(
+            request.raw,
+            request.parts(),
+            sku.id,
+            blobs,
+            config,
+            services.decoderSupport,
+            {
+              recordPending: (keys) => repo.recordPendingUploads(keys, createdAt),
+              clearPending: (keys) => repo.clearPendingUploads(keys),
+              store: async (s) => {
+                await repo.addSources(sku.id, s, createdAt);
+              },
+            },
+          );
+          const origin = requestOrigin(request, config);
+          return {
+            sources: await Promise.all(
+              stored.map((s) => sourceJson(origin, { ...s, skuId: sku.id, createdAt })),
+            ),
+          };
+        });
     });
 
     app.post(
