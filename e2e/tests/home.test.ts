@@ -74,6 +74,9 @@ test.describe('home screen', () => {
     const [made] = body.skus;
     assert.equal(made.name, '린넨 셔츠');
 
+    // The shooting guide opens once the camera has started; it covers the page until confirmed.
+    await page.locator(tid('guide-confirm')).click();
+    await page.locator(tid('guide-confirm')).waitFor({ state: 'detached' });
     await page.locator(tid('capture-close')).click();
     await page.locator(tid(`sku-tile-${made.id}`)).waitFor();
     await expect.poll(() => textOf(page, `sku-status-${made.id}`)).toBe('준비');
