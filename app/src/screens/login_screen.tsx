@@ -1,6 +1,6 @@
 import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
-import { useRef, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
+import { useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { Checkbox, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -12,18 +12,16 @@ import { isAuthException, type AuthException } from '../platform/identity';
 import { errorText, stackOf } from '../platform/log';
 import { useAppState, useWatchAppState } from '../state/app_state_scope';
 import { BrandLogo } from '../widgets/brand_logo';
+import { AccountFields, accountFieldHints, useAccountFields } from '../widgets/account_fields';
 import { AppBar, AppBarAction } from '../widgets/app_bar';
 import { AppButton } from '../widgets/app_button';
 import { AppText } from '../widgets/app_text';
-import { EmailField } from '../widgets/email_field';
 import { ErrorBox } from '../widgets/error_box';
-import { LabelledField } from '../widgets/labelled_field';
-import { PasswordField } from '../widgets/password_field';
 import { TextLinkButton } from '../widgets/text_link_button';
 import { useMounted } from '../widgets/use_mounted';
 
 export const loginTexts = {
-  emailHint: 'partner@tessaro-seller.kr',
+  emailHint: accountFieldHints.email,
   missingInput: '이메일과 비밀번호를 입력해주세요.',
   badCredentials: '이메일 또는 비밀번호가 올바르지 않습니다.',
   fallback: '로그인에 실패했습니다.',
@@ -66,13 +64,10 @@ export function LoginScreen() {
   const state = useWatchAppState();
   const { log } = useDevice();
   const mounted = useMounted();
-  const passwordRef = useRef<TextInput>(null);
-
-  const [email, setEmail] = useState(() => initial.savedId);
-  const [password, setPassword] = useState('');
+  const account = useAccountFields(initial.savedId);
+  const { email, password } = account;
   const [autoLogin, setAutoLogin] = useState(() => initial.autoLogin);
   const [busy, setBusy] = useState(false);
-  const [obscure, setObscure] = useState(true);
   const [error, setError] = useState<string | null>(null);
 
   const _login = async () => {
@@ -148,34 +143,14 @@ export function LoginScreen() {
           <View style={styles.column}>
             <_PartnerTicketBanner />
             <_BrandHeader />
-            <LabelledField label="이메일">
-              <EmailField
-                testID="login-email"
-                value={email}
-                onChangeText={setEmail}
-                hint={loginTexts.emailHint}
-                onSubmitEditing={() => passwordRef.current?.focus()}
-                editable={!busy}
-              />
-            </LabelledField>
-            <LabelledField label="비밀번호">
-              <PasswordField
-                ref={passwordRef}
-                testID="login-password"
-                value={password}
-                onChangeText={setPassword}
-                hint="비밀번호 (8자 이상)"
-                obscured={obscure}
-                onToggleObscured={() => setObscure((value) => !value)}
-                toggleTestID="login-password-toggle"
-                autoComplete="current-password"
-                returnKeyType="done"
-                onSubmitEditing={() => {
-                  if (!busy) void _login();
-                }}
-                editable={!busy}
-              />
-            </LabelledField>
+            <AccountFields
+              form="login"
+              fields={account}
+              editable={!busy}
+              onPasswordSubmit={() => {
+                if (!busy) void _login();
+              }}
+            />
             <View style={styles.checkRow}>
               <Checkbox.Android
                 status={autoLogin ? 'checked' : 'unchecked'}

@@ -16,7 +16,7 @@ import { AppBar } from '../widgets/app_bar';
 import { AppButton } from '../widgets/app_button';
 import { AppText } from '../widgets/app_text';
 import { AppTextField } from '../widgets/app_text_field';
-import { EmailField } from '../widgets/email_field';
+import { AccountFields, accountFieldHints, useAccountFields } from '../widgets/account_fields';
 import { ErrorBox } from '../widgets/error_box';
 import { LabelledField } from '../widgets/labelled_field';
 import { PasswordField } from '../widgets/password_field';
@@ -24,7 +24,7 @@ import { TextLinkButton } from '../widgets/text_link_button';
 import { useMounted } from '../widgets/use_mounted';
 
 export const signupTexts = {
-  emailHint: 'partner@tessaro-seller.kr',
+  emailHint: accountFieldHints.email,
   copied: '에러 메시지를 복사했어요.',
 } as const;
 
@@ -86,16 +86,14 @@ export function SignupScreen() {
   const state = useAppState();
   const { log } = useDevice();
   const mounted = useMounted();
-  const passwordRef = useRef<TextInput>(null);
   const confirmRef = useRef<TextInput>(null);
   const codeRef = useRef<TextInput>(null);
 
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  const account = useAccountFields('');
+  const { email, password } = account;
   const [confirm, setConfirm] = useState('');
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
-  const [obscure, setObscure] = useState(true);
   const [error, setError] = useState<string | null>(null);
 
   const _signup = async () => {
@@ -134,33 +132,12 @@ export function SignupScreen() {
             <AppText variant="bodySmall" style={styles.note}>
               사전 발급된 인증 코드와 이메일로 가입할 수 있어요.
             </AppText>
-            <LabelledField label="이메일">
-              <EmailField
-                testID="signup-email"
-                value={email}
-                onChangeText={setEmail}
-                hint={signupTexts.emailHint}
-                onSubmitEditing={() => passwordRef.current?.focus()}
-                editable={!busy}
-              />
-            </LabelledField>
-            <LabelledField label="비밀번호">
-              <PasswordField
-                ref={passwordRef}
-                testID="signup-password"
-                value={password}
-                onChangeText={setPassword}
-                hint="8자 이상"
-                obscured={obscure}
-                onToggleObscured={() => setObscure((value) => !value)}
-                toggleTestID="signup-password-toggle"
-                autoComplete="new-password"
-                returnKeyType="next"
-                submitBehavior="submit"
-                onSubmitEditing={() => confirmRef.current?.focus()}
-                editable={!busy}
-              />
-            </LabelledField>
+            <AccountFields
+              form="signup"
+              fields={account}
+              editable={!busy}
+              onPasswordSubmit={() => confirmRef.current?.focus()}
+            />
             <LabelledField label="비밀번호 확인">
               <PasswordField
                 ref={confirmRef}
@@ -168,7 +145,7 @@ export function SignupScreen() {
                 value={confirm}
                 onChangeText={setConfirm}
                 hint="동일한 비밀번호"
-                obscured={obscure}
+                obscured={account.obscured}
                 autoComplete="new-password"
                 returnKeyType="next"
                 submitBehavior="submit"
