@@ -143,18 +143,34 @@ export class ClientClosedError extends Error {
 /**
  * Watches the raw body for the multipart closing delimiter. The part parser reports a body that
  * simply stops (cut short, or without its closing boundary) like a finished one, and the photos
- * before the cut must not be stored as if the upload were whole.
+ * before the cut must not be stored as if the upload were whole. When the body had already
+ * arrived before its parts were read, the parser leaves the last part's stream open for ever:
+ * `onCutShort` is how the reader learns to stop waiting for it.
  */
 export class ClosingBoundaryWatch {
   private tail = Buffer.alloc(0);
   seen = false;
+  private ended: boolean;
+  /** Called once if the body ends without its closing delimiter. */
+  onCutShort: (() => void) | null = null;
   private readonly needle: Buffer | null;
   private readonly onData = (chunk: Buffer) => this.scan(chunk);
+  private readonly onEnd = () => {
+    this.ended = true;
+    if (!this.seen) this.onCutShort?.();
+  };
 
   constructor(private readonly raw: IncomingMessage) {
     const boundary = multipartBoundary(raw.headers['content-type']);
     this.needle = boundary === null ? null : Buffer.from(`--${boundary}--`);
+    this.ended = raw.readableEnded;
     if (this.needle) raw.on('data', this.onData);
+    raw.once('end', this.onEnd);
+  }
+
+  /** The whole body is in, and it had no closing delimiter. */
+  get cutShort(): boolean {
+    return this.ended && !this.seen;
   }
 
   private scan(chunk: Buffer): void {
@@ -164,14 +180,16 @@ export class ClosingBoundaryWatch {
     const seam = Buffer.concat([this.tail, chunk.subarray(0, keep)]);
     if (seam.includes(this.needle) || chunk.includes(this.needle)) {
       this.seen = true;
-      this.stop();
+      this.raw.off('data', this.onData);
       return;
     }
     this.tail = Buffer.from((chunk.length >= keep ? chunk : seam).subarray(-keep));
   }
 
   stop(): void {
+    this.onCutShort = null;
     this.raw.off('data', this.onData);
+    this.raw.off('end', this.onEnd);
   }
 }
 
@@ -227,17 +245,27 @@ export async function receiveSources(
   const committed: string[] = [];
   let pending: string[] = [];
   const closing = new ClosingBoundaryWatch(raw);
+  // The part being read, ended with the client's fault should the body stop short under it.
+  let reading: MultipartFile | null = null;
+  const refuseCut = () => reading?.file.destroy(new HttpError(400, messages.malformedUpload));
+  closing.onCutShort = refuseCut;
   try {
     for await (const part of checkedParts(parts, raw)) {
       // The app sends photos only; anything else is refused before more of the body is read.
       if (part.type !== 'file') throw new HttpError(400, messages.onlyFiles);
       const file = part as MultipartFile;
-      if (file.fieldname !== uploadField) {
-        await drain(file);
-        continue;
+      // A part handed out after the body stopped short may already be destroyed, and a pipe from
+      // a destroyed stream never settles.
+      if (closing.cutShort || file.file.destroyed) {
+        file.file.destroy();
+        throw partsError(new Error('the body ended inside a part'), raw);
       }
-      staged.push(await stage(raw, file, blobs, limits, support));
+      reading = file;
+      if (file.fieldname !== uploadField) await drain(file);
+      else staged.push(await stage(raw, file, blobs, limits, support));
+      reading = null;
     }
+    closing.stop();
     if (clientGone(raw)) throw new ClientClosedError();
     if (!closing.seen) throw new HttpError(400, messages.malformedUpload);
     if (staged.length === 0) throw new HttpError(400, messages.noFiles);

@@ -188,6 +188,15 @@ export async function startService(
   };
 }
 
+/** `startService` on a new, empty database of the given back-end. */
+export async function startServiceOn(
+  backend: Backend,
+  env: Record<string, string> = {},
+  options: Partial<BuildOptions> = {},
+): Promise<TestService> {
+  return startService({ ...(await backend.env('service')), ...env }, options);
+}
+
 export function bearer(token: string): Record<string, string> {
   return { Authorization: `Bearer ${token}` };
 }
