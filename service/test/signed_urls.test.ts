@@ -9,7 +9,8 @@ import {
   json,
   photoForm,
   samplePhoto,
-  startService,
+  backends,
+  startServiceOn,
   stopSharedEmulator,
   tempDir,
   type TestService,
@@ -18,17 +19,6 @@ import {
 let svc: TestService;
 let user: EmulatorUser;
 let photo: Buffer;
-
-before(async () => {
-  svc = await startService();
-  user = await svc.partner();
-  photo = await samplePhoto();
-});
-after(async () => {
-  await svc.close();
-  await stopSharedEmulator();
-});
-
 async function uploadedUrl(service: TestService): Promise<string> {
   const created = await fetch(`${service.url}/api/skus`, {
     method: 'POST',
@@ -44,50 +34,67 @@ async function uploadedUrl(service: TestService): Promise<string> {
   return (await json<{ sources: { downloadUrl: string }[] }>(res)).sources[0].downloadUrl;
 }
 
-describe('image URLs', () => {
-  test('a plain GET without credentials fetches the image, cacheable until it expires', async () => {
-    const url = await uploadedUrl(svc);
-    const res = await fetch(url, { headers: { Origin: 'http://localhost:8081' } });
-    assert.equal(res.status, 200);
-    assert.deepEqual(Buffer.from(await res.arrayBuffer()), photo);
-    assert.equal(res.headers.get('access-control-allow-origin'), '*');
-    const maxAge = Number(/max-age=(\d+)/.exec(res.headers.get('cache-control') ?? '')?.[1]);
-    assert.ok(maxAge >= 7 * 24 * 3600 && maxAge <= 7 * 24 * 3600 + 3600, `max-age ${maxAge}`);
-  });
+after(() => stopSharedEmulator());
 
-  test('tampering with any part of the URL is 403', async () => {
-    const url = new URL(await uploadedUrl(svc));
-    const exp = url.searchParams.get('exp') as string;
-    const sig = url.searchParams.get('sig') as string;
-    const otherId = new URL(await uploadedUrl(svc)).pathname;
-    const tampered = [
-      `${url.pathname}?exp=${Number(exp) + 3600}&sig=${sig}`,
-      `${url.pathname}?exp=${exp}&sig=${sig.slice(0, -2)}AA`,
-      `${url.pathname}?exp=${exp}`,
-      `${url.pathname}`,
-      `${otherId}?exp=${exp}&sig=${sig}`,
-      `${url.pathname.replace('/sources/', '/results/')}?exp=${exp}&sig=${sig}`,
-    ];
-    for (const pathAndQuery of tampered) {
-      const res = await fetch(`${svc.url}${pathAndQuery}`);
-      assert.equal(res.status, 403, pathAndQuery);
-      assert.deepEqual(await res.json(), { error: '링크가 유효하지 않거나 만료되었습니다.' });
-    }
-  });
+for (const backend of backends) {
+  describe(`signed image URLs (${backend.name})`, () => {
+    before(async () => {
+      svc = await startServiceOn(backend);
+      user = await svc.partner();
+      photo = await samplePhoto();
+    });
+    after(async () => {
+      await svc.close();
+    });
 
-  test('the configured public origin is used; otherwise the one the request came to', async () => {
-    const behindProxy = await startService({ VANTREL_PUBLIC_ORIGIN: 'https://cuts.vantrel.example/' });
-    await behindProxy.approve(user);
-    try {
-      assert.match(await uploadedUrl(behindProxy), /^https:\/\/cuts\.vantrel\.example\/files\/sources\//);
-    } finally {
-      await behindProxy.close();
-    }
-    const { port } = new URL(svc.url);
-    const viaName = { ...svc, url: `http://localhost:${port}` };
-    assert.match(await uploadedUrl(viaName), new RegExp(`^http://localhost:${port}/files/`));
+    describe('image URLs', () => {
+      test('a plain GET without credentials fetches the image, cacheable until it expires', async () => {
+        const url = await uploadedUrl(svc);
+        const res = await fetch(url, { headers: { Origin: 'http://localhost:8081' } });
+        assert.equal(res.status, 200);
+        assert.deepEqual(Buffer.from(await res.arrayBuffer()), photo);
+        assert.equal(res.headers.get('access-control-allow-origin'), '*');
+        const maxAge = Number(/max-age=(\d+)/.exec(res.headers.get('cache-control') ?? '')?.[1]);
+        assert.ok(maxAge >= 7 * 24 * 3600 && maxAge <= 7 * 24 * 3600 + 3600, `max-age ${maxAge}`);
+      });
+
+      test('tampering with any part of the URL is 403', async () => {
+        const url = new URL(await uploadedUrl(svc));
+        const exp = url.searchParams.get('exp') as string;
+        const sig = url.searchParams.get('sig') as string;
+        const otherId = new URL(await uploadedUrl(svc)).pathname;
+        const tampered = [
+          `${url.pathname}?exp=${Number(exp) + 3600}&sig=${sig}`,
+          `${url.pathname}?exp=${exp}&sig=${sig.slice(0, -2)}AA`,
+          `${url.pathname}?exp=${exp}`,
+          `${url.pathname}`,
+          `${otherId}?exp=${exp}&sig=${sig}`,
+          `${url.pathname.replace('/sources/', '/results/')}?exp=${exp}&sig=${sig}`,
+        ];
+        for (const pathAndQuery of tampered) {
+          const res = await fetch(`${svc.url}${pathAndQuery}`);
+          assert.equal(res.status, 403, pathAndQuery);
+          assert.deepEqual(await res.json(), { error: '링크가 유효하지 않거나 만료되었습니다.' });
+        }
+      });
+
+      test('the configured public origin is used; otherwise the one the request came to', async () => {
+        const behindProxy = await startServiceOn(backend, {
+          VANTREL_PUBLIC_ORIGIN: 'https://cuts.vantrel.example/',
+        });
+        await behindProxy.approve(user);
+        try {
+          assert.match(await uploadedUrl(behindProxy), /^https:\/\/cuts\.vantrel\.example\/files\/sources\//);
+        } finally {
+          await behindProxy.close();
+        }
+        const { port } = new URL(svc.url);
+        const viaName = { ...svc, url: `http://localhost:${port}` };
+        assert.match(await uploadedUrl(viaName), new RegExp(`^http://localhost:${port}/files/`));
+      });
+    });
   });
-});
+}
 
 describe('URL signer', () => {
   const signer = createUrlSigner('k'.repeat(32), 3600);
