@@ -16,6 +16,7 @@ import {
   photoForm,
   samplePhoto,
   startService,
+  startServiceOn,
   stopSharedEmulator,
   tempDir,
   tinyGenerator,
@@ -51,15 +52,7 @@ interface Detail {
 let svc: TestService;
 let user: EmulatorUser;
 
-before(async () => {
-  // Slow enough to watch the product while it generates.
-  svc = await startService({}, { generator: tinyGenerator({ imagesPerSource: 3, delayMs: 60 }) });
-  user = await svc.partner();
-});
-after(async () => {
-  await svc.close();
-  await stopSharedEmulator();
-});
+after(() => stopSharedEmulator());
 
 async function productWith(service: TestService, owner: EmulatorUser, photos: Buffer[]) {
   const created = await fetch(`${service.url}/api/skus`, {
@@ -88,127 +81,140 @@ function generate(service: TestService, owner: EmulatorUser, skuId: string, body
 
 const settled = (d: Record<string, unknown>) => d.status !== 'generating';
 
-describe('generation', () => {
-  test('runs one job per photo, counts images as they land, then completes', async () => {
-    const photo = await samplePhoto();
-    const { skuId, sourceIds } = await productWith(svc, user, [photo, photo]);
-    // A repeated id is one photo, not two jobs.
-    const res = await generate(svc, user, skuId, { sourceIds: [...sourceIds, sourceIds[0]] });
-    assert.equal(res.status, 202);
-    assert.deepEqual(await res.json(), { accepted: true, totalCount: 6 });
-
-    const listed = async () =>
-      (
-        await json<{ skus: Record<string, unknown>[] }>(
-          await fetch(`${svc.url}/api/skus`, { headers: bearer(user.idToken) }),
-        )
-      ).skus.find((s) => s.id === skuId);
-    const during = await listed();
-    assert.equal(during?.status, 'generating');
-    assert.equal(during?.totalCount, 6);
-
-    const again = await generate(svc, user, skuId, { sourceIds });
-    assert.equal(again.status, 409);
-    assert.deepEqual(await again.json(), { error: '이미 생성 중입니다.' });
-
-    const seen: number[] = [];
-    const done = (await waitForStatus(svc.url, user.idToken, skuId, (d) => {
-      if (d.status === 'generating') seen.push(Number(d.processedCount));
-      return settled(d);
-    })) as unknown as Detail;
-    assert.ok(
-      seen.some((n) => n > 0 && n < 6),
-      `progress seen while generating: ${seen.join(',')}`,
-    );
-    assert.deepEqual(
-      seen,
-      [...seen].sort((a, b) => a - b),
-    );
-    assert.equal(done.status, 'completed');
-    assert.equal(done.processedCount, 6);
-    assert.equal(done.totalCount, 6);
-    assert.deepEqual(done.lastErrors, []);
-    for (const sourceId of sourceIds) {
-      const mine = done.results.filter((r) => r.sourceId === sourceId);
-      assert.deepEqual(
-        mine.map((r) => r.kind),
-        ['full', 'detail', 'detail'],
+for (const backend of backends) {
+  describe(`generation (${backend.name})`, () => {
+    before(async () => {
+      // Slow enough to watch the product while it generates.
+      svc = await startServiceOn(
+        backend,
+        {},
+        { generator: tinyGenerator({ imagesPerSource: 3, delayMs: 60 }) },
       );
-      assert.ok(mine.slice(1).every((r) => r.label !== null && detailLabels.includes(r.label)));
-    }
-    const finished = await listed();
-    assert.deepEqual(finished, {
-      ...finished,
-      status: 'completed',
-      resultCount: 6,
-      sourceImageCount: 2,
-      totalCount: 6,
-      processedCount: 6,
+      user = await svc.partner();
+    });
+    after(() => svc.close());
+
+    test('runs one job per photo, counts images as they land, then completes', async () => {
+      const photo = await samplePhoto();
+      const { skuId, sourceIds } = await productWith(svc, user, [photo, photo]);
+      // A repeated id is one photo, not two jobs.
+      const res = await generate(svc, user, skuId, { sourceIds: [...sourceIds, sourceIds[0]] });
+      assert.equal(res.status, 202);
+      assert.deepEqual(await res.json(), { accepted: true, totalCount: 6 });
+
+      const listed = async () =>
+        (
+          await json<{ skus: Record<string, unknown>[] }>(
+            await fetch(`${svc.url}/api/skus`, { headers: bearer(user.idToken) }),
+          )
+        ).skus.find((s) => s.id === skuId);
+      const during = await listed();
+      assert.equal(during?.status, 'generating');
+      assert.equal(during?.totalCount, 6);
+
+      const again = await generate(svc, user, skuId, { sourceIds });
+      assert.equal(again.status, 409);
+      assert.deepEqual(await again.json(), { error: '이미 생성 중입니다.' });
+
+      const seen: number[] = [];
+      const done = (await waitForStatus(svc.url, user.idToken, skuId, (d) => {
+        if (d.status === 'generating') seen.push(Number(d.processedCount));
+        return settled(d);
+      })) as unknown as Detail;
+      assert.ok(
+        seen.some((n) => n > 0 && n < 6),
+        `progress seen while generating: ${seen.join(',')}`,
+      );
+      assert.deepEqual(
+        seen,
+        [...seen].sort((a, b) => a - b),
+      );
+      assert.equal(done.status, 'completed');
+      assert.equal(done.processedCount, 6);
+      assert.equal(done.totalCount, 6);
+      assert.deepEqual(done.lastErrors, []);
+      for (const sourceId of sourceIds) {
+        const mine = done.results.filter((r) => r.sourceId === sourceId);
+        assert.deepEqual(
+          mine.map((r) => r.kind),
+          ['full', 'detail', 'detail'],
+        );
+        assert.ok(mine.slice(1).every((r) => r.label !== null && detailLabels.includes(r.label)));
+      }
+      const finished = await listed();
+      assert.deepEqual(finished, {
+        ...finished,
+        status: 'completed',
+        resultCount: 6,
+        sourceImageCount: 2,
+        totalCount: 6,
+        processedCount: 6,
+      });
+    });
+
+    test('a later request counts its own images; the results add up', async () => {
+      const photo = await samplePhoto();
+      const { skuId, sourceIds } = await productWith(svc, user, [photo]);
+      assert.equal((await generate(svc, user, skuId, { sourceIds })).status, 202);
+      await waitForStatus(svc.url, user.idToken, skuId, settled);
+      const more = await fetch(`${svc.url}/api/skus/${skuId}/sources`, {
+        method: 'POST',
+        headers: bearer(user.idToken),
+        body: photoForm([{ name: 'more.jpg', bytes: photo }]),
+      });
+      const added = (await json<{ sources: { id: string }[] }>(more)).sources.map((s) => s.id);
+      assert.deepEqual(await (await generate(svc, user, skuId, { sourceIds: added })).json(), {
+        accepted: true,
+        totalCount: 3,
+      });
+      const done = (await waitForStatus(svc.url, user.idToken, skuId, settled)) as unknown as Detail;
+      assert.equal(done.processedCount, 3);
+      assert.equal(done.results.length, 6);
+    });
+
+    test('a photo that cannot be decoded fails alone; all failing makes the product "failed"', async () => {
+      const good = await samplePhoto();
+      const mixed = await productWith(svc, user, [good, brokenJpeg]);
+      await generate(svc, user, mixed.skuId, { sourceIds: mixed.sourceIds });
+      const partly = (await waitForStatus(svc.url, user.idToken, mixed.skuId, settled)) as unknown as Detail;
+      assert.equal(partly.status, 'completed');
+      assert.equal(partly.results.length, 3);
+      assert.deepEqual(
+        partly.lastErrors.map((e) => e.sourceId),
+        [mixed.sourceIds[1]],
+      );
+      assert.match(partly.lastErrors[0].message, /^디테일컷을 만들지 못했습니다/);
+
+      const broken = await productWith(svc, user, [brokenJpeg, brokenJpeg]);
+      await generate(svc, user, broken.skuId, { sourceIds: broken.sourceIds });
+      const failed = (await waitForStatus(svc.url, user.idToken, broken.skuId, settled)) as unknown as Detail;
+      assert.equal(failed.status, 'failed');
+      assert.deepEqual(failed.lastErrors.map((e) => e.sourceId).sort(), [...broken.sourceIds].sort());
+    });
+
+    test('refuses requests that name no photo or photos of another product', async () => {
+      const photo = await samplePhoto();
+      const mine = await productWith(svc, user, [photo]);
+      const other = await productWith(svc, user, [photo]);
+      const cases: [unknown, number, RegExp][] = [
+        [{ sourceIds: [] }, 400, /생성할 사진을 선택해주세요/],
+        [{}, 400, /요청 형식/],
+        [{ sourceIds: [{ id: 'x' }] }, 400, /요청 형식/],
+        [{ sourceIds: [mine.sourceIds[0], other.sourceIds[0]] }, 400, /이 상품에 올린 사진이 아닌/],
+        [{ sourceIds: ['no-such-photo'] }, 400, /이 상품에 올린 사진이 아닌/],
+      ];
+      for (const [body, status, message] of cases) {
+        const res = await generate(svc, user, mine.skuId, body);
+        assert.equal(res.status, status, JSON.stringify(body));
+        assert.match(String((await json(res)).error), message);
+      }
+      const detail = await json(
+        await fetch(`${svc.url}/api/skus/${mine.skuId}`, { headers: bearer(user.idToken) }),
+      );
+      assert.equal(detail.status, 'created');
     });
   });
-
-  test('a later request counts its own images; the results add up', async () => {
-    const photo = await samplePhoto();
-    const { skuId, sourceIds } = await productWith(svc, user, [photo]);
-    assert.equal((await generate(svc, user, skuId, { sourceIds })).status, 202);
-    await waitForStatus(svc.url, user.idToken, skuId, settled);
-    const more = await fetch(`${svc.url}/api/skus/${skuId}/sources`, {
-      method: 'POST',
-      headers: bearer(user.idToken),
-      body: photoForm([{ name: 'more.jpg', bytes: photo }]),
-    });
-    const added = (await json<{ sources: { id: string }[] }>(more)).sources.map((s) => s.id);
-    assert.deepEqual(await (await generate(svc, user, skuId, { sourceIds: added })).json(), {
-      accepted: true,
-      totalCount: 3,
-    });
-    const done = (await waitForStatus(svc.url, user.idToken, skuId, settled)) as unknown as Detail;
-    assert.equal(done.processedCount, 3);
-    assert.equal(done.results.length, 6);
-  });
-
-  test('a photo that cannot be decoded fails alone; all failing makes the product "failed"', async () => {
-    const good = await samplePhoto();
-    const mixed = await productWith(svc, user, [good, brokenJpeg]);
-    await generate(svc, user, mixed.skuId, { sourceIds: mixed.sourceIds });
-    const partly = (await waitForStatus(svc.url, user.idToken, mixed.skuId, settled)) as unknown as Detail;
-    assert.equal(partly.status, 'completed');
-    assert.equal(partly.results.length, 3);
-    assert.deepEqual(
-      partly.lastErrors.map((e) => e.sourceId),
-      [mixed.sourceIds[1]],
-    );
-    assert.match(partly.lastErrors[0].message, /^디테일컷을 만들지 못했습니다/);
-
-    const broken = await productWith(svc, user, [brokenJpeg, brokenJpeg]);
-    await generate(svc, user, broken.skuId, { sourceIds: broken.sourceIds });
-    const failed = (await waitForStatus(svc.url, user.idToken, broken.skuId, settled)) as unknown as Detail;
-    assert.equal(failed.status, 'failed');
-    assert.deepEqual(failed.lastErrors.map((e) => e.sourceId).sort(), [...broken.sourceIds].sort());
-  });
-
-  test('refuses requests that name no photo or photos of another product', async () => {
-    const photo = await samplePhoto();
-    const mine = await productWith(svc, user, [photo]);
-    const other = await productWith(svc, user, [photo]);
-    const cases: [unknown, number, RegExp][] = [
-      [{ sourceIds: [] }, 400, /생성할 사진을 선택해주세요/],
-      [{}, 400, /요청 형식/],
-      [{ sourceIds: [{ id: 'x' }] }, 400, /요청 형식/],
-      [{ sourceIds: [mine.sourceIds[0], other.sourceIds[0]] }, 400, /이 상품에 올린 사진이 아닌/],
-      [{ sourceIds: ['no-such-photo'] }, 400, /이 상품에 올린 사진이 아닌/],
-    ];
-    for (const [body, status, message] of cases) {
-      const res = await generate(svc, user, mine.skuId, body);
-      assert.equal(res.status, status, JSON.stringify(body));
-      assert.match(String((await json(res)).error), message);
-    }
-    const detail = await json(
-      await fetch(`${svc.url}/api/skus/${mine.skuId}`, { headers: bearer(user.idToken) }),
-    );
-    assert.equal(detail.status, 'created');
-  });
-});
+}
 
 for (const backend of backends) {
   describe(`results are stored once per job and index (${backend.name})`, () => {

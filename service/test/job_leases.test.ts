@@ -15,7 +15,9 @@ import {
   listFilesRecursive,
   photoForm,
   samplePhoto,
+  backends,
   startService,
+  startServiceOn,
   stopSharedEmulator,
   tempDir,
   tinyGenerator,
@@ -114,105 +116,117 @@ describe('a database locked by another process', () => {
   });
 });
 
-describe('recording the end of a job', () => {
-  const cases: [string, (calls: number, error: string | null) => boolean, string, string[]][] = [
-    ['fails twice, then works: the product completes', (calls) => calls <= 2, 'completed', []],
-    [
-      'keeps failing for the finished job: it is failed with a message after a bounded number of tries',
-      (_calls, error) => error === null,
-      'failed',
-      [messages.generationNotRecorded],
-    ],
-  ];
-  for (const [why, failing, status, errors] of cases) {
-    test(why, async () => {
-      let calls = 0;
-      const svc = await startService(
-        {},
-        {
-          wrapStorage: failingFinish((error) => failing(++calls, error)),
-          runner: { writeRetryDelaysMs: [0, 0, 0] },
-        },
-      );
-      try {
-        const user = await svc.partner();
-        const skuId = await generating(svc, user);
-        const done = await waitForStatus(svc.url, user.idToken, skuId, (d) => d.status !== 'generating');
-        assert.equal(done.status, status);
-        assert.deepEqual(
-          (done.lastErrors as { message: string }[]).map((e) => e.message),
-          errors,
+for (const backend of backends) {
+  describe(`recording the end of a job (${backend.name})`, () => {
+    const cases: [string, (calls: number, error: string | null) => boolean, string, string[]][] = [
+      ['fails twice, then works: the product completes', (calls) => calls <= 2, 'completed', []],
+      [
+        'keeps failing for the finished job: it is failed with a message after a bounded number of tries',
+        (_calls, error) => error === null,
+        'failed',
+        [messages.generationNotRecorded],
+      ],
+    ];
+    for (const [why, failing, status, errors] of cases) {
+      test(why, async () => {
+        let calls = 0;
+        const svc = await startServiceOn(
+          backend,
+          {},
+          {
+            wrapStorage: failingFinish((error) => failing(++calls, error)),
+            runner: { writeRetryDelaysMs: [0, 0, 0] },
+          },
         );
-        assert.ok(calls <= 5, `${calls} tries`);
-      } finally {
-        await svc.close();
-      }
-    });
-  }
-});
+        try {
+          const user = await svc.partner();
+          const skuId = await generating(svc, user);
+          const done = await waitForStatus(svc.url, user.idToken, skuId, (d) => d.status !== 'generating');
+          assert.equal(done.status, status);
+          assert.deepEqual(
+            (done.lastErrors as { message: string }[]).map((e) => e.message),
+            errors,
+          );
+          assert.ok(calls <= 5, `${calls} tries`);
+        } finally {
+          await svc.close();
+        }
+      });
+    }
+  });
+}
 
-describe('a job whose lease ran out', () => {
-  const holds: [string, (svc: TestService) => () => void, BuildOptions['wrapStorage'] | undefined][] = [
-    ['every write of its end failed (injected)', () => () => (blocked = false), failingFinish(() => blocked)],
-    [
-      'another connection held the write lock through its end',
-      (svc) => {
-        const other = holdWriteLock(svc);
-        return () => {
-          other.exec('ROLLBACK');
-          other.close();
-        };
-      },
-      undefined,
-    ],
-  ];
-  let blocked = false;
-  for (const [why, hold, wrapStorage] of holds) {
-    test(`is taken again by the runner without a restart: ${why}`, async () => {
-      let now = Date.now();
-      const svc = await startService(
-        {},
-        {
-          generator: tinyGenerator({ imagesPerSource: 3 }),
-          wrapStorage,
-          runner: { writeRetryDelaysMs: [0], leaseMs: 60_000, now: () => now },
+for (const backend of backends) {
+  describe(`a job whose lease ran out (${backend.name})`, () => {
+    // The second case holds the SQLite file's write lock from another connection.
+    const holds: [string, (svc: TestService) => () => void, BuildOptions['wrapStorage'] | undefined][] = [
+      [
+        'every write of its end failed (injected)',
+        () => () => (blocked = false),
+        failingFinish(() => blocked),
+      ],
+      [
+        'another connection held the write lock through its end',
+        (svc) => {
+          const other = holdWriteLock(svc);
+          return () => {
+            other.exec('ROLLBACK');
+            other.close();
+          };
         },
-      );
-      try {
-        const user = await svc.partner();
-        blocked = true;
-        const runner = svc.app.services.runner;
-        let release = () => {};
-        const skuId = await (async () => {
-          const id = await generating(svc, user);
-          release = hold(svc);
-          return id;
-        })();
-        await runner.whenIdle();
-        // Given up on, but still leased: a tick inside the lease leaves it.
-        runner.tick();
-        await runner.whenIdle();
-        assert.equal((await detail(svc, user, skuId)).status, 'generating');
-        release();
+        undefined,
+      ],
+    ];
+    let blocked = false;
+    for (const [why, hold, wrapStorage] of holds) {
+      const skip = backend.name !== 'SQLite' && !wrapStorage ? 'holds a SQLite file lock' : false;
+      test(`is taken again by the runner without a restart: ${why}`, { skip }, async () => {
+        let now = Date.now();
+        const svc = await startServiceOn(
+          backend,
+          {},
+          {
+            generator: tinyGenerator({ imagesPerSource: 3 }),
+            wrapStorage,
+            runner: { writeRetryDelaysMs: [0], leaseMs: 60_000, now: () => now },
+          },
+        );
+        try {
+          const user = await svc.partner();
+          blocked = true;
+          const runner = svc.app.services.runner;
+          let release = () => {};
+          const skuId = await (async () => {
+            const id = await generating(svc, user);
+            release = hold(svc);
+            return id;
+          })();
+          await runner.whenIdle();
+          // Given up on, but still leased: a tick inside the lease leaves it.
+          runner.tick();
+          await runner.whenIdle();
+          assert.equal((await detail(svc, user, skuId)).status, 'generating');
+          release();
 
-        now += 60_001;
-        runner.tick();
-        const done = (await waitForStatus(
-          svc.url,
-          user.idToken,
-          skuId,
-          (d) => d.status !== 'generating',
-        )) as unknown as Detail;
-        assert.equal(done.status, 'completed', JSON.stringify(done.lastErrors));
-        assert.equal(done.results.length, 3);
-        assert.equal(new Set(done.results.map((r) => r.id)).size, 3);
-      } finally {
-        blocked = false;
-        await svc.close();
-      }
-    });
-  }
-});
+          now += 60_001;
+          runner.tick();
+          const done = (await waitForStatus(
+            svc.url,
+            user.idToken,
+            skuId,
+            (d) => d.status !== 'generating',
+          )) as unknown as Detail;
+          assert.equal(done.status, 'completed', JSON.stringify(done.lastErrors));
+          assert.equal(done.results.length, 3);
+          assert.equal(new Set(done.results.map((r) => r.id)).size, 3);
+        } finally {
+          blocked = false;
+          await svc.close();
+        }
+      });
+    }
+  });
+}
 
 /** Mounts a small tmpfs over `dir`; false where this machine does not allow it. */
 function mountSmallTmpfs(dir: string): boolean {
