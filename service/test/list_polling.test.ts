@@ -8,7 +8,7 @@ import { LruCache } from '../src/lru.js';
 import type { Repository } from '../src/repository/types.js';
 import { skuJson } from '../src/routes/skus.js';
 import type { EmulatorUser } from './auth_emulator.js';
-import { backends, bearer, startService, stopSharedEmulator, type TestService } from './support.js';
+import { backends, bearer, startServiceOn, stopSharedEmulator, type TestService } from './support.js';
 
 describe('bounded caches', () => {
   test('past the entry limit the least recently used entry goes, one at a time', () => {
@@ -167,125 +167,126 @@ for (const backend of backends) {
   });
 }
 
-describe('GET /api/skus over HTTP', () => {
-  let svc: TestService;
-  let user: EmulatorUser;
-  const lines: Record<string, unknown>[] = [];
+for (const backend of backends) {
+  describe(`GET /api/skus over HTTP (${backend.name})`, () => {
+    let svc: TestService;
+    let user: EmulatorUser;
+    const lines: Record<string, unknown>[] = [];
 
-  before(async () => {
-    const stream = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        for (const line of chunk.toString().split('\n').filter(Boolean)) lines.push(JSON.parse(line));
-        done();
-      },
-    });
-    svc = await startService({}, { logger: { level: 'info', stream } });
-    user = await svc.partner();
-    await svc.app.services.repo.approvePartner(user.uid, user.email, new Date().toISOString());
-    for (let i = 0; i < 30; i++) {
-      await svc.app.services.repo.createSku(
-        user.uid,
-        `목록 상품 ${i}`,
-        new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString(),
-      );
-    }
-  });
-  after(async () => {
-    await svc.close();
-    await stopSharedEmulator();
-  });
-
-  const list = (headers: Record<string, string> = {}, query = '') =>
-    fetch(`${svc.url}/api/skus${query}`, { headers: { ...bearer(user.idToken), ...headers } });
-
-  test('a poll that sends the last ETag gets 304 until the list changes', async () => {
-    const first = await list();
-    assert.equal(first.status, 200);
-    const etag = first.headers.get('etag') as string;
-    assert.match(etag, /^W\/"/);
-    assert.equal(first.headers.get('cache-control'), 'private, no-cache');
-    await first.arrayBuffer();
-
-    const again = await list({ 'If-None-Match': etag });
-    assert.equal(again.status, 304);
-    assert.equal((await again.arrayBuffer()).byteLength, 0);
-
-    await svc.app.services.repo.createSku(user.uid, '새 상품', new Date().toISOString());
-    const changed = await list({ 'If-None-Match': etag });
-    assert.equal(changed.status, 200);
-    assert.notEqual(changed.headers.get('etag'), etag);
-    const body = (await changed.json()) as { skus: { name: string }[] };
-    assert.equal(body.skus[0].name, '새 상품');
-  });
-
-  test('gzip only for clients that ask for it, the same JSON either way', async () => {
-    // fetch would decompress on its own: read the raw bytes with node:http instead.
-    const { default: http } = await import('node:http');
-    const raw = (headers: Record<string, string>) =>
-      new Promise<{ encoding: string | undefined; vary: string | undefined; bytes: Buffer }>(
-        (resolve, reject) => {
-          http
-            .get(`${svc.url}/api/skus`, { headers: { ...bearer(user.idToken), ...headers } }, (res) => {
-              const chunks: Buffer[] = [];
-              res.on('data', (c: Buffer) => chunks.push(c));
-              res.on('end', () =>
-                resolve({
-                  encoding: res.headers['content-encoding'],
-                  vary: res.headers.vary,
-                  bytes: Buffer.concat(chunks),
-                }),
-              );
-            })
-            .on('error', reject);
+    before(async () => {
+      const stream = new Writable({
+        write(chunk: Buffer, _encoding, done) {
+          for (const line of chunk.toString().split('\n').filter(Boolean)) lines.push(JSON.parse(line));
+          done();
         },
-      );
-    const plain = await raw({});
-    const zipped = await raw({ 'Accept-Encoding': 'gzip, deflate' });
-    assert.equal(plain.encoding, undefined);
-    assert.equal(zipped.encoding, 'gzip');
-    assert.equal(zipped.vary, 'Accept-Encoding');
-    assert.ok(zipped.bytes.length < plain.bytes.length / 2);
-    assert.deepEqual(JSON.parse(gunzipSync(zipped.bytes).toString()), JSON.parse(plain.bytes.toString()));
-  });
-
-  test('without "limit" the answer is the whole list as before; with it one page', async () => {
-    const whole = (await (await list()).json()) as Record<string, unknown> & { skus: { id: string }[] };
-    assert.deepEqual(Object.keys(whole), ['skus']);
-    const page = (await (await list({}, '?limit=10&offset=20')).json()) as {
-      skus: { id: string }[];
-      total: number;
-      nextOffset: number | null;
-    };
-    assert.deepEqual(
-      { ids: page.skus.map((s) => s.id), total: page.total, nextOffset: page.nextOffset },
-      { ids: whole.skus.slice(20, 30).map((s) => s.id), total: whole.skus.length, nextOffset: 30 },
-    );
-    for (const bad of ['?limit=0', '?limit=501', '?limit=abc', '?limit=5&offset=-1']) {
-      assert.equal((await list({}, bad)).status, 400, bad);
-    }
-  });
-
-  test('polls and health checks are not logged at info; other requests get one line each', async () => {
-    lines.length = 0;
-    await (await list()).arrayBuffer();
-    await (await fetch(`${svc.url}/api/health`)).arrayBuffer();
-    const created = await fetch(`${svc.url}/api/skus`, {
-      method: 'POST',
-      headers: { ...bearer(user.idToken), 'Content-Type': 'application/json' },
-      body: '{}',
+      });
+      svc = await startServiceOn(backend, {}, { logger: { level: 'info', stream } });
+      user = await svc.partner();
+      await svc.app.services.repo.approvePartner(user.uid, user.email, new Date().toISOString());
+      for (let i = 0; i < 30; i++) {
+        await svc.app.services.repo.createSku(
+          user.uid,
+          `목록 상품 ${i}`,
+          new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString(),
+        );
+      }
     });
-    assert.equal(created.status, 200);
-    await created.arrayBuffer();
-    // The line is written once the answer is out; the polls before it were answered earlier.
-    while (lines.length === 0) await new Promise((r) => setImmediate(r));
-    assert.equal(lines.length, 1);
-    assert.deepEqual(
-      [
-        lines[0].msg,
-        (lines[0].req as { method: string }).method,
-        (lines[0].res as { statusCode: number }).statusCode,
-      ],
-      ['request completed', 'POST', 200],
-    );
+    after(() => svc.close());
+
+    const list = (headers: Record<string, string> = {}, query = '') =>
+      fetch(`${svc.url}/api/skus${query}`, { headers: { ...bearer(user.idToken), ...headers } });
+
+    test('a poll that sends the last ETag gets 304 until the list changes', async () => {
+      const first = await list();
+      assert.equal(first.status, 200);
+      const etag = first.headers.get('etag') as string;
+      assert.match(etag, /^W\/"/);
+      assert.equal(first.headers.get('cache-control'), 'private, no-cache');
+      await first.arrayBuffer();
+
+      const again = await list({ 'If-None-Match': etag });
+      assert.equal(again.status, 304);
+      assert.equal((await again.arrayBuffer()).byteLength, 0);
+
+      await svc.app.services.repo.createSku(user.uid, '새 상품', new Date().toISOString());
+      const changed = await list({ 'If-None-Match': etag });
+      assert.equal(changed.status, 200);
+      assert.notEqual(changed.headers.get('etag'), etag);
+      const body = (await changed.json()) as { skus: { name: string }[] };
+      assert.equal(body.skus[0].name, '새 상품');
+    });
+
+    test('gzip only for clients that ask for it, the same JSON either way', async () => {
+      // fetch would decompress on its own: read the raw bytes with node:http instead.
+      const { default: http } = await import('node:http');
+      const raw = (headers: Record<string, string>) =>
+        new Promise<{ encoding: string | undefined; vary: string | undefined; bytes: Buffer }>(
+          (resolve, reject) => {
+            http
+              .get(`${svc.url}/api/skus`, { headers: { ...bearer(user.idToken), ...headers } }, (res) => {
+                const chunks: Buffer[] = [];
+                res.on('data', (c: Buffer) => chunks.push(c));
+                res.on('end', () =>
+                  resolve({
+                    encoding: res.headers['content-encoding'],
+                    vary: res.headers.vary,
+                    bytes: Buffer.concat(chunks),
+                  }),
+                );
+              })
+              .on('error', reject);
+          },
+        );
+      const plain = await raw({});
+      const zipped = await raw({ 'Accept-Encoding': 'gzip, deflate' });
+      assert.equal(plain.encoding, undefined);
+      assert.equal(zipped.encoding, 'gzip');
+      assert.equal(zipped.vary, 'Accept-Encoding');
+      assert.ok(zipped.bytes.length < plain.bytes.length / 2);
+      assert.deepEqual(JSON.parse(gunzipSync(zipped.bytes).toString()), JSON.parse(plain.bytes.toString()));
+    });
+
+    test('without "limit" the answer is the whole list as before; with it one page', async () => {
+      const whole = (await (await list()).json()) as Record<string, unknown> & { skus: { id: string }[] };
+      assert.deepEqual(Object.keys(whole), ['skus']);
+      const page = (await (await list({}, '?limit=10&offset=20')).json()) as {
+        skus: { id: string }[];
+        total: number;
+        nextOffset: number | null;
+      };
+      assert.deepEqual(
+        { ids: page.skus.map((s) => s.id), total: page.total, nextOffset: page.nextOffset },
+        { ids: whole.skus.slice(20, 30).map((s) => s.id), total: whole.skus.length, nextOffset: 30 },
+      );
+      for (const bad of ['?limit=0', '?limit=501', '?limit=abc', '?limit=5&offset=-1']) {
+        assert.equal((await list({}, bad)).status, 400, bad);
+      }
+    });
+
+    test('polls and health checks are not logged at info; other requests get one line each', async () => {
+      lines.length = 0;
+      await (await list()).arrayBuffer();
+      await (await fetch(`${svc.url}/api/health`)).arrayBuffer();
+      const created = await fetch(`${svc.url}/api/skus`, {
+        method: 'POST',
+        headers: { ...bearer(user.idToken), 'Content-Type': 'application/json' },
+        body: '{}',
+      });
+      assert.equal(created.status, 200);
+      await created.arrayBuffer();
+      // The line is written once the answer is out; the polls before it were answered earlier.
+      while (lines.length === 0) await new Promise((r) => setImmediate(r));
+      assert.equal(lines.length, 1);
+      assert.deepEqual(
+        [
+          lines[0].msg,
+          (lines[0].req as { method: string }).method,
+          (lines[0].res as { statusCode: number }).statusCode,
+        ],
+        ['request completed', 'POST', 200],
+      );
+    });
   });
-});
+}
+
+after(() => stopSharedEmulator());
