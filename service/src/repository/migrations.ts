@@ -18,10 +18,8 @@ export function postgresSql(migration: Migration): string {
   return migration.replace(/\)\s*STRICT\s*;/g, ');').replace(/\bTEXT\b/g, 'TEXT COLLATE "C"');
 }
 
-export const migrations: readonly Migration[] = [
-  // 1: products, photos, generation requests, jobs, results, partner codes
-  {
-    sqlite: `
+// The first schema as SQLite takes it; PostgreSQL's differs only in how jobs are numbered.
+const schemaOne = `
     CREATE TABLE skus (
       id TEXT PRIMARY KEY,
       owner_uid TEXT NOT NULL,
@@ -94,82 +92,14 @@ export const migrations: readonly Migration[] = [
       used_by_email TEXT,
       used_by_uid TEXT
     ) STRICT;
-    `,
+    `;
+
+export const migrations: readonly Migration[] = [
+  // 1: products, photos, generation requests, jobs, results, partner codes
+  {
+    sqlite: schemaOne,
     postgres: postgresSql(
-      `
-      CREATE TABLE skus (
-        id TEXT PRIMARY KEY,
-        owner_uid TEXT NOT NULL,
-        name TEXT NOT NULL,
-        status TEXT NOT NULL DEFAULT 'created',
-        created_at TEXT NOT NULL,
-        source_count INTEGER NOT NULL DEFAULT 0,
-        result_count INTEGER NOT NULL DEFAULT 0,
-        generation_id TEXT,
-        total_count INTEGER NOT NULL DEFAULT 0,
-        processed_count INTEGER NOT NULL DEFAULT 0
-      ) STRICT;
-      CREATE INDEX skus_owner ON skus (owner_uid, created_at DESC, id DESC);
-    
-      CREATE TABLE sources (
-        id TEXT PRIMARY KEY,
-        sku_id TEXT NOT NULL REFERENCES skus (id),
-        blob_key TEXT NOT NULL,
-        format TEXT NOT NULL,
-        original_name TEXT,
-        byte_size INTEGER NOT NULL,
-        created_at TEXT NOT NULL
-      ) STRICT;
-      CREATE INDEX sources_sku ON sources (sku_id, id);
-    
-      CREATE TABLE generations (
-        id TEXT PRIMARY KEY,
-        sku_id TEXT NOT NULL REFERENCES skus (id),
-        created_at TEXT NOT NULL
-      ) STRICT;
-    
-      CREATE TABLE jobs (
-        seq INTEGER PRIMARY KEY AUTOINCREMENT,
-        id TEXT NOT NULL UNIQUE,
-        sku_id TEXT NOT NULL REFERENCES skus (id),
-        generation_id TEXT NOT NULL REFERENCES generations (id),
-        source_id TEXT NOT NULL REFERENCES sources (id),
-        state TEXT NOT NULL CHECK (state IN ('queued', 'running', 'done', 'failed')),
-        attempts INTEGER NOT NULL DEFAULT 0,
-        error TEXT,
-        updated_at TEXT NOT NULL
-      ) STRICT;
-      CREATE INDEX jobs_state ON jobs (state, seq);
-      CREATE INDEX jobs_generation ON jobs (generation_id, state);
-    
-      CREATE TABLE results (
-        id TEXT PRIMARY KEY,
-        sku_id TEXT NOT NULL REFERENCES skus (id),
-        job_id TEXT NOT NULL REFERENCES jobs (id),
-        source_id TEXT NOT NULL REFERENCES sources (id),
-        idx INTEGER NOT NULL,
-        kind TEXT NOT NULL,
-        label TEXT,
-        blob_key TEXT NOT NULL,
-        width INTEGER NOT NULL,
-        height INTEGER NOT NULL,
-        created_at TEXT NOT NULL,
-        UNIQUE (job_id, idx)
-      ) STRICT;
-      CREATE INDEX results_sku ON results (sku_id);
-    
-      CREATE TABLE partner_codes (
-        id TEXT PRIMARY KEY,
-        code_hash TEXT NOT NULL UNIQUE,
-        hint TEXT NOT NULL,
-        created_at TEXT NOT NULL,
-        expires_at TEXT NOT NULL,
-        reserved_until TEXT,
-        used_at TEXT,
-        used_by_email TEXT,
-        used_by_uid TEXT
-      ) STRICT;
-      `.replace(
+      schemaOne.replace(
         'seq INTEGER PRIMARY KEY AUTOINCREMENT',
         'seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY',
       ),
