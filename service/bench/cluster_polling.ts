@@ -6,25 +6,21 @@
  * trivial route is measured too, so the figures come with proof the load generator outran them.
  *   tsx bench/cluster_polling.ts [--seconds 8] [--connections 200]
  */
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { parseArgs, promisify } from 'node:util';
+import { parseArgs } from 'node:util';
 import { freePort } from '../src/local_postgres.js';
 import { PostgresRepository } from '../src/repository/postgres.js';
 import { SqliteRepository } from '../src/repository/sqlite.js';
 import type { Repository } from '../src/repository/types.js';
 import { startCluster, type Cluster } from '../scripts/cluster.js';
 import { createEmulatorUser, startAuthEmulator } from '../test/auth_emulator.js';
-import { trivialServer, type LoadFigure } from './polling.js';
+import { cannon, trivialServer, type LoadFigure } from './polling.js';
 
-const run = promisify(execFile);
 const here = import.meta.dirname;
-const tsx = [
-  path.join(here, '../node_modules/.bin/tsx'),
-  path.join(here, '../../node_modules/.bin/tsx'),
-].find((p) => fs.existsSync(p)) as string;
+
 const { values } = parseArgs({
   options: { seconds: { type: 'string', default: '8' }, connections: { type: 'string', default: '200' } },
 });
@@ -33,55 +29,6 @@ const connections = Number(values.connections);
 const loadProcesses = 6;
 const sellers = 50;
 const productsPerSeller = 20;
-
-/** autocannon in `loadProcesses` processes, spread over `urls`; one p99 over all their latencies. */
-async function cannonOver(urls: string[], tokensFile: string): Promise<LoadFigure> {
-  const outs = await Promise.all(
-    Array.from({ length: loadProcesses }, async (_, i) => {
-      const per = Math.floor(connections / loadProcesses) + (i < connections % loadProcesses ? 1 : 0);
-      const { stdout } = await run(
-        tsx,
-        [
-          path.join(here, 'cannon.ts'),
-          JSON.stringify({
-            url: urls[i % urls.length],
-            connections: per,
-            seconds,
-            tokensFile,
-            offset: i * 7,
-          }),
-        ],
-        { maxBuffer: 64 << 20 },
-      );
-      return JSON.parse(stdout.trim().split('\n').pop() as string) as {
-        requests: number;
-        seconds: number;
-        non2xx: number;
-        errors: number;
-        latencies: [number, number][];
-      };
-    }),
-  );
-  const histogram = new Map<number, number>();
-  for (const o of outs) for (const [ms, n] of o.latencies) histogram.set(ms, (histogram.get(ms) ?? 0) + n);
-  const total = [...histogram.values()].reduce((a, b) => a + b, 0);
-  let seen = 0;
-  let p99 = 0;
-  for (const ms of [...histogram.keys()].sort((a, b) => a - b)) {
-    seen += histogram.get(ms) as number;
-    if (seen >= total * 0.99) {
-      p99 = ms;
-      break;
-    }
-  }
-  const requests = outs.reduce((a, o) => a + o.requests, 0);
-  return {
-    rps: requests / Math.max(...outs.map((o) => o.seconds)),
-    p99,
-    requests,
-    failed: outs.reduce((a, o) => a + o.non2xx + o.errors, 0),
-  };
-}
 
 async function seed(repo: Repository, users: { uid: string; email: string | null }[]): Promise<void> {
   const now = Date.now();
@@ -165,7 +112,8 @@ try {
   const best = new Map<string, LoadFigure>();
   for (let round = 0; round < 2; round++) {
     for (const [name, urls] of targets) {
-      const figure = await cannonOver(urls, tokensFile);
+      // Each load process starts its token rotation 7 tokens after the previous one's.
+      const figure = await cannon(urls, connections, seconds, tokensFile, 7 * loadProcesses);
       if (figure.rps > (best.get(name)?.rps ?? 0)) best.set(name, figure);
     }
   }

@@ -39,9 +39,12 @@ export interface LoadFigure {
   failed: number;
 }
 
-/** Runs autocannon in `loadProcesses` processes at once; the p99 is of all their latencies together. */
+/**
+ * Runs autocannon in `loadProcesses` processes at once (spread over the URLs when given several);
+ * the p99 is of all their latencies together.
+ */
 export async function cannon(
-  url: string,
+  url: string | readonly string[],
   connections: number,
   seconds: number,
   tokensFile?: string,
@@ -55,7 +58,13 @@ export async function cannon(
         tsx,
         [
           path.join(here, 'cannon.ts'),
-          JSON.stringify({ url, connections: per, seconds, tokensFile, offset }),
+          JSON.stringify({
+            url: typeof url === 'string' ? url : url[i % url.length],
+            connections: per,
+            seconds,
+            tokensFile,
+            offset,
+          }),
         ],
         { maxBuffer: 64 << 20 },
       );
