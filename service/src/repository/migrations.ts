@@ -94,6 +94,27 @@ const schemaOne = `
     ) STRICT;
     `;
 
+// The third step as SQLite takes it; PostgreSQL's skips existing partners in its own words.
+const schemaThree = `
+    CREATE TABLE partners (
+      uid TEXT PRIMARY KEY,
+      email TEXT,
+      via TEXT NOT NULL CHECK (via IN ('code', 'operator')),
+      approved_at TEXT NOT NULL,
+      revoked_at TEXT
+    ) STRICT;
+    INSERT OR IGNORE INTO partners (uid, email, via, approved_at)
+      SELECT used_by_uid, used_by_email, 'code', used_at FROM partner_codes
+      WHERE used_by_uid IS NOT NULL AND used_at IS NOT NULL;
+  
+    CREATE TABLE pending_uploads (
+      blob_key TEXT PRIMARY KEY,
+      created_at TEXT NOT NULL
+    ) STRICT;
+  
+    ALTER TABLE jobs ADD COLUMN lease_until TEXT;
+    `;
+
 export const migrations: readonly Migration[] = [
   // 1: products, photos, generation requests, jobs, results, partner codes
   {
@@ -118,45 +139,9 @@ export const migrations: readonly Migration[] = [
   // photo files an upload is about to move into place, so a crash leaves only files the start-up
   // sweep can name; and a lease on running jobs, so a job nobody renews is taken up again
   {
-    sqlite: `
-    CREATE TABLE partners (
-      uid TEXT PRIMARY KEY,
-      email TEXT,
-      via TEXT NOT NULL CHECK (via IN ('code', 'operator')),
-      approved_at TEXT NOT NULL,
-      revoked_at TEXT
-    ) STRICT;
-    INSERT OR IGNORE INTO partners (uid, email, via, approved_at)
-      SELECT used_by_uid, used_by_email, 'code', used_at FROM partner_codes
-      WHERE used_by_uid IS NOT NULL AND used_at IS NOT NULL;
-  
-    CREATE TABLE pending_uploads (
-      blob_key TEXT PRIMARY KEY,
-      created_at TEXT NOT NULL
-    ) STRICT;
-  
-    ALTER TABLE jobs ADD COLUMN lease_until TEXT;
-    `,
+    sqlite: schemaThree,
     postgres: postgresSql(
-      `
-      CREATE TABLE partners (
-        uid TEXT PRIMARY KEY,
-        email TEXT,
-        via TEXT NOT NULL CHECK (via IN ('code', 'operator')),
-        approved_at TEXT NOT NULL,
-        revoked_at TEXT
-      ) STRICT;
-      INSERT OR IGNORE INTO partners (uid, email, via, approved_at)
-        SELECT used_by_uid, used_by_email, 'code', used_at FROM partner_codes
-        WHERE used_by_uid IS NOT NULL AND used_at IS NOT NULL;
-    
-      CREATE TABLE pending_uploads (
-        blob_key TEXT PRIMARY KEY,
-        created_at TEXT NOT NULL
-      ) STRICT;
-    
-      ALTER TABLE jobs ADD COLUMN lease_until TEXT;
-      `
+      schemaThree
         .replace('INSERT OR IGNORE INTO partners', 'INSERT INTO partners')
         .replace(
           'WHERE used_by_uid IS NOT NULL AND used_at IS NOT NULL;',
