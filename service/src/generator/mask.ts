@@ -12,8 +12,10 @@ import {
   kMeans,
   levelModel,
   quantise,
+  rgbToLab,
   sampleBins,
 } from './colour.js';
+import { borderFloor } from './floor.js';
 import { minCut } from './graphcut.js';
 import {
   boundingBox,
@@ -158,10 +160,18 @@ export function garmentMask(
   mask = cleanMask(mask, plane);
   // A garment close in colour to the floor often shows up only as its print or its darker
   // parts; a small first guess is widened by the frame's middle before the colours are learnt.
-  if (!plausibleArea(mask)) mask = centralEllipse(plane);
-  else if (countOnes(mask) / n < 0.12) {
+  // The middle is taken without the floor that reaches into it from the border, and the colours
+  // learnt from it may not claim that floor either: else a wall or a bedspread the ellipse
+  // overlaps is learnt as garment.
+  let floor: Uint8Array | null = null;
+  if (!plausibleArea(mask) || countOnes(mask) / n < 0.12) {
     const ellipse = centralEllipse(plane);
-    for (let i = 0; i < n; i++) mask[i] |= ellipse[i];
+    const widened = plausibleArea(mask) ? mask : new Uint8Array(n);
+    for (let i = 0; i < n; i++) widened[i] |= ellipse[i];
+    floor = borderFloor(rgbToLab(rgb, channels), plane, band);
+    for (let i = 0; i < n; i++) if (floor[i]) widened[i] = 0;
+    const kept = cleanMask(widened, plane, false);
+    mask = plausibleArea(kept) ? kept : ellipse;
   }
 
   for (let round = 0; round < rounds; round++) {
@@ -194,7 +204,7 @@ export function garmentMask(
     for (let i = 0; i < n; i++) margin[i] = Math.max(-20, Math.min(20, dBg[bins[i]] - dFg[bins[i]]));
     const smooth = boxBlur(margin, plane, 2 * r);
     const next = new Uint8Array(n);
-    for (let i = 0; i < n; i++) next[i] = smooth[i] > 0 ? 1 : 0;
+    for (let i = 0; i < n; i++) next[i] = smooth[i] > 0 && !floor?.[i] ? 1 : 0;
     const cleaned = cleanMask(next, plane, false);
     if (!plausibleArea(cleaned)) break;
     mask = cleaned;
