@@ -180,9 +180,15 @@ export function backgroundDistance(lab: Float32Array, clusters: ColourCluster[],
   return out;
 }
 
+/** A border colour filling more than this share of the frame's centre … */
+const MIN_CENTRE_SHARE = 0.45;
+/** … and this many times its share of the border is the garment's. */
+const CENTRE_OVER_BORDER = 1.5;
+
 /**
- * Which border colours really are background. A colour that fills most of the frame's centre but
- * only a little of its border is the garment running off the edge, not the floor.
+ * Which border colours really are background. A colour that fills most of the frame's centre and
+ * clearly more of it than of the border is the garment running off the edge (a dark dress whose
+ * hem is cut by the bottom of the frame), not the floor.
  */
 export function backgroundClusters(
   lab: Float32Array,
@@ -215,7 +221,9 @@ export function backgroundClusters(
       centreTotal++;
     }
   }
-  const out = kept.filter((c, i) => !(centreHits[i] / centreTotal > 0.45 && c.share < 0.3));
+  const out = kept.filter(
+    (c, i) => centreHits[i] / centreTotal <= Math.max(MIN_CENTRE_SHARE, CENTRE_OVER_BORDER * c.share),
+  );
   return out.length ? out : kept.slice(0, 1);
 }
 
