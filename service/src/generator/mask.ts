@@ -314,7 +314,7 @@ export const GRAPH_CUT_ROUNDS = 2;
 
 /**
  * GrabCut-style refinement: colour histograms of garment (the mask's confident interior) and
- * background (everything well outside it, the frame's border included, and each stretch of the
+ * background (everything well outside it, the frame's border outside the mask, and each stretch of the
  * floor nearest a pixel apart: see `localBackground`) are learnt, each pixel's colour and its
  * neighbourhood's colour vote for a side, and a minimum cut settles the boundary
  * where neighbouring colours differ; repeated with the new mask.
@@ -394,10 +394,10 @@ export function graphCutRefine(
       const inBox = x >= box.x0 && x < box.x1 && y >= box.y0 && y < box.y1;
       fgWeight[i] = inner[i] ? 1 : round === 0 && inBox ? UNSURE_WEIGHT : 0;
     }
-    // Background colours come from where the floor surely is: the frame's whole border (as
-    // GrabCut's frame; a garment running off it teaches both sides its colour, and the first guess
-    // decides) and what lies beyond the garment's box. Gaps inside a torn first guess are often
-    // garment.
+    // Background colours come from where the floor surely is: the frame's border where the mask
+    // does not run off it (a sleeve cut by the frame's edge would otherwise be the nearest
+    // floor's colour there, and lose its end) and what lies beyond the garment's box. Gaps inside
+    // a torn first guess are often garment.
     const bgWeight = new Uint8Array(n);
     let bgCount = 0;
     for (let i = 0; i < n; i++) {
@@ -405,7 +405,7 @@ export function graphCutRefine(
       const y = (i - x) / w;
       const beyond = x < box.x0 - gx || x >= box.x1 + gx || y < box.y0 - gy || y >= box.y1 + gy;
       const border = x < band || y < band || x >= w - band || y >= h - band;
-      bgWeight[i] = border || (!outer[i] && beyond) ? 1 : 0;
+      bgWeight[i] = (border && !mask[i]) || (!outer[i] && beyond) ? 1 : 0;
       bgCount += bgWeight[i];
     }
     if (bgCount < 0.03 * n) for (let i = 0; i < n; i++) bgWeight[i] = outer[i] ? 0 : 1;
