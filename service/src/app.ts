@@ -174,7 +174,7 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     maxAge: 600,
   });
-  await registerMetrics(app, metrics);
+  registerMetrics(app, metrics);
   // Collects every route registered after it: the document describes the API from its schemas.
   await app.register(swagger, { openapi: openApiInfo });
   app.get('/api/openapi.json', { schema: openApiSchema }, async () => app.swagger());

@@ -123,9 +123,10 @@ export function installErrorHandling(app: FastifyInstance, config: Config): void
   });
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: messages.notFound }));
   // Checked before routing: a long URL must not reach a handler (nor a log line) whole.
-  app.addHook('onRequest', async (request) => {
-    if (request.raw.url !== undefined && request.raw.url.length > maxUrlLength) {
-      throw new HttpError(414, messages.urlTooLong);
-    }
+  app.addHook('onRequest', (request, _reply, done) => {
+    const url = request.raw.url;
+    done(
+      url !== undefined && url.length > maxUrlLength ? new HttpError(414, messages.urlTooLong) : undefined,
+    );
   });
 }

@@ -93,9 +93,10 @@ export class ListCache {
     this.entries = new LruCache(maxOwners, maxBytes, (e) => e.view.weight);
   }
 
-  async read(owner: string): Promise<ListView> {
+  /** `known`: the owner's state read just now by the caller (a poll reads it with the partner check). */
+  async read(owner: string, known?: ListState): Promise<ListView> {
     // State first: a change landing between the reads is then seen by the next request.
-    const state = await this.source.state(owner);
+    const state = known ?? (await this.source.state(owner));
     const entry = this.entries.get(owner);
     if (entry && entry.state.version === state.version) {
       if (entry.state.progress === state.progress) return entry.view;

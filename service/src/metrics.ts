@@ -1,11 +1,10 @@
 /**
- * Prometheus metrics at GET /metrics: request rate and latency per route (fastify-metrics),
+ * Prometheus metrics at GET /metrics: request rate and latency per route,
  * the jobs queue by state (read from the database when scraped, so every process reports the
  * shared queue) and how long each photo's generation took in this process.
  */
-import type { FastifyInstance, FastifyPluginCallback } from 'fastify';
-import fastifyMetricsModule, { type IMetricsPluginOptions } from 'fastify-metrics';
-import { Gauge, Histogram, Registry } from 'prom-client';
+import type { FastifyInstance } from 'fastify';
+import { collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
 import type { Repository } from './repository/types.js';
 
 export interface ServiceMetrics {
@@ -44,26 +43,49 @@ export function createMetrics(repo: Pick<Repository, 'jobCounts'>): ServiceMetri
   };
 }
 
-// A CommonJS module whose plugin is its `default` export: under ESM the import is the module object.
-const fastifyMetrics = ((fastifyMetricsModule as unknown as { default?: unknown }).default ??
-  fastifyMetricsModule) as FastifyPluginCallback<Partial<IMetricsPluginOptions>>;
+/** One histogram child per method, route and status: found by a map, not by hashing labels. */
+class RouteTimings {
+  private readonly children = new Map<string, { observe(seconds: number): void }>();
+  private readonly histogram: Histogram<'method' | 'route' | 'status_code'>;
 
-export async function registerMetrics(app: FastifyInstance, metrics: ServiceMetrics): Promise<void> {
-  await app.register(fastifyMetrics, {
-    // Operational, not part of the app's API: left out of the OpenAPI document. The plugin puts
-    // its own handler in.
-    endpoint: {
-      url: '/metrics',
-      method: 'GET',
-      logLevel: 'warn',
-      schema: { hide: true },
-      handler: () => undefined,
-    },
-    defaultMetrics: { enabled: true, register: metrics.registry },
-    routeMetrics: {
-      enabled: { histogram: true, summary: false },
-      routeBlacklist: ['/metrics'],
-      overrides: { histogram: { registers: [metrics.registry] }, summary: { registers: [metrics.registry] } },
-    },
+  constructor(registry: Registry) {
+    this.histogram = new Histogram({
+      name: 'http_request_duration_seconds',
+      help: 'request duration in seconds',
+      labelNames: ['method', 'route', 'status_code'],
+      registers: [registry],
+    });
+  }
+
+  observe(method: string, route: string, status: number, seconds: number): void {
+    const key = `${method} ${status} ${route}`;
+    let child = this.children.get(key);
+    if (!child) {
+      child = this.histogram.labels({ method, route, status_code: status });
+      this.children.set(key, child);
+    }
+    child.observe(seconds);
+  }
+}
+
+/**
+ * GET /metrics, and each answered request of a registered route timed by method, route pattern
+ * and status. A callback hook with the histogram's children kept: it runs for every poll.
+ */
+export function registerMetrics(app: FastifyInstance, metrics: ServiceMetrics): void {
+  collectDefaultMetrics({ register: metrics.registry });
+  const timings = new RouteTimings(metrics.registry);
+  app.addHook('onResponse', (request, reply, done) => {
+    const route = request.routeOptions.url;
+    // Unmatched URLs would grow a series per address scanned; /metrics is the scraper's own.
+    if (route !== undefined && route !== '/metrics') {
+      timings.observe(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
+    }
+    done();
+  });
+  // Operational, not part of the app's API: left out of the OpenAPI document.
+  app.get('/metrics', { logLevel: 'warn', schema: { hide: true } }, async (_request, reply) => {
+    reply.type(metrics.registry.contentType);
+    return metrics.registry.metrics();
   });
 }

@@ -334,6 +334,7 @@ for (const backend of backends) {
       assert.equal(await repo.revokePartner('uid-op', '2026-05-03T00:00:00.000Z'), false);
       assert.equal(await repo.revokePartner('uid-nobody', '2026-05-03T00:00:00.000Z'), false);
       assert.equal(await repo.isPartner('uid-op'), false);
+      assert.equal(await repo.partnerListVersion('uid-op'), null, 'a revoked partner has no list to poll');
       const revoked = (await repo.listPartners()).find((p) => p.uid === 'uid-op');
       assert.deepEqual(revoked, {
         uid: 'uid-op',
@@ -343,6 +344,12 @@ for (const backend of backends) {
         revokedAt: '2026-05-03T00:00:00.000Z',
       });
       await repo.approvePartner('uid-op', null, '2026-05-04T00:00:00.000Z');
+      // The poll's one read: a partner with no products yet, then one whose list moved.
+      assert.deepEqual(await repo.partnerListVersion('uid-op'), { version: 0, progress: 0 });
+      await repo.createSku('uid-op', '상품', '2026-05-04T00:00:00.000Z');
+      assert.deepEqual(await repo.partnerListVersion('uid-op'), await repo.listVersion('uid-op'));
+      assert.ok((await repo.listVersion('uid-op')).version > 0);
+      assert.equal(await repo.partnerListVersion('uid-nobody'), null);
       const partners = await repo.listPartners();
       assert.deepEqual(partners[0], {
         uid: 'uid-op',

@@ -174,6 +174,16 @@ export class PostgresRepository implements Repository {
     );
   }
 
+  async partnerListVersion(uid: string): Promise<ListState | null> {
+    const [row] = await this.rows<{ version: number | null; progress: number | null }>(
+      this.pool,
+      'SELECT o.version, o.progress FROM partners p LEFT JOIN owner_versions o ON o.owner_uid = p.uid WHERE p.uid = $1 AND p.revoked_at IS NULL',
+      [uid],
+    );
+    if (!row) return null;
+    return { version: row.version ?? 0, progress: row.progress ?? 0 };
+  }
+
   async listVersion(ownerUid: string): Promise<ListState> {
     const [row] = await this.rows<ListState>(
       this.pool,

@@ -122,6 +122,9 @@ export class SqliteRepository implements Repository {
         'UPDATE owner_versions SET progress = progress + 1 WHERE owner_uid = (SELECT owner_uid FROM skus WHERE id = ?)',
       ),
       listVersion: db.prepare('SELECT version, progress FROM owner_versions WHERE owner_uid = ?'),
+      partnerListVersion: db.prepare(
+        `SELECT o.version, o.progress FROM partners p LEFT JOIN owner_versions o ON o.owner_uid = p.uid WHERE p.uid = ? AND p.revoked_at IS NULL`,
+      ),
       listGenerating: db.prepare(
         `SELECT ${skuColumns} FROM skus WHERE owner_uid = ? AND status = 'generating'`,
       ),
@@ -285,6 +288,13 @@ export class SqliteRepository implements Repository {
 
   async listSkus(ownerUid: string): Promise<SkuRow[]> {
     return (this.stmt.listSkus.all(ownerUid) as SkuRecord[]).map(toSku);
+  }
+
+  async partnerListVersion(uid: string): Promise<ListState | null> {
+    const row = this.stmt.partnerListVersion.get(uid) as
+      { version: number | null; progress: number | null } | undefined;
+    if (!row) return null;
+    return { version: row.version ?? 0, progress: row.progress ?? 0 };
   }
 
   async listVersion(ownerUid: string): Promise<ListState> {

@@ -104,6 +104,8 @@ export interface Repository {
   listSkus(ownerUid: string): Promise<SkuRow[]>;
   /** Moves (in the same transaction) whenever anything `listSkus` shows for the owner changes. */
   listVersion(ownerUid: string): Promise<ListState>;
+  /** `listVersion` of an active partner, null for any other account: a poll's one read. */
+  partnerListVersion(uid: string): Promise<ListState | null>;
   /** The owner's products in status "generating" (the only ones a new result changes). */
   listGenerating(ownerUid: string): Promise<SkuRow[]>;
   /** null when the product does not exist or belongs to someone else. */

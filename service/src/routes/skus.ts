@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import type { Identity } from '../auth.js';
 import { HttpError, messages } from '../errors.js';
-import type { ResultRow, SkuRow, SourceRow } from '../repository/types.js';
+import type { ListState, ResultRow, SkuRow, SourceRow } from '../repository/types.js';
 import type { Services } from '../services.js';
 import { acceptsGzip, etagMatches } from '../http_cache.js';
 import { ListCache } from '../list_cache.js';
@@ -21,6 +21,12 @@ import { fileUrl, requestOrigin, type FileKind } from './files.js';
 declare module 'fastify' {
   interface FastifyRequest {
     identity: Identity | null;
+    /** The owner's list state, read with the partner check on routes that ask for it. */
+    listState: ListState | null;
+  }
+  interface FastifyContextConfig {
+    /** The partner check also reads the owner's list state (one query for a poll). */
+    readsListState?: boolean;
   }
 }
 
@@ -213,13 +219,18 @@ export function skuRoutes(services: Services): FastifyPluginAsyncTypebox {
 
   return async (app) => {
     app.decorateRequest('identity', null);
+    app.decorateRequest('listState', null);
     // Only partners: accounts that signed up with a partner code, or that an operator approved.
-    // Looked up on every request (one indexed read), so a revocation by the CLI holds at once.
-    const admit = async (request: FastifyRequest, found: Identity | null): Promise<Error | undefined> => {
-      request.identity = found;
-      if (!found) return new HttpError(401, messages.loginRequired);
+    // Looked up on every request (one indexed read), so a revocation by the CLI holds at once;
+    // the list's poll reads its list version in the same query.
+    const admit = async (request: FastifyRequest, found: Identity): Promise<Error | undefined> => {
       try {
-        if (!(await repo.isPartner(found.uid))) return new HttpError(403, messages.partnersOnly);
+        if (request.routeOptions.config.readsListState) {
+          request.listState = await repo.partnerListVersion(found.uid);
+          if (!request.listState) return new HttpError(403, messages.partnersOnly);
+        } else if (!(await repo.isPartner(found.uid))) {
+          return new HttpError(403, messages.partnersOnly);
+        }
       } catch (error) {
         return error as Error;
       }
@@ -229,7 +240,11 @@ export function skuRoutes(services: Services): FastifyPluginAsyncTypebox {
     // partner check is the repository's (a promise: the database may be another machine).
     app.addHook('onRequest', (request, _reply, done) => {
       const token = bearerToken(request.headers.authorization);
-      const finish = (found: Identity | null) => void admit(request, found).then(done);
+      const finish = (found: Identity | null) => {
+        request.identity = found;
+        if (!found) return done(new HttpError(401, messages.loginRequired));
+        void admit(request, found).then(done);
+      };
       if (!token) return finish(null);
       const known = identity.peek?.(token);
       if (known) return finish(known);
@@ -249,12 +264,13 @@ export function skuRoutes(services: Services): FastifyPluginAsyncTypebox {
       '/api/skus',
       {
         schema: listSchema,
+        config: { readsListState: true },
       },
       async (request, typedReply) => {
         // The list leaves as the JSON bytes ListCache made with skuJson (the shape listSchema
         // describes): neither serialised nor typed by the schema here.
         const reply: FastifyReply = typedReply;
-        const view = await lists.read(userOf(request).uid);
+        const view = await lists.read(userOf(request).uid, request.listState ?? undefined);
         // Per seller, and to be asked again each time: a poll that finds nothing new gets a 304.
         reply
           .header('cache-control', 'private, no-cache')
