@@ -17,6 +17,8 @@ import {
   SourceImageError,
   type GeneratedImage,
 } from '../src/generator/index.js';
+import { backgroundClusters, type ColourCluster } from '../src/generator/colour.js';
+import { borderFloor } from '../src/generator/floor.js';
 import { minCut, type GridCut } from '../src/generator/graphcut.js';
 import { garmentMask, otsuThreshold } from '../src/generator/mask.js';
 import { dilate, erode, fillHoles, mainComponent } from '../src/generator/morphology.js';
@@ -113,6 +115,91 @@ describe('mask maths', () => {
       union += mask[i] | truth[i];
     }
     assert.ok(inter / union > 0.9, `overlap ${(inter / union).toFixed(2)}`);
+  });
+});
+
+/** A Lab image of `width` × `height` whose colour at (x, y) is `at(x, y)`. */
+function labImage(width: number, height: number, at: (x: number, y: number) => [number, number, number]) {
+  const lab = new Float32Array(width * height * 3);
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) lab.set(at(x, y), (y * width + x) * 3);
+  return { lab, plane: { width, height } };
+}
+
+describe('floor reaching in from the border', () => {
+  const width = 80;
+  const height = 100;
+  const share = (floor: Uint8Array, pick: (x: number, y: number) => boolean) => {
+    let inside = 0;
+    let count = 0;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        if (!pick(x, y)) continue;
+        count++;
+        inside += floor[y * width + x];
+      }
+    }
+    return inside / count;
+  };
+
+  test('a flat wall is floor up to a striped shirt of nearly its colour; the shirt is not', () => {
+    const shirt = (x: number, y: number) => x >= 25 && x < 60 && y >= 15 && y < 90;
+    const { lab, plane } = labImage(width, height, (x, y) => {
+      if (shirt(x, y)) return x % 5 < 2 ? [40, 0, 0] : [92, 0, -3];
+      return x >= 65 ? [20, 2, 2] : [90, 0, 5];
+    });
+    const floor = borderFloor(lab, plane, 3);
+    assert.equal(
+      share(floor, (x) => x < 20),
+      1,
+      'wall left of the shirt',
+    );
+    assert.equal(
+      share(floor, (x, y) => x >= 28 && x < 57 && y >= 18 && y < 87),
+      0,
+      'inside the shirt',
+    );
+  });
+
+  test('a garment running off the frame through the middle and small patches at the edge are not floor', () => {
+    // A dark dress from the top of the middle down to the bottom edge, and a small mat in a corner.
+    const dress = (x: number, y: number) => x >= 25 && x < 55 && y >= 20;
+    const mat = (x: number, y: number) => x < 6 && y < 6;
+    const { lab, plane } = labImage(width, height, (x, y) =>
+      dress(x, y) ? [15, 0, 0] : mat(x, y) ? [40, 30, 20] : [60, 10, 20],
+    );
+    const floor = borderFloor(lab, plane, 3);
+    assert.equal(
+      share(floor, (x, y) => x >= 28 && x < 52 && y >= 23),
+      0,
+      'dress',
+    );
+    assert.equal(
+      share(floor, (x, y) => x < 3 && y < 3),
+      0,
+      'mat',
+    );
+    assert.equal(
+      share(floor, (x, y) => x >= 60 && y >= 10),
+      1,
+      'floor beside the dress',
+    );
+  });
+
+  test('a border colour filling the middle is the garment when it fills clearly more of it than of the border', () => {
+    // A dark dress over the whole middle whose hem fills a third of the border; a red bedspread around it.
+    const { lab, plane } = labImage(width, height, (x) => (x >= 20 && x < 60 ? [10, 0, 0] : [55, 50, 35]));
+    const cluster = (mean: [number, number, number], s: number): ColourCluster => ({
+      mean,
+      spread: 4,
+      share: s,
+    });
+    const dark = cluster([10, 0, 0], 0.33);
+    const red = cluster([55, 50, 35], 0.67);
+    assert.deepEqual(backgroundClusters(lab, plane, [red, dark]), [red]);
+    // The same dark colour filling most of the border is the floor, even under a dark garment.
+    const darkFloor = cluster([10, 0, 0], 0.7);
+    const redRest = cluster([55, 50, 35], 0.3);
+    assert.deepEqual(backgroundClusters(lab, plane, [darkFloor, redRest]), [darkFloor, redRest]);
   });
 });
 
