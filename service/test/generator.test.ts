@@ -118,6 +118,60 @@ describe('mask maths', () => {
   });
 });
 
+describe('cast shadows', () => {
+  // A beige floor; the garment is a block, or a shirt-like shape for the garment as dark as a shadow.
+  const width = 120;
+  const height = 140;
+  const floor = [200, 188, 165];
+  const shaded = floor.map((v) => Math.round(0.55 * v));
+  const block = (x: number, y: number) => x >= 30 && x < 75 && y >= 25 && y < 110;
+  const shirt = (x: number, y: number) =>
+    (x >= 30 && x < 90 && y >= 25 && y < 115) || (y >= 25 && y < 50 && x >= 12 && x < 108);
+  const cases = [
+    {
+      name: 'a thin shadow the garment casts on the floor beside and below it is floor',
+      garment: block,
+      colour: [70, 90, 150],
+      // 3 px to the right and below, as from a light up and to the left.
+      shadow: (x: number, y: number) => !block(x, y) && x >= 34 && x < 78 && y >= 29 && y < 113,
+    },
+    {
+      name: 'a garment of the floor colour in shadow stays garment',
+      garment: shirt,
+      colour: shaded,
+      shadow: () => false,
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, () => {
+      const rgb = Buffer.alloc(width * height * 3);
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          rgb.set(c.garment(x, y) ? c.colour : c.shadow(x, y) ? shaded : floor, (y * width + x) * 3);
+        }
+      }
+      const { mask, found } = garmentMask(rgb, { width, height }, 3, 2, rgb);
+      assert.ok(found);
+      const kept = { garment: 0, garmentAll: 0, shadow: 0, shadowAll: 0 };
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          const m = mask[y * width + x];
+          if (c.garment(x, y)) {
+            kept.garment += m;
+            kept.garmentAll++;
+          } else if (c.shadow(x, y)) {
+            kept.shadow += m;
+            kept.shadowAll++;
+          }
+        }
+      }
+      assert.ok(kept.garment / kept.garmentAll > 0.95, `garment kept ${kept.garment}/${kept.garmentAll}`);
+      if (kept.shadowAll)
+        assert.ok(kept.shadow / kept.shadowAll < 0.5, `shadow kept ${kept.shadow}/${kept.shadowAll}`);
+    });
+  }
+});
+
 /** A Lab image of `width` × `height` whose colour at (x, y) is `at(x, y)`. */
 function labImage(width: number, height: number, at: (x: number, y: number) => [number, number, number]) {
   const lab = new Float32Array(width * height * 3);

@@ -329,6 +329,35 @@ export function colourModel(bins: Uint16Array, weight: ArrayLike<number>): Float
       total += weight[i];
     }
   }
+  return smoothedLog(raw, total);
+}
+
+/**
+ * `colourModel` of the picked pixels' colours with every channel scaled by `factor`: the colours
+ * the same floor shows in a cast shadow, which keeps its hue and loses light.
+ */
+export function shadowModel(
+  rgb: ArrayLike<number>,
+  channels: number,
+  weight: ArrayLike<number>,
+  factor: number,
+): Float32Array {
+  const raw = new Float64Array(HIST_BINS);
+  const s = 8 - HIST_BITS;
+  let total = 0;
+  for (let i = 0; i < weight.length; i++) {
+    if (!(weight[i] > 0)) continue;
+    const r = Math.floor(rgb[i * channels] * factor) >> s;
+    const g = Math.floor(rgb[i * channels + 1] * factor) >> s;
+    const b = Math.floor(rgb[i * channels + 2] * factor) >> s;
+    raw[(r << (2 * HIST_BITS)) | (g << HIST_BITS) | b] += weight[i];
+    total += weight[i];
+  }
+  return smoothedLog(raw, total);
+}
+
+/** A histogram smoothed over neighbouring bins, as log-probabilities with a floor. */
+function smoothedLog(raw: Float64Array, total: number): Float32Array {
   const side = 1 << HIST_BITS;
   const spread = new Float64Array(HIST_BINS);
   // Separable [1 2 1] smoothing along each of the three colour axes.

@@ -14,6 +14,7 @@ import {
   quantise,
   rgbToLab,
   sampleBins,
+  shadowModel,
 } from './colour.js';
 import { borderFloor } from './floor.js';
 import { minCut } from './graphcut.js';
@@ -311,11 +312,17 @@ export const UNSURE_WEIGHT = 0.3;
 /** Weight of the first guess (smoothed, −1..1) in each pixel's evidence. */
 export const PRIOR_WEIGHT = 1.5;
 export const GRAPH_CUT_ROUNDS = 2;
+/** Light a cast shadow leaves on the floor: deep ones only, paler shades are too often a grey
+ * garment part (a collar) on a white wall. */
+export const SHADOW_FACTOR = 0.55;
+/** Share of the floor's colours in shadow in the background's colour evidence. */
+export const SHADOW_SHARE = 0.2;
 
 /**
  * GrabCut-style refinement: colour histograms of garment (the mask's confident interior) and
  * background (everything well outside it, the frame's border outside the mask, and each stretch of the
- * floor nearest a pixel apart: see `localBackground`) are learnt, each pixel's colour and its
+ * floor nearest a pixel apart: see `localBackground`; and the floor's colours in deep shadow) are
+ * learnt, each pixel's colour and its
  * neighbourhood's colour vote for a side, and a minimum cut settles the boundary
  * where neighbouring colours differ; repeated with the new mask.
  */
@@ -412,6 +419,15 @@ export function graphCutRefine(
     const fgC = colourModel(colour, fgWeight);
     const bgC = colourModel(colour, bgWeight);
     const bgLocal = localBackground(colour, bgWeight, segments, bgC);
+    // The garment's own shadow darkens the floor beside it past any shade the border shows; left
+    // out of the floor's colours, a thin cast shadow is closer to the garment's dark folds.
+    const shade = shadowModel(rgb, channels, bgWeight, SHADOW_FACTOR);
+    for (let i = 0; i < n; i++) {
+      const l = bgLocal[i];
+      const d = shade[colour[i]];
+      const top = Math.max(l, d);
+      bgLocal[i] = top + Math.log((1 - SHADOW_SHARE) * Math.exp(l - top) + SHADOW_SHARE * Math.exp(d - top));
+    }
     const fgM = colourModel(context, fgWeight);
     const bgM = colourModel(context, bgWeight);
     const fgT = levelModel(texture, TEXTURE_LEVELS, fgWeight);
