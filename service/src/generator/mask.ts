@@ -8,6 +8,7 @@ import {
   binLab,
   BINS,
   colourModel,
+  HIST_BINS,
   histogramBins,
   kMeans,
   levelModel,
@@ -320,11 +321,13 @@ export const SHADOW_SHARE = 0.2;
 
 /**
  * GrabCut-style refinement: colour histograms of garment (the mask's confident interior) and
- * background (everything well outside it, the frame's border outside the mask, and each stretch of the
- * floor nearest a pixel apart: see `localBackground`; and the floor's colours in deep shadow) are
- * learnt, each pixel's colour and its
- * neighbourhood's colour vote for a side, and a minimum cut settles the boundary
- * where neighbouring colours differ; repeated with the new mask.
+ * background (everything well outside it and the frame's border outside the mask, with the same
+ * floor's colours in deep shadow) are learnt, each pixel's colour and its neighbourhood's colour
+ * vote for a side, and a minimum cut settles the boundary where neighbouring colours differ;
+ * repeated with the new mask. The floor is one model for the whole frame: with its shadows
+ * modelled, a model per stretch of the border cost more than it gave on the sample photos (it
+ * turned garment beside a stretch that shows the garment's colours, a white shirt by a white
+ * wall, into floor).
  */
 export function graphCutRefine(
   rgb: Uint8Array | Buffer,
@@ -387,7 +390,6 @@ export function graphCutRefine(
   const signed = new Float32Array(n);
   for (let i = 0; i < n; i++) signed[i] = initial[i] ? 1 : -1;
   const prior = boxBlur(signed, plane, 2 * r);
-  const segments = borderSegments(plane);
   let mask = initial;
   for (let round = 0; round < GRAPH_CUT_ROUNDS; round++) {
     const inner = erode(mask, plane, 2 * r);
@@ -418,15 +420,15 @@ export function graphCutRefine(
     if (bgCount < 0.03 * n) for (let i = 0; i < n; i++) bgWeight[i] = outer[i] ? 0 : 1;
     const fgC = colourModel(colour, fgWeight);
     const bgC = colourModel(colour, bgWeight);
-    const bgLocal = localBackground(colour, bgWeight, segments, bgC);
     // The garment's own shadow darkens the floor beside it past any shade the border shows; left
     // out of the floor's colours, a thin cast shadow is closer to the garment's dark folds.
     const shade = shadowModel(rgb, channels, bgWeight, SHADOW_FACTOR);
-    for (let i = 0; i < n; i++) {
-      const l = bgLocal[i];
-      const d = shade[colour[i]];
+    const bgFloor = new Float32Array(HIST_BINS);
+    for (let q = 0; q < HIST_BINS; q++) {
+      const l = bgC[q];
+      const d = shade[q];
       const top = Math.max(l, d);
-      bgLocal[i] = top + Math.log((1 - SHADOW_SHARE) * Math.exp(l - top) + SHADOW_SHARE * Math.exp(d - top));
+      bgFloor[q] = top + Math.log((1 - SHADOW_SHARE) * Math.exp(l - top) + SHADOW_SHARE * Math.exp(d - top));
     }
     const fgM = colourModel(context, fgWeight);
     const bgM = colourModel(context, bgWeight);
@@ -440,7 +442,7 @@ export function graphCutRefine(
       // > 0: the colours speak for garment.
       let v =
         fgC[colour[i]] -
-        bgLocal[i] +
+        bgFloor[colour[i]] +
         CONTEXT_WEIGHT * (fgM[context[i]] - bgM[context[i]]) +
         TEXTURE_WEIGHT * (fgT[texture[i]] - bgT[texture[i]]);
       v += PRIOR_WEIGHT * prior[i];
@@ -457,67 +459,4 @@ export function graphCutRefine(
     mask = cleaned;
   }
   return mask;
-}
-
-/** Each side of the frame is split into this many stretches, each with its own floor model. */
-export const SEGMENTS_PER_SIDE = 3;
-/** Share of the nearest stretch's model in a pixel's background colour evidence. */
-export const LOCAL_SHARE = 0.5;
-
-/** Per pixel: the stretch of the frame's border nearest to it (sides × SEGMENTS_PER_SIDE ids). */
-export function borderSegments(plane: Plane): Uint8Array {
-  const { width: w, height: h } = plane;
-  const k = SEGMENTS_PER_SIDE;
-  const out = new Uint8Array(w * h);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const d = [y, h - 1 - y, x, w - 1 - x];
-      let side = 0;
-      for (let s = 1; s < 4; s++) if (d[s] < d[side]) side = s;
-      const along = side < 2 ? x / w : y / h;
-      out[y * w + x] = side * k + Math.min(k - 1, Math.floor(along * k));
-    }
-  }
-  return out;
-}
-
-/**
- * Background colour evidence per pixel, mixing the whole floor's model with that of the floor
- * nearest to the pixel: floors, beds and rooms change colour across the frame (a white wall
- * beside a dark door), and a colour the floor shows only far away says less against the garment.
- */
-function localBackground(
-  colour: Uint16Array,
-  bgWeight: Uint8Array,
-  segments: Uint8Array,
-  global: Float32Array,
-): Float32Array {
-  const n = colour.length;
-  const count = 4 * SEGMENTS_PER_SIDE;
-  const models: (Float32Array | null)[] = [];
-  for (let s = 0; s < count; s++) {
-    const weight = new Uint8Array(n);
-    let m = 0;
-    for (let i = 0; i < n; i++) {
-      if (bgWeight[i] && segments[i] === s) {
-        weight[i] = 1;
-        m++;
-      }
-    }
-    models.push(m >= 50 ? colourModel(colour, weight) : null);
-  }
-  const out = new Float32Array(n);
-  const a = LOCAL_SHARE;
-  for (let i = 0; i < n; i++) {
-    const g = global[colour[i]];
-    const local = models[segments[i]];
-    if (!local) {
-      out[i] = g;
-      continue;
-    }
-    const l = local[colour[i]];
-    const top = Math.max(g, l);
-    out[i] = top + Math.log(a * Math.exp(l - top) + (1 - a) * Math.exp(g - top));
-  }
-  return out;
 }
