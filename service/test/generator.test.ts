@@ -119,11 +119,12 @@ describe('mask maths', () => {
 });
 
 describe('cast shadows', () => {
-  // A beige floor; the garment is a block, or a shirt-like shape for the garment as dark as a shadow.
+  // A beige floor with some grain; the garment is a block, or a shirt-like shape for the garment
+  // as dark as a shadow.
   const width = 120;
   const height = 140;
-  const floor = [200, 188, 165];
-  const shaded = floor.map((v) => Math.round(0.55 * v));
+  const floorAt = (x: number, y: number) => [200, 188, 165].map((v) => v + ((x * 7 + y * 13) % 17) - 8);
+  const shadedAt = (x: number, y: number) => floorAt(x, y).map((v) => Math.round(0.5 * v));
   const block = (x: number, y: number) => x >= 30 && x < 75 && y >= 25 && y < 110;
   const shirt = (x: number, y: number) =>
     (x >= 30 && x < 90 && y >= 25 && y < 115) || (y >= 25 && y < 50 && x >= 12 && x < 108);
@@ -138,7 +139,7 @@ describe('cast shadows', () => {
     {
       name: 'a garment of the floor colour in shadow stays garment',
       garment: shirt,
-      colour: shaded,
+      colour: [100, 94, 82],
       shadow: () => false,
     },
   ];
@@ -147,7 +148,8 @@ describe('cast shadows', () => {
       const rgb = Buffer.alloc(width * height * 3);
       for (let y = 0; y < height; y++) {
         for (let x = 0; x < width; x++) {
-          rgb.set(c.garment(x, y) ? c.colour : c.shadow(x, y) ? shaded : floor, (y * width + x) * 3);
+          const colour = c.garment(x, y) ? c.colour : c.shadow(x, y) ? shadedAt(x, y) : floorAt(x, y);
+          rgb.set(colour, (y * width + x) * 3);
         }
       }
       const { mask, found } = garmentMask(rgb, { width, height }, 3, 2, rgb);

@@ -12,7 +12,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const FIXTURES = resolve(here, '../../../shared/fixtures/garments');
 
 /** The level the generator reaches today on the 45 masked photos; raise it as the masks improve. */
-const LEVEL = { good: 41, meanIou: 0.957, cleanShare: 0.95 };
+const LEVEL = { good: 42, meanIou: 0.957, cleanShare: 0.95 };
 
 test('fixture masks and cuts stay at the measured level', async () => {
   const s = await measureQuality(FIXTURES, join(FIXTURES, 'masks'));

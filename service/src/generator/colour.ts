@@ -301,6 +301,8 @@ export function binDistances(present: Uint8Array, clusters: ColourCluster[], sla
  * them, fine enough to tell a grey garment from a beige floor. */
 const HIST_BITS = 4;
 export const HIST_BINS = 1 << (3 * HIST_BITS);
+/** Probability of a colour bin nothing was seen in: unlikely rather than impossible. */
+const FLOOR_PROBABILITY = 1e-3 / HIST_BINS;
 
 export function histogramBins(rgb: ArrayLike<number>, channels = 3): Uint16Array {
   const n = Math.floor(rgb.length / channels);
@@ -333,27 +335,34 @@ export function colourModel(bins: Uint16Array, weight: ArrayLike<number>): Float
 }
 
 /**
- * `colourModel` of the picked pixels' colours with every channel scaled by `factor`: the colours
- * the same floor shows in a cast shadow, which keeps its hue and loses light.
+ * Log-probability of every colour bin under the picked pixels' colours with every channel scaled
+ * by each of `factors`: the colours the same floor shows in a cast shadow, which keeps its hue and
+ * loses light. The floor's own spread of colours carries over, so unlike `colourModel` the bins
+ * are not spread again: that would make dark garment colours next to a shaded floor look like
+ * its shadow.
  */
 export function shadowModel(
   rgb: ArrayLike<number>,
   channels: number,
   weight: ArrayLike<number>,
-  factor: number,
+  factors: readonly number[],
 ): Float32Array {
   const raw = new Float64Array(HIST_BINS);
   const s = 8 - HIST_BITS;
   let total = 0;
   for (let i = 0; i < weight.length; i++) {
     if (!(weight[i] > 0)) continue;
-    const r = Math.floor(rgb[i * channels] * factor) >> s;
-    const g = Math.floor(rgb[i * channels + 1] * factor) >> s;
-    const b = Math.floor(rgb[i * channels + 2] * factor) >> s;
-    raw[(r << (2 * HIST_BITS)) | (g << HIST_BITS) | b] += weight[i];
-    total += weight[i];
+    for (const f of factors) {
+      const r = Math.floor(rgb[i * channels] * f) >> s;
+      const g = Math.floor(rgb[i * channels + 1] * f) >> s;
+      const b = Math.floor(rgb[i * channels + 2] * f) >> s;
+      raw[(r << (2 * HIST_BITS)) | (g << HIST_BITS) | b] += weight[i];
+      total += weight[i];
+    }
   }
-  return smoothedLog(raw, total);
+  const out = new Float32Array(HIST_BINS);
+  for (let q = 0; q < HIST_BINS; q++) out[q] = Math.log((total > 0 ? raw[q] / total : 0) + FLOOR_PROBABILITY);
+  return out;
 }
 
 /** A histogram smoothed over neighbouring bins, as log-probabilities with a floor. */
@@ -382,8 +391,8 @@ function smoothedLog(raw: Float64Array, total: number): Float32Array {
   }
   spread.set(src);
   const out = new Float32Array(HIST_BINS);
-  const floor = 1e-3 / HIST_BINS;
-  for (let q = 0; q < HIST_BINS; q++) out[q] = Math.log((total > 0 ? spread[q] / total : 0) + floor);
+  for (let q = 0; q < HIST_BINS; q++)
+    out[q] = Math.log((total > 0 ? spread[q] / total : 0) + FLOOR_PROBABILITY);
   return out;
 }
 

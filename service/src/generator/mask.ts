@@ -315,7 +315,7 @@ export const PRIOR_WEIGHT = 1.5;
 export const GRAPH_CUT_ROUNDS = 2;
 /** Light a cast shadow leaves on the floor: deep ones only, paler shades are too often a grey
  * garment part (a collar) on a white wall. */
-export const SHADOW_FACTOR = 0.55;
+export const SHADOW_FACTORS = [0.5, 0.6];
 /** Share of the floor's colours in shadow in the background's colour evidence. */
 export const SHADOW_SHARE = 0.2;
 
@@ -422,7 +422,7 @@ export function graphCutRefine(
     const bgC = colourModel(colour, bgWeight);
     // The garment's own shadow darkens the floor beside it past any shade the border shows; left
     // out of the floor's colours, a thin cast shadow is closer to the garment's dark folds.
-    const shade = shadowModel(rgb, channels, bgWeight, SHADOW_FACTOR);
+    const shade = shadowModel(rgb, channels, bgWeight, SHADOW_FACTORS);
     const bgFloor = new Float32Array(HIST_BINS);
     for (let q = 0; q < HIST_BINS; q++) {
       const l = bgC[q];
