@@ -75,8 +75,8 @@ export function api(token: string | null = null) {
   };
 }
 
-/** The shared sample photos (real flat-lay garment shots) beside the repository. */
-export const garmentsDir = path.resolve(repoRoot, '..', 'shared', 'fixtures', 'garments');
+/** The sample photos (real flat-lay garment shots) kept in the repository. */
+export const garmentsDir = path.resolve(repoRoot, 'fixtures', 'garments');
 
 /** Full path of a sample photo, e.g. garmentPhoto('shirt.jpg'); the first one when no name is given. */
 export async function garmentPhoto(name?: string): Promise<string> {

@@ -22,7 +22,7 @@ import type { IdentityProvider } from '../src/auth.js';
 import { jpegOutput, type JpegOutput } from './jpeg_output.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const fixtures = path.resolve(here, '../../../shared/fixtures/garments');
+const fixtures = path.resolve(here, '../../fixtures/garments');
 
 /** The fixtures enlarged once to phone-camera size (12 MP, their own aspect). */
 export async function twelveMegapixelPhotos(dir: string, count: number): Promise<string[]> {

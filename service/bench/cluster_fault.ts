@@ -17,7 +17,7 @@ import { PostgresRepository } from '../src/repository/postgres.js';
 const { values } = parseArgs({ options: { tiny: { type: 'boolean', default: false } } });
 const products = 40;
 const photosPerProduct = 5;
-const fixtures = path.resolve(import.meta.dirname, '../../../shared/fixtures/garments');
+const fixtures = path.resolve(import.meta.dirname, '../../fixtures/garments');
 const photoFiles = fs
   .readdirSync(fixtures)
   .filter((f) => f.endsWith('.jpg'))

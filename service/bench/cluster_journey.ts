@@ -16,7 +16,7 @@ import { signInEmulatorUser, startAuthEmulator, uniqueEmail } from '../test/auth
 
 const run = promisify(execFile);
 const serviceDir = path.resolve(import.meta.dirname, '..');
-const fixtures = path.resolve(serviceDir, '../../shared/fixtures/garments');
+const fixtures = path.resolve(serviceDir, '../fixtures/garments');
 const photos = [
   'shirt-1.jpg',
   fs

@@ -13,7 +13,7 @@ import { floorPhoto } from './batch.js';
 import { jpegOutput, type JpegOutput } from './jpeg_output.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const FIXTURE = resolve(here, '../../../shared/fixtures/garments/t-shirt-5.jpg');
+const FIXTURE = resolve(here, '../../fixtures/garments/t-shirt-5.jpg');
 const RUNS = 7;
 /** untimed runs first, so the JavaScript analysis is measured compiled, as in a running service */
 const WARM_UP = 3;

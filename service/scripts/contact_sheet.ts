@@ -14,7 +14,7 @@ import { createSharpGenerator, loadPhoto, planPhoto, type GeneratedImage } from 
 import { cell, rectsSvg, writeSheet } from './quality_sheet.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const fixtures = resolve(here, '../../../shared/fixtures/garments');
+const fixtures = resolve(here, '../../fixtures/garments');
 
 async function main(): Promise<void> {
   const { positionals } = parseArgs({ allowPositionals: true });

@@ -33,7 +33,7 @@ import {
 import { cell, rectsSvg, writeSheet } from './quality_sheet.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const FIXTURES = resolve(here, '../../../shared/fixtures/garments');
+const FIXTURES = resolve(here, '../../fixtures/garments');
 
 const pct = (v: number) => `${(100 * v).toFixed(0)}%`;
 

@@ -341,7 +341,7 @@ describe('with the sharp generator', () => {
     try {
       const owner = await real.partner();
       const photo = fs.readFileSync(
-        path.join(import.meta.dirname, '../../../shared/fixtures/garments/shirt-1.jpg'),
+        path.join(import.meta.dirname, '../../fixtures/garments/shirt-1.jpg'),
       );
       const { skuId, sourceIds } = await productWith(real, owner, [photo]);
       const accepted = await json(await generate(real, owner, skuId, { sourceIds }));

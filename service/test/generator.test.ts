@@ -25,7 +25,7 @@ import { dilate, erode, fillHoles, mainComponent } from '../src/generator/morpho
 import { chooseCuts, iou } from '../src/generator/regions.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const FIXTURES = resolve(here, '../../../shared/fixtures/garments');
+const FIXTURES = resolve(here, '../../fixtures/garments');
 
 /** Parses a grid drawn with '#' (1) and '.' (0). */
 function grid(rows: string[]): { mask: Uint8Array; plane: { width: number; height: number } } {

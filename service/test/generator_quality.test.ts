@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { GOOD_IOU, measureQuality, qualityLine } from '../scripts/quality_measure.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const FIXTURES = resolve(here, '../../../shared/fixtures/garments');
+const FIXTURES = resolve(here, '../../fixtures/garments');
 
 /** The level the generator reaches today on the 45 masked photos; raise it as the masks improve. */
 const LEVEL = { good: 42, meanIou: 0.957, cleanShare: 0.95 };

@@ -10,7 +10,7 @@ import { backends, stopSharedEmulator, tempDir } from './support.js';
 
 const fixtures = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
-  '../../../shared/fixtures/garments',
+  '../../fixtures/garments',
 );
 
 after(() => stopSharedEmulator());
