@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { HttpError, messages } from '../errors.js';
+import { HttpError, messages, TooManyRequestsError } from '../errors.js';
 import { hashCode, normalizeCode } from '../partner_codes.js';
 import type { Services } from '../services.js';
 import { errorResponses } from './common_schemas.js';
@@ -25,7 +25,7 @@ const signupSchema = {
       409: 'an account with this e-mail exists',
       413: 'body too large',
       415: 'not JSON',
-      429: 'too many attempts from this address: wait a minute',
+      429: 'too many wrong codes from this client address: wait for Retry-After seconds',
       503: 'the identity provider did not create the account, or the database is busy',
     }),
   },
@@ -44,9 +44,12 @@ export function signupRoutes(services: Services): FastifyPluginAsyncTypebox {
     app.post(
       '/api/auth/signup',
       {
-        // Counted before anything is read, so malformed attempts use up the allowance too.
+        // Only wrong codes count, per client address; a client that used up its allowance is
+        // refused before its code is looked at, so guessing cannot go on past the limit.
         onRequest: async (request) => {
-          if (!(await signupLimiter.take(request.ip))) throw new HttpError(429, messages.tooManyAttempts);
+          if (await signupLimiter.exhausted(request.ip)) {
+            throw new TooManyRequestsError(messages.tooManyAttempts, signupLimiter.retryAfterSeconds());
+          }
         },
         schema: signupSchema,
       },
@@ -55,7 +58,11 @@ export function signupRoutes(services: Services): FastifyPluginAsyncTypebox {
         const { password } = request.body;
         const problem = credentialProblem(email, password);
         if (problem) throw new HttpError(400, problem);
-        if (normalizeCode(request.body.authCode) === '') throw new HttpError(403, messages.invalidCode);
+        const wrongCode = async () => {
+          await signupLimiter.take(request.ip);
+          return new HttpError(403, messages.invalidCode);
+        };
+        if (normalizeCode(request.body.authCode) === '') throw await wrongCode();
 
         const hash = hashCode(request.body.authCode);
         const now = Date.now();
@@ -66,7 +73,7 @@ export function signupRoutes(services: Services): FastifyPluginAsyncTypebox {
             new Date(now + codeHoldMs).toISOString(),
           ))
         ) {
-          throw new HttpError(403, messages.invalidCode);
+          throw await wrongCode();
         }
         const created = await identity.createUser(email, password);
         if (!created.ok) {
