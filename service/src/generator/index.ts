@@ -28,6 +28,8 @@ export interface SharpGeneratorOptions {
   concurrency?: number;
   /** photos with more pixels are refused rather than decoded into memory */
   maxInputPixels?: number;
+  /** a 1:1 full shot, for marketplaces that want square main images */
+  square?: boolean;
 }
 
 const DEFAULTS: Required<SharpGeneratorOptions> = {
@@ -38,6 +40,7 @@ const DEFAULTS: Required<SharpGeneratorOptions> = {
   jpegQuality: 90,
   concurrency: availableParallelism(),
   maxInputPixels: 100_000_000,
+  square: false,
 };
 
 /** Never enlarge the photo's pixels more than this. */
@@ -133,20 +136,30 @@ export function fullMargin(box: Rect, full: { frame: Rect; width: number }): num
 }
 
 /** Full shot frame: the garment box with an even white margin, so the garment spans about FULL_FILL of
- * the long side (never less than 85 %). */
-export function fullFrame(box: Rect, longSide: number): { frame: Rect; width: number; height: number } {
+ * the long side (never less than 85 %), centred. A square frame pads the short side further. */
+export function fullFrame(
+  box: Rect,
+  longSide: number,
+  square = false,
+): { frame: Rect; width: number; height: number } {
   const long = Math.max(box.width, box.height);
-  const frameAround = (pad: number) => ({
-    x: box.x - pad,
-    y: box.y - pad,
-    width: box.width + 2 * pad,
-    height: box.height + 2 * pad,
-  });
+  const frameAround = (pad: number) => {
+    const w = square ? long : box.width;
+    const h = square ? long : box.height;
+    return {
+      x: box.x - (w - box.width) / 2 - pad,
+      y: box.y - (h - box.height) / 2 - pad,
+      width: w + 2 * pad,
+      height: h + 2 * pad,
+    };
+  };
   const scaleOf = (f: Rect) => Math.min(MAX_UPSCALE, longSide / Math.max(f.width, f.height));
   let pad = Math.ceil((long / FULL_FILL - long) / 2);
   const widest = Math.floor((long / 0.85 - long) / 2);
   pad = Math.min(widest, Math.max(pad, Math.ceil(MIN_MARGIN / scaleOf(frameAround(pad)))));
-  const frame = frameAround(pad);
+  const f = frameAround(pad);
+  // Whole photo pixels, so the output's scale is the same along both sides.
+  const frame = { x: Math.floor(f.x), y: Math.floor(f.y), width: Math.ceil(f.width), height: Math.ceil(f.height) };
   const scale = scaleOf(frame);
   return {
     frame,
@@ -248,7 +261,7 @@ export function findGarment(photo: Photo, options: SharpGeneratorOptions = {}): 
     x1: Math.min(photo.width, Math.ceil(box.x1 * fx)),
     y1: Math.min(photo.height, Math.ceil(box.y1 * fy)),
   };
-  const full = fullFrame(rectOf(sourceBox), o.fullLongSide);
+  const full = fullFrame(rectOf(sourceBox), o.fullLongSide, o.square);
   return {
     mask,
     soft: { data: softMask(mask, a.width, a.height), width: a.width, height: a.height },
