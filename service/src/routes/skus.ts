@@ -14,6 +14,7 @@ import type { Services } from '../services.js';
 import { acceptsGzip, etagMatches } from '../http_cache.js';
 import { ListCache } from '../list_cache.js';
 import { defaultSkuName, maxNameLength, zoneDay } from '../sku_names.js';
+import { removeBlobs, thumbnailKey } from '../thumbnails.js';
 import { receiveSources } from '../uploads.js';
 import { errorResponses, signedInErrors } from './common_schemas.js';
 import { fileUrl, requestOrigin, type FileKind } from './files.js';
@@ -81,6 +82,9 @@ const Result = Type.Object({
   kind: Type.Union([Type.Literal('full'), Type.Literal('detail')]),
   label: Type.Union([Type.String(), Type.Null()], { description: 'what a detail cut shows' }),
   downloadUrl: Type.String({ description: 'signed, expiring URL of the JPEG' }),
+  thumbnailUrl: Type.String({
+    description: 'signed, expiring URL of the JPEG at most 640 px on its long side, for lists',
+  }),
   createdAt: Type.String({ format: 'date-time' }),
 });
 
@@ -177,6 +181,22 @@ const uploadSchema = {
   },
 };
 
+const deleteSchema = {
+  summary: 'Delete a product with its photos and images (their files too)',
+  description:
+    'Refused with 409 while a generation of the product runs (its jobs are not cancelled): ' +
+    'delete it once the generation has ended.',
+  params: SkuId,
+  response: {
+    204: Type.Null({ description: 'deleted' }),
+    ...errorResponses({
+      ...signedInErrors,
+      404: 'no such product of this seller',
+      409: 'a generation of this product is running',
+    }),
+  },
+};
+
 const generateSchema = {
   summary: 'Start making detail cuts from some of the photos',
   params: SkuId,
@@ -209,6 +229,8 @@ export function skuRoutes(services: Services): FastifyPluginAsyncTypebox {
     kind: r.kind,
     label: r.label,
     downloadUrl: await downloadUrl(origin, 'results', r.id, r.blobKey),
+    // Made and served by this service on every store (an object store does not resize).
+    thumbnailUrl: fileUrl(origin, signer, 'thumbs', r.id),
     createdAt: r.createdAt,
   });
   const ownedSku = async (request: FastifyRequest, id: string): Promise<SkuRow> => {
@@ -327,6 +349,28 @@ export function skuRoutes(services: Services): FastifyPluginAsyncTypebox {
           processedCount: sku.processedCount,
           lastErrors: await repo.lastErrors(sku.id),
         };
+      },
+    );
+
+    app.delete(
+      '/api/skus/:id',
+      {
+        schema: deleteSchema,
+      },
+      async (request, reply) => {
+        const deleted = await repo.deleteSku(userOf(request).uid, request.params.id);
+        if (!deleted.ok) {
+          if (deleted.reason === 'generating') throw new HttpError(409, messages.deleteWhileGenerating);
+          throw new HttpError(404, messages.skuNotFound);
+        }
+        // The rows are gone first, so no answer names a file removed here; a file that could not
+        // be removed is only disk space, and is named in the log for the operator.
+        const keys = deleted.blobKeys.flatMap((key) =>
+          key.startsWith('results/') ? [key, thumbnailKey(key)] : [key],
+        );
+        const left = await removeBlobs(blobs, keys);
+        if (left.length > 0) request.log.warn({ keys: left }, 'files of a deleted product were not removed');
+        return reply.code(204).send(null);
       },
     );
 
