@@ -223,3 +223,63 @@ function colourShare(
     len2
   );
 }
+
+/**
+ * The cut-out on pure white, 3 channels. Along the outline a pixel mixes fabric and floor:
+ * C = α·F + (1 − α)·B. Flattened as it stands, the floor's share B stays as a halo of the floor's
+ * colour; here it is taken out with the local floor colour, (1 − α)·(C − B) added, so the edge
+ * pixel shows α·F on white. Below α = ½ the correction fades out, so a shadow the alpha calls floor
+ * stays white. `gains` (white balance) multiply the garment's colour, never the white.
+ */
+export function compositeOnWhite(
+  rgb: Buffer | Uint8Array,
+  alpha: Buffer | Uint8Array,
+  channels: number,
+  outW: number,
+  outH: number,
+  colours: EdgeColours,
+  map: { x0: number; y0: number; sx: number; sy: number },
+  gains: readonly [number, number, number] = [1, 1, 1],
+): Buffer {
+  const { width: aw, height: ah, bg, grid, gridHeight } = colours;
+  const cellX = Math.max(1, Math.round(aw / grid));
+  const out = Buffer.alloc(outW * outH * 3);
+  const gridColumns = new Int32Array(outW);
+  for (let u = 0; u < outW; u++) {
+    const x = Math.min(aw - 1, Math.max(0, map.x0 + u * map.sx));
+    gridColumns[u] = Math.min(grid - 1, Math.floor(Math.round(x) / cellX));
+  }
+  const [g0, g1, g2] = gains;
+  for (let v = 0; v < outH; v++) {
+    const y = Math.min(ah - 1, Math.max(0, map.y0 + v * map.sy));
+    const gridRow = Math.min(gridHeight - 1, Math.floor(Math.round(y) / cellX)) * grid;
+    for (let u = 0; u < outW; u++) {
+      const p = v * outW + u;
+      const a = alpha[p] / 255;
+      const s = p * channels;
+      const o = p * 3;
+      if (a <= 0) {
+        out[o] = out[o + 1] = out[o + 2] = 255;
+        continue;
+      }
+      let r = a * rgb[s];
+      let g = a * rgb[s + 1];
+      let b = a * rgb[s + 2];
+      if (a < 1) {
+        const q = (gridRow + gridColumns[u]) * 3;
+        const b0 = bg[q];
+        if (!Number.isNaN(b0)) {
+          const k = Math.min(1, 2 * a) * (1 - a);
+          r += k * (rgb[s] - b0);
+          g += k * (rgb[s + 1] - bg[q + 1]);
+          b += k * (rgb[s + 2] - bg[q + 2]);
+        }
+      }
+      const white = 255 * (1 - a);
+      out[o] = Math.min(255, Math.max(0, g0 * r + white + 0.5));
+      out[o + 1] = Math.min(255, Math.max(0, g1 * g + white + 0.5));
+      out[o + 2] = Math.min(255, Math.max(0, g2 * b + white + 0.5));
+    }
+  }
+  return out;
+}

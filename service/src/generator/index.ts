@@ -6,7 +6,8 @@ import { stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import sharp, { type Channels, type Metadata } from 'sharp';
 import { garmentMask } from './mask.js';
-import { edgeColours, OUTLINE_REACH, refineEdge, type EdgeColours } from './edge.js';
+import { compositeOnWhite, edgeColours, OUTLINE_REACH, refineEdge, type EdgeColours } from './edge.js';
+import { correctionFor, type ColourCorrection } from './white_balance.js';
 import { boundingBox, boxBlur, type Box } from './morphology.js';
 import { resolveParams, type ParamOverrides } from './params.js';
 import { chooseCuts, DetailLabel, findCandidates, fitInside } from './regions.js';
@@ -31,6 +32,8 @@ export interface SharpGeneratorOptions {
   maxInputPixels?: number;
   /** a 1:1 full shot, for marketplaces that want square main images */
   square?: boolean;
+  /** white balance and exposure from a near-neutral background (see white_balance.ts) */
+  colourCorrection?: boolean;
   /** tuning values laid over the defaults in params.ts */
   params?: ParamOverrides;
 }
@@ -44,6 +47,7 @@ const DEFAULTS: Required<SharpGeneratorOptions> = {
   concurrency: availableParallelism(),
   maxInputPixels: 100_000_000,
   square: false,
+  colourCorrection: true,
   params: {},
 };
 
@@ -241,6 +245,8 @@ export interface Garment {
   /** garment and floor colours along the outline, for refining it at the output's resolution */
   colours: EdgeColours;
   found: boolean;
+  /** the white balance applied to every output of the photo; null when none */
+  correction: ColourCorrection | null;
   /** in analysis pixels */
   box: Box;
   /** in photo pixels */
@@ -271,6 +277,7 @@ export function findGarment(photo: Photo, options: SharpGeneratorOptions = {}): 
     soft: { data: softMask(mask, a.width, a.height), width: a.width, height: a.height },
     colours: edgeColours(a.rgb, a.channels, mask, plane),
     found,
+    correction: o.colourCorrection && found ? correctionFor(a.rgb, a.channels, mask, plane) : null,
     box,
     sourceBox,
     frame: full.frame,
@@ -340,6 +347,8 @@ function softMask(mask: Uint8Array, width: number, height: number): Buffer {
 interface CutOut {
   rgb: Buffer;
   alpha: Buffer;
+  /** output pixel (u, v) of the part lies at analysis position (x0 + u·sx, y0 + v·sy) */
+  map: { x0: number; y0: number; sx: number; sy: number };
   /** where the photo's part sits in the outW × outH output */
   left: number;
   top: number;
@@ -399,13 +408,9 @@ async function cutOut(
   ]);
   const sx = (ix1 - ix0) / partW / fx;
   const sy = (iy1 - iy0) / partH / fy;
-  refineEdge(alpha, rgb, channels, partW, partH, garment.colours, {
-    x0: ix0 / fx + 0.5 * sx - 0.5,
-    y0: iy0 / fy + 0.5 * sy - 0.5,
-    sx,
-    sy,
-  });
-  return { rgb, alpha, left, top, partW, partH };
+  const map = { x0: ix0 / fx + 0.5 * sx - 0.5, y0: iy0 / fy + 0.5 * sy - 0.5, sx, sy };
+  refineEdge(alpha, rgb, channels, partW, partH, garment.colours, map);
+  return { rgb, alpha, map, left, top, partW, partH };
 }
 
 /**
@@ -422,14 +427,18 @@ async function renderOnWhite(
   /** full chroma keeps colour bleed from the garment's edge out of a narrow white margin */
   fullChroma: boolean,
 ): Promise<Buffer> {
-  const { rgb, alpha, left, top, partW, partH } = await cutOut(source, garment, rect, outW, outH);
-  // sharp flattens before it joins channels, so the joined image goes through a second pipeline.
-  const rgba = await sharp(rgb, { raw: { width: partW, height: partH, channels: source.channels } })
-    .joinChannel(alpha, { raw: { width: partW, height: partH, channels: 1 } })
-    .raw()
-    .toBuffer();
-  return sharp(rgba, { raw: { width: partW, height: partH, channels: 4 } })
-    .flatten({ background: '#ffffff' })
+  const { rgb, alpha, map, left, top, partW, partH } = await cutOut(source, garment, rect, outW, outH);
+  const onWhite = compositeOnWhite(
+    rgb,
+    alpha,
+    source.channels,
+    partW,
+    partH,
+    garment.colours,
+    map,
+    garment.correction?.gains,
+  );
+  return sharp(onWhite, { raw: { width: partW, height: partH, channels: 3 } })
     .extend({
       left,
       top,
@@ -439,6 +448,19 @@ async function renderOnWhite(
     })
     .jpeg({ quality, chromaSubsampling: fullChroma ? '4:4:4' : '4:2:0' })
     .toBuffer();
+}
+
+/** The strictest main-image size limit among the marketplaces we know. */
+export const MAX_FULL_BYTES = 5 * 1024 * 1024;
+
+/** Re-encodes a JPEG at lower quality until it is under `maxBytes` (a busy print at 2000 px can
+ * pass 5 MB at quality 90). */
+export async function underBytes(jpeg: Buffer, maxBytes: number, quality: number): Promise<Buffer> {
+  let out = jpeg;
+  for (let q = quality - 10; out.length > maxBytes && q >= 40; q -= 10) {
+    out = await sharp(jpeg).jpeg({ quality: q, chromaSubsampling: '4:2:0' }).toBuffer();
+  }
+  return out;
 }
 
 /** The garment's alpha (0..255) over `rect` of the photo at outW × outH, as the outputs use it. */
@@ -500,9 +522,10 @@ export function createSharpGenerator(options: SharpGeneratorOptions = {}): Gener
       await emit(0, {
         kind: 'full',
         label: null,
-        jpeg: await full,
+        jpeg: await underBytes(await full, MAX_FULL_BYTES, o.jpegQuality),
         width: garment.fullWidth,
         height: garment.fullHeight,
+        colourCorrection: garment.correction,
       });
       for (const [i, c] of cuts.entries()) {
         await emit(i + 1, {
