@@ -37,6 +37,9 @@ export const Result = Type.Object({
   kind: ResultKind,
   label: Type.Union([Type.String(), Type.Null()], { description: 'what a detail cut shows' }),
   downloadUrl: Type.String({ description: 'signed, expiring URL of the JPEG' }),
+  thumbnailUrl: Type.String({
+    description: 'signed, expiring URL of the JPEG at most 640 px on its long side, for lists',
+  }),
   createdAt: Type.String({ format: 'date-time' }),
 });
 
@@ -143,6 +146,22 @@ export const uploadSourcesSchema = {
       404: 'no such product of this seller',
       413: 'a photo, the number of photos or of fields over the limit',
       415: 'not multipart/form-data',
+    }),
+  },
+};
+
+export const deleteSkuSchema = {
+  summary: 'Delete a product with its photos and images (their files too)',
+  description:
+    'Refused with 409 while a generation of the product runs (its jobs are not cancelled): ' +
+    'delete it once the generation has ended.',
+  params: SkuId,
+  response: {
+    204: Type.Null({ description: 'deleted' }),
+    ...errorResponses({
+      ...signedInErrors,
+      404: 'no such product of this seller',
+      409: 'a generation of this product is running',
     }),
   },
 };

@@ -170,7 +170,7 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
   });
   await app.register(cors, {
     origin: config.corsOrigins ?? '*',
-    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     maxAge: 600,
   });

@@ -8,10 +8,7 @@ import type { GeneratedImage } from '../src/generator/types.js';
 import type { Repository } from '../src/repository/types.js';
 import { backends, stopSharedEmulator, tempDir } from './support.js';
 
-const fixtures = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '../../fixtures/garments',
-);
+const fixtures = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../fixtures/garments');
 
 after(() => stopSharedEmulator());
 

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/ty
 import multipart from '@fastify/multipart';
 import {
   createSkuSchema,
+  deleteSkuSchema,
   generateSchema,
   maxNameLength,
   skuDetailSchema,
@@ -19,6 +20,7 @@ import type { Services } from '../services.js';
 import { acceptsGzip, etagMatches } from '../http_cache.js';
 import { ListCache } from '../list_cache.js';
 import { defaultSkuName, zoneDay } from '../sku_names.js';
+import { removeBlobs, thumbnailKey } from '../thumbnails.js';
 import { receiveSources } from '../uploads.js';
 import { fileUrl, requestOrigin, type FileKind } from './files.js';
 
@@ -72,6 +74,8 @@ export function skuRoutes(services: Services): FastifyPluginAsyncTypebox {
     kind: r.kind,
     label: r.label,
     downloadUrl: await downloadUrl(origin, 'results', r.id, r.blobKey),
+    // Made and served by this service on every store (an object store does not resize).
+    thumbnailUrl: fileUrl(origin, signer, 'thumbs', r.id),
     createdAt: r.createdAt,
   });
   const ownedSku = async (request: FastifyRequest, id: string): Promise<SkuRow> => {
@@ -190,6 +194,28 @@ export function skuRoutes(services: Services): FastifyPluginAsyncTypebox {
           processedCount: sku.processedCount,
           lastErrors: await repo.lastErrors(sku.id),
         };
+      },
+    );
+
+    app.delete(
+      '/api/skus/:id',
+      {
+        schema: deleteSkuSchema,
+      },
+      async (request, reply) => {
+        const deleted = await repo.deleteSku(userOf(request).uid, request.params.id);
+        if (!deleted.ok) {
+          if (deleted.reason === 'generating') throw new HttpError(409, messages.deleteWhileGenerating);
+          throw new HttpError(404, messages.skuNotFound);
+        }
+        // The rows are gone first, so no answer names a file removed here; a file that could not
+        // be removed is only disk space, and is named in the log for the operator.
+        const keys = deleted.blobKeys.flatMap((key) =>
+          key.startsWith('results/') ? [key, thumbnailKey(key)] : [key],
+        );
+        const left = await removeBlobs(blobs, keys);
+        if (left.length > 0) request.log.warn({ keys: left }, 'files of a deleted product were not removed');
+        return reply.code(204).send(null);
       },
     );
 
