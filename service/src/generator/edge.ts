@@ -243,37 +243,46 @@ export function compositeOnWhite(
 ): Buffer {
   const { width: aw, height: ah, bg, grid, gridHeight } = colours;
   const cellX = Math.max(1, Math.round(aw / grid));
-  const out = Buffer.alloc(outW * outH * 3);
+  const out = Buffer.alloc(outW * outH * 3, 255);
   const gridColumns = new Int32Array(outW);
   for (let u = 0; u < outW; u++) {
     const x = Math.min(aw - 1, Math.max(0, map.x0 + u * map.sx));
     gridColumns[u] = Math.min(grid - 1, Math.floor(Math.round(x) / cellX));
   }
   const [g0, g1, g2] = gains;
+  // Inside the garment a pixel only takes the gains: three table look-ups.
+  const lut = [g0, g1, g2].map((k) => {
+    const t = new Uint8Array(256);
+    for (let v = 0; v < 256; v++) t[v] = Math.min(255, Math.round(k * v));
+    return t;
+  });
+  const [l0, l1, l2] = lut;
   for (let v = 0; v < outH; v++) {
     const y = Math.min(ah - 1, Math.max(0, map.y0 + v * map.sy));
     const gridRow = Math.min(gridHeight - 1, Math.floor(Math.round(y) / cellX)) * grid;
     for (let u = 0; u < outW; u++) {
       const p = v * outW + u;
-      const a = alpha[p] / 255;
+      const a8 = alpha[p];
+      if (a8 === 0) continue;
       const s = p * channels;
       const o = p * 3;
-      if (a <= 0) {
-        out[o] = out[o + 1] = out[o + 2] = 255;
+      if (a8 === 255) {
+        out[o] = l0[rgb[s]];
+        out[o + 1] = l1[rgb[s + 1]];
+        out[o + 2] = l2[rgb[s + 2]];
         continue;
       }
+      const a = a8 / 255;
       let r = a * rgb[s];
       let g = a * rgb[s + 1];
       let b = a * rgb[s + 2];
-      if (a < 1) {
-        const q = (gridRow + gridColumns[u]) * 3;
-        const b0 = bg[q];
-        if (!Number.isNaN(b0)) {
-          const k = Math.min(1, 2 * a) * (1 - a);
-          r += k * (rgb[s] - b0);
-          g += k * (rgb[s + 1] - bg[q + 1]);
-          b += k * (rgb[s + 2] - bg[q + 2]);
-        }
+      const q = (gridRow + gridColumns[u]) * 3;
+      const b0 = bg[q];
+      if (!Number.isNaN(b0)) {
+        const k = Math.min(1, 2 * a) * (1 - a);
+        r += k * (rgb[s] - b0);
+        g += k * (rgb[s + 1] - bg[q + 1]);
+        b += k * (rgb[s + 2] - bg[q + 2]);
       }
       const white = 255 * (1 - a);
       out[o] = Math.min(255, Math.max(0, g0 * r + white + 0.5));

@@ -167,7 +167,12 @@ export function fullFrame(
   pad = Math.min(widest, Math.max(pad, Math.ceil(MIN_MARGIN / scaleOf(frameAround(pad)))));
   const f = frameAround(pad);
   // Whole photo pixels, so the output's scale is the same along both sides.
-  const frame = { x: Math.floor(f.x), y: Math.floor(f.y), width: Math.ceil(f.width), height: Math.ceil(f.height) };
+  const frame = {
+    x: Math.floor(f.x),
+    y: Math.floor(f.y),
+    width: Math.ceil(f.width),
+    height: Math.ceil(f.height),
+  };
   const scale = scaleOf(frame);
   return {
     frame,
