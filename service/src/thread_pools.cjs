@@ -1,0 +1,16 @@
+// Sizes libuv's thread pool for a service process. Loaded with `node --require` before anything
+// else runs: the pool starts at the first file, zlib or crypto call (tsx's loader makes one before
+// any module of ours runs) and never grows afterwards.
+//
+// Every sharp call in the process, the generator threads' included, holds one libuv thread until
+// libvips is done with it; with Node's default of four, the whole process worked on at most four
+// images at once and uploads and gzip waited behind them. Two per core leaves room for the
+// generator's calls (a decode and several renders per photo, each mostly waiting on libvips'
+// own threads) and for file and gzip work beside them. libvips' threads are set per image by
+// the generator pool (sharp.concurrency).
+'use strict';
+const { availableParallelism } = require('node:os');
+
+if (!process.env.UV_THREADPOOL_SIZE) {
+  process.env.UV_THREADPOOL_SIZE = String(Math.min(1024, 2 * availableParallelism() + 4));
+}
