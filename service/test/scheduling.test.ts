@@ -8,10 +8,7 @@ import type { GeneratedImage } from '../src/generator/types.js';
 import type { Repository } from '../src/repository/types.js';
 import { backends, stopSharedEmulator, tempDir } from './support.js';
 
-const fixtures = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '../../fixtures/garments',
-);
+const fixtures = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../fixtures/garments');
 
 after(() => stopSharedEmulator());
 
@@ -115,5 +112,28 @@ describe('generator on worker threads', () => {
       /disk full/,
     );
     assert.deepEqual(seen, [0, 1]);
+  });
+});
+
+describe('generator threads bounded by pixels', () => {
+  /** The most photos running at once, seen at each image, for a pool of four threads. */
+  async function mostAtOnce(pixelBudget: number): Promise<number> {
+    const pool = createGeneratorPool({ threads: 4, pixelBudget });
+    let most = 0;
+    try {
+      const photos = ['t-shirt-1.jpg', 'shirt-1.jpg', 'pants-1.jpg'].map((n) => path.join(fixtures, n));
+      await Promise.all(
+        photos.map((photo) => pool.generate(photo, async () => void (most = Math.max(most, pool.running)))),
+      );
+    } finally {
+      await pool.close();
+    }
+    return most;
+  }
+
+  test('photos whose pixels together exceed the budget run one at a time; within it, side by side', async () => {
+    // Each fixture has well over 1,000 pixels: one alone is let in, never two.
+    assert.equal(await mostAtOnce(1000), 1);
+    assert.equal(await mostAtOnce(1e9), 3);
   });
 });

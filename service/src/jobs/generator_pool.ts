@@ -34,6 +34,8 @@ export const defaultPixelBudget = 200_000_000;
 
 export interface GeneratorPool extends Generator {
   readonly threads: number;
+  /** Photos being generated now. */
+  readonly running: number;
   close(): Promise<void>;
 }
 
@@ -169,6 +171,9 @@ export function createGeneratorPool(options: GeneratorPoolOptions = {}): Generat
   return {
     imagesPerSource,
     threads,
+    get running() {
+      return slots.filter((s) => s.task !== null).length;
+    },
     generate(sourcePath, emit) {
       if (closed) return Promise.reject(new Error('generator pool is closed'));
       return new Promise<void>((resolve, reject) => {
