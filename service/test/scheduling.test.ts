@@ -50,6 +50,14 @@ for (const backend of backends) {
       assert.equal(await claim(), null);
     });
 
+    test("a seller's second product starts its first photo before the first product's next ones", async () => {
+      const f = await product('seller-f', 3);
+      const g = await product('seller-f', 2);
+      const claimed = [];
+      for (let i = 0; i < 5; i++) claimed.push(await claim());
+      assert.deepEqual(claimed, [f[0], g[0], f[1], g[1], f[2]]);
+    });
+
     test('a finished job frees its seller a turn', async () => {
       const d = await product('seller-d', 3);
       const e = await product('seller-e', 3);
