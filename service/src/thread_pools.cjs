@@ -8,6 +8,12 @@
 // generator's calls (a decode and several renders per photo, each mostly waiting on libvips'
 // own threads) and for file and gzip work beside them. libvips' threads are set per image by
 // the generator pool (sharp.concurrency).
+//
+// Memory has a setting of the same kind that only the starting environment can give:
+// MALLOC_ARENA_MAX (glibc reads it before any code runs). glibc gives each thread that allocates
+// an arena of its own, up to eight a core, and keeps what was freed in them; with the generator's
+// and libvips' threads, sixteen 100 MP photos left the process at 4.8 GB. The start scripts set it
+// to 2 (`npm start`, `npm run -w service start`, the cluster's processes).
 'use strict';
 const { availableParallelism } = require('node:os');
 

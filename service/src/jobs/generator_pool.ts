@@ -29,8 +29,8 @@ export interface GeneratorPoolOptions {
   pixelBudget?: number;
 }
 
-/** About 800 MB of decoded photos: sixteen 12 MP photos at once, or two of 100 MP. */
-export const defaultPixelBudget = 200_000_000;
+/** About 750 MB of photos being worked on: twelve 12 MP photos at once, or one of 100 MP. */
+export const defaultPixelBudget = 150_000_000;
 
 export interface GeneratorPool extends Generator {
   readonly threads: number;
