@@ -121,4 +121,3 @@ export function continueAfterSignIn(replaceLogin?: () => void): void {
   if (above.length > 0 && navigationRef.isReady()) afterNextState(() => pushInTurn(above));
   replaceLogin();
 }
-
