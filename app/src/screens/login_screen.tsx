@@ -4,7 +4,7 @@ import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { Checkbox, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { continueAfterSignIn } from '../app_navigation';
+import { continueAfterSignIn } from '../navigation';
 import { colours, font } from '../config/theme';
 import type { AppNavigation } from '../navigation';
 import { useDevice } from '../platform/device';
