@@ -1,4 +1,5 @@
 import { CommonActions, useNavigation } from '@react-navigation/native';
+import { minPasswordLength } from '@vantrel/contract/limits';
 import { useRef, useState } from 'react';
 import { Keyboard, StyleSheet, type TextInput } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -42,7 +43,7 @@ export function _validate({ email, password, confirm, code }: SignupInput): stri
   const trimmedEmail = email.trim();
   if (trimmedEmail === '') return '이메일을 입력해주세요.';
   if (!emailPattern.test(trimmedEmail)) return '이메일 형식이 올바르지 않습니다.';
-  if (password.length < 8) return '비밀번호는 8자 이상이어야 합니다.';
+  if (password.length < minPasswordLength) return `비밀번호는 ${minPasswordLength}자 이상이어야 합니다.`;
   if (password !== confirm) return '비밀번호 확인이 일치하지 않습니다.';
   if (code.trim() === '') return '인증 코드를 입력해주세요.';
   return null;
