@@ -340,9 +340,7 @@ describe('with the sharp generator', () => {
     const real = await startService({}, { generator });
     try {
       const owner = await real.partner();
-      const photo = fs.readFileSync(
-        path.join(import.meta.dirname, '../../fixtures/garments/shirt-1.jpg'),
-      );
+      const photo = fs.readFileSync(path.join(import.meta.dirname, '../../fixtures/garments/shirt-1.jpg'));
       const { skuId, sourceIds } = await productWith(real, owner, [photo]);
       const accepted = await json(await generate(real, owner, skuId, { sourceIds }));
       assert.equal(accepted.totalCount, generator.imagesPerSource);

@@ -14,6 +14,7 @@ import type {
   SkuRow,
   SourceRow,
   StartGeneration,
+  DeleteSku,
 } from './types.js';
 
 const skuColumns = `id, owner_uid AS "ownerUid", name, status, created_at AS "createdAt",
@@ -280,6 +281,35 @@ export class PostgresRepository implements Repository {
       [before ?? null],
     );
     return rows.map((r) => r.blob_key);
+  }
+
+  async deleteSku(ownerUid: string, skuId: string): Promise<DeleteSku> {
+    return this.tx(async (db): Promise<DeleteSku> => {
+      // Locked first, as a generation's start locks it: neither can slip in between.
+      const [sku] = await this.rows<{ status: string }>(
+        db,
+        'SELECT status FROM skus WHERE id = $1 AND owner_uid = $2 FOR UPDATE',
+        [skuId, ownerUid],
+      );
+      if (!sku) return { ok: false, reason: 'not-found' };
+      const [open] = await this.rows<{ n: number }>(
+        db,
+        "SELECT count(*)::int AS n FROM jobs WHERE sku_id = $1 AND state IN ('queued', 'running')",
+        [skuId],
+      );
+      if (sku.status === 'generating' || open.n > 0) return { ok: false, reason: 'generating' };
+      const keys = await this.rows<{ key: string }>(
+        db,
+        'SELECT blob_key AS key FROM sources WHERE sku_id = $1 UNION ALL SELECT blob_key FROM results WHERE sku_id = $1',
+        [skuId],
+      );
+      await this.bumpOwnerOfSku(db, skuId, 'version');
+      for (const table of ['results', 'jobs', 'generations', 'sources']) {
+        await db.query(`DELETE FROM ${table} WHERE sku_id = $1`, [skuId]);
+      }
+      await db.query('DELETE FROM skus WHERE id = $1', [skuId]);
+      return { ok: true, blobKeys: keys.map((k) => k.key) };
+    });
   }
 
   async startGeneration(

@@ -15,6 +15,7 @@ import type {
   SkuStatus,
   SourceRow,
   StartGeneration,
+  DeleteSku,
 } from './types.js';
 
 interface SkuRecord {
@@ -149,6 +150,19 @@ export class SqliteRepository implements Repository {
         `SELECT j.source_id AS sourceId, j.error AS message FROM jobs j JOIN skus s ON s.generation_id = j.generation_id
          WHERE s.id = ? AND j.state = 'failed' ORDER BY j.seq`,
       ),
+      openJobsOfSku: db
+        .prepare("SELECT count(*) FROM jobs WHERE sku_id = ? AND state IN ('queued', 'running')")
+        .pluck(),
+      blobKeysOfSku: db
+        .prepare(
+          'SELECT blob_key FROM sources WHERE sku_id = ? UNION ALL SELECT blob_key FROM results WHERE sku_id = ?',
+        )
+        .pluck(),
+      deleteResultsOfSku: db.prepare('DELETE FROM results WHERE sku_id = ?'),
+      deleteJobsOfSku: db.prepare('DELETE FROM jobs WHERE sku_id = ?'),
+      deleteGenerationsOfSku: db.prepare('DELETE FROM generations WHERE sku_id = ?'),
+      deleteSourcesOfSku: db.prepare('DELETE FROM sources WHERE sku_id = ?'),
+      deleteSku: db.prepare('DELETE FROM skus WHERE id = ?'),
       insertSource: db.prepare(
         `INSERT INTO sources (id, sku_id, blob_key, format, original_name, byte_size, created_at)
          VALUES (@id, @skuId, @blobKey, @format, @originalName, @byteSize, @createdAt)`,
@@ -311,6 +325,27 @@ export class SqliteRepository implements Repository {
   async getSku(ownerUid: string, skuId: string): Promise<SkuRow | null> {
     const row = this.stmt.getSku.get(skuId, ownerUid) as SkuRecord | undefined;
     return row ? toSku(row) : null;
+  }
+
+  async deleteSku(ownerUid: string, skuId: string): Promise<DeleteSku> {
+    return this.db
+      .transaction((): DeleteSku => {
+        const row = this.stmt.getSku.get(skuId, ownerUid) as SkuRecord | undefined;
+        if (!row) return { ok: false, reason: 'not-found' };
+        if (row.status === 'generating' || (this.stmt.openJobsOfSku.get(skuId) as number) > 0) {
+          return { ok: false, reason: 'generating' };
+        }
+        const blobKeys = this.stmt.blobKeysOfSku.all(skuId, skuId) as string[];
+        // The list counter is found through the product, so it moves before the row goes.
+        this.stmt.bumpOwnerOfSku.run(skuId);
+        this.stmt.deleteResultsOfSku.run(skuId);
+        this.stmt.deleteJobsOfSku.run(skuId);
+        this.stmt.deleteGenerationsOfSku.run(skuId);
+        this.stmt.deleteSourcesOfSku.run(skuId);
+        this.stmt.deleteSku.run(skuId);
+        return { ok: true, blobKeys };
+      })
+      .immediate();
   }
 
   async listSources(skuId: string): Promise<SourceRow[]> {
