@@ -3,5 +3,6 @@
 // Files import each other with the .ts ending, which Node, tsx, Metro and jest all resolve as it is.
 export * from './errors.ts';
 export * from './health.ts';
+export * from './limits.ts';
 export * from './signup.ts';
 export * from './skus.ts';

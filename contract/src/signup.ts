@@ -1,7 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { errorResponses } from './errors.ts';
-
-export const minPasswordLength = 8;
+import { minPasswordLength } from './limits.ts';
 
 export const SignupRequest = Type.Object({
   email: Type.String({ maxLength: 1000 }),

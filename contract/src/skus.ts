@@ -1,11 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { errorResponses, signedInErrors } from './errors.ts';
-
-/** The most products one page of the list holds. */
-export const maxPageSize = 500;
-
-/** The longest product name, in characters (code points), after trimming. */
-export const maxNameLength = 100;
+import { maxNameLength, maxPageSize } from './limits.ts';
 
 /** What the service sets; the app still reads any text here (an older or newer service may send others). */
 export const skuStatuses = ['created', 'generating', 'completed', 'failed'] as const;

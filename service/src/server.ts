@@ -5,6 +5,7 @@ import { serve } from './serve.js';
 await serve((config) =>
   createGeneratorPool({
     threads: config.workers,
+    pixelBudget: config.pixelBudget,
     generator: { colourCorrection: config.colourCorrection, square: config.squareFullShot },
   }),
 );

@@ -5,6 +5,7 @@ import { runWorker } from './worker.js';
 await runWorker((config) =>
   createGeneratorPool({
     threads: config.workers,
+    pixelBudget: config.pixelBudget,
     generator: { colourCorrection: config.colourCorrection, square: config.squareFullShot },
   }),
 );

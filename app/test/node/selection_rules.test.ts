@@ -3,6 +3,7 @@ import {
   allIndexes,
   filesInUploadOrder,
   generateFailure,
+  shotGrid,
   toggleAll,
   toggleIndex,
 } from '../../src/screens/selection_rules';
@@ -50,4 +51,20 @@ test.each([
   { error: 'odd', message: 'Unexpected error in _generate (sku=s1)', text: 'odd' },
 ])('failure of $error', ({ error, message, text }) => {
   expect(generateFailure('s1', error)).toEqual({ message, text });
+});
+
+describe('shotGrid', () => {
+  // A phone keeps three columns; wider bodies take more, so a cell stays near a phone's size.
+  it.each([
+    [320, 3],
+    [390, 3],
+    [768, 4],
+    [1080, 6],
+  ])('a body %i px wide has %i columns of cells between 100 and 200 px', (width, columns) => {
+    const grid = shotGrid(width, 4);
+    expect(grid.columns).toBe(columns);
+    expect(grid.cellSize * grid.columns + 4 * (grid.columns + 1)).toBeCloseTo(width);
+    expect(grid.cellSize).toBeGreaterThan(100);
+    expect(grid.cellSize).toBeLessThan(200);
+  });
 });
