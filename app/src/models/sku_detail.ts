@@ -28,6 +28,8 @@ export interface SkuResultFields {
   kind: string;
   label: string | null;
   downloadUrl: string;
+  /** A smaller rendition for lists; '' when the service gives none. */
+  thumbnailUrl?: string;
 }
 
 /** One generated image: a full shot (kind "full") or a detail cut with a label. */
@@ -38,6 +40,8 @@ export class SkuResult implements SkuResultFields {
   readonly label: string | null;
   /** A complete URL, used as it is: no service origin is put in front of it. */
   readonly downloadUrl: string;
+  /** The service's small rendition of the image, or '' (older services send none). */
+  readonly thumbnailUrl: string;
 
   constructor(fields: SkuResultFields) {
     this.id = fields.id;
@@ -45,6 +49,7 @@ export class SkuResult implements SkuResultFields {
     this.kind = fields.kind;
     this.label = fields.label;
     this.downloadUrl = fields.downloadUrl;
+    this.thumbnailUrl = fields.thumbnailUrl ?? '';
   }
 
   static fromJson(json: JsonObject): SkuResult {
@@ -55,6 +60,7 @@ export class SkuResult implements SkuResultFields {
       kind: readText(member(json, 'kind'), ''),
       label: label === '' ? null : label,
       downloadUrl: readText(member(json, 'downloadUrl'), ''),
+      thumbnailUrl: readText(member(json, 'thumbnailUrl'), ''),
     });
   }
 
@@ -62,6 +68,11 @@ export class SkuResult implements SkuResultFields {
   static labelToKorean(label: string | null | undefined): string {
     if (label == null || !Object.prototype.hasOwnProperty.call(LabelCaptions, label)) return '디테일';
     return LabelCaptions[label];
+  }
+
+  /** What a card shows: the thumbnail, or the full image where there is none. */
+  get cardImageUrl(): string {
+    return this.thumbnailUrl !== '' ? this.thumbnailUrl : this.downloadUrl;
   }
 
   get isFull(): boolean {

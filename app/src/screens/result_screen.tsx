@@ -1,6 +1,6 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,11 +19,11 @@ import { AppButton } from '../widgets/app_button';
 import { BottomSheet } from '../widgets/bottom_sheet';
 import { useMounted } from '../widgets/use_mounted';
 import { createResultDetailState, loadErrorText } from './result_detail_state';
-import { shareAllNames, shareAllText } from './result_groups';
+import { resultRows, shareAllNames, shareAllText, type ResultRow } from './result_groups';
 import {
   _EmptyResults,
   _GeneratingPanel,
-  _ResultGroups,
+  _ResultRowView,
   _StatusChips,
   type ResultActions,
 } from './result_parts';
@@ -42,6 +42,8 @@ import { AppIcon } from '../widgets/icons';
 
 /** Space under the last card so it can scroll clear of the share-all button. */
 const listBottomSpace = 96;
+
+const rowKey = (row: ResultRow<SkuResult>) => row.key;
 
 /** Whether the share-all button is offered: results present and generation over. */
 export function canShareAll(detail: SkuDetail | null): detail is SkuDetail {
@@ -151,6 +153,7 @@ export function ResultScreen({ route }: ScreenProps<'Result'>) {
           skuName,
           resultId: result.id,
           downloadUrl: result.downloadUrl,
+          thumbnailUrl: result.thumbnailUrl,
           caption: result.caption,
           fileSlug: result.fileSlug,
         }),
@@ -202,6 +205,12 @@ export function ResultScreen({ route }: ScreenProps<'Result'>) {
     />
   );
 
+  const rows = useMemo(() => (detail ? resultRows(detail.results) : []), [detail]);
+  const renderRow = useCallback(
+    ({ item }: { item: ResultRow<SkuResult> }) => <_ResultRowView row={item} actions={actions} />,
+    [actions],
+  );
+
   let body;
   if (loading) {
     body = (
@@ -229,6 +238,24 @@ export function ResultScreen({ route }: ScreenProps<'Result'>) {
         />
       </ScrollView>
     );
+  } else if (!detail.isGenerating && detail.results.length > 0) {
+    // Only the rows on screen and a little around them are drawn: a product of hundreds of cuts
+    // must not load every card's image at once.
+    body = (
+      <FlatList
+        data={rows}
+        keyExtractor={rowKey}
+        renderItem={renderRow}
+        ListHeaderComponent={<_StatusChips detail={detail} />}
+        initialNumToRender={10}
+        maxToRenderPerBatch={4}
+        windowSize={5}
+        contentContainerStyle={[styles.scrollBody, { paddingBottom: listBottomSpace + insets.bottom }]}
+        refreshControl={refreshControl}
+        alwaysBounceVertical
+        testID="result-body"
+      />
+    );
   } else {
     body = (
       <ScrollView
@@ -240,8 +267,6 @@ export function ResultScreen({ route }: ScreenProps<'Result'>) {
         <_StatusChips detail={detail} />
         {detail.isGenerating ? (
           <_GeneratingPanel detail={detail} />
-        ) : detail.results.length > 0 ? (
-          <_ResultGroups detail={detail} actions={actions} />
         ) : (
           <_EmptyResults onCamera={addFromCamera} onGallery={() => void addFromGallery()} />
         )}
