@@ -3,6 +3,11 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+/** The folders of app/src, top first. */
+const appLayers = ['screens', 'widgets', 'state', 'services', 'api', 'platform', 'models', 'config'];
+/** The modules at the top of app/src, above every folder (navigation.ts is listed per layer). */
+const appTop = ['main', 'app_navigation', 'linking', 'routes', 'screen_components'];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', 'service/data/**', 'e2e/artifacts/**'] },
   js.configs.recommended,
@@ -22,6 +27,26 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  // The app's layers (app/README.md): each folder of src/ imports only from the folders below
+  // it. The pages may import the stack's own types and helpers (navigation.ts) from the top.
+  ...appLayers.map((layer, i) => ({
+    files: [`app/src/${layer}/**/*.{ts,tsx}`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./)+(${[...appLayers.slice(0, i), ...(layer === 'screens' ? [] : ['navigation'])]
+                .concat(appTop)
+                .join('|')})(/|\\.|$)`,
+              message: `${layer}/ imports only from the layers below it (app/README.md, "Layers").`,
+            },
+          ],
+        },
+      ],
+    },
+  })),
   {
     files: ['**/*.js', '**/*.cjs'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -20,8 +20,14 @@ import {
   loadPhoto,
   type GeneratedImage,
 } from '../src/generator/index.js';
+import { parseParamSettings } from '../src/generator/params.js';
 import {
   CLEAN_GARMENT_SHARE,
+  CUT_HELD_OUT,
+  cutLabelsLine,
+  measureCutLabels,
+  summariseCutLabels,
+  type PhotoCutLabels,
   CLEAN_MAX_BACKGROUND,
   HELD_OUT,
   measurePhoto,
@@ -86,15 +92,18 @@ async function main(): Promise<void> {
       sheet: { type: 'boolean', default: false },
       out: { type: 'string', default: join(here, '../artifacts/quality-sheet.jpg') },
       worst: { type: 'string', default: '8' },
+      details: { type: 'string' },
+      param: { type: 'string', multiple: true, default: [] },
     },
   });
+  const options = { params: parseParamSettings(values.param) };
   const photos = resolve(values.photos);
   const masks = resolve(values.masks ?? join(photos, 'masks'));
   const pairs = await pairedPhotos(photos, masks);
   if (!pairs.length) throw new Error(`no photo in ${photos} has a mask in ${masks}`);
   const results: PhotoQuality[] = [];
   for (const p of pairs) {
-    const q = await measurePhoto(p.photo, p.mask);
+    const q = await measurePhoto(p.photo, p.mask, options);
     results.push(q);
     console.log(photoLine(q));
   }
@@ -121,6 +130,25 @@ async function main(): Promise<void> {
     `(a cut is clean at ≥ ${pct(CLEAN_GARMENT_SHARE)} garment and ≤ ${pct(CLEAN_MAX_BACKGROUND)} visible background)`,
   );
   console.log(qualityLine(summarise(results)));
+
+  const labels = await measureCutLabels(
+    photos,
+    resolve(values.details ?? join(photos, 'details.json')),
+    options,
+  );
+  for (const p of labels) console.log(cutLabelsPhotoLine(p));
+  const tuned = labels.filter((p) => !CUT_HELD_OUT.test(p.name));
+  const held = labels.filter((p) => CUT_HELD_OUT.test(p.name));
+  console.log(`tuned on   ${cutLabelsLine(summariseCutLabels(tuned))}`);
+  console.log(`held out   ${cutLabelsLine(summariseCutLabels(held))}`);
+  console.log(cutLabelsLine(summariseCutLabels(labels)));
+}
+
+function cutLabelsPhotoLine(p: PhotoCutLabels): string {
+  const cuts = p.cuts.map((c) => `${c.label}${c.right ? '' : ' ✗'}`).join(', ');
+  const missed = p.details.filter((d) => !d.found).map((d) => d.label);
+  const s = summariseCutLabels([p]);
+  return `${p.name.padEnd(14)} ${cutLabelsLine(s)}  cuts: ${cuts || '—'}${missed.length ? `  missed: ${missed.join(', ')}` : ''}`;
 }
 
 await main();

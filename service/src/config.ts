@@ -15,6 +15,8 @@ export interface Config {
   maxFileBytes: number;
   maxFiles: number;
   workers: number;
+  /** Pixels of the photos generated at once, at most. */
+  pixelBudget: number;
   urlTtlSeconds: number;
   /** null: generated once and kept in the data folder. */
   urlSecret: string | null;
@@ -179,6 +181,7 @@ export function loadConfig(env: Env = process.env): Config {
     // Half the cores: each photo's image work is threaded as well, and fewer photos at once
     // bring the first images sooner without lowering the rate.
     workers: readInt(env, 'VANTREL_WORKERS', Math.ceil(os.availableParallelism() / 2), 0, 256),
+    pixelBudget: readInt(env, 'VANTREL_GENERATION_MEGAPIXELS', 150, 1, 100_000) * 1_000_000,
     urlTtlSeconds: readInt(env, 'VANTREL_URL_TTL_SECONDS', 7 * 24 * 3600, 60, 366 * 24 * 3600),
     urlSecret,
     corsOrigins:

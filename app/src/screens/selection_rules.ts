@@ -90,3 +90,15 @@ export function generateFailure(skuId: string, error: unknown): { message: strin
   }
   return { message: `Unexpected error in _generate (sku=${skuId})`, text: errorText(error) };
 }
+
+/** The narrowest a shot's cell gets before the grid takes a column fewer (phones keep three). */
+const minCellWidth = 160;
+
+/**
+ * The grid of shots for a body `width` wide: three columns on a phone, more as the body widens,
+ * so a cell stays about the size of a phone's instead of growing with the screen.
+ */
+export function shotGrid(width: number, gap: number): { columns: number; cellSize: number } {
+  const columns = Math.max(3, Math.floor((width - gap) / (minCellWidth + gap)));
+  return { columns, cellSize: (width - gap * (columns + 1)) / columns };
+}

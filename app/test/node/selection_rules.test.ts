@@ -4,6 +4,7 @@ import {
   filesInUploadOrder,
   generateFailure,
   notArrivedText,
+  shotGrid,
   toggleAll,
   toggleIndex,
   uploadProgress,
@@ -74,5 +75,21 @@ describe('upload progress', () => {
     expect(notArrivedText([3, 5], '요청 시간이 초과되었습니다.')).toBe(
       '사진 3, 5번이 전송되지 않았습니다. 요청 시간이 초과되었습니다.',
     );
+  });
+});
+
+describe('shotGrid', () => {
+  // A phone keeps three columns; wider bodies take more, so a cell stays near a phone's size.
+  it.each([
+    [320, 3],
+    [390, 3],
+    [768, 4],
+    [1080, 6],
+  ])('a body %i px wide has %i columns of cells between 100 and 200 px', (width, columns) => {
+    const grid = shotGrid(width, 4);
+    expect(grid.columns).toBe(columns);
+    expect(grid.cellSize * grid.columns + 4 * (grid.columns + 1)).toBeCloseTo(width);
+    expect(grid.cellSize).toBeGreaterThan(100);
+    expect(grid.cellSize).toBeLessThan(200);
   });
 });

@@ -8,6 +8,7 @@ import sharp, { type Channels, type Metadata } from 'sharp';
 import { garmentMask } from './mask.js';
 import { edgeColours, OUTLINE_REACH, refineEdge, type EdgeColours } from './edge.js';
 import { boundingBox, boxBlur, type Box } from './morphology.js';
+import { resolveParams, type ParamOverrides } from './params.js';
 import { chooseCuts, DetailLabel, findCandidates, fitInside } from './regions.js';
 import type { Generator } from './types.js';
 
@@ -28,6 +29,8 @@ export interface SharpGeneratorOptions {
   concurrency?: number;
   /** photos with more pixels are refused rather than decoded into memory */
   maxInputPixels?: number;
+  /** tuning values laid over the defaults in params.ts */
+  params?: ParamOverrides;
 }
 
 const DEFAULTS: Required<SharpGeneratorOptions> = {
@@ -38,6 +41,7 @@ const DEFAULTS: Required<SharpGeneratorOptions> = {
   jpegQuality: 90,
   concurrency: availableParallelism(),
   maxInputPixels: 100_000_000,
+  params: {},
 };
 
 /** Never enlarge the photo's pixels more than this. */
@@ -265,6 +269,7 @@ export function findGarment(photo: Photo, options: SharpGeneratorOptions = {}): 
 /** Chooses the detail cuts, in photo pixels. */
 export function planCuts(photo: Photo, garment: Garment, options: SharpGeneratorOptions = {}): CutPlan[] {
   const o = { ...DEFAULTS, ...options };
+  const params = resolveParams(o.params);
   const { analysis: a } = photo;
   const { mask, box, sourceBox } = garment;
   const plane = { width: a.width, height: a.height };
@@ -280,8 +285,9 @@ export function planCuts(photo: Photo, garment: Garment, options: SharpGenerator
     rgb: a.rgb,
     channels: a.channels,
     weaveSize: Math.max(4, Math.round(weaveSource / ((fx + fy) / 2))),
+    params,
   });
-  return chooseCuts(candidates, { mask, plane, box }, o.detailCount).map((c): CutPlan => {
+  return chooseCuts(candidates, { mask, plane, box }, o.detailCount, params).map((c): CutPlan => {
     const sq = fitInside(
       { x: c.square.x * fx, y: c.square.y * fy, size: Math.max(1, c.square.size * Math.min(fx, fy)) },
       sourceBox,

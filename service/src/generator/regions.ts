@@ -6,6 +6,7 @@
 import { binLab, type ColourCluster, kMeans, quantise } from './colour.js';
 import { otsuThreshold } from './mask.js';
 import { type Box, close, components, erode, morphologyRadius, type Plane } from './morphology.js';
+import { DEFAULT_PARAMS, type GeneratorParams } from './params.js';
 
 export const DETAIL_LABELS = [
   'print',
@@ -130,6 +131,7 @@ export interface Analysis {
   channels: number;
   /** side of a fabric cut in analysis pixels, chosen so it is a sensible size at full resolution */
   weaveSize: number;
+  params: GeneratorParams;
 }
 
 function labOf(rgb: Uint8Array | Buffer, channels: number): Float32Array {
@@ -177,27 +179,8 @@ export const MIN_COVERAGE = {
   content: 0.85,
   hardware: 0.8,
 } as const;
-/** A cut's centre lies at least this share of the garment's long side inside the mask, so no cut
- * is centred on the floor, a hanger's hook or a tag. */
-export const CENTRE_DEPTH = 0.03;
-/** A cut whose centre is nearer the photo's edge than this share of the garment's long side is
- * moved inward first. */
-export const EDGE_CLEARANCE = 0.06;
 /** Steps of 20 % toward the garment's middle tried before a cut is given up. */
 const NUDGE_STEPS = 8;
-/** The mask is least sure along its edge: at most this share of a cut lies in the garment's
- * outer rim (two morphology radii deep), where floor the mask let through would show. */
-export const EDGE_SHARE = 0.05;
-
-/** Sizes relative to the garment's box (bw, bh: width, height; G: long side). */
-const COLLAR_SIDE = { ofWidth: 0.32, ofHeight: 0.3 };
-const NECK_SEARCH = 0.1;
-const CUFF_SIDE = 0.2;
-/** How far, in cut sides, a cuff cut sits in from the sleeve's end. */
-const CUFF_INSET = 0.4;
-const TROUSER_BUTTON_SIDE = 0.3;
-const PRINT_SIDE = 0.34;
-const POCKET_SIDE = 0.22;
 
 /** Everything a cut finder needs, worked out once per photo. */
 interface Scene extends Analysis {
@@ -229,7 +212,7 @@ function place(sc: Scene, label: DetailLabel, s: Square, minCoverage: number, sc
   const { box, plane } = sc;
   const gx = (box.x0 + box.x1) / 2;
   const gy = (box.y0 + box.y1) / 2;
-  const clearance = EDGE_CLEARANCE * sc.G;
+  const clearance = sc.params.cuts.edgeClearance * sc.G;
   let sq = fitInside(s, box);
   for (let step = 0; step < NUDGE_STEPS; step++) {
     const cx = sq.x + sq.size / 2;
@@ -239,7 +222,7 @@ function place(sc: Scene, label: DetailLabel, s: Square, minCoverage: number, sc
     const nearEdge = Math.min(cx, cy, plane.width - cx, plane.height - cy) < clearance;
     const coverage = squareMean(sc.maskT, plane, sq);
     const sure = squareMean(sc.innerT, plane, sq);
-    if (!nearEdge && sc.deep[ci] && coverage >= minCoverage && coverage - sure <= EDGE_SHARE) {
+    if (!nearEdge && sc.deep[ci] && coverage >= minCoverage && coverage - sure <= sc.params.cuts.edgeShare) {
       sc.out.push({ label, square: sq, score, native });
       return;
     }
@@ -249,14 +232,14 @@ function place(sc: Scene, label: DetailLabel, s: Square, minCoverage: number, sc
 
 /** Trousers: the waistband fastening at the top middle. */
 function trouserButtonCut(sc: Scene): void {
-  const s = Math.round(TROUSER_BUTTON_SIDE * sc.bw);
+  const s = Math.round(sc.params.cuts.trouserButtonSide * sc.bw);
   place(sc, 'button', squareAround(sc.midX, sc.box.y0 + s / 2, s, sc.box), MIN_COVERAGE.button, 0.8);
 }
 
 /** Trousers: the crotch seam, where the legs part. */
 function crotchSeamCut(sc: Scene): void {
   const { box, mask, plane } = sc;
-  const s = Math.round(TROUSER_BUTTON_SIDE * sc.bw);
+  const s = Math.round(sc.params.cuts.trouserButtonSide * sc.bw);
   let split = box.y1;
   for (let y = box.y0 + Math.round(0.2 * sc.bh); y < box.y1; y++) {
     if (!mask[y * plane.width + Math.round(sc.midX)]) {
@@ -288,19 +271,23 @@ function collarCut(sc: Scene): void {
   const neckX = count ? sumX / count : sc.midX;
   let dipX = Math.round(neckX);
   let dipY = -1;
-  for (let x = Math.round(neckX - NECK_SEARCH * bw); x <= neckX + NECK_SEARCH * bw; x++) {
+  for (
+    let x = Math.round(neckX - sc.params.landmarks.neckSearch * bw);
+    x <= neckX + sc.params.landmarks.neckSearch * bw;
+    x++
+  ) {
     if (x >= box.x0 && x < box.x1 && top[x] > dipY) {
       dipY = top[x];
       dipX = x;
     }
   }
-  const s = Math.round(Math.min(COLLAR_SIDE.ofWidth * bw, COLLAR_SIDE.ofHeight * bh));
+  const s = Math.round(sc.params.cuts.collarSide * Math.min(bw / 0.9375, bh));
   if (dipY >= 0) place(sc, 'collar', squareAround(dipX, dipY + 0.2 * s, s, box), MIN_COVERAGE.collar, 0.95);
 }
 
 /** Hem: the bottom contour in the middle. */
 function hemSeamCut(sc: Scene): void {
-  const s = Math.round(Math.min(COLLAR_SIDE.ofWidth * sc.bw, COLLAR_SIDE.ofHeight * sc.bh));
+  const s = Math.round(sc.params.cuts.collarSide * Math.min(sc.bw / 0.9375, sc.bh));
   const hemX = Math.round(sc.midX);
   if (sc.bottom[hemX] >= 0) {
     place(sc, 'seam', squareAround(hemX, sc.bottom[hemX] - 0.35 * s, s, sc.box), MIN_COVERAGE.seam, 0.55);
@@ -311,7 +298,7 @@ function hemSeamCut(sc: Scene): void {
 function cuffCuts(sc: Scene): void {
   const { box, mask, plane, bh, midX } = sc;
   const w = plane.width;
-  const cuffSize = Math.round(CUFF_SIDE * sc.G);
+  const cuffSize = Math.round(sc.params.cuts.cuffSide * sc.G);
   for (const side of [-1, 1] as const) {
     let best = -1;
     let bx = 0;
@@ -329,7 +316,7 @@ function cuffCuts(sc: Scene): void {
       }
     }
     if (best > 0) {
-      const cx = bx - side * cuffSize * CUFF_INSET;
+      const cx = bx - side * cuffSize * sc.params.cuts.cuffInset;
       const sq = squareAround(cx, by - cuffSize * 0.3, cuffSize, box);
       place(sc, 'cuff', sq, MIN_COVERAGE.cuff, 0.75 - (side > 0 ? 0.02 : 0));
     }
@@ -395,7 +382,7 @@ function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): void {
     const share = n / innerCount;
     const long = Math.max(cw, ch);
     if (share >= 0.08 || long >= 0.45 * G) {
-      place(sc, 'print', squareAround(cx, cy, PRINT_SIDE * G, box), MIN_COVERAGE.content, 0.9);
+      place(sc, 'print', squareAround(cx, cy, sc.params.cuts.printSide * G, box), MIN_COVERAGE.content, 0.9);
     } else if (share >= 0.006) {
       const size = Math.min(0.45 * G, Math.max(0.2 * G, 1.25 * long));
       const sq = squareAround((st.x0 + st.x1) / 2, (st.y0 + st.y1) / 2, size, box);
@@ -448,7 +435,7 @@ function weaveCut(sc: Scene, devT: Float64Array): void {
 /** Pockets: the window off the middle, in the garment's body, with the most edges and least colour change. */
 function pocketCut(sc: Scene, devT: Float64Array): void {
   const { box, plane, bw, bh, midX, G } = sc;
-  const ps = Math.round(POCKET_SIDE * G);
+  const ps = Math.round(sc.params.cuts.pocketSide * G);
   let best: Square | null = null;
   let bestScore = 0;
   const stride = Math.max(2, Math.round(ps / 4));
@@ -476,7 +463,7 @@ export function findCandidates(a: Analysis): Candidate[] {
   const lab = labOf(a.rgb, a.channels);
   const edges = edgeMap(lab, plane);
   const inner = erode(mask, plane, 2 * r);
-  const deep = erode(mask, plane, Math.max(1, Math.round(CENTRE_DEPTH * G)));
+  const deep = erode(mask, plane, Math.max(1, Math.round(a.params.cuts.centreDepth * G)));
   const sc: Scene = {
     ...a,
     bw,
@@ -523,21 +510,23 @@ export function chooseCuts(
   candidates: Candidate[],
   a: Pick<Analysis, 'mask' | 'plane' | 'box'>,
   count: number,
+  params: GeneratorParams = DEFAULT_PARAMS,
 ): Candidate[] {
+  const limit = params.choice.distinctIou;
   const sorted = [...candidates].sort((p, q) => q.score - p.score);
   const chosen: Candidate[] = [];
   const distinct = (c: Candidate, limit: number) => chosen.every((o) => iou(o.square, c.square) <= limit);
   const usedLabels = new Set<string>();
   for (const c of sorted) {
     if (chosen.length >= count) break;
-    if (!usedLabels.has(c.label) && distinct(c, 0.25)) {
+    if (!usedLabels.has(c.label) && distinct(c, limit)) {
       chosen.push(c);
       usedLabels.add(c.label);
     }
   }
   for (const c of sorted) {
     if (chosen.length >= count) break;
-    if (!chosen.includes(c) && distinct(c, 0.25)) chosen.push(c);
+    if (!chosen.includes(c) && distinct(c, limit)) chosen.push(c);
   }
   if (chosen.length < count) {
     const { box, plane, mask } = a;
@@ -555,7 +544,7 @@ export function chooseCuts(
     tiles.sort((p, q) => q.score - p.score);
     for (const t of tiles) {
       if (chosen.length >= count) break;
-      if (distinct(t, 0.25)) chosen.push(t);
+      if (distinct(t, limit)) chosen.push(t);
     }
   }
   // Last resort: ever smaller squares on the middle, then single pixels along the box.

@@ -378,11 +378,13 @@ export class PostgresRepository implements Repository {
         `WITH busy AS (
            SELECT k.owner_uid AS owner, count(*) AS n FROM jobs r JOIN skus k ON k.id = r.sku_id
            WHERE r.state = 'running' GROUP BY k.owner_uid
+         ), sku_busy AS (
+           SELECT sku_id, count(*) AS n FROM jobs WHERE state = 'running' GROUP BY sku_id
          )
          SELECT ${jobColumns}
          FROM jobs j JOIN sources s ON s.id = j.source_id JOIN skus k ON k.id = j.sku_id
-         LEFT JOIN busy b ON b.owner = k.owner_uid
-         WHERE j.state = 'queued' ORDER BY coalesce(b.n, 0), j.seq LIMIT 1
+         LEFT JOIN busy b ON b.owner = k.owner_uid LEFT JOIN sku_busy p ON p.sku_id = j.sku_id
+         WHERE j.state = 'queued' ORDER BY coalesce(b.n, 0), coalesce(p.n, 0), j.seq LIMIT 1
          FOR UPDATE OF j SKIP LOCKED`,
       );
       job ??= (

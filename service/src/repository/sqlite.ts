@@ -179,19 +179,22 @@ export class SqliteRepository implements Repository {
          WHERE id = ?`,
       ),
       requeue: db.prepare("UPDATE jobs SET state = 'queued' WHERE state = 'running'"),
-      // Sellers take turns: the next job is of the seller with the fewest jobs running, and among
-      // those the oldest, so one seller's big batch does not hold back everyone else's first
-      // photo, and a product's photos start in the order they were sent.
+      // Sellers take turns: the next job is of the seller with the fewest jobs running, then of
+      // that seller's product with the fewest running, and among those the oldest, so one big
+      // batch holds back neither another seller's first photo nor the seller's next product's,
+      // and a product's photos start in the order they were sent.
       nextJob: db.prepare(
         `WITH busy AS (
            SELECT k.owner_uid AS owner, count(*) AS n FROM jobs r JOIN skus k ON k.id = r.sku_id
            WHERE r.state = 'running' GROUP BY k.owner_uid
+         ), sku_busy AS (
+           SELECT sku_id, count(*) AS n FROM jobs WHERE state = 'running' GROUP BY sku_id
          )
          SELECT j.id, j.sku_id AS skuId, j.generation_id AS generationId, j.source_id AS sourceId,
                 s.blob_key AS sourceBlobKey, j.attempts
          FROM jobs j JOIN sources s ON s.id = j.source_id JOIN skus k ON k.id = j.sku_id
-         LEFT JOIN busy b ON b.owner = k.owner_uid
-         WHERE j.state = 'queued' ORDER BY coalesce(b.n, 0), j.seq LIMIT 1`,
+         LEFT JOIN busy b ON b.owner = k.owner_uid LEFT JOIN sku_busy p ON p.sku_id = j.sku_id
+         WHERE j.state = 'queued' ORDER BY coalesce(b.n, 0), coalesce(p.n, 0), j.seq LIMIT 1`,
       ),
       // A running job whose lease ran out: the worker that held it stopped renewing it.
       lapsedJob: db.prepare(
