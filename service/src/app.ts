@@ -18,7 +18,7 @@ import { createMetrics, registerMetrics } from './metrics.js';
 import { SharedRateLimiter } from './rate_limit.js';
 import type { Repository } from './repository/types.js';
 import { discardRestOfBody } from './uploads.js';
-import { errorResponses } from './routes/common_schemas.js';
+import { errorResponses } from '@vantrel/contract';
 import { filesRoutes } from './routes/files.js';
 import { healthRoutes } from './routes/health.js';
 import { signupRoutes } from './routes/signup.js';

@@ -50,6 +50,14 @@ for (const backend of backends) {
       assert.equal(await claim(), null);
     });
 
+    test("a seller's second product starts its first photo before the first product's next ones", async () => {
+      const f = await product('seller-f', 3);
+      const g = await product('seller-f', 2);
+      const claimed = [];
+      for (let i = 0; i < 5; i++) claimed.push(await claim());
+      assert.deepEqual(claimed, [f[0], g[0], f[1], g[1], f[2]]);
+    });
+
     test('a finished job frees its seller a turn', async () => {
       const d = await product('seller-d', 3);
       const e = await product('seller-e', 3);
@@ -113,5 +121,28 @@ describe('generator on worker threads', () => {
       /disk full/,
     );
     assert.deepEqual(seen, [0, 1]);
+  });
+});
+
+describe('generator threads bounded by pixels', () => {
+  /** The most photos running at once, seen at each image, for a pool of four threads. */
+  async function mostAtOnce(pixelBudget: number): Promise<number> {
+    const pool = createGeneratorPool({ threads: 4, pixelBudget });
+    let most = 0;
+    try {
+      const photos = ['t-shirt-1.jpg', 'shirt-1.jpg', 'pants-1.jpg'].map((n) => path.join(fixtures, n));
+      await Promise.all(
+        photos.map((photo) => pool.generate(photo, async () => void (most = Math.max(most, pool.running)))),
+      );
+    } finally {
+      await pool.close();
+    }
+    return most;
+  }
+
+  test('photos whose pixels together exceed the budget run one at a time; within it, side by side', async () => {
+    // Each fixture has well over 1,000 pixels: one alone is let in, never two.
+    assert.equal(await mostAtOnce(1000), 1);
+    assert.equal(await mostAtOnce(1e9), 3);
   });
 });

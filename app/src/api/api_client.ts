@@ -1,4 +1,11 @@
-import { isJsonObject, member, readList, toText, type JsonObject } from '../models/json_read';
+import type {
+  CreateSkuRequest,
+  GenerateRequest,
+  Health,
+  SignupRequest,
+  UploadedSources,
+} from '@vantrel/contract';
+import { isJsonObject, member, membersOf, readList, toText, type JsonObject } from '../models/json_read';
 import { Sku } from '../models/sku';
 import { GenerateAck, SkuDetail, SkuSource } from '../models/sku_detail';
 import type { HttpTransport } from '../platform/http';
@@ -128,14 +135,21 @@ export class ApiClient {
 
   async createSku(name: string): Promise<Sku> {
     const trimmed = name.trim();
-    const body: JsonObject = trimmed === '' ? {} : { name: trimmed };
+    const body: NonNullable<CreateSkuRequest> = trimmed === '' ? {} : { name: trimmed };
     return this._call('POST', '/api/skus', { ok: [200], body }, (res) =>
       Sku.fromCreateJson(this._decodeMap(res)),
     );
   }
 
-  /** All files go in one multipart request, in the given order, each as a part named "files". */
-  async uploadSources(skuId: string, files: string[]): Promise<SkuSource[]> {
+  /**
+   * All files go in one multipart request, in the given order, each as a part named "files".
+   * `onProgress` hears the bytes of the request sent so far, where the transport can tell.
+   */
+  async uploadSources(
+    skuId: string,
+    files: string[],
+    onProgress?: (sentBytes: number, totalBytes: number) => void,
+  ): Promise<SkuSource[]> {
     try {
       const url = this._uri(`/api/skus/${skuId}/sources`);
       const token = await this._tokenSource();
@@ -150,19 +164,23 @@ export class ApiClient {
         });
       }
       // The time-out covers sending the photos and the answer starting; a slow body is fine.
+      const sendForm = this._http.sendForm;
       const response = await withTimeout(UploadTimeoutMs, (signal) =>
-        this._http.fetch(url.toString(), { method: 'POST', headers, body: form, signal }),
+        onProgress && sendForm
+          ? sendForm(url.toString(), { headers, body: form, signal, onProgress })
+          : this._http.fetch(url.toString(), { method: 'POST', headers, body: form, signal }),
       );
       const res = await readResponse(response);
       if (res.status !== 200) this._throwFromResponse(res);
-      return readList(this._decodeMap(res), 'sources', (item) => SkuSource.fromJson(item));
+      const key: keyof UploadedSources = 'sources';
+      return readList(this._decodeMap(res), key, (item) => SkuSource.fromJson(item));
     } catch (e) {
       throw this._wrap(e);
     }
   }
 
   async generate(skuId: string, sourceIds: string[]): Promise<GenerateAck> {
-    const body = { sourceIds: sourceIds.map(String) };
+    const body: GenerateRequest = { sourceIds: sourceIds.map(String) };
     return this._call('POST', `/api/skus/${skuId}/generate`, { ok: [200, 202], body }, (res) =>
       GenerateAck.fromJson(this._decodeMap(res)),
     );
@@ -172,14 +190,14 @@ export class ApiClient {
   async health(): Promise<boolean> {
     try {
       const res = await this._request('GET', '/api/health', { auth: false });
-      return res.status === 200 && member(this._decodeMap(res), 'ok') === true;
+      return res.status === 200 && membersOf<Health>(this._decodeMap(res))('ok') === true;
     } catch {
       return false;
     }
   }
 
   async signup(authCode: string, email: string, password: string): Promise<void> {
-    const body = { email, password, authCode };
+    const body: SignupRequest = { email, password, authCode };
     await this._call('POST', '/api/auth/signup', { ok: [200, 201], body, auth: false }, () => undefined);
   }
 

@@ -267,6 +267,12 @@ export class JobRunner {
           );
         }
         emitted.add(index);
+        if (image.colourCorrection !== undefined) {
+          const correction = image.colourCorrection ? JSON.stringify(image.colourCorrection) : null;
+          await this.retried('record the colour correction', job, () =>
+            this.repo.setSourceCorrection(job.sourceId, correction),
+          );
+        }
         if (await this.repo.hasResult(job.id, index)) return;
         const blobKey = resultBlobKey(job, index);
         await this.blobs.put(blobKey, image.jpeg, 'image/jpeg');

@@ -1,12 +1,12 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import { HttpError, messages } from '../errors.js';
 import { mediaTypes, type ImageFormat } from '../image_format.js';
 import type { Services } from '../services.js';
 import type { UrlSigner } from '../signing.js';
+import { errorResponses } from '@vantrel/contract';
 import { Thumbnails } from '../thumbnails.js';
-import { errorResponses } from './common_schemas.js';
 
 /** Photos, generated images, and the thumbnails of generated images (by the result's id). */
 export type FileKind = 'sources' | 'results' | 'thumbs';
@@ -86,7 +86,10 @@ export function filesRoutes(services: Services): FastifyPluginAsyncTypebox {
           },
         },
       },
-      async (request, reply) => {
+      async (request, typedReply) => {
+        // The 200 answer is a byte stream of one of several media types, which the schema's
+        // typing cannot express: the reply is sent untyped.
+        const reply: FastifyReply = typedReply;
         const { kind, id } = request.params;
         const { exp, sig } = request.query;
         if (!signer.verify(filePath(kind, id), exp, sig)) throw new HttpError(403, messages.invalidLink);
