@@ -18,10 +18,33 @@ export const Sku = Type.Object({
   processedCount: Type.Integer({ description: 'of those, done (made or failed)' }),
 });
 
+export const ColourCorrection = Type.Union(
+  [
+    Type.Object({
+      gains: Type.Array(Type.Number(), {
+        minItems: 3,
+        maxItems: 3,
+        description: 'multipliers of the red, green and blue sRGB values of every image of the photo',
+      }),
+      background: Type.Array(Type.Number(), {
+        minItems: 3,
+        maxItems: 3,
+        description: 'the background the correction was taken from, CIE L*, a*, b*',
+      }),
+    }),
+    Type.Null(),
+  ],
+  {
+    description:
+      'white balance and exposure applied to the images of this photo; null before its generation, when its background was not neutral enough to take it from, or when the correction is off',
+  },
+);
+
 export const Source = Type.Object({
   id: Type.String(),
   downloadUrl: Type.String({ description: 'signed, expiring URL of the photo' }),
   createdAt: Type.String({ format: 'date-time' }),
+  colourCorrection: ColourCorrection,
 });
 
 export const ResultKind = Type.Union([Type.Literal('full'), Type.Literal('detail')]);
@@ -179,6 +202,7 @@ export const generateSchema = {
 export type SkuStatus = Static<typeof SkuStatus>;
 export type Sku = Static<typeof Sku>;
 export type Source = Static<typeof Source>;
+export type ColourCorrection = Static<typeof ColourCorrection>;
 export type ResultKind = Static<typeof ResultKind>;
 export type Result = Static<typeof Result>;
 export type GenerateError = Static<typeof GenerateError>;

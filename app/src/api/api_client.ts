@@ -180,8 +180,15 @@ export class ApiClient {
     );
   }
 
-  /** All files go in one multipart request, in the given order, each as a part named "files". */
-  async uploadSources(skuId: string, files: string[]): Promise<SkuSource[]> {
+  /**
+   * All files go in one multipart request, in the given order, each as a part named "files".
+   * `onProgress` hears the bytes of the request sent so far, where the transport can tell.
+   */
+  async uploadSources(
+    skuId: string,
+    files: string[],
+    onProgress?: (sentBytes: number, totalBytes: number) => void,
+  ): Promise<SkuSource[]> {
     try {
       const url = this._uri(`/api/skus/${skuId}/sources`);
       const token = await this._tokenSource();
@@ -196,8 +203,11 @@ export class ApiClient {
         });
       }
       // The time-out covers sending the photos and the answer starting; a slow body is fine.
+      const sendForm = this._http.sendForm;
       const response = await withTimeout(UploadTimeoutMs, (signal) =>
-        this._http.fetch(url.toString(), { method: 'POST', headers, body: form, signal }),
+        onProgress && sendForm
+          ? sendForm(url.toString(), { headers, body: form, signal, onProgress })
+          : this._http.fetch(url.toString(), { method: 'POST', headers, body: form, signal }),
       );
       const res = await readResponse(response);
       if (res.status !== 200) this._throwFromResponse(res);

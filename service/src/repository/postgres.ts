@@ -215,7 +215,7 @@ export class PostgresRepository implements Repository {
     return this.rows<SourceRow>(
       this.pool,
       `SELECT id, sku_id AS "skuId", blob_key AS "blobKey", format, original_name AS "originalName",
-              byte_size AS "byteSize", created_at AS "createdAt"
+              byte_size AS "byteSize", created_at AS "createdAt", colour_correction AS "colourCorrection"
        FROM sources WHERE sku_id = $1 ORDER BY id`,
       [skuId],
     );
@@ -245,7 +245,7 @@ export class PostgresRepository implements Repository {
       await db.query('SELECT 1 FROM skus WHERE id = $1 FOR UPDATE', [skuId]);
       const rows: SourceRow[] = [];
       for (const s of sources) {
-        const row: SourceRow = { skuId, createdAt, ...s };
+        const row: SourceRow = { skuId, createdAt, colourCorrection: null, ...s };
         await db.query(
           `INSERT INTO sources (id, sku_id, blob_key, format, original_name, byte_size, created_at)
            VALUES ($1, $2, $3, $4, $5, $6, $7)`,
@@ -422,6 +422,10 @@ export class PostgresRepository implements Repository {
       "UPDATE jobs SET state = 'queued', attempts = attempts - 1 WHERE id = $1 AND state = 'running'",
       [jobId],
     );
+  }
+
+  async setSourceCorrection(sourceId: string, correction: string | null): Promise<void> {
+    await this.pool.query('UPDATE sources SET colour_correction = $1 WHERE id = $2', [correction, sourceId]);
   }
 
   async hasResult(jobId: string, index: number): Promise<boolean> {

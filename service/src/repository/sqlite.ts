@@ -138,7 +138,7 @@ export class SqliteRepository implements Repository {
       getSku: db.prepare(`SELECT ${skuColumns} FROM skus WHERE id = ? AND owner_uid = ?`),
       listSources: db.prepare(
         `SELECT id, sku_id AS skuId, blob_key AS blobKey, format, original_name AS originalName,
-                byte_size AS byteSize, created_at AS createdAt
+                byte_size AS byteSize, created_at AS createdAt, colour_correction AS colourCorrection
          FROM sources WHERE sku_id = ? ORDER BY id`,
       ),
       listResults: db.prepare(
@@ -213,6 +213,7 @@ export class SqliteRepository implements Repository {
         "UPDATE jobs SET state = 'queued', attempts = attempts - 1 WHERE id = ? AND state = 'running'",
       ),
       hasResult: db.prepare('SELECT 1 FROM results WHERE job_id = ? AND idx = ?'),
+      setSourceCorrection: db.prepare('UPDATE sources SET colour_correction = ? WHERE id = ?'),
       insertResult: db.prepare(
         `INSERT OR IGNORE INTO results (id, sku_id, job_id, source_id, idx, kind, label, blob_key, width, height, created_at)
          VALUES (@id, @skuId, @jobId, @sourceId, @index, @kind, @label, @blobKey, @width, @height, @createdAt)`,
@@ -363,7 +364,7 @@ export class SqliteRepository implements Repository {
   async addSources(skuId: string, sources: NewSource[], createdAt: string): Promise<SourceRow[]> {
     return this.db.transaction(() => {
       const rows = sources.map((s) => {
-        const row: SourceRow = { skuId, createdAt, ...s };
+        const row: SourceRow = { skuId, createdAt, colourCorrection: null, ...s };
         this.stmt.insertSource.run(row);
         this.stmt.deletePending.run(s.blobKey);
         return row;
@@ -449,6 +450,10 @@ export class SqliteRepository implements Repository {
 
   async hasResult(jobId: string, index: number): Promise<boolean> {
     return this.stmt.hasResult.get(jobId, index) !== undefined;
+  }
+
+  async setSourceCorrection(sourceId: string, correction: string | null): Promise<void> {
+    this.stmt.setSourceCorrection.run(correction, sourceId);
   }
 
   async addResult(job: JobRow, result: NewResult, now: string): Promise<boolean> {

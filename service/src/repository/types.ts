@@ -27,6 +27,8 @@ export interface SourceRow {
   originalName: string | null;
   byteSize: number;
   createdAt: string;
+  /** JSON of the white balance its last generation applied; null when none */
+  colourCorrection: string | null;
 }
 
 export interface NewSource {
@@ -152,6 +154,8 @@ export interface Repository {
   /** Gives back a job this process stopped on purpose; the attempt does not count. */
   releaseJob(jobId: string): Promise<void>;
   hasResult(jobId: string, index: number): Promise<boolean>;
+  /** Records the white balance (JSON, or null for none) a generation applied to a photo's images. */
+  setSourceCorrection(sourceId: string, correction: string | null): Promise<void>;
   /** Idempotent per (job, index): true when the row was new and the counts moved. */
   addResult(job: JobRow, result: NewResult, now: string): Promise<boolean>;
   finishJob(job: JobRow, error: string | null, now: string): Promise<void>;

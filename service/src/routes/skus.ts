@@ -8,6 +8,7 @@ import {
   skuDetailSchema,
   skuListSchema,
   uploadSourcesSchema,
+  type ColourCorrection,
   type Sku,
 } from '@vantrel/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -67,6 +68,7 @@ export function skuRoutes(services: Services): FastifyPluginAsyncTypebox {
     id: s.id,
     downloadUrl: await downloadUrl(origin, 'sources', s.id, s.blobKey),
     createdAt: s.createdAt,
+    colourCorrection: s.colourCorrection ? (JSON.parse(s.colourCorrection) as ColourCorrection) : null,
   });
   const resultJson = async (origin: string, r: ResultRow) => ({
     id: r.id,
@@ -256,7 +258,9 @@ export function skuRoutes(services: Services): FastifyPluginAsyncTypebox {
           const origin = requestOrigin(request, config);
           return {
             sources: await Promise.all(
-              stored.map((s) => sourceJson(origin, { ...s, skuId: sku.id, createdAt })),
+              stored.map((s) =>
+                sourceJson(origin, { ...s, skuId: sku.id, createdAt, colourCorrection: null }),
+              ),
             ),
           };
         });
