@@ -303,14 +303,17 @@ export class JobRunner {
           );
         }
         emitted.add(index);
+        if (image.colourCorrection !== undefined) {
+          const correction = image.colourCorrection ? JSON.stringify(image.colourCorrection) : null;
+          await this.retried('record the colour correction', job, () =>
+            this.repo.setSourceCorrection(job.sourceId, correction),
+          ).catch((e: unknown) => {
+            throw isStorageUnavailable(e) ? new StorageOutage(e) : e;
+          });
+        }
         await this.storeResult(job, index, image);
       });
-      if (emitted.size < this.generator.imagesPerSource) {
-        this.log.warn(
-          { jobId: job.id, emitted: emitted.size, expected: this.generator.imagesPerSource },
-          'generator finished with fewer images than announced',
-        );
-      }
+      // Fewer images than the most is usual: a photo gets a cut per detail found.
     } catch (error) {
       // A job cut short by shutdown is not a failure of the photo: it goes back to the queue.
       if (this.stopping) {
