@@ -287,17 +287,13 @@ export class JobRunner {
               blobKey,
               width: image.width,
               height: image.height,
+              region: image.region ? JSON.stringify(image.region) : null,
             },
             new Date().toISOString(),
           ),
         );
       });
-      if (emitted.size < this.generator.imagesPerSource) {
-        this.log.warn(
-          { jobId: job.id, emitted: emitted.size, expected: this.generator.imagesPerSource },
-          'generator finished with fewer images than announced',
-        );
-      }
+      // Fewer images than the most is usual: a photo gets a cut per detail found.
     } catch (error) {
       // A job cut short by shutdown is not a failure of the photo: it goes back to the queue.
       if (this.stopping) {
