@@ -369,6 +369,7 @@ export class JobRunner {
           blobKey,
           width: image.width,
           height: image.height,
+          region: image.region ? JSON.stringify(image.region) : null,
         },
         new Date().toISOString(),
       ),

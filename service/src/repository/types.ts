@@ -50,10 +50,14 @@ export interface ResultRow {
   blobKey: string;
   width: number;
   height: number;
+  /** JSON {x, y, width, height} in the source photo's pixels; null for the full shot */
+  region: string | null;
   createdAt: string;
 }
 
-export type NewResult = Omit<ResultRow, 'id' | 'skuId' | 'sourceId' | 'createdAt'>;
+export type NewResult = Omit<ResultRow, 'id' | 'skuId' | 'sourceId' | 'createdAt' | 'region'> & {
+  region?: string | null;
+};
 
 export interface JobRow {
   id: string;

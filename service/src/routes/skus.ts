@@ -9,6 +9,7 @@ import {
   skuListSchema,
   uploadSourcesSchema,
   type ColourCorrection,
+  type Region,
   type Sku,
 } from '@vantrel/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -76,6 +77,7 @@ export function skuRoutes(services: Services): FastifyPluginAsyncTypebox {
     sourceId: r.sourceId,
     kind: r.kind,
     label: r.label,
+    region: r.region ? (JSON.parse(r.region) as Region) : null,
     downloadUrl: await downloadUrl(origin, 'results', r.id, r.blobKey),
     // Made and served by this service on every store (an object store does not resize).
     thumbnailUrl: fileUrl(origin, signer, 'thumbs', r.id),
