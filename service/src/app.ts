@@ -4,6 +4,7 @@ import { Type } from '@sinclair/typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import path from 'node:path';
 import { AccessLog } from './access_log.js';
+import { DroppingLogStream } from './log_stream.js';
 import { createFirebaseIdentity, type IdentityProvider } from './auth.js';
 import { LocalBlobStore, type BlobStore } from './blobs/local.js';
 import { S3BlobStore } from './blobs/s3.js';
@@ -77,6 +78,7 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
         ? false
         : {
             level: config.logLevel,
+            stream: new DroppingLogStream(),
             serializers: {
               req: (req: { method: string; url: string; ip?: string }) => ({
                 method: req.method,

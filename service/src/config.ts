@@ -23,6 +23,8 @@ export interface Config {
   urlSecret: string | null;
   /** null: any origin may call (access is by bearer token, never cookies). */
   corsOrigins: string[] | null;
+  /** Below this much free space on the data folder's disk, health answers 503. */
+  minFreeBytes: number;
   /** Wrong partner codes one client address may try per minute. */
   signupAttemptsPerMinute: number;
   /** Products one partner may create per minute, and uploads it may send per minute. */
@@ -227,6 +229,7 @@ export function loadConfig(env: Env = process.env): Config {
             .split(',')
             .filter((o) => o.trim() !== '')
             .map((o) => readOrigin({ VANTREL_CORS_ORIGINS: o }, 'VANTREL_CORS_ORIGINS') as string),
+    minFreeBytes: readInt(env, 'VANTREL_MIN_FREE_MB', 64, 0, 1_000_000) * megabyte,
     signupAttemptsPerMinute: readInt(env, 'VANTREL_SIGNUP_ATTEMPTS_PER_MINUTE', 10, 1, 10000),
     partnerCreatesPerMinute: readInt(env, 'VANTREL_PARTNER_PRODUCTS_PER_MINUTE', 60, 1, 1_000_000),
     partnerUploadsPerMinute: readInt(env, 'VANTREL_PARTNER_UPLOADS_PER_MINUTE', 60, 1, 1_000_000),
