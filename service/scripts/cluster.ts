@@ -8,6 +8,7 @@
  * prints one JSON line with the addresses once everything answers, and stops it all on SIGINT/SIGTERM.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -112,6 +113,8 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       FIREBASE_AUTH_EMULATOR_HOST: options.emulatorHost,
       VANTREL_FIREBASE_PROJECT_ID: options.projectId ?? 'demo-vantrel',
       VANTREL_LOG_LEVEL: 'warn',
+      // The API processes serve /metrics to a scraper that shows this token.
+      VANTREL_METRICS_TOKEN: randomBytes(16).toString('hex'),
       ...options.env,
     };
     const kill = (p: ClusterProcess) => async () => {
@@ -202,6 +205,7 @@ async function main(): Promise<void> {
     JSON.stringify({
       url: cluster.url,
       apiUrls: cluster.apiUrls,
+      metricsToken: cluster.env.VANTREL_METRICS_TOKEN,
       databaseUrl: cluster.databaseUrl,
       s3: cluster.s3.endpoint,
       workers: cluster.workers.map((w) => w.child.pid),

@@ -1,7 +1,10 @@
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import swagger from '@fastify/swagger';
 import { Type } from '@sinclair/typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
+import type http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { AccessLog } from './access_log.js';
 import { DroppingLogStream } from './log_stream.js';
@@ -15,7 +18,7 @@ import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from 
 import type { Generator } from './generator/types.js';
 import { sharpDecoderSupport, type DecoderSupport } from './image_format.js';
 import { JobRunner, type RunnerOptions } from './jobs/runner.js';
-import { createMetrics, registerMetrics } from './metrics.js';
+import { createMetrics, registerMetrics, serveMetrics } from './metrics.js';
 import { SharedRateLimiter } from './rate_limit.js';
 import type { Repository } from './repository/types.js';
 import { discardRestOfBody } from './uploads.js';
@@ -176,6 +179,24 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
     if (request.raw.complete) return done(null, payload);
     void discardRestOfBody(request.raw, bodyAllowance).then(() => done(null, payload));
   });
+  // The API answers JSON and images, never a page: nothing of it may run script, be framed or
+  // be sniffed into another type. Images are fetched from the web app's origin, so they may be
+  // read across origins (the app's own CORS rules still decide who may read the JSON).
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'none'"],
+        frameAncestors: ["'none'"],
+        baseUri: ["'none'"],
+        formAction: ["'none'"],
+      },
+    },
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+    referrerPolicy: { policy: 'no-referrer' },
+    frameguard: { action: 'deny' },
+  });
   await app.register(cors, {
     origin: config.corsOrigins ?? '*',
     methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
@@ -184,7 +205,21 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
     exposedHeaders: ['ETag'],
     maxAge: 600,
   });
-  registerMetrics(app, metrics);
+  registerMetrics(app, metrics, config.metricsToken);
+  let metricsServer: http.Server | null = null;
+  if (config.metricsPort !== null) {
+    const port = config.metricsPort;
+    app.addHook('onReady', async () => {
+      metricsServer = await serveMetrics(metrics, port, config.host);
+    });
+    app.addHook('onClose', async () => {
+      await new Promise((resolve) => (metricsServer ? metricsServer.close(resolve) : resolve(undefined)));
+    });
+  }
+  app.decorate('metricsAddress', () => {
+    const address = metricsServer?.address();
+    return address && typeof address === 'object' ? address : null;
+  });
   // Collects every route registered after it: the document describes the API from its schemas.
   await app.register(swagger, { openapi: openApiInfo });
   app.get('/api/openapi.json', { schema: openApiSchema }, async () => app.swagger());
@@ -200,5 +235,7 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
+    /** Where /metrics listens on its own port (VANTREL_METRICS_PORT), once ready. */
+    metricsAddress(): AddressInfo | null;
   }
 }

@@ -50,6 +50,10 @@ export interface Config {
   databasePoolSize: number;
   /** How long a claimed job stays this process's without a renewal (another takes it up after). */
   jobLeaseMs: number;
+  /** /metrics on the API's port needs this bearer token (null: not served there). */
+  metricsToken: string | null;
+  /** /metrics alone on this port (null: none; 0: any free one). */
+  metricsPort: number | null;
   /** Worker processes only: the port of their /metrics (null: none). */
   workerMetricsPort: number | null;
   /** Where photos and results live: the data folder, or an S3-compatible object store. */
@@ -182,6 +186,14 @@ function readTrustProxy(env: Env, name: string): boolean | string[] {
   return entries;
 }
 
+function readMetricsToken(env: Env, name: string): string | null {
+  const token = readText(env, name);
+  if (token !== null && !/^[\x21-\x7e]{16,}$/.test(token)) {
+    throw new ConfigError(`${name} must be at least 16 printable characters without spaces`);
+  }
+  return token;
+}
+
 function readFlag(env: Env, name: string): boolean {
   const raw = readText(env, name)?.toLowerCase() ?? '0';
   if (['1', 'true', 'yes'].includes(raw)) return true;
@@ -244,6 +256,10 @@ export function loadConfig(env: Env = process.env): Config {
     databasePoolSize: readInt(env, 'VANTREL_DATABASE_POOL', 10, 1, 1000),
     jobLeaseMs: readInt(env, 'VANTREL_JOB_LEASE_SECONDS', 60, 1, 3600) * 1000,
     blobStore: readBlobStore(env),
+    metricsToken: readMetricsToken(env, 'VANTREL_METRICS_TOKEN'),
+    metricsPort: readText(env, 'VANTREL_METRICS_PORT')
+      ? readInt(env, 'VANTREL_METRICS_PORT', 0, 0, 65535)
+      : null,
     workerMetricsPort: readText(env, 'VANTREL_WORKER_METRICS_PORT')
       ? readInt(env, 'VANTREL_WORKER_METRICS_PORT', 0, 0, 65535)
       : null,

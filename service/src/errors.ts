@@ -58,6 +58,8 @@ export const messages = {
   tooManyFiles: (max: number) => `한 번에 사진을 ${max}장까지 올릴 수 있습니다.`,
   notAnImage: (fileName: string) =>
     `지원하지 않는 파일 형식입니다: ${fileName}. JPEG, PNG, HEIC/HEIF, WebP, GIF 사진만 올릴 수 있습니다.`,
+  unreadablePhoto: (fileName: string) =>
+    `사진을 읽을 수 없습니다: ${fileName}. 손상되지 않은 JPEG, PNG, HEIC/HEIF, WebP, GIF 사진만 올릴 수 있습니다.`,
   undecodableFormat: (format: string, fileName: string) =>
     `${format} 형식은 지원하지 않습니다: ${fileName}. JPEG나 PNG로 바꿔서 올려주세요.`,
   generationFailed: (detail: string) => `디테일컷을 만들지 못했습니다. (${detail})`,
