@@ -11,6 +11,7 @@ import { DroppingLogStream } from './log_stream.js';
 import { createFirebaseIdentity, type IdentityProvider } from './auth.js';
 import { LocalBlobStore, type BlobStore } from './blobs/local.js';
 import { S3BlobStore } from './blobs/s3.js';
+import { checkBlobs, isClean } from './blobs/check.js';
 import { sweepUnfinishedUploads } from './blobs/sweep.js';
 import type { Config } from './config.js';
 import { lockDataFolder, openRepository } from './data_folder.js';
@@ -127,6 +128,24 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
           config.databaseUrl === null ? undefined : new Date(Date.now() - 2 * requestTimeoutMs).toISOString();
         const swept = await sweepUnfinishedUploads(blobs, repo, before);
         if (swept > 0) app.log.warn({ swept }, 'removed photo files of uploads that never committed');
+        // After a restore from copies taken in the wrong order, rows name files the copy lacks:
+        // said at once, not found by sellers as broken images. (Names only: no file is opened.)
+        if (config.blobStore.kind === 'local') {
+          const found = await checkBlobs(repo, blobs);
+          if (!isClean(found)) {
+            app.log.warn(
+              {
+                missingResults: found.missingResults.length,
+                missingPhotos: found.missingSources.length,
+                filesWithoutRows: found.filesWithoutRows.length,
+              },
+              'the database and the photo files disagree (restored from copies of different times?): ' +
+                'run `npm run -s -w service cli -- check` for the names, `check --repair` to mark lost results failed',
+            );
+          } else {
+            app.log.info({ files: found.files }, 'every photo and result the database names is in place');
+          }
+        }
       }
     } catch (error) {
       await opened.repo.close();

@@ -63,6 +63,7 @@ export const messages = {
   undecodableFormat: (format: string, fileName: string) =>
     `${format} 형식은 지원하지 않습니다: ${fileName}. JPEG나 PNG로 바꿔서 올려주세요.`,
   generationFailed: (detail: string) => `디테일컷을 만들지 못했습니다. (${detail})`,
+  resultLost: '결과 이미지 파일을 찾을 수 없습니다. 이 사진으로 디테일컷을 다시 만들어주세요.',
   generationAbandoned: '작업이 여러 번 중단되어 디테일컷을 만들지 못했습니다.',
   generationNotRecorded: '결과를 저장하지 못해 디테일컷 생성을 마치지 못했습니다. 다시 시도해주세요.',
 } as const;
