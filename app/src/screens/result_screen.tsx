@@ -38,7 +38,7 @@ import {
   shareOneNames,
   type ShareableResult,
 } from './result_texts';
-import { registerViewerShare } from './result_viewer';
+import { registerViewerShare } from './viewer_share';
 import { AppIcon } from '../widgets/icons';
 
 /** Space under the last card so it can scroll clear of the share-all button. */
