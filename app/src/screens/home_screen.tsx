@@ -299,7 +299,7 @@ const styles = StyleSheet.create({
   },
   partnerTagText: {
     ...font('micro', 600),
-    color: colours.partner,
+    color: colours.partnerText,
     lineHeight: 12,
     letterSpacing: 0.5,
   },

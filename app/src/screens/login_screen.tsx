@@ -259,7 +259,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     paddingVertical: 2,
   },
-  tagText: { ...font('tag', 700), letterSpacing: 1, color: colours.partner },
+  tagText: { ...font('tag', 700), letterSpacing: 1, color: colours.partnerText },
   ticketText: { flex: 1, gap: 2 },
   ticketTitle: { ...font('body', 600), color: colours.onDark },
   ticketNote: { ...font('caption'), color: colours.textMuted },
