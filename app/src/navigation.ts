@@ -24,6 +24,8 @@ export type RootStackParamList = {
     downloadUrl?: string;
     caption?: string;
     fileSlug?: string;
+    /** The "원본 #" number of the result's photo, for the image's spoken text. */
+    photoNumber?: number;
   };
 };
 

@@ -203,7 +203,7 @@ export function HomeScreen() {
   if (loading) {
     body = (
       <View style={styles.centred} testID="home-loading">
-        <ActivityIndicator color={colours.accent} />
+        <ActivityIndicator color={colours.accent} accessibilityLabel="상품 목록 불러오는 중" />
       </View>
     );
   } else if (skus === null && loadError !== null) {

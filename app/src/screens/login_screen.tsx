@@ -8,6 +8,7 @@ import { continueAfterSignIn } from '../app_navigation';
 import { colours, font } from '../config/theme';
 import type { AppNavigation } from '../navigation';
 import { useDevice } from '../platform/device';
+import { spaceKeyProps } from '../platform/keys';
 import { isAuthException, type AuthException } from '../platform/identity';
 import { errorText, stackOf } from '../platform/log';
 import { useAppState, useWatchAppState } from '../state/app_state_scope';
@@ -159,6 +160,9 @@ export function LoginScreen() {
                 disabled={busy}
                 onPress={() => setAutoLogin((value) => !value)}
                 testID="login-auto-login"
+                {...spaceKeyProps(() => {
+                  if (!busy) setAutoLogin((value) => !value);
+                })}
                 aria-checked={autoLogin}
                 aria-label="자동 로그인"
               />

@@ -33,6 +33,12 @@ export function sortedGroups<R extends GroupableResult>(groups: Map<string, R[]>
   return [...groups.entries()].sort(([a], [b]) => compareCodeUnits(a, b));
 }
 
+/** The "원본 #" number of the group a source's results are shown in (1 for the first). */
+export function photoNumberOf(results: readonly GroupableResult[], sourceId: string): number | undefined {
+  const index = sortedGroups(_grouped(results)).findIndex(([id]) => id === sourceId);
+  return index < 0 ? undefined : index + 1;
+}
+
 /**
  * URL → base name for a share-all: skuName_g_i_slug with g the group's position and i the
  * item's position within it. A URL met again keeps its first place and takes the later name.

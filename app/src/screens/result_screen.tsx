@@ -19,7 +19,7 @@ import { AppButton } from '../widgets/app_button';
 import { BottomSheet } from '../widgets/bottom_sheet';
 import { useMounted } from '../widgets/use_mounted';
 import { createResultDetailState, loadErrorText } from './result_detail_state';
-import { shareAllNames, shareAllText } from './result_groups';
+import { photoNumberOf, shareAllNames, shareAllText } from './result_groups';
 import {
   _EmptyResults,
   _GeneratingPanel,
@@ -143,8 +143,12 @@ export function ResultScreen({ route }: ScreenProps<'Result'>) {
     }
   };
 
+  // Read when a card is opened, so the cards' actions stay the same while the detail polls.
+  const latestDetail = useRef(detail);
+  latestDetail.current = detail;
   const openFullscreen = useCallback(
     (result: SkuResult) => {
+      const shown = latestDetail.current;
       navigation.dispatch(
         StackActions.push('ResultViewer', {
           skuId,
@@ -153,6 +157,7 @@ export function ResultScreen({ route }: ScreenProps<'Result'>) {
           downloadUrl: result.downloadUrl,
           caption: result.caption,
           fileSlug: result.fileSlug,
+          photoNumber: shown ? photoNumberOf(shown.results, result.sourceId) : undefined,
         }),
       );
     },
@@ -206,7 +211,7 @@ export function ResultScreen({ route }: ScreenProps<'Result'>) {
   if (loading) {
     body = (
       <View style={styles.centred} testID="result-loading">
-        <ActivityIndicator color={colours.accent} />
+        <ActivityIndicator color={colours.accent} accessibilityLabel="결과 불러오는 중" />
       </View>
     );
   } else if (detail === null) {
@@ -317,7 +322,12 @@ function _ShareAllButton({
       testID="result-share-all"
     >
       {sharing ? (
-        <ActivityIndicator size={18} color={colours.onDark} testID="result-share-all-progress" />
+        <ActivityIndicator
+          size={18}
+          color={colours.onDark}
+          accessibilityLabel="공유 준비 중"
+          testID="result-share-all-progress"
+        />
       ) : (
         <AppIcon name="share-variant" size={20} color={colours.onDark} />
       )}

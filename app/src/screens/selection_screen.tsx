@@ -11,6 +11,7 @@ import { ApiException } from '../api/api_client';
 import { colours, font } from '../config/theme';
 import type { AppNavigation, ScreenProps } from '../navigation';
 import { useDevice } from '../platform/device';
+import { spaceKeyProps } from '../platform/keys';
 import { FileDropArea } from '../platform/file_drop';
 import { refusedPhotosText } from '../platform/photo_files';
 import { stackOf } from '../platform/log';
@@ -28,6 +29,7 @@ import {
   generateFailure,
   generateLabel,
   selectionTexts,
+  shotName,
   selectionTitle,
   startedText,
   toggleAll,
@@ -170,7 +172,7 @@ export function SelectionScreen({ route }: ScreenProps<'Selection'>) {
         />
         {busy ? (
           <View style={[StyleSheet.absoluteFill, styles.busy]} testID="selection-busy">
-            <ActivityIndicator color={colours.onDark} size="large" />
+            <ActivityIndicator color={colours.onDark} size="large" accessibilityLabel="업로드 중" />
             <Text style={styles.busyText}>{status}</Text>
           </View>
         ) : null}
@@ -205,12 +207,16 @@ function ShotCell({ path, index, size, selected, onPress, onLongPress }: ShotCel
       onPress={() => onPress(index)}
       onLongPress={() => onLongPress(index)}
       style={{ width: size, height: size }}
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked: selected }}
+      {...spaceKeyProps(() => onPress(index))}
+      role="checkbox"
+      aria-checked={selected}
+      aria-label={shotName(index)}
       testID={`selection-cell-${index}`}
     >
-      {/* Decoded at the cell's size (about 400 px on a phone), not at the photo's. */}
+      {/* Decoded at the cell's size (about 400 px on a phone), not at the photo's. The cell
+          names the photo, so the image itself is not read again. */}
       <Image
+        alt=""
         source={{ uri: path }}
         style={styles.cellImage}
         contentFit="cover"
@@ -242,6 +248,7 @@ export function ShotPreviewScreen({ route, navigation }: ScreenProps<'ShotPrevie
         <GestureDetector gesture={gesture}>
           <Animated.View style={[styles.previewImageBox, imageStyle]} collapsable={false}>
             <Image
+              alt="사진 보기"
               source={{ uri: path }}
               style={styles.previewImage}
               contentFit="contain"

@@ -1,0 +1,12 @@
+// What keys.native and keys.web share. Phones have no keyboard focus to speak of (their screen
+// readers press by double tap, Android's Back closes dialogs), so the phone half does nothing.
+
+/** Props a pressable takes to answer a key on the web (react-native-web forwards onKeyDown). */
+export interface KeyProps {
+  onKeyDown?: (event: KeyEventLike) => void;
+}
+
+export interface KeyEventLike {
+  key: string;
+  preventDefault(): void;
+}
