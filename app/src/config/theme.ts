@@ -11,6 +11,8 @@ export const palette = {
   partnerOrangeText: '#C42F00',
   approvedGreen: '#1B5E20',
   mutedGrey: '#6E6E6E',
+  /** Muted text on black: the muted grey is too dark there. */
+  mutedGreyOnDark: '#9E9E9E',
   labelGrey: '#494949',
   fillGrey: '#F5F5F5',
   lineGrey: '#E0E0E0',
@@ -56,6 +58,7 @@ export const colours = {
   text: palette.black,
   textMuted: palette.mutedGrey,
   textLabel: palette.labelGrey,
+  textMutedOnDark: palette.mutedGreyOnDark,
   /** Text and icons on black (camera, viewer, filled buttons, the partner ticket). */
   onDark: palette.white,
   page: palette.white,

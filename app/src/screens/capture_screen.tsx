@@ -273,7 +273,7 @@ function ThumbnailStrip({ session }: { session: CaptureSession }) {
           <View key={`${index}:${shot}`} style={styles.thumb} testID={`capture-thumb-${index}`}>
             {/* expo-image decodes at the tile's size (downscaling is on), never the full photo. */}
             <Image
-              alt={shotName(index)}
+              accessibilityLabel={shotName(index)}
               source={{ uri: shot }}
               style={styles.thumbImage}
               contentFit="cover"

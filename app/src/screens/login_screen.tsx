@@ -263,10 +263,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     paddingVertical: 2,
   },
-  tagText: { ...font('tag', 700), letterSpacing: 1, color: colours.partnerText },
+  // The ticket is black: the bright orange reads there.
+  tagText: { ...font('tag', 700), letterSpacing: 1, color: colours.partner },
   ticketText: { flex: 1, gap: 2 },
   ticketTitle: { ...font('body', 600), color: colours.onDark },
-  ticketNote: { ...font('caption'), color: colours.textMuted },
+  ticketNote: { ...font('caption'), color: colours.textMutedOnDark },
   brand: { alignItems: 'center', marginTop: 40, marginBottom: 36, gap: 10 },
   brandTitle: { ...font('display', 700), color: colours.text },
   tagline: { color: colours.textMuted },

@@ -163,7 +163,7 @@ export const _ResultCard = memo(function ResultCard({
           allowDownscaling
           enforceEarlyResizing
           recyclingKey={result.id}
-          alt={imageText}
+          accessibilityLabel={imageText}
           onLoadStart={() => setImageState('loading')}
           onLoad={() => setImageState('shown')}
           onError={() => setImageState('broken')}

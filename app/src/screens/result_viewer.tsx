@@ -95,7 +95,7 @@ export function ResultViewerScreen({ route, navigation }: ScreenProps<'ResultVie
               cachePolicy="memory-disk"
               allowDownscaling={false}
               recyclingKey={resultId}
-              alt={resultImageText(caption, route.params.photoNumber)}
+              accessibilityLabel={resultImageText(caption, route.params.photoNumber)}
               onLoadStart={() => setImageState('loading')}
               onLoad={() => setImageState('shown')}
               onError={() => setImageState('broken')}

@@ -216,7 +216,7 @@ function ShotCell({ path, index, size, selected, onPress, onLongPress }: ShotCel
       {/* Decoded at the cell's size (about 400 px on a phone), not at the photo's. The cell
           names the photo, so the image itself is not read again. */}
       <Image
-        alt=""
+        accessibilityLabel=""
         source={{ uri: path }}
         style={styles.cellImage}
         contentFit="cover"
@@ -248,7 +248,7 @@ export function ShotPreviewScreen({ route, navigation }: ScreenProps<'ShotPrevie
         <GestureDetector gesture={gesture}>
           <Animated.View style={[styles.previewImageBox, imageStyle]} collapsable={false}>
             <Image
-              alt="사진 보기"
+              accessibilityLabel="사진 보기"
               source={{ uri: path }}
               style={styles.previewImage}
               contentFit="contain"

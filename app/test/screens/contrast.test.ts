@@ -45,6 +45,8 @@ const pairs: [ColourRole, ColourRole][] = [
   ['partnerText', 'statusBusySurface'],
   ['error', 'statusFailedSurface'],
   ['onDark', 'pageDark'],
+  ['partner', 'pageDark'],
+  ['textMutedOnDark', 'pageDark'],
   ['onDark', 'accent'],
   ['onDark', 'text'],
   ['cameraEmptyStrip', 'pageDark'],
