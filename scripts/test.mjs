@@ -48,7 +48,7 @@ const steps = [
     run: () => run(bin('prettier'), ['--check', '.'], { cwd: repoRoot, timeoutMs: minutes(5) }),
   },
   { name: 'lint', run: () => run(bin('eslint'), ['.'], { cwd: repoRoot, timeoutMs: minutes(10) }) },
-  ...['app', 'service', 'e2e'].map((workspace) => ({
+  ...['contract', 'app', 'service', 'e2e'].map((workspace) => ({
     name: `types:${workspace}`,
     run: () => run(bin('tsc'), ['--noEmit', '-p', workspace], { cwd: repoRoot, timeoutMs: minutes(10) }),
   })),

@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { authEmulatorHost, identityProviderConfig } from './config/build';
-import { prepareFonts } from './config/fonts';
+import { prepareFonts } from './platform/fonts';
 import { buildAppTheme, palette } from './config/theme';
 import type { RootStackParamList } from './navigation';
 import { DeviceProvider, platformDevice, type DeviceServices } from './platform/device';

@@ -1,5 +1,12 @@
-import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  StackActions,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { PageRoute } from './linking';
 
 /**
  * Every page of the app's one stack and the inputs it takes. A page opened from a web address
@@ -22,6 +29,8 @@ export type RootStackParamList = {
     resultId: string;
     skuName?: string;
     downloadUrl?: string;
+    /** Shown until the full image has loaded. */
+    thumbnailUrl?: string;
     caption?: string;
     fileSlug?: string;
     /** The "원본 #" number of the result's photo, for the image's spoken text. */
@@ -58,4 +67,61 @@ export function pushAndWait<N extends keyof RootStackParamList>(
     });
     navigation.dispatch(StackActions.push(name, params));
   });
+}
+
+/** The one navigation container, for work that outlives the page that started it. */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+// The pages an address asked for while nobody was signed in; the login goes on to them.
+let askedPages: PageRoute[] | null = null;
+
+export function rememberAskedPages(pages: PageRoute[]): void {
+  askedPages = pages;
+}
+
+export function forgetAskedPages(): void {
+  askedPages = null;
+}
+
+/** The pages asked for by address, once: a later sign-in starts on the list again. */
+export function takeAskedPages(): PageRoute[] | null {
+  const pages = askedPages;
+  askedPages = null;
+  return pages;
+}
+
+/** Runs `then` once the container's next state change has been taken into the browser history. */
+function afterNextState(then: () => void): void {
+  const unsubscribe = navigationRef.addListener('state', () => {
+    unsubscribe();
+    // The history follows a state change in a promise of its own; a task later it is done.
+    setTimeout(then, 0);
+  });
+}
+
+/**
+ * Pushes pages one after another, each once the one before has its own history entry, so the
+ * browser's Back walks down them as the app's back does.
+ */
+export function pushInTurn(pages: readonly PageRoute[]): void {
+  const [first, ...rest] = pages;
+  if (!first || !navigationRef.isReady()) return;
+  if (rest.length > 0) afterNextState(() => pushInTurn(rest));
+  navigationRef.dispatch(StackActions.push(first.name, first.params));
+}
+
+/**
+ * After a successful sign-in: the pages an address asked for before it follow the list.
+ * `replaceLogin` puts the list in place of the login page first; without it (the root gate
+ * already shows the list) they are pushed at once.
+ */
+export function continueAfterSignIn(replaceLogin?: () => void): void {
+  const asked = takeAskedPages();
+  const above = asked ? asked.slice(1) : [];
+  if (!replaceLogin) {
+    pushInTurn(above);
+    return;
+  }
+  if (above.length > 0 && navigationRef.isReady()) afterNextState(() => pushInTurn(above));
+  replaceLogin();
 }

@@ -9,7 +9,6 @@ import {
   axeCheck,
   createUser,
   errorsOf,
-  expect,
   garmentPhoto,
   newPage,
   openApp,
@@ -53,7 +52,8 @@ function blockingText(summaries: AxeSummary[]): string {
   return summaries
     .flatMap((summary) =>
       summary.blocking.map(
-        (finding) => `${summary.page}: ${finding.rule} (${finding.impact})\n    ${finding.nodes.join('\n    ')}`,
+        (finding) =>
+          `${summary.page}: ${finding.rule} (${finding.impact})\n    ${finding.nodes.join('\n    ')}`,
       ),
     )
     .join('\n');

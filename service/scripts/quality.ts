@@ -9,7 +9,7 @@
  * `--sheet` writes a contact sheet of the worst photos: photo with cuts, mask, reference, outputs.
  */
 import { mkdir } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import sharp from 'sharp';
@@ -20,8 +20,15 @@ import {
   loadPhoto,
   type GeneratedImage,
 } from '../src/generator/index.js';
+import { parseParamSettings } from '../src/generator/params.js';
 import {
   CLEAN_GARMENT_SHARE,
+  CUT_HELD_OUT,
+  cutLabelsLine,
+  measureCutLabels,
+  readDetailBoxes,
+  summariseCutLabels,
+  type PhotoCutLabels,
   CLEAN_MAX_BACKGROUND,
   HELD_OUT,
   measurePhoto,
@@ -31,6 +38,7 @@ import {
   type PhotoQuality,
 } from './quality_measure.js';
 import { cell, rectsSvg, writeSheet } from './quality_sheet.js';
+import { stageRow } from './quality_stages.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const FIXTURES = resolve(here, '../../fixtures/garments');
@@ -86,15 +94,20 @@ async function main(): Promise<void> {
       sheet: { type: 'boolean', default: false },
       out: { type: 'string', default: join(here, '../artifacts/quality-sheet.jpg') },
       worst: { type: 'string', default: '8' },
+      details: { type: 'string' },
+      only: { type: 'string' },
+      'labels-out': { type: 'string', default: join(here, '../artifacts/cut-labels-sheet.jpg') },
+      param: { type: 'string', multiple: true, default: [] },
     },
   });
+  const options = { params: parseParamSettings(values.param) };
   const photos = resolve(values.photos);
   const masks = resolve(values.masks ?? join(photos, 'masks'));
   const pairs = await pairedPhotos(photos, masks);
   if (!pairs.length) throw new Error(`no photo in ${photos} has a mask in ${masks}`);
   const results: PhotoQuality[] = [];
   for (const p of pairs) {
-    const q = await measurePhoto(p.photo, p.mask);
+    const q = await measurePhoto(p.photo, p.mask, options);
     results.push(q);
     console.log(photoLine(q));
   }
@@ -121,6 +134,36 @@ async function main(): Promise<void> {
     `(a cut is clean at ≥ ${pct(CLEAN_GARMENT_SHARE)} garment and ≤ ${pct(CLEAN_MAX_BACKGROUND)} visible background)`,
   );
   console.log(qualityLine(summarise(results)));
+
+  const detailsPath = resolve(values.details ?? join(photos, 'details.json'));
+  const labels = await measureCutLabels(photos, detailsPath, options);
+  for (const p of labels) console.log(cutLabelsPhotoLine(p));
+  if (values.sheet) {
+    const boxes = await readDetailBoxes(detailsPath);
+    const only = values.only ? new RegExp(values.only) : null;
+    const rows: Buffer[][] = [];
+    for (const p of labels) {
+      if (only && !only.test(p.name)) continue;
+      const file = [...boxes.keys()].find((f) => basename(f, extname(f)) === p.name) ?? p.name;
+      rows.push(await stageRow(join(photos, file), p, boxes.get(file) ?? [], options));
+    }
+    const out = resolve(values['labels-out']);
+    await mkdir(dirname(out), { recursive: true });
+    await writeSheet(rows, out);
+    console.log(`sheet: ${out} (${rows.length} photos with boxes, cuts and stages)`);
+  }
+  const tuned = labels.filter((p) => !CUT_HELD_OUT.test(p.name));
+  const held = labels.filter((p) => CUT_HELD_OUT.test(p.name));
+  console.log(`tuned on   ${cutLabelsLine(summariseCutLabels(tuned))}`);
+  console.log(`held out   ${cutLabelsLine(summariseCutLabels(held))}`);
+  console.log(cutLabelsLine(summariseCutLabels(labels)));
+}
+
+function cutLabelsPhotoLine(p: PhotoCutLabels): string {
+  const cuts = p.cuts.map((c) => `${c.label}${c.right ? '' : ' ✗'}`).join(', ');
+  const missed = p.details.filter((d) => !d.found).map((d) => d.label);
+  const s = summariseCutLabels([p]);
+  return `${p.name.padEnd(14)} ${cutLabelsLine(s)}  cuts: ${cuts || '—'}${missed.length ? `  missed: ${missed.join(', ')}` : ''}`;
 }
 
 await main();

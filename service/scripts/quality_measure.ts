@@ -2,7 +2,7 @@
  * How well the generator's garment mask and detail cuts match reference masks of the same photos.
  * Used by the quality command and by the generator's tests.
  */
-import { readdir, stat } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import sharp from 'sharp';
 import {
@@ -13,10 +13,12 @@ import {
   type CutPlan,
   type Photo,
   type Rect,
+  type SharpGeneratorOptions,
 } from '../src/generator/index.js';
 
-/** A cut is clean when at least this share of it is garment by the reference … */
-export const CLEAN_GARMENT_SHARE = 0.5;
+/** A cut is clean when at least this share of it is garment by the reference (a collar or sleeve
+ * end at the garment's edge is cut with the white around it, so half and more is not asked) … */
+export const CLEAN_GARMENT_SHARE = 0.3;
 /** … and at most this share of it shows background the mask let through. */
 export const CLEAN_MAX_BACKGROUND = 0.05;
 export const GOOD_IOU = 0.9;
@@ -91,10 +93,14 @@ export function cutShares(rect: Rect, shown: Uint8Array, reference: Uint8Array, 
 }
 
 /** Measures one photo: the generator's mask against the reference at the photo's size, and its cuts. */
-export async function measurePhoto(photoPath: string, maskPath: string): Promise<PhotoQuality> {
-  const photo: Photo = await loadPhoto(photoPath);
-  const garment = findGarment(photo);
-  const cuts: CutPlan[] = planCuts(photo, garment);
+export async function measurePhoto(
+  photoPath: string,
+  maskPath: string,
+  options: SharpGeneratorOptions = {},
+): Promise<PhotoQuality> {
+  const photo: Photo = await loadPhoto(photoPath, options);
+  const garment = findGarment(photo, options);
+  const cuts: CutPlan[] = planCuts(photo, garment, options);
   const { width, height } = photo;
   const [reference, alpha] = await Promise.all([
     binaryMask(maskPath, width, height),
@@ -154,4 +160,113 @@ export async function measureQuality(photosDir: string, masksDir: string): Promi
 
 export function qualityLine(s: QualitySummary): string {
   return `quality: ${s.good}/${s.photos.length} photos IoU ≥ ${GOOD_IOU.toFixed(2)}, mean ${s.meanIou.toFixed(3)}, cuts clean ${s.cleanCuts}/${s.totalCuts}`;
+}
+
+/** Photos kept out of the cut finders' tuning: the seventh and eighth of every garment class. */
+export const CUT_HELD_OUT = /-[78]$/;
+/** Labels naming a repeating patch rather than one place: any box of the label makes them right. */
+const PATCH_LABELS = new Set(['print', 'weave']);
+
+export interface DetailBox {
+  label: string;
+  rect: Rect;
+}
+
+export interface PhotoCutLabels {
+  name: string;
+  cuts: { label: string; rect: Rect; right: boolean }[];
+  details: { label: string; rect: Rect; found: boolean }[];
+}
+
+function overlapArea(a: Rect, b: Rect): number {
+  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  return w > 0 && h > 0 ? w * h : 0;
+}
+
+/** A cut shows a box when they overlap by half of the smaller of the two and the box fills a tenth of the cut. */
+export function cutShowsBox(cut: Rect, box: Rect): boolean {
+  const inter = overlapArea(cut, box);
+  const cutArea = cut.width * cut.height;
+  return inter >= 0.5 * Math.min(cutArea, box.width * box.height) && inter >= 0.1 * cutArea;
+}
+
+/** Which cuts show what their label says, and which boxed details got a right cut of their label. */
+export function scoreCutLabels(
+  name: string,
+  cuts: { label: string; rect: Rect }[],
+  boxes: DetailBox[],
+): PhotoCutLabels {
+  const scored = cuts.map((c) => {
+    const same = boxes.filter((b) => b.label === c.label);
+    const right = PATCH_LABELS.has(c.label) ? same.length > 0 : same.some((b) => cutShowsBox(c.rect, b.rect));
+    return { ...c, right };
+  });
+  return {
+    name,
+    cuts: scored,
+    details: boxes
+      .filter((b) => !PATCH_LABELS.has(b.label))
+      .map((b) => ({
+        ...b,
+        found: scored.some((c) => c.right && c.label === b.label && cutShowsBox(c.rect, b.rect)),
+      })),
+  };
+}
+
+interface DetailsFile {
+  [file: string]: { width: number; height: number; details: { label: string; box: number[] }[] };
+}
+
+/** The boxed details of every photo named in `details.json`, by photo file name. */
+export async function readDetailBoxes(path: string): Promise<Map<string, DetailBox[]>> {
+  const data = JSON.parse(await readFile(path, 'utf8')) as DetailsFile;
+  return new Map(
+    Object.entries(data).map(([file, entry]) => [
+      file,
+      entry.details.map((d) => ({
+        label: d.label,
+        rect: { x: d.box[0], y: d.box[1], width: d.box[2], height: d.box[3] },
+      })),
+    ]),
+  );
+}
+
+/** Plans the cuts of every photo that has boxes and scores their labels. */
+export async function measureCutLabels(
+  photosDir: string,
+  detailsPath: string,
+  options: SharpGeneratorOptions = {},
+): Promise<PhotoCutLabels[]> {
+  const boxes = await readDetailBoxes(detailsPath);
+  const out: PhotoCutLabels[] = [];
+  for (const [file, details] of [...boxes.entries()].sort(([a], [b]) => a.localeCompare(b))) {
+    const path = join(photosDir, file);
+    const photo = await loadPhoto(path, options);
+    const cuts = planCuts(photo, findGarment(photo, options), options);
+    out.push(scoreCutLabels(basename(file, extname(file)), cuts, details));
+  }
+  return out;
+}
+
+export interface CutLabelSummary {
+  right: number;
+  cuts: number;
+  found: number;
+  details: number;
+}
+
+export function summariseCutLabels(photos: PhotoCutLabels[]): CutLabelSummary {
+  const cuts = photos.flatMap((p) => p.cuts);
+  const details = photos.flatMap((p) => p.details);
+  return {
+    right: cuts.filter((c) => c.right).length,
+    cuts: cuts.length,
+    found: details.filter((d) => d.found).length,
+    details: details.length,
+  };
+}
+
+export function cutLabelsLine(s: CutLabelSummary): string {
+  return `cut labels: ${s.right}/${s.cuts} cuts right, ${s.found}/${s.details} details found`;
 }

@@ -18,7 +18,7 @@ import { createMetrics, registerMetrics } from './metrics.js';
 import { SharedRateLimiter } from './rate_limit.js';
 import type { Repository } from './repository/types.js';
 import { discardRestOfBody } from './uploads.js';
-import { errorResponses } from './routes/common_schemas.js';
+import { errorResponses } from '@vantrel/contract';
 import { filesRoutes } from './routes/files.js';
 import { healthRoutes } from './routes/health.js';
 import { signupRoutes } from './routes/signup.js';
@@ -170,8 +170,10 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
   });
   await app.register(cors, {
     origin: config.corsOrigins ?? '*',
-    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
+    // The web app polls the list with the ETag it was given (a 304 while nothing changed).
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-None-Match'],
+    exposedHeaders: ['ETag'],
     maxAge: 600,
   });
   registerMetrics(app, metrics);

@@ -15,6 +15,8 @@ export interface Config {
   maxFileBytes: number;
   maxFiles: number;
   workers: number;
+  /** Pixels of the photos generated at once, at most. */
+  pixelBudget: number;
   urlTtlSeconds: number;
   /** null: generated once and kept in the data folder. */
   urlSecret: string | null;
@@ -26,6 +28,10 @@ export interface Config {
   logLevel: string;
   /** Start with a new, empty database even though the data folder holds photos. */
   acceptEmptyDatabase: boolean;
+  /** white balance and exposure of the outputs from a near-neutral background */
+  colourCorrection: boolean;
+  /** 1:1 full shots */
+  squareFullShot: boolean;
   /** postgres:// URL; null: SQLite in the data folder. */
   databaseUrl: string | null;
   /** Connections this process keeps to PostgreSQL at most. */
@@ -179,6 +185,7 @@ export function loadConfig(env: Env = process.env): Config {
     // Half the cores: each photo's image work is threaded as well, and fewer photos at once
     // bring the first images sooner without lowering the rate.
     workers: readInt(env, 'VANTREL_WORKERS', Math.ceil(os.availableParallelism() / 2), 0, 256),
+    pixelBudget: readInt(env, 'VANTREL_GENERATION_MEGAPIXELS', 150, 1, 100_000) * 1_000_000,
     urlTtlSeconds: readInt(env, 'VANTREL_URL_TTL_SECONDS', 7 * 24 * 3600, 60, 366 * 24 * 3600),
     urlSecret,
     corsOrigins:
@@ -192,6 +199,9 @@ export function loadConfig(env: Env = process.env): Config {
     timeZone: readTimeZone(env, 'VANTREL_TIME_ZONE', 'Asia/Seoul'),
     logLevel,
     acceptEmptyDatabase: readFlag(env, 'VANTREL_ACCEPT_EMPTY_DATABASE'),
+    colourCorrection:
+      readText(env, 'VANTREL_COLOUR_CORRECTION') === null || readFlag(env, 'VANTREL_COLOUR_CORRECTION'),
+    squareFullShot: readFlag(env, 'VANTREL_SQUARE_FULL_SHOT'),
     databaseUrl: readDatabaseUrl(env, 'VANTREL_DATABASE_URL'),
     databasePoolSize: readInt(env, 'VANTREL_DATABASE_POOL', 10, 1, 1000),
     jobLeaseMs: readInt(env, 'VANTREL_JOB_LEASE_SECONDS', 60, 1, 3600) * 1000,

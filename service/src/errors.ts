@@ -35,6 +35,7 @@ export const messages = {
   // products
   nameTooLong: (max: number) => `상품 이름은 ${max}자 이하로 입력해주세요.`,
   alreadyGenerating: '이미 생성 중입니다.',
+  deleteWhileGenerating: '디테일컷을 만드는 중에는 삭제할 수 없습니다. 생성이 끝난 뒤 다시 시도해주세요.',
   noSourcesChosen: '생성할 사진을 선택해주세요.',
   foreignSources: '이 상품에 올린 사진이 아닌 항목이 있습니다.',
   // uploads

@@ -1,5 +1,3 @@
-export const maxNameLength = 100;
-
 /** The calendar day of `now` in `timeZone`, and where that day starts and ends in UTC. */
 export function zoneDay(now: Date, timeZone: string): { date: string; fromIso: string; toIso: string } {
   const date = new Intl.DateTimeFormat('en-CA', {

@@ -291,11 +291,14 @@ for (const backend of backends) {
         assert.equal(res.status, 204);
         assert.equal(res.headers.get('access-control-allow-origin'), '*');
         assert.match(res.headers.get('access-control-allow-headers') ?? '', /Authorization/);
+        assert.match(res.headers.get('access-control-allow-headers') ?? '', /If-None-Match/);
         assert.match(res.headers.get('access-control-allow-methods') ?? '', /POST/);
         const plain = await fetch(`${svc.url}/api/health`, {
           headers: { Origin: 'https://partner.example' },
         });
         assert.equal(plain.headers.get('access-control-allow-origin'), '*');
+        // The web app reads the list's tag to send it back.
+        assert.match(plain.headers.get('access-control-expose-headers') ?? '', /ETag/);
       });
 
       test('a configured origin list narrows CORS', async () => {

@@ -335,7 +335,7 @@ for (const backend of backends) {
 }
 
 describe('with the sharp generator', () => {
-  test('a garment photo gives imagesPerSource JPEGs: one full shot, labelled detail cuts', async () => {
+  test('a garment photo gives one full shot and up to imagesPerSource - 1 labelled detail cuts', async () => {
     const generator = createSharpGenerator();
     const real = await startService({}, { generator });
     try {
@@ -352,8 +352,8 @@ describe('with the sharp generator', () => {
         60_000,
       )) as unknown as Detail;
       assert.equal(done.status, 'completed', JSON.stringify(done.lastErrors));
-      assert.equal(done.results.length, generator.imagesPerSource);
-      assert.equal(done.processedCount, generator.imagesPerSource);
+      assert.ok(done.results.length >= 2 && done.results.length <= generator.imagesPerSource);
+      assert.equal(done.processedCount, done.results.length);
       assert.equal(done.results.filter((r) => r.kind === 'full').length, 1);
       for (const r of done.results.filter((x) => x.kind !== 'full')) {
         assert.equal(r.kind, 'detail');

@@ -57,7 +57,10 @@ describe('OpenAPI document at /api/openapi.json', () => {
     for (const [path, ops] of Object.entries(doc.paths)) {
       for (const [method, op] of Object.entries(ops)) {
         const where = `${method.toUpperCase()} ${path}`;
-        assert.ok(op.responses['200'] ?? op.responses['201'] ?? op.responses['202'], `${where}: no success`);
+        assert.ok(
+          Object.keys(op.responses).some((status) => /^2\d\d$/.test(status)),
+          `${where}: no success`,
+        );
         if (path === '/api/health') continue; // its 503 is {"ok": false}: monitors read "ok"
         assert.ok(op.responses['500'], `${where}: no 500`);
         for (const [status, response] of Object.entries(op.responses)) {
@@ -80,6 +83,16 @@ describe('OpenAPI document at /api/openapi.json', () => {
     assert.deepEqual(names(file, 'path').sort(), ['id', 'kind']);
     assert.deepEqual(names(file, 'query').sort(), ['exp', 'sig']);
     assert.deepEqual(names(doc.paths['/api/skus'].get, 'query').sort(), ['limit', 'offset']);
+    assert.deepEqual(names(doc.paths['/api/skus/{id}'].delete, 'path'), ['id']);
+    assert.deepEqual(Object.keys(doc.paths['/api/skus/{id}'].delete.responses).sort(), [
+      '204',
+      '401',
+      '403',
+      '404',
+      '409',
+      '500',
+      '503',
+    ]);
     assert.deepEqual(Object.keys(doc.paths['/api/skus/{id}/sources'].post.requestBody?.content ?? {}), [
       'multipart/form-data',
     ]);

@@ -125,6 +125,7 @@ for (const backend of backends) {
           originalName: null,
           byteSize: 7,
           createdAt: '2026-03-01T00:00:01.000Z',
+          colourCorrection: null,
         },
         {
           id: `${sku.id}-2`,
@@ -134,9 +135,20 @@ for (const backend of backends) {
           originalName: 'b.png',
           byteSize: 5,
           createdAt: '2026-03-01T00:00:01.000Z',
+          colourCorrection: null,
         },
       ]);
       assert.equal((await repo.getSku(owner, sku.id))?.sourceCount, 2);
+      // The white balance a generation applied is kept per photo; a later run without one clears it.
+      const correction = JSON.stringify({ gains: [1.02, 1.04, 1.06], background: [80, 0, 9] });
+      await repo.setSourceCorrection(`${sku.id}-1`, correction);
+      const corrected = await repo.listSources(sku.id);
+      assert.deepEqual(
+        corrected.map((r) => r.colourCorrection),
+        [correction, null],
+      );
+      await repo.setSourceCorrection(`${sku.id}-1`, null);
+      assert.equal((await repo.listSources(sku.id))[0].colourCorrection, null);
       assert.deepEqual(await repo.findSourceBlob(`${sku.id}-2`), { blobKey: keys[0], format: 'PNG' });
       assert.equal(await repo.findSourceBlob('missing'), null);
     });
@@ -222,6 +234,45 @@ for (const backend of backends) {
       await repo.finishJob(again, '실패', now());
       assert.equal((await repo.getSku(owner, sku.id))?.status, 'failed');
       assert.deepEqual(await repo.lastErrors(sku.id), [{ sourceId: sourceIds[1], message: '실패' }]);
+    });
+
+    test('deleting a product: refused for strangers and while it generates, then gone with its rows', async () => {
+      const owner = 'owner-del';
+      const { sku, sourceIds } = await product(owner, 2);
+      const kept = await product(owner, 1);
+      assert.deepEqual(await repo.deleteSku('someone-else', sku.id), { ok: false, reason: 'not-found' });
+      await repo.startGeneration(owner, sku.id, sourceIds, 2, now());
+      assert.deepEqual(await repo.deleteSku(owner, sku.id), { ok: false, reason: 'generating' });
+      const [first, second] = await claimAll();
+      await repo.addResult(first, result(first, 0), now());
+      await repo.addResult(first, result(first, 1), now());
+      await repo.finishJob(first, null, now());
+      await repo.finishJob(second, '실패', now());
+      const before = await repo.listVersion(owner);
+
+      const deleted = await repo.deleteSku(owner, sku.id);
+      assert.ok(deleted.ok);
+      assert.deepEqual(
+        [...deleted.blobKeys].sort(),
+        [
+          `sources/${sku.id}/p0.jpg`,
+          `sources/${sku.id}/p1.jpg`,
+          result(first, 0).blobKey,
+          result(first, 1).blobKey,
+        ].sort(),
+      );
+      assert.ok((await repo.listVersion(owner)).version > before.version, 'the list moves');
+      assert.equal(await repo.getSku(owner, sku.id), null);
+      assert.deepEqual(
+        (await repo.listSkus(owner)).map((s) => s.id),
+        [kept.sku.id],
+      );
+      assert.deepEqual(await repo.listResults(sku.id), []);
+      assert.deepEqual(await repo.listSources(sku.id), []);
+      assert.equal(await repo.findSourceBlob(sourceIds[0]), null);
+      assert.deepEqual(await repo.deleteSku(owner, sku.id), { ok: false, reason: 'not-found' });
+      // The other product of the owner keeps its photo.
+      assert.equal((await repo.listSources(kept.sku.id)).length, 1);
     });
 
     test('leases: renewed while held, a lapsed one is claimed again, a released one does not count', async () => {

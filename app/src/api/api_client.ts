@@ -1,4 +1,12 @@
-import { isJsonObject, member, readList, toText, type JsonObject } from '../models/json_read';
+import type {
+  CreateSkuRequest,
+  GenerateRequest,
+  Health,
+  SignupRequest,
+  SkuList,
+  UploadedSources,
+} from '@vantrel/contract';
+import { isJsonObject, member, membersOf, readList, toText, type JsonObject } from '../models/json_read';
 import { Sku } from '../models/sku';
 import { GenerateAck, SkuDetail, SkuSource } from '../models/sku_detail';
 import type { HttpTransport } from '../platform/http';
@@ -40,11 +48,26 @@ export interface ApiResponse {
   status: number;
   contentType: string | null;
   body: Uint8Array;
+  etag?: string | null;
 }
 
 async function readResponse(response: Response): Promise<ApiResponse> {
   const body = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, contentType: response.headers.get('content-type'), body };
+  return {
+    status: response.status,
+    contentType: response.headers.get('content-type'),
+    body,
+    etag: response.headers.get('etag'),
+  };
+}
+
+/** Part of the product list, newest first, and the list's state it was read at. */
+export interface SkuPage {
+  skus: Sku[];
+  /** Where the next page starts; null when this one reaches the end of the list. */
+  nextOffset: number | null;
+  /** The list's tag (every page of one state shares it); null when the service sent none. */
+  etag: string | null;
 }
 
 /**
@@ -119,6 +142,29 @@ export class ApiClient {
     );
   }
 
+  /**
+   * Up to `limit` products from `offset`. With `etag` (the tag of the list already shown) the
+   * answer is null when nothing in the list has changed since, a 304 of a few bytes instead of
+   * the page. A service that does not page sends the whole list: that is then one page with no
+   * next one.
+   */
+  async listSkuPage(offset: number, limit: number, etag: string | null = null): Promise<SkuPage | null> {
+    const path = `/api/skus?limit=${limit}&offset=${offset}`;
+    const headers = etag === null ? undefined : { 'If-None-Match': etag };
+    return this._call('GET', path, { ok: [200, 304], headers }, (res) => {
+      if (res.status === 304) return null;
+      const json = this._decodeMap(res);
+      const read = membersOf<SkuList>(json);
+      const skus = readList(json, 'skus', (item) => Sku.fromJson(item));
+      const next = read('nextOffset');
+      return {
+        skus,
+        nextOffset: typeof next === 'number' && Number.isInteger(next) && next > offset ? next : null,
+        etag: res.etag ?? null,
+      };
+    });
+  }
+
   /** `id` goes into the path exactly as the service gave it. */
   async getSku(id: string): Promise<SkuDetail> {
     return this._call('GET', `/api/skus/${id}`, { ok: [200] }, (res) =>
@@ -128,14 +174,21 @@ export class ApiClient {
 
   async createSku(name: string): Promise<Sku> {
     const trimmed = name.trim();
-    const body: JsonObject = trimmed === '' ? {} : { name: trimmed };
+    const body: NonNullable<CreateSkuRequest> = trimmed === '' ? {} : { name: trimmed };
     return this._call('POST', '/api/skus', { ok: [200], body }, (res) =>
       Sku.fromCreateJson(this._decodeMap(res)),
     );
   }
 
-  /** All files go in one multipart request, in the given order, each as a part named "files". */
-  async uploadSources(skuId: string, files: string[]): Promise<SkuSource[]> {
+  /**
+   * All files go in one multipart request, in the given order, each as a part named "files".
+   * `onProgress` hears the bytes of the request sent so far, where the transport can tell.
+   */
+  async uploadSources(
+    skuId: string,
+    files: string[],
+    onProgress?: (sentBytes: number, totalBytes: number) => void,
+  ): Promise<SkuSource[]> {
     try {
       const url = this._uri(`/api/skus/${skuId}/sources`);
       const token = await this._tokenSource();
@@ -150,19 +203,23 @@ export class ApiClient {
         });
       }
       // The time-out covers sending the photos and the answer starting; a slow body is fine.
+      const sendForm = this._http.sendForm;
       const response = await withTimeout(UploadTimeoutMs, (signal) =>
-        this._http.fetch(url.toString(), { method: 'POST', headers, body: form, signal }),
+        onProgress && sendForm
+          ? sendForm(url.toString(), { headers, body: form, signal, onProgress })
+          : this._http.fetch(url.toString(), { method: 'POST', headers, body: form, signal }),
       );
       const res = await readResponse(response);
       if (res.status !== 200) this._throwFromResponse(res);
-      return readList(this._decodeMap(res), 'sources', (item) => SkuSource.fromJson(item));
+      const key: keyof UploadedSources = 'sources';
+      return readList(this._decodeMap(res), key, (item) => SkuSource.fromJson(item));
     } catch (e) {
       throw this._wrap(e);
     }
   }
 
   async generate(skuId: string, sourceIds: string[]): Promise<GenerateAck> {
-    const body = { sourceIds: sourceIds.map(String) };
+    const body: GenerateRequest = { sourceIds: sourceIds.map(String) };
     return this._call('POST', `/api/skus/${skuId}/generate`, { ok: [200, 202], body }, (res) =>
       GenerateAck.fromJson(this._decodeMap(res)),
     );
@@ -172,14 +229,14 @@ export class ApiClient {
   async health(): Promise<boolean> {
     try {
       const res = await this._request('GET', '/api/health', { auth: false });
-      return res.status === 200 && member(this._decodeMap(res), 'ok') === true;
+      return res.status === 200 && membersOf<Health>(this._decodeMap(res))('ok') === true;
     } catch {
       return false;
     }
   }
 
   async signup(authCode: string, email: string, password: string): Promise<void> {
-    const body = { email, password, authCode };
+    const body: SignupRequest = { email, password, authCode };
     await this._call('POST', '/api/auth/signup', { ok: [200, 201], body, auth: false }, () => undefined);
   }
 
@@ -242,10 +299,14 @@ export class ApiClient {
   private async _request(
     method: Method,
     path: string,
-    { auth = true, body }: { auth?: boolean; body?: JsonObject },
+    {
+      auth = true,
+      body,
+      headers: extra,
+    }: { auth?: boolean; body?: JsonObject; headers?: Record<string, string> },
   ): Promise<ApiResponse> {
     const url = this._uri(path);
-    const headers = await this._headers({ auth });
+    const headers = { ...(await this._headers({ auth })), ...extra };
     const init: RequestInit = { method, headers };
     if (body !== undefined) init.body = JSON.stringify(body);
     return withTimeout(JsonRequestTimeoutMs, async (signal) =>
@@ -256,7 +317,12 @@ export class ApiClient {
   private async _call<T>(
     method: Method,
     path: string,
-    options: { ok: readonly number[]; auth?: boolean; body?: JsonObject },
+    options: {
+      ok: readonly number[];
+      auth?: boolean;
+      body?: JsonObject;
+      headers?: Record<string, string>;
+    },
     read: (response: ApiResponse) => T,
   ): Promise<T> {
     try {

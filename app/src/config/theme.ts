@@ -105,12 +105,62 @@ export const colours = {
   cameraNextDisabledLabel: palette.white40,
   /** The layer over the selection while it uploads, and the barrier behind its preview. */
   busyLayer: palette.black54,
+  /** The track of the upload's progress bar on that layer. */
+  busyTrack: palette.white24,
   previewBarrier: palette.black87,
   /** The dimmed broken-image icon of the viewer. */
   brokenImageIcon: palette.white54,
 } as const;
 
 export type ColourRole = keyof typeof colours;
+
+/**
+ * The spacing scale. Paddings, margins and gaps in screens and widgets are steps of it, so that
+ * neighbouring pieces line up and a change of rhythm is made here once.
+ */
+export const spacing = {
+  xxs: 2,
+  xs: 4,
+  s: 6,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 20,
+  xxl: 24,
+  xxxl: 32,
+  huge: 40,
+  giant: 48,
+} as const;
+
+export type SpacingStep = keyof typeof spacing;
+
+/** Corner radii, smallest first. `round` makes a circle or a pill of any size. */
+export const radii = {
+  xs: 2,
+  sm: 4,
+  /** Filled buttons are a step rounder than fields and outlined buttons. */
+  button: 5,
+  md: 6,
+  lg: 8,
+  xl: 12,
+  xxl: 16,
+  round: 999,
+} as const;
+
+export type RadiusStep = keyof typeof radii;
+
+/**
+ * How wide content may grow on a wide screen before it is centred: forms (sign-in, signup), a
+ * readable column (lists, settings), dialogs, and the grid of result cards.
+ */
+export const contentWidths = {
+  form: 420,
+  dialog: 560,
+  readable: 640,
+  grid: 1080,
+} as const;
+
+export type ContentWidth = keyof typeof contentWidths;
 
 type MD3Typescale = MD3Theme['fonts'];
 type MD3Type = MD3Typescale['bodyMedium'];

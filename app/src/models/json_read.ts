@@ -13,6 +13,14 @@ export function member(json: JsonObject, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
 }
 
+/**
+ * A reader of `json`'s members by the names of the contract's type `T` only: a field the service
+ * renames or drops fails the app's type check where it is read, not at run time.
+ */
+export function membersOf<T>(json: JsonObject): (key: keyof T & string) => unknown {
+  return (key) => member(json, key);
+}
+
 /** A JSON value as text: texts unchanged, numbers and booleans in their plain form. */
 export function toText(value: unknown): string {
   if (typeof value === 'string') return value;

@@ -1,56 +1,40 @@
-import { asDate, asInt, member, readText, type JsonObject } from './json_read';
+import type { Sku as SkuJson, SkuStatus as ServiceSkuStatus } from '@vantrel/contract';
+import { asDate, asInt, membersOf, readText, type JsonObject } from './json_read';
+import { recordOf } from './record';
 
-export interface SkuFields {
-  id: string;
-  name: string;
-  status: string;
-  sourceImageCount: number;
-  resultCount: number;
+/**
+ * The service sets one of its own statuses, but the reader keeps whatever text arrives: the list
+ * shows an unknown one as it stands rather than losing the product.
+ */
+export type SkuStatus = ServiceSkuStatus | (string & {});
+
+/** A list entry as the app holds it: the service's fields, the time parsed, the status open. */
+export type SkuFields = Omit<SkuJson, 'status' | 'createdAt'> & {
+  status: SkuStatus;
   createdAt: Date | null;
-  totalCount: number;
-  processedCount: number;
-}
+};
 
 /** One product as the list shows it; also the answer to product creation. */
-export class Sku implements SkuFields {
-  readonly id: string;
-  readonly name: string;
-  readonly status: string;
-  readonly sourceImageCount: number;
-  readonly resultCount: number;
-  readonly createdAt: Date | null;
-  readonly totalCount: number;
-  readonly processedCount: number;
-
-  constructor(fields: SkuFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.status = fields.status;
-    this.sourceImageCount = fields.sourceImageCount;
-    this.resultCount = fields.resultCount;
-    this.createdAt = fields.createdAt;
-    this.totalCount = fields.totalCount;
-    this.processedCount = fields.processedCount;
-  }
-
+export class Sku extends recordOf<SkuFields>() {
   static readonly _asInt = asInt;
   static readonly _asDate = asDate;
 
-  /** Only "generating" drives polling; "processing" and "running" are shown but not polled. */
+  /** Only "generating" drives polling; other in-progress texts are shown but not polled. */
   get isGenerating(): boolean {
     return this.status === 'generating';
   }
 
   static fromJson(json: JsonObject): Sku {
+    const read = membersOf<SkuJson>(json);
     return new Sku({
-      id: readText(member(json, 'id'), ''),
-      name: readText(member(json, 'name'), ''),
-      status: readText(member(json, 'status'), ''),
-      sourceImageCount: asInt(member(json, 'sourceImageCount')),
-      resultCount: asInt(member(json, 'resultCount')),
-      createdAt: asDate(member(json, 'createdAt')),
-      totalCount: asInt(member(json, 'totalCount')),
-      processedCount: asInt(member(json, 'processedCount')),
+      id: readText(read('id'), ''),
+      name: readText(read('name'), ''),
+      status: readText(read('status'), ''),
+      sourceImageCount: asInt(read('sourceImageCount')),
+      resultCount: asInt(read('resultCount')),
+      createdAt: asDate(read('createdAt')),
+      totalCount: asInt(read('totalCount')),
+      processedCount: asInt(read('processedCount')),
     });
   }
 
@@ -59,11 +43,12 @@ export class Sku implements SkuFields {
    * says, its status defaults to "created", and a missing creation time means "now".
    */
   static fromCreateJson(json: JsonObject, now: Date = new Date()): Sku {
-    const createdAt = member(json, 'createdAt');
+    const read = membersOf<SkuJson>(json);
+    const createdAt = read('createdAt');
     return new Sku({
-      id: readText(member(json, 'id'), ''),
-      name: readText(member(json, 'name'), ''),
-      status: readText(member(json, 'status'), 'created'),
+      id: readText(read('id'), ''),
+      name: readText(read('name'), ''),
+      status: readText(read('status'), 'created'),
       sourceImageCount: 0,
       resultCount: 0,
       createdAt: createdAt === undefined || createdAt === null ? now : asDate(createdAt),

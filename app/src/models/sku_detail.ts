@@ -1,11 +1,21 @@
-import { asInt, member, readList, readText, type JsonObject } from './json_read';
+import type {
+  GenerateAck as GenerateAckJson,
+  GenerateError as GenerateErrorJson,
+  Result as ResultJson,
+  ResultKind,
+  SkuDetail as SkuDetailJson,
+  Source as SourceJson,
+} from '@vantrel/contract';
+import { asInt, membersOf, readList, readText, type JsonObject } from './json_read';
+import { recordOf } from './record';
+import type { SkuStatus } from './sku';
 
 /** One uploaded photo; its id is what a generation request names. */
 export class SkuSource {
   constructor(readonly id: string) {}
 
   static fromJson(json: JsonObject): SkuSource {
-    return new SkuSource(readText(member(json, 'id'), ''));
+    return new SkuSource(readText(membersOf<SourceJson>(json)('id'), ''));
   }
 }
 
@@ -22,39 +32,28 @@ const LabelCaptions: { readonly [label: string]: string } = {
   hardware: '부자재',
 };
 
-export interface SkuResultFields {
-  id: string;
-  sourceId: string;
-  kind: string;
-  label: string | null;
-  downloadUrl: string;
-}
+/**
+ * A result as the app holds it: the service's fields it uses, `downloadUrl` a complete URL used
+ * as it is (no service origin is put in front of it), the kind open like the product status.
+ */
+export type SkuResultFields = Pick<ResultJson, 'id' | 'sourceId' | 'label' | 'downloadUrl'> & {
+  kind: ResultKind | (string & {});
+  /** The service's small rendition for lists; '' or absent where it gives none. */
+  thumbnailUrl?: string;
+};
 
 /** One generated image: a full shot (kind "full") or a detail cut with a label. */
-export class SkuResult implements SkuResultFields {
-  readonly id: string;
-  readonly sourceId: string;
-  readonly kind: string;
-  readonly label: string | null;
-  /** A complete URL, used as it is: no service origin is put in front of it. */
-  readonly downloadUrl: string;
-
-  constructor(fields: SkuResultFields) {
-    this.id = fields.id;
-    this.sourceId = fields.sourceId;
-    this.kind = fields.kind;
-    this.label = fields.label;
-    this.downloadUrl = fields.downloadUrl;
-  }
-
+export class SkuResult extends recordOf<SkuResultFields>() {
   static fromJson(json: JsonObject): SkuResult {
-    const label = readText(member(json, 'label'), '');
+    const read = membersOf<ResultJson>(json);
+    const label = readText(read('label'), '');
     return new SkuResult({
-      id: readText(member(json, 'id'), ''),
-      sourceId: readText(member(json, 'sourceId'), ''),
-      kind: readText(member(json, 'kind'), ''),
+      id: readText(read('id'), ''),
+      sourceId: readText(read('sourceId'), ''),
+      kind: readText(read('kind'), ''),
       label: label === '' ? null : label,
-      downloadUrl: readText(member(json, 'downloadUrl'), ''),
+      downloadUrl: readText(read('downloadUrl'), ''),
+      thumbnailUrl: readText(read('thumbnailUrl'), ''),
     });
   }
 
@@ -62,6 +61,11 @@ export class SkuResult implements SkuResultFields {
   static labelToKorean(label: string | null | undefined): string {
     if (label == null || !Object.prototype.hasOwnProperty.call(LabelCaptions, label)) return '디테일';
     return LabelCaptions[label];
+  }
+
+  /** What a card shows: the thumbnail, or the full image where there is none. */
+  get cardImageUrl(): string {
+    return this.thumbnailUrl ? this.thumbnailUrl : this.downloadUrl;
   }
 
   get isFull(): boolean {
@@ -87,45 +91,27 @@ export class GenerateError {
   ) {}
 
   static fromJson(json: JsonObject): GenerateError {
-    return new GenerateError(
-      readText(member(json, 'sourceId'), ''),
-      readText(member(json, 'message'), 'Unknown error'),
-    );
+    const read = membersOf<GenerateErrorJson>(json);
+    return new GenerateError(readText(read('sourceId'), ''), readText(read('message'), 'Unknown error'));
   }
 }
 
-export interface SkuDetailFields {
+export type SkuDetailFields = Pick<SkuDetailJson, 'totalCount' | 'processedCount'> & {
   /** The product's name as the service gave it; empty when the answer has none. */
-  name?: string;
-  status: string;
+  name: string;
+  status: SkuStatus;
   sources: readonly SkuSource[];
   results: readonly SkuResult[];
-  totalCount: number;
-  processedCount: number;
   lastErrors: readonly GenerateError[];
-}
+};
 
 /**
  * One product in detail. Its id and creation time come from the list; the name is read too, for
  * a page opened from an address, which has nothing but the product's id.
  */
-export class SkuDetail implements SkuDetailFields {
-  readonly name: string;
-  readonly status: string;
-  readonly sources: readonly SkuSource[];
-  readonly results: readonly SkuResult[];
-  readonly totalCount: number;
-  readonly processedCount: number;
-  readonly lastErrors: readonly GenerateError[];
-
-  constructor(fields: SkuDetailFields) {
-    this.name = fields.name ?? '';
-    this.status = fields.status;
-    this.sources = fields.sources;
-    this.results = fields.results;
-    this.totalCount = fields.totalCount;
-    this.processedCount = fields.processedCount;
-    this.lastErrors = fields.lastErrors;
+export class SkuDetail extends recordOf<SkuDetailFields>() {
+  constructor(fields: Omit<SkuDetailFields, 'name'> & { name?: string }) {
+    super({ ...fields, name: fields.name ?? '' });
   }
 
   get isGenerating(): boolean {
@@ -134,14 +120,17 @@ export class SkuDetail implements SkuDetailFields {
 
   /** Fails with JsonShapeError when "sources", "results" or "lastErrors" is not a list. */
   static fromJson(json: JsonObject): SkuDetail {
+    const read = membersOf<SkuDetailJson>(json);
+    const list = <R>(key: keyof SkuDetailJson & string, item: (json: JsonObject) => R) =>
+      readList(json, key, item);
     return new SkuDetail({
-      name: readText(member(json, 'name'), ''),
-      status: readText(member(json, 'status'), ''),
-      sources: readList(json, 'sources', SkuSource.fromJson),
-      results: readList(json, 'results', SkuResult.fromJson),
-      totalCount: asInt(member(json, 'totalCount')),
-      processedCount: asInt(member(json, 'processedCount')),
-      lastErrors: readList(json, 'lastErrors', GenerateError.fromJson),
+      name: readText(read('name'), ''),
+      status: readText(read('status'), ''),
+      sources: list('sources', SkuSource.fromJson),
+      results: list('results', SkuResult.fromJson),
+      totalCount: asInt(read('totalCount')),
+      processedCount: asInt(read('processedCount')),
+      lastErrors: list('lastErrors', GenerateError.fromJson),
     });
   }
 }
@@ -154,6 +143,7 @@ export class GenerateAck {
   ) {}
 
   static fromJson(json: JsonObject): GenerateAck {
-    return new GenerateAck(member(json, 'accepted') === true, asInt(member(json, 'totalCount')));
+    const read = membersOf<GenerateAckJson>(json);
+    return new GenerateAck(read('accepted') === true, asInt(read('totalCount')));
   }
 }

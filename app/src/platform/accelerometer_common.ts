@@ -18,3 +18,7 @@ export interface Accelerometer {
   /** Starts readings about every `periodMs`; the returned function stops them. */
   subscribe(periodMs: number, listener: (reading: AccelerometerReading) => void): () => void;
 }
+
+export interface PairModule {
+  platformAccelerometer: Accelerometer;
+}

@@ -4,6 +4,5 @@ export type { PlatformAddress } from './address_common';
 
 // A phone opens on the first page; its screens have no addresses.
 export const platformAddress: PlatformAddress = {
-  linking: () => undefined,
-  startStack: () => null,
+  openedPath: () => null,
 };

@@ -1,5 +1,5 @@
 // What file_drop.native and file_drop.web share: the interface both implement.
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 export interface FileDropAreaProps {
@@ -13,4 +13,8 @@ export interface FileDropAreaProps {
   style?: StyleProp<ViewStyle>;
   testID?: string;
   children: ReactNode;
+}
+
+export interface PairModule {
+  FileDropArea(props: FileDropAreaProps): ReactElement;
 }

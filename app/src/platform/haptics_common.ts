@@ -4,3 +4,7 @@ export interface Haptics {
   /** A medium-strength impact, e.g. when the phone becomes level. */
   impactMedium(): void;
 }
+
+export interface PairModule {
+  platformHaptics: Haptics;
+}

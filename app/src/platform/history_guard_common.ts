@@ -11,3 +11,7 @@ export interface HistoryGuard {
    */
   install(stackKeys: () => string[] | null, onStackChange: (listener: () => void) => () => void): () => void;
 }
+
+export interface PairModule {
+  platformHistoryGuard: HistoryGuard;
+}

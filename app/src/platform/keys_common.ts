@@ -10,3 +10,10 @@ export interface KeyEventLike {
   key: string;
   preventDefault(): void;
 }
+
+export interface PairModule {
+  /** Props that make Space press the control (check boxes: the web presses buttons only). */
+  spaceKeyProps(onSpace: () => void): KeyProps;
+  /** While `active`, Escape calls `onEscape`; of several open layers only the newest. */
+  useEscapeKey(active: boolean, onEscape: () => void): void;
+}

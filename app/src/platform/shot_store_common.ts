@@ -48,3 +48,7 @@ export function skuFolderName(skuId: string): string {
   if (/^[A-Za-z0-9_-]{1,100}$/.test(skuId)) return skuId;
   return `x${Array.from(skuId, (c) => (c.codePointAt(0) ?? 0).toString(16).padStart(4, '0')).join('')}`;
 }
+
+export interface PairModule {
+  platformShotStore: ShotStore;
+}

@@ -1,11 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Icon, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
 
 import { ApiException } from '../api/api_client';
-import { colours, font } from '../config/theme';
+import { colours, font, radii, spacing } from '../config/theme';
 import type { Sku } from '../models/sku';
 import { pushAndWait, type AppNavigation } from '../navigation';
 import { useDevice } from '../platform/device';
@@ -18,6 +17,8 @@ import { AppBarAction } from '../widgets/app_bar';
 import { AppButton } from '../widgets/app_button';
 import { AppDivider } from '../widgets/app_divider';
 import { useMounted } from '../widgets/use_mounted';
+import { RefreshBody, usePullToRefresh } from '../widgets/refresh_body';
+import { Screen, useBottomClearance } from '../widgets/screen';
 import type { Clipboard } from '../platform/clipboard';
 import { LogoutDialog, NewSkuDialog, useDialogQuestion } from './home/home_dialogs';
 import { _fmt, _formatListError } from './home/home_format';
@@ -85,11 +86,11 @@ export function HomeScreen() {
   const messenger = useMessenger();
   const navigation = useNavigation<AppNavigation>();
   const mounted = useMounted();
-  const insets = useSafeAreaInsets();
+  const listClearance = useBottomClearance(listBottomSpace);
 
   const createList = () =>
     createHomeListState({
-      listSkus: () => state.api.listSkus(),
+      pages: state.api,
       log,
       showSnackBar: (request) => messenger.showSnackBar(request),
     });
@@ -107,7 +108,8 @@ export function HomeScreen() {
     list.attach();
     return () => list.dispose();
   }, [list]);
-  const { value: skus, loadError, loading } = useSyncExternalStore(list.subscribe, () => list.snapshot);
+  const { value, loadError, loading } = useSyncExternalStore(list.subscribe, () => list.snapshot);
+  const skus = value?.skus ?? null;
 
   // Pages opened from here that have not left yet; their leaving reloads the list. A
   // generation started while none is open (photos added from a result page, which replaced
@@ -127,12 +129,7 @@ export function HomeScreen() {
     [list],
   );
 
-  const [pulling, setPulling] = useState(false);
-  const onPull = useCallback(async () => {
-    setPulling(true);
-    await list.refresh();
-    if (mounted.current) setPulling(false);
-  }, [list, mounted]);
+  const pull = usePullToRefresh(list.refresh);
 
   const newSku = useDialogQuestion<string | null>();
   const logout = useDialogQuestion<boolean>();
@@ -190,120 +187,118 @@ export function HomeScreen() {
     [openSku],
   );
 
-  const refreshControl = (
-    <RefreshControl
-      refreshing={pulling}
-      onRefresh={() => void onPull()}
-      colors={[colours.accent]}
-      tintColor={colours.accent}
-    />
+  const body = (
+    <RefreshBody loading={loading} loadingTestID="home-loading" pull={pull}>
+      {(refreshControl) =>
+        skus === null && loadError !== null ? (
+          <_ErrorState
+            message={_formatListError(loadError.error)}
+            baseUrl={state.baseUrl}
+            onRetry={() => void list.refresh()}
+            refreshControl={refreshControl}
+          />
+        ) : skus === null || skus.length === 0 ? (
+          <_EmptyState refreshControl={refreshControl} />
+        ) : (
+          <FlatList
+            testID="home-list"
+            data={skus}
+            keyExtractor={tileKey}
+            renderItem={renderTile}
+            ItemSeparatorComponent={AppDivider}
+            contentContainerStyle={{ paddingBottom: listClearance }}
+            refreshControl={refreshControl}
+            // The next page as the seller nears the end of what is loaded.
+            onEndReached={value?.more ? () => void list.loadMore() : undefined}
+            onEndReachedThreshold={1}
+          />
+        )
+      }
+    </RefreshBody>
   );
 
-  let body;
-  if (loading) {
-    body = (
-      <View style={styles.centred} testID="home-loading">
-        <ActivityIndicator color={colours.accent} accessibilityLabel="상품 목록 불러오는 중" />
-      </View>
-    );
-  } else if (skus === null && loadError !== null) {
-    body = (
-      <_ErrorState
-        message={_formatListError(loadError.error)}
-        baseUrl={state.baseUrl}
-        onRetry={() => void list.refresh()}
-        refreshControl={refreshControl}
-      />
-    );
-  } else if (skus === null || skus.length === 0) {
-    body = <_EmptyState refreshControl={refreshControl} />;
-  } else {
-    body = (
-      <FlatList
-        testID="home-list"
-        data={skus}
-        keyExtractor={tileKey}
-        renderItem={renderTile}
-        ItemSeparatorComponent={AppDivider}
-        contentContainerStyle={{ paddingBottom: listBottomSpace + insets.bottom }}
-        refreshControl={refreshControl}
-      />
-    );
-  }
-
   return (
-    <View testID="home-screen" style={styles.screen}>
-      <View style={[styles.appBar, { paddingTop: insets.top }]}>
-        {/* Where pulling is not possible (a desktop browser) the list is refreshed from here. */}
-        <View style={[styles.appBarSide, styles.appBarLeading]}>
-          <AppBarAction
-            testID="home-refresh"
-            icon="refresh"
-            tooltip="새로고침"
-            onPress={() => void onPull()}
-          />
-        </View>
-        <View style={styles.appBarTitle}>
-          <BrandLogo height={20} />
-          <View style={styles.partnerTag}>
-            <Text style={styles.partnerTagText}>PARTNER</Text>
+    <Screen
+      testID="home-screen"
+      edges={['top', 'left', 'right']}
+      header={
+        <>
+          <View style={styles.appBar}>
+            {/* Where pulling is not possible (a desktop browser) the list is refreshed from here. */}
+            <View style={[styles.appBarSide, styles.appBarLeading]}>
+              <AppBarAction
+                testID="home-refresh"
+                icon="refresh"
+                tooltip="새로고침"
+                onPress={pull.onRefresh}
+              />
+            </View>
+            <View style={styles.appBarTitle}>
+              <BrandLogo height={20} />
+              <View style={styles.partnerTag}>
+                <Text style={styles.partnerTagText}>PARTNER</Text>
+              </View>
+            </View>
+            <View style={[styles.appBarSide, styles.appBarActions]}>
+              <AppBarAction
+                testID="home-settings"
+                icon="cog-outline"
+                tooltip="서버 설정"
+                onPress={openSettings}
+              />
+              <AppBarAction
+                testID="home-logout"
+                icon="logout"
+                tooltip="로그아웃"
+                onPress={() => void signOut()}
+              />
+            </View>
           </View>
-        </View>
-        <View style={[styles.appBarSide, styles.appBarActions]}>
-          <AppBarAction
-            testID="home-settings"
-            icon="cog-outline"
-            tooltip="서버 설정"
-            onPress={openSettings}
-          />
-          <AppBarAction
-            testID="home-logout"
-            icon="logout"
-            tooltip="로그아웃"
-            onPress={() => void signOut()}
-          />
-        </View>
-      </View>
-      <AppDivider />
-      {!state.isPartner && <_PartnerPendingBanner />}
-      <View style={styles.body}>{body}</View>
-      <View style={[styles.fabBox, { bottom: 16 + insets.bottom }]} pointerEvents="box-none">
+          <AppDivider />
+          {!state.isPartner && <_PartnerPendingBanner />}
+        </>
+      }
+      floating={
         <AppButton
           testID="home-new-sku"
           label="새 상품 촬영"
           icon={<Icon source="plus" size={20} color={colours.onDark} />}
           onPress={() => void createSku()}
         />
-      </View>
+      }
+    >
+      {body}
       {newSku.open && <NewSkuDialog onClose={newSku.answer} />}
       {logout.open && <LogoutDialog onClose={logout.answer} />}
-    </View>
+    </Screen>
   );
 }
 
 const tileKey = (sku: Sku, index: number) => sku.id || `#${index}`;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colours.page },
   appBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: colours.page },
   appBarSide: { width: 96, height: 56 },
   appBarActions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
   appBarLeading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-start' },
-  appBarTitle: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
+  appBarTitle: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.s,
+  },
   partnerTag: {
     borderWidth: 1,
     borderColor: colours.partner,
-    borderRadius: 3,
-    paddingHorizontal: 4,
-    paddingVertical: 1,
+    borderRadius: radii.sm,
+    paddingHorizontal: spacing.xs,
+    paddingVertical: spacing.xxs,
   },
   partnerTagText: {
     ...font('micro', 600),
     color: colours.partnerText,
-    lineHeight: 12,
+    lineHeight: 10,
     letterSpacing: 0.5,
   },
-  body: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  fabBox: { position: 'absolute', left: 16, right: 16, alignItems: 'stretch' },
 });

@@ -1,10 +1,9 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colours, font } from '../config/theme';
+import { colours, font, radii, spacing } from '../config/theme';
 import type { SkuDetail, SkuResult } from '../models/sku_detail';
 import type { AppNavigation, ScreenProps } from '../navigation';
 import { useDevice } from '../platform/device';
@@ -18,12 +17,14 @@ import { AppBar, AppBarAction } from '../widgets/app_bar';
 import { AppButton } from '../widgets/app_button';
 import { BottomSheet } from '../widgets/bottom_sheet';
 import { useMounted } from '../widgets/use_mounted';
+import { RefreshBody, usePullToRefresh } from '../widgets/refresh_body';
+import { Screen, useBottomClearance } from '../widgets/screen';
 import { createResultDetailState, loadErrorText } from './result_detail_state';
-import { photoNumberOf, shareAllNames, shareAllText } from './result_groups';
+import { photoNumberOf, resultRows, shareAllNames, shareAllText, type ResultRow } from './result_groups';
 import {
   _EmptyResults,
   _GeneratingPanel,
-  _ResultGroups,
+  _ResultRowView,
   _StatusChips,
   type ResultActions,
 } from './result_parts';
@@ -43,6 +44,8 @@ import { AppIcon } from '../widgets/icons';
 /** Space under the last card so it can scroll clear of the share-all button. */
 const listBottomSpace = 96;
 
+const rowKey = (row: ResultRow<SkuResult>) => row.key;
+
 /** Whether the share-all button is offered: results present and generation over. */
 export function canShareAll(detail: SkuDetail | null): detail is SkuDetail {
   return detail !== null && detail.results.length > 0 && !detail.isGenerating;
@@ -57,7 +60,7 @@ export function ResultScreen({ route }: ScreenProps<'Result'>) {
   const messenger = useMessenger();
   const navigation = useNavigation<AppNavigation>();
   const mounted = useMounted();
-  const insets = useSafeAreaInsets();
+  const listClearance = useBottomClearance(listBottomSpace);
 
   const [detailState] = useState(() =>
     createResultDetailState({
@@ -86,18 +89,13 @@ export function ResultScreen({ route }: ScreenProps<'Result'>) {
     if (givenName === undefined && detail) navigation.setParams({ skuName: detail.name });
   }, [givenName, detail, navigation]);
 
-  const [pulling, setPulling] = useState(false);
   const [sharing, setSharing] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   // A second press can arrive before the re-render that disables the button.
   const sharingNow = useRef(false);
 
   const refresh = useCallback(() => void detailState.refresh(), [detailState]);
-  const onPull = async () => {
-    setPulling(true);
-    await detailState.refresh();
-    if (mounted.current) setPulling(false);
-  };
+  const pull = usePullToRefresh(detailState.refresh);
 
   // Not guarded: each tap starts its own share, and the snack bar goes through the host
   // taken here, so it is seen even if the user has left the page meanwhile.
@@ -155,6 +153,7 @@ export function ResultScreen({ route }: ScreenProps<'Result'>) {
           skuName,
           resultId: result.id,
           downloadUrl: result.downloadUrl,
+          thumbnailUrl: result.thumbnailUrl,
           caption: result.caption,
           fileSlug: result.fileSlug,
           photoNumber: shown ? photoNumberOf(shown.results, result.sourceId) : undefined,
@@ -198,105 +197,119 @@ export function ResultScreen({ route }: ScreenProps<'Result'>) {
   );
 
   const generating = detail?.isGenerating ?? false;
-  const refreshControl = (
-    <RefreshControl
-      refreshing={pulling}
-      onRefresh={() => void onPull()}
-      colors={[colours.accent]}
-      tintColor={colours.accent}
-    />
+  const rows = useMemo(() => (detail ? resultRows(detail.results) : []), [detail]);
+  const renderRow = useCallback(
+    ({ item }: { item: ResultRow<SkuResult> }) => <_ResultRowView row={item} actions={actions} />,
+    [actions],
+  );
+  const body = (
+    <RefreshBody loading={loading} loadingTestID="result-loading" pull={pull}>
+      {(refreshControl) =>
+        detail === null ? (
+          <ScrollView
+            contentContainerStyle={styles.errorBody}
+            refreshControl={refreshControl}
+            alwaysBounceVertical
+            testID="result-error"
+          >
+            <Text style={styles.errorText} testID="result-error-text">
+              {loadError ? loadErrorText(loadError.error) : ''}
+            </Text>
+            <AppButton
+              kind="outlined"
+              label={resultTexts.retry}
+              onPress={refresh}
+              style={styles.retry}
+              testID="result-retry"
+            />
+          </ScrollView>
+        ) : !detail.isGenerating && detail.results.length > 0 ? (
+          // Only the rows on screen and a little around them are drawn: a product of hundreds
+          // of cuts must not load every card's image at once.
+          <FlatList
+            data={rows}
+            keyExtractor={rowKey}
+            renderItem={renderRow}
+            ListHeaderComponent={<_StatusChips detail={detail} />}
+            initialNumToRender={10}
+            maxToRenderPerBatch={4}
+            windowSize={5}
+            contentContainerStyle={[styles.scrollBody, { paddingBottom: listClearance }]}
+            refreshControl={refreshControl}
+            alwaysBounceVertical
+            testID="result-body"
+          />
+        ) : (
+          <ScrollView
+            contentContainerStyle={[styles.scrollBody, { paddingBottom: listClearance }]}
+            refreshControl={refreshControl}
+            alwaysBounceVertical
+            testID="result-body"
+          >
+            <_StatusChips detail={detail} />
+            {detail.isGenerating ? (
+              <_GeneratingPanel detail={detail} />
+            ) : (
+              <_EmptyResults onCamera={addFromCamera} onGallery={() => void addFromGallery()} />
+            )}
+          </ScrollView>
+        )
+      }
+    </RefreshBody>
   );
 
-  let body;
-  if (loading) {
-    body = (
-      <View style={styles.centred} testID="result-loading">
-        <ActivityIndicator color={colours.accent} accessibilityLabel="결과 불러오는 중" />
-      </View>
-    );
-  } else if (detail === null) {
-    body = (
-      <ScrollView
-        contentContainerStyle={styles.errorBody}
-        refreshControl={refreshControl}
-        alwaysBounceVertical
-        testID="result-error"
-      >
-        <Text style={styles.errorText} testID="result-error-text">
-          {loadError ? loadErrorText(loadError.error) : ''}
-        </Text>
-        <AppButton
-          kind="outlined"
-          label={resultTexts.retry}
-          onPress={refresh}
-          style={styles.retry}
-          testID="result-retry"
-        />
-      </ScrollView>
-    );
-  } else {
-    body = (
-      <ScrollView
-        contentContainerStyle={[styles.scrollBody, { paddingBottom: listBottomSpace + insets.bottom }]}
-        refreshControl={refreshControl}
-        alwaysBounceVertical
-        testID="result-body"
-      >
-        <_StatusChips detail={detail} />
-        {detail.isGenerating ? (
-          <_GeneratingPanel detail={detail} />
-        ) : detail.results.length > 0 ? (
-          <_ResultGroups detail={detail} actions={actions} />
-        ) : (
-          <_EmptyResults onCamera={addFromCamera} onGallery={() => void addFromGallery()} />
-        )}
-      </ScrollView>
-    );
-  }
-
   return (
-    <View testID="result-screen" style={styles.screen}>
-      <AppBar
-        title={resultTitle(skuName, skuId)}
-        onBack={() => navigation.goBack()}
-        backTestID="result-back"
-        actions={
-          <>
-            <AppBarAction
-              icon="camera-plus-outline"
-              tooltip={addPhotosTooltip(generating)}
-              disabled={generating}
-              onPress={() => setSheetOpen(true)}
-              testID="result-add"
-            />
-            <AppBarAction
-              icon="refresh"
-              tooltip={resultTexts.refresh}
-              onPress={refresh}
-              testID="result-refresh"
-            />
-          </>
-        }
-        bottom={<StepIndicator current={CaptureStep.result} dark={false} />}
-        divider
-      />
-      <TessaroInfoBanner message={resultTexts.banner} icon="truck-delivery-outline" />
-      <View style={styles.body}>{body}</View>
-      {canShareAll(detail) ? (
-        <_ShareAllButton
-          count={detail.results.length}
-          sharing={sharing}
-          onPress={() => void shareAll(detail)}
-          bottom={16 + insets.bottom}
-        />
-      ) : null}
+    <Screen
+      testID="result-screen"
+      edges={['left', 'right']}
+      header={
+        <>
+          <AppBar
+            title={resultTitle(skuName, skuId)}
+            onBack={() => navigation.goBack()}
+            backTestID="result-back"
+            actions={
+              <>
+                <AppBarAction
+                  icon="camera-plus-outline"
+                  tooltip={addPhotosTooltip(generating)}
+                  disabled={generating}
+                  onPress={() => setSheetOpen(true)}
+                  testID="result-add"
+                />
+                <AppBarAction
+                  icon="refresh"
+                  tooltip={resultTexts.refresh}
+                  onPress={refresh}
+                  testID="result-refresh"
+                />
+              </>
+            }
+            bottom={<StepIndicator current={CaptureStep.result} dark={false} />}
+            divider
+          />
+          <TessaroInfoBanner message={resultTexts.banner} icon="truck-delivery-outline" />
+        </>
+      }
+      floatingAlign="end"
+      floating={
+        canShareAll(detail) ? (
+          <_ShareAllButton
+            count={detail.results.length}
+            sharing={sharing}
+            onPress={() => void shareAll(detail)}
+          />
+        ) : null
+      }
+    >
+      {body}
       <_AddSourceSheet
         visible={sheetOpen}
         onDismiss={() => setSheetOpen(false)}
         onCamera={fromSheet(addFromCamera)}
         onGallery={fromSheet(() => void addFromGallery())}
       />
-    </View>
+    </Screen>
   );
 }
 
@@ -305,18 +318,16 @@ function _ShareAllButton({
   count,
   sharing,
   onPress,
-  bottom,
 }: {
   count: number;
   sharing: boolean;
   onPress: () => void;
-  bottom: number;
 }) {
   return (
     <Pressable
       onPress={onPress}
       disabled={sharing}
-      style={[styles.fab, { bottom }, sharing && styles.fabBusy]}
+      style={[styles.fab, sharing && styles.fabBusy]}
       accessibilityRole="button"
       accessibilityState={{ disabled: sharing, busy: sharing }}
       testID="result-share-all"
@@ -385,23 +396,24 @@ function _SheetRow({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colours.page },
-  body: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // flexGrow keeps short content scrollable, so a pull always reaches the refresh control.
   scrollBody: { flexGrow: 1 },
-  errorBody: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  errorBody: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xxl,
+    gap: spacing.lg,
+  },
   errorText: { ...font('body'), lineHeight: 20, color: colours.text, textAlign: 'center' },
-  retry: { alignSelf: 'center', paddingHorizontal: 24 },
+  retry: { alignSelf: 'center', paddingHorizontal: spacing.xxl },
   fab: {
-    position: 'absolute',
-    right: 16,
     height: 52,
-    borderRadius: 16,
-    paddingHorizontal: 20,
+    borderRadius: radii.xxl,
+    paddingHorizontal: spacing.xl,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: spacing.sm,
     backgroundColor: colours.pageDark,
     elevation: 3,
     shadowColor: colours.text,
@@ -411,6 +423,12 @@ const styles = StyleSheet.create({
   },
   fabBusy: { backgroundColor: colours.textMuted },
   fabLabel: { ...font('card', 600), color: colours.onDark },
-  sheetRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 24, height: 56 },
+  sheetRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.lg,
+    paddingHorizontal: spacing.xxl,
+    height: 56,
+  },
   sheetLabel: { ...font('title', 500), color: colours.text },
 });

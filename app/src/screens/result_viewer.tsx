@@ -4,11 +4,11 @@ import { StyleSheet, View } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
 import { ActivityIndicator } from 'react-native-paper';
 import Animated from 'react-native-reanimated';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colours } from '../config/theme';
 import type { ScreenProps } from '../navigation';
 import { AppBar, AppBarAction } from '../widgets/app_bar';
+import { Screen } from '../widgets/screen';
 import { useZoomGesture } from '../widgets/zoom_gesture';
 import { resultImageText, resultTexts, type ShareableResult } from './result_texts';
 import { useMissingResult } from './addressed_pages';
@@ -39,9 +39,9 @@ type ImageState = 'loading' | 'shown' | 'broken';
 export function ResultViewerScreen({ route, navigation }: ScreenProps<'ResultViewer'>) {
   const { skuId, resultId } = route.params;
   const downloadUrl = route.params.downloadUrl ?? '';
+  const thumbnailUrl = route.params.thumbnailUrl ?? '';
   const caption = route.params.caption ?? '';
   const fileSlug = route.params.fileSlug ?? '';
-  const insets = useSafeAreaInsets();
   const appState = useAppState();
   const [imageState, setImageState] = useState<ImageState>('loading');
   // Opened by address: the image comes from the product's detail (another seller's or a missing
@@ -68,28 +68,37 @@ export function ResultViewerScreen({ route, navigation }: ScreenProps<'ResultVie
   });
 
   return (
-    <View style={styles.page} testID="result-viewer">
-      <AppBar
-        dark
-        title={caption}
-        onBack={close}
-        backTestID="viewer-close"
-        actions={
-          <AppBarAction
-            dark
-            icon="share-variant"
-            tooltip={resultTexts.share}
-            onPress={share}
-            testID="viewer-share"
-          />
-        }
-      />
+    <Screen
+      testID="result-viewer"
+      tone="dark"
+      width="full"
+      header={
+        <AppBar
+          dark
+          title={caption}
+          onBack={close}
+          backTestID="viewer-close"
+          actions={
+            <AppBarAction
+              dark
+              icon="share-variant"
+              tooltip={resultTexts.share}
+              onPress={share}
+              testID="viewer-share"
+            />
+          }
+        />
+      }
+    >
       <GestureDetector gesture={gesture}>
-        <View style={[styles.body, { paddingBottom: insets.bottom }]} collapsable={false}>
+        <View style={styles.body} collapsable={false}>
           <Animated.View style={[styles.imageBox, imageStyle]} testID="viewer-zoom" collapsable={false}>
-            {/* Full size here: the one place an image is not reduced to its view. */}
+            {/* Full size here: the one place an image is not reduced to its view. The card's
+                thumbnail, already in the cache, stands in until it has loaded. */}
             <Image
               source={downloadUrl === '' ? null : { uri: downloadUrl }}
+              placeholder={thumbnailUrl === '' ? null : { uri: thumbnailUrl }}
+              placeholderContentFit="contain"
               style={styles.image}
               contentFit="contain"
               cachePolicy="memory-disk"
@@ -118,12 +127,11 @@ export function ResultViewerScreen({ route, navigation }: ScreenProps<'ResultVie
           ) : null}
         </View>
       </GestureDetector>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colours.pageDark },
   body: { flex: 1, overflow: 'hidden' },
   imageBox: { flex: 1 },
   image: { width: '100%', height: '100%' },

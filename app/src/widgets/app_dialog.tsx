@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
-import { colours, font } from '../config/theme';
+import { colours, font, radii } from '../config/theme';
 import { useEscapeKey } from '../platform/keys';
 
 export interface AppDialogProps {
@@ -49,6 +49,6 @@ export function AppDialog({
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: colours.page, borderRadius: 12 },
+  dialog: { backgroundColor: colours.page, borderRadius: radii.xl },
   title: { ...font('heading', 600), color: colours.text },
 });

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colours } from '../config/theme';
+import { colours, radii } from '../config/theme';
 import { useEscapeKey } from '../platform/keys';
 
 export interface BottomSheetProps {
@@ -44,8 +44,8 @@ const styles = StyleSheet.create({
   wrapper: { justifyContent: 'flex-end', marginBottom: 0 },
   sheet: {
     backgroundColor: colours.page,
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
+    borderTopLeftRadius: radii.xxl,
+    borderTopRightRadius: radii.xxl,
     justifyContent: 'flex-start',
   },
 });

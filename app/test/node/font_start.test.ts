@@ -1,4 +1,4 @@
-import { startFonts, type FontStart } from '../../src/config/font_start';
+import { startFonts, type FontStart } from '../../src/platform/font_start';
 import type { Log, LogRecord } from '../../src/platform/log';
 
 function recordingLog() {

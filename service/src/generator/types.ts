@@ -4,6 +4,8 @@ export interface GeneratedImage {
   jpeg: Buffer;
   width: number;
   height: number;
+  /** on the full shot: the white balance applied to every image of the photo, null when none */
+  colourCorrection?: { gains: [number, number, number]; background: [number, number, number] } | null;
 }
 export interface Generator {
   /** How many images one source photo yields (fixed, so a job's total is known when it is accepted). */

@@ -165,4 +165,8 @@ export const migrations: readonly Migration[] = [
     count INTEGER NOT NULL
   ) STRICT;
   `,
+  // 6: the white balance a photo's generation applied (JSON), so it can be seen in the API
+  `
+  ALTER TABLE sources ADD COLUMN colour_correction TEXT;
+  `,
 ];

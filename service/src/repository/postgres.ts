@@ -14,6 +14,7 @@ import type {
   SkuRow,
   SourceRow,
   StartGeneration,
+  DeleteSku,
 } from './types.js';
 
 const skuColumns = `id, owner_uid AS "ownerUid", name, status, created_at AS "createdAt",
@@ -214,7 +215,7 @@ export class PostgresRepository implements Repository {
     return this.rows<SourceRow>(
       this.pool,
       `SELECT id, sku_id AS "skuId", blob_key AS "blobKey", format, original_name AS "originalName",
-              byte_size AS "byteSize", created_at AS "createdAt"
+              byte_size AS "byteSize", created_at AS "createdAt", colour_correction AS "colourCorrection"
        FROM sources WHERE sku_id = $1 ORDER BY id`,
       [skuId],
     );
@@ -244,7 +245,7 @@ export class PostgresRepository implements Repository {
       await db.query('SELECT 1 FROM skus WHERE id = $1 FOR UPDATE', [skuId]);
       const rows: SourceRow[] = [];
       for (const s of sources) {
-        const row: SourceRow = { skuId, createdAt, ...s };
+        const row: SourceRow = { skuId, createdAt, colourCorrection: null, ...s };
         await db.query(
           `INSERT INTO sources (id, sku_id, blob_key, format, original_name, byte_size, created_at)
            VALUES ($1, $2, $3, $4, $5, $6, $7)`,
@@ -280,6 +281,35 @@ export class PostgresRepository implements Repository {
       [before ?? null],
     );
     return rows.map((r) => r.blob_key);
+  }
+
+  async deleteSku(ownerUid: string, skuId: string): Promise<DeleteSku> {
+    return this.tx(async (db): Promise<DeleteSku> => {
+      // Locked first, as a generation's start locks it: neither can slip in between.
+      const [sku] = await this.rows<{ status: string }>(
+        db,
+        'SELECT status FROM skus WHERE id = $1 AND owner_uid = $2 FOR UPDATE',
+        [skuId, ownerUid],
+      );
+      if (!sku) return { ok: false, reason: 'not-found' };
+      const [open] = await this.rows<{ n: number }>(
+        db,
+        "SELECT count(*)::int AS n FROM jobs WHERE sku_id = $1 AND state IN ('queued', 'running')",
+        [skuId],
+      );
+      if (sku.status === 'generating' || open.n > 0) return { ok: false, reason: 'generating' };
+      const keys = await this.rows<{ key: string }>(
+        db,
+        'SELECT blob_key AS key FROM sources WHERE sku_id = $1 UNION ALL SELECT blob_key FROM results WHERE sku_id = $1',
+        [skuId],
+      );
+      await this.bumpOwnerOfSku(db, skuId, 'version');
+      for (const table of ['results', 'jobs', 'generations', 'sources']) {
+        await db.query(`DELETE FROM ${table} WHERE sku_id = $1`, [skuId]);
+      }
+      await db.query('DELETE FROM skus WHERE id = $1', [skuId]);
+      return { ok: true, blobKeys: keys.map((k) => k.key) };
+    });
   }
 
   async startGeneration(
@@ -348,11 +378,13 @@ export class PostgresRepository implements Repository {
         `WITH busy AS (
            SELECT k.owner_uid AS owner, count(*) AS n FROM jobs r JOIN skus k ON k.id = r.sku_id
            WHERE r.state = 'running' GROUP BY k.owner_uid
+         ), sku_busy AS (
+           SELECT sku_id, count(*) AS n FROM jobs WHERE state = 'running' GROUP BY sku_id
          )
          SELECT ${jobColumns}
          FROM jobs j JOIN sources s ON s.id = j.source_id JOIN skus k ON k.id = j.sku_id
-         LEFT JOIN busy b ON b.owner = k.owner_uid
-         WHERE j.state = 'queued' ORDER BY coalesce(b.n, 0), j.seq LIMIT 1
+         LEFT JOIN busy b ON b.owner = k.owner_uid LEFT JOIN sku_busy p ON p.sku_id = j.sku_id
+         WHERE j.state = 'queued' ORDER BY coalesce(b.n, 0), coalesce(p.n, 0), j.seq LIMIT 1
          FOR UPDATE OF j SKIP LOCKED`,
       );
       job ??= (
@@ -390,6 +422,10 @@ export class PostgresRepository implements Repository {
       "UPDATE jobs SET state = 'queued', attempts = attempts - 1 WHERE id = $1 AND state = 'running'",
       [jobId],
     );
+  }
+
+  async setSourceCorrection(sourceId: string, correction: string | null): Promise<void> {
+    await this.pool.query('UPDATE sources SET colour_correction = $1 WHERE id = $2', [correction, sourceId]);
   }
 
   async hasResult(jobId: string, index: number): Promise<boolean> {

@@ -15,6 +15,7 @@ import type {
   SkuStatus,
   SourceRow,
   StartGeneration,
+  DeleteSku,
 } from './types.js';
 
 interface SkuRecord {
@@ -137,7 +138,7 @@ export class SqliteRepository implements Repository {
       getSku: db.prepare(`SELECT ${skuColumns} FROM skus WHERE id = ? AND owner_uid = ?`),
       listSources: db.prepare(
         `SELECT id, sku_id AS skuId, blob_key AS blobKey, format, original_name AS originalName,
-                byte_size AS byteSize, created_at AS createdAt
+                byte_size AS byteSize, created_at AS createdAt, colour_correction AS colourCorrection
          FROM sources WHERE sku_id = ? ORDER BY id`,
       ),
       listResults: db.prepare(
@@ -149,6 +150,19 @@ export class SqliteRepository implements Repository {
         `SELECT j.source_id AS sourceId, j.error AS message FROM jobs j JOIN skus s ON s.generation_id = j.generation_id
          WHERE s.id = ? AND j.state = 'failed' ORDER BY j.seq`,
       ),
+      openJobsOfSku: db
+        .prepare("SELECT count(*) FROM jobs WHERE sku_id = ? AND state IN ('queued', 'running')")
+        .pluck(),
+      blobKeysOfSku: db
+        .prepare(
+          'SELECT blob_key FROM sources WHERE sku_id = ? UNION ALL SELECT blob_key FROM results WHERE sku_id = ?',
+        )
+        .pluck(),
+      deleteResultsOfSku: db.prepare('DELETE FROM results WHERE sku_id = ?'),
+      deleteJobsOfSku: db.prepare('DELETE FROM jobs WHERE sku_id = ?'),
+      deleteGenerationsOfSku: db.prepare('DELETE FROM generations WHERE sku_id = ?'),
+      deleteSourcesOfSku: db.prepare('DELETE FROM sources WHERE sku_id = ?'),
+      deleteSku: db.prepare('DELETE FROM skus WHERE id = ?'),
       insertSource: db.prepare(
         `INSERT INTO sources (id, sku_id, blob_key, format, original_name, byte_size, created_at)
          VALUES (@id, @skuId, @blobKey, @format, @originalName, @byteSize, @createdAt)`,
@@ -165,19 +179,22 @@ export class SqliteRepository implements Repository {
          WHERE id = ?`,
       ),
       requeue: db.prepare("UPDATE jobs SET state = 'queued' WHERE state = 'running'"),
-      // Sellers take turns: the next job is of the seller with the fewest jobs running, and among
-      // those the oldest, so one seller's big batch does not hold back everyone else's first
-      // photo, and a product's photos start in the order they were sent.
+      // Sellers take turns: the next job is of the seller with the fewest jobs running, then of
+      // that seller's product with the fewest running, and among those the oldest, so one big
+      // batch holds back neither another seller's first photo nor the seller's next product's,
+      // and a product's photos start in the order they were sent.
       nextJob: db.prepare(
         `WITH busy AS (
            SELECT k.owner_uid AS owner, count(*) AS n FROM jobs r JOIN skus k ON k.id = r.sku_id
            WHERE r.state = 'running' GROUP BY k.owner_uid
+         ), sku_busy AS (
+           SELECT sku_id, count(*) AS n FROM jobs WHERE state = 'running' GROUP BY sku_id
          )
          SELECT j.id, j.sku_id AS skuId, j.generation_id AS generationId, j.source_id AS sourceId,
                 s.blob_key AS sourceBlobKey, j.attempts
          FROM jobs j JOIN sources s ON s.id = j.source_id JOIN skus k ON k.id = j.sku_id
-         LEFT JOIN busy b ON b.owner = k.owner_uid
-         WHERE j.state = 'queued' ORDER BY coalesce(b.n, 0), j.seq LIMIT 1`,
+         LEFT JOIN busy b ON b.owner = k.owner_uid LEFT JOIN sku_busy p ON p.sku_id = j.sku_id
+         WHERE j.state = 'queued' ORDER BY coalesce(b.n, 0), coalesce(p.n, 0), j.seq LIMIT 1`,
       ),
       // A running job whose lease ran out: the worker that held it stopped renewing it.
       lapsedJob: db.prepare(
@@ -196,6 +213,7 @@ export class SqliteRepository implements Repository {
         "UPDATE jobs SET state = 'queued', attempts = attempts - 1 WHERE id = ? AND state = 'running'",
       ),
       hasResult: db.prepare('SELECT 1 FROM results WHERE job_id = ? AND idx = ?'),
+      setSourceCorrection: db.prepare('UPDATE sources SET colour_correction = ? WHERE id = ?'),
       insertResult: db.prepare(
         `INSERT OR IGNORE INTO results (id, sku_id, job_id, source_id, idx, kind, label, blob_key, width, height, created_at)
          VALUES (@id, @skuId, @jobId, @sourceId, @index, @kind, @label, @blobKey, @width, @height, @createdAt)`,
@@ -310,6 +328,27 @@ export class SqliteRepository implements Repository {
     return row ? toSku(row) : null;
   }
 
+  async deleteSku(ownerUid: string, skuId: string): Promise<DeleteSku> {
+    return this.db
+      .transaction((): DeleteSku => {
+        const row = this.stmt.getSku.get(skuId, ownerUid) as SkuRecord | undefined;
+        if (!row) return { ok: false, reason: 'not-found' };
+        if (row.status === 'generating' || (this.stmt.openJobsOfSku.get(skuId) as number) > 0) {
+          return { ok: false, reason: 'generating' };
+        }
+        const blobKeys = this.stmt.blobKeysOfSku.all(skuId, skuId) as string[];
+        // The list counter is found through the product, so it moves before the row goes.
+        this.stmt.bumpOwnerOfSku.run(skuId);
+        this.stmt.deleteResultsOfSku.run(skuId);
+        this.stmt.deleteJobsOfSku.run(skuId);
+        this.stmt.deleteGenerationsOfSku.run(skuId);
+        this.stmt.deleteSourcesOfSku.run(skuId);
+        this.stmt.deleteSku.run(skuId);
+        return { ok: true, blobKeys };
+      })
+      .immediate();
+  }
+
   async listSources(skuId: string): Promise<SourceRow[]> {
     return this.stmt.listSources.all(skuId) as SourceRow[];
   }
@@ -325,7 +364,7 @@ export class SqliteRepository implements Repository {
   async addSources(skuId: string, sources: NewSource[], createdAt: string): Promise<SourceRow[]> {
     return this.db.transaction(() => {
       const rows = sources.map((s) => {
-        const row: SourceRow = { skuId, createdAt, ...s };
+        const row: SourceRow = { skuId, createdAt, colourCorrection: null, ...s };
         this.stmt.insertSource.run(row);
         this.stmt.deletePending.run(s.blobKey);
         return row;
@@ -411,6 +450,10 @@ export class SqliteRepository implements Repository {
 
   async hasResult(jobId: string, index: number): Promise<boolean> {
     return this.stmt.hasResult.get(jobId, index) !== undefined;
+  }
+
+  async setSourceCorrection(sourceId: string, correction: string | null): Promise<void> {
+    this.stmt.setSourceCorrection.run(correction, sourceId);
   }
 
   async addResult(job: JobRow, result: NewResult, now: string): Promise<boolean> {

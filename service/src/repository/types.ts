@@ -27,6 +27,8 @@ export interface SourceRow {
   originalName: string | null;
   byteSize: number;
   createdAt: string;
+  /** JSON of the white balance its last generation applied; null when none */
+  colourCorrection: string | null;
 }
 
 export interface NewSource {
@@ -97,6 +99,12 @@ export interface ListState {
 export type StartGeneration =
   { ok: true; totalCount: number } | { ok: false; reason: 'not-found' | 'generating' | 'foreign-sources' };
 
+/**
+ * A deleted product's stored files, to be removed from the blob store once the rows are gone.
+ * Refused while any of its jobs is queued or running: a worker would write results for it.
+ */
+export type DeleteSku = { ok: true; blobKeys: string[] } | { ok: false; reason: 'not-found' | 'generating' };
+
 export interface Repository {
   createSku(ownerUid: string, name: string, createdAt: string): Promise<SkuRow>;
   /** Products of the owner whose creation time falls in [fromIso, toIso). */
@@ -110,6 +118,8 @@ export interface Repository {
   listGenerating(ownerUid: string): Promise<SkuRow[]>;
   /** null when the product does not exist or belongs to someone else. */
   getSku(ownerUid: string, skuId: string): Promise<SkuRow | null>;
+  /** Removes the product with its photos, generations, jobs and results, in one transaction. */
+  deleteSku(ownerUid: string, skuId: string): Promise<DeleteSku>;
   listSources(skuId: string): Promise<SourceRow[]>;
   listResults(skuId: string): Promise<ResultRow[]>;
   lastErrors(skuId: string): Promise<JobError[]>;
@@ -144,6 +154,8 @@ export interface Repository {
   /** Gives back a job this process stopped on purpose; the attempt does not count. */
   releaseJob(jobId: string): Promise<void>;
   hasResult(jobId: string, index: number): Promise<boolean>;
+  /** Records the white balance (JSON, or null for none) a generation applied to a photo's images. */
+  setSourceCorrection(sourceId: string, correction: string | null): Promise<void>;
   /** Idempotent per (job, index): true when the row was new and the counts moved. */
   addResult(job: JobRow, result: NewResult, now: string): Promise<boolean>;
   finishJob(job: JobRow, error: string | null, now: string): Promise<void>;

@@ -1,13 +1,15 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import { HttpError, messages } from '../errors.js';
 import { mediaTypes, type ImageFormat } from '../image_format.js';
 import type { Services } from '../services.js';
 import type { UrlSigner } from '../signing.js';
-import { errorResponses } from './common_schemas.js';
+import { errorResponses } from '@vantrel/contract';
+import { Thumbnails } from '../thumbnails.js';
 
-export type FileKind = 'sources' | 'results';
+/** Photos, generated images, and the thumbnails of generated images (by the result's id). */
+export type FileKind = 'sources' | 'results' | 'thumbs';
 
 /** The origin the app reached us at, unless one is configured (behind a proxy, say). */
 export function requestOrigin(request: FastifyRequest, config: Config): string {
@@ -26,9 +28,12 @@ export function fileUrl(origin: string, signer: UrlSigner, kind: FileKind, id: s
 const imageTypes = [...new Set(Object.values(mediaTypes))];
 
 const fileSchema = {
-  summary: 'A photo or a generated image, by the signed URL the product answers gave',
+  summary: 'A photo, a generated image or its thumbnail, by the signed URL the product answers gave',
+  description:
+    'thumbs/<result id> is the generated image at most 640 px on its long side (JPEG), made on ' +
+    'its first request and kept.',
   params: Type.Object({
-    kind: Type.Union([Type.Literal('sources'), Type.Literal('results')]),
+    kind: Type.Union([Type.Literal('sources'), Type.Literal('results'), Type.Literal('thumbs')]),
     id: Type.String(),
   }),
   querystring: Type.Object({
@@ -44,13 +49,29 @@ const fileSchema = {
     },
     ...errorResponses({
       403: 'signature missing, wrong or expired',
-      404: 'no such file (or a kind other than sources and results)',
+      404: 'no such file (or a kind other than sources, results and thumbs)',
     }),
   },
 };
 
 export function filesRoutes(services: Services): FastifyPluginAsyncTypebox {
   const { repo, blobs, signer } = services;
+  const thumbnails = new Thumbnails(blobs);
+  const stored = async (kind: FileKind, id: string): Promise<{ blobKey: string; format: string } | null> => {
+    if (kind === 'sources') return repo.findSourceBlob(id);
+    const result = await repo.findResultBlob(id);
+    if (!result) return null;
+    if (kind === 'results') return { blobKey: result.blobKey, format: 'JPEG' };
+    // A result whose image is gone has no thumbnail either: that is a 404, not a 500.
+    if (
+      !(await blobs.size(result.blobKey).then(
+        () => true,
+        () => false,
+      ))
+    )
+      return null;
+    return { blobKey: await thumbnails.ensure(result.blobKey), format: 'JPEG' };
+  };
   return async (app) => {
     app.get(
       '/files/:kind/:id',
@@ -65,13 +86,16 @@ export function filesRoutes(services: Services): FastifyPluginAsyncTypebox {
           },
         },
       },
-      async (request, reply) => {
+      async (request, typedReply) => {
+        // The 200 answer is a byte stream of one of several media types, which the schema's
+        // typing cannot express: the reply is sent untyped.
+        const reply: FastifyReply = typedReply;
         const { kind, id } = request.params;
         const { exp, sig } = request.query;
         if (!signer.verify(filePath(kind, id), exp, sig)) throw new HttpError(403, messages.invalidLink);
-        const blob = kind === 'sources' ? await repo.findSourceBlob(id) : await repo.findResultBlob(id);
+        const blob = await stored(kind, id);
         if (!blob) throw new HttpError(404, messages.fileNotFound);
-        const format = 'format' in blob ? (blob.format as ImageFormat) : 'JPEG';
+        const format = blob.format as ImageFormat;
         const size = await blobs.size(blob.blobKey).catch(() => null);
         if (size === null) throw new HttpError(404, messages.fileNotFound);
         const maxAge = Math.max(0, Number(exp) - Math.floor(Date.now() / 1000));

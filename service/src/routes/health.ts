@@ -1,7 +1,7 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { healthSchema } from '@vantrel/contract';
 import { messages } from '../errors.js';
 import type { Services } from '../services.js';
-import { errorResponses } from './common_schemas.js';
 
 export function healthRoutes(services: Services): FastifyPluginAsyncTypebox {
   return async (app) => {
@@ -22,24 +22,3 @@ export function healthRoutes(services: Services): FastifyPluginAsyncTypebox {
     );
   };
 }
-
-/** Readiness of each part, for a load balancer's or an operator's look. */
-const parts = {
-  database: Type.Optional(Type.Boolean({ description: 'the database can be read and written' })),
-  store: Type.Optional(Type.Boolean({ description: 'the photo store (folder or bucket) answers' })),
-};
-
-const healthSchema = {
-  summary: 'Whether the service can read and write its database and its photo store',
-  response: {
-    200: Type.Object({ ok: Type.Literal(true), ...parts }),
-    ...errorResponses({}),
-    503: Type.Object(
-      { ok: Type.Literal(false), error: Type.Optional(Type.String()), ...parts },
-      {
-        description:
-          'the database or the store cannot be used now (error: the database is held by another writer)',
-      },
-    ),
-  },
-};

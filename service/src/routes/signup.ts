@@ -1,35 +1,13 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { minPasswordLength, signupSchema } from '@vantrel/contract';
 import { HttpError, messages } from '../errors.js';
 import { hashCode, normalizeCode } from '../partner_codes.js';
 import type { Services } from '../services.js';
-import { errorResponses } from './common_schemas.js';
 
 /** A code is held this long for one signup while its account is being created. */
 const codeHoldMs = 2 * 60_000;
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-export const minPasswordLength = 8;
-
-const signupSchema = {
-  summary: 'Create a seller account with a partner code',
-  body: Type.Object({
-    email: Type.String({ maxLength: 1000 }),
-    password: Type.String({ maxLength: 1000, description: `at least ${minPasswordLength} characters` }),
-    authCode: Type.String({ maxLength: 200, description: 'the partner code, single use' }),
-  }),
-  response: {
-    201: Type.Object({ ok: Type.Literal(true) }, { description: 'the account exists; sign in with it' }),
-    ...errorResponses({
-      400: 'malformed body, e-mail or a password that is too short',
-      403: 'unknown, expired or spent partner code',
-      409: 'an account with this e-mail exists',
-      413: 'body too large',
-      415: 'not JSON',
-      429: 'too many attempts from this address: wait a minute',
-      503: 'the identity provider did not create the account, or the database is busy',
-    }),
-  },
-};
 
 /** The 400 text for a malformed e-mail or a short password, or null when both are acceptable. */
 export function credentialProblem(email: string, password: string): string | null {

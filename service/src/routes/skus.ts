@@ -1,9 +1,16 @@
-import {
-  Type,
-  type FastifyPluginAsyncTypebox,
-  type TypeBoxTypeProvider,
-} from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
+import {
+  createSkuSchema,
+  deleteSkuSchema,
+  generateSchema,
+  maxNameLength,
+  skuDetailSchema,
+  skuListSchema,
+  uploadSourcesSchema,
+  type ColourCorrection,
+  type Sku,
+} from '@vantrel/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
@@ -13,9 +20,9 @@ import type { ListState, ResultRow, SkuRow, SourceRow } from '../repository/type
 import type { Services } from '../services.js';
 import { acceptsGzip, etagMatches } from '../http_cache.js';
 import { ListCache } from '../list_cache.js';
-import { defaultSkuName, maxNameLength, zoneDay } from '../sku_names.js';
+import { defaultSkuName, zoneDay } from '../sku_names.js';
+import { removeBlobs, thumbnailKey } from '../thumbnails.js';
 import { receiveSources } from '../uploads.js';
-import { errorResponses, signedInErrors } from './common_schemas.js';
 import { fileUrl, requestOrigin, type FileKind } from './files.js';
 
 declare module 'fastify' {
@@ -32,16 +39,13 @@ declare module 'fastify' {
 
 const gzipAsync = promisify(gzip);
 
-/** The most products one page of the list holds. */
-export const maxPageSize = 500;
-
 /** The token of an "Authorization: Bearer …" header, or null. */
 export function bearerToken(header: string | undefined): string | null {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
   return match ? match[1] : null;
 }
 
-export function skuJson(row: SkuRow) {
+export function skuJson(row: SkuRow): Sku {
   return {
     id: row.id,
     name: row.name,
@@ -54,144 +58,6 @@ export function skuJson(row: SkuRow) {
   };
 }
 
-const SkuStatus = Type.Union(
-  ['created', 'generating', 'completed', 'failed'].map((status) => Type.Literal(status)),
-);
-
-const Sku = Type.Object({
-  id: Type.String(),
-  name: Type.String(),
-  status: SkuStatus,
-  sourceImageCount: Type.Integer(),
-  resultCount: Type.Integer(),
-  createdAt: Type.String({ format: 'date-time' }),
-  totalCount: Type.Integer({ description: 'images the running or last generation makes' }),
-  processedCount: Type.Integer({ description: 'of those, done (made or failed)' }),
-});
-
-const Source = Type.Object({
-  id: Type.String(),
-  downloadUrl: Type.String({ description: 'signed, expiring URL of the photo' }),
-  createdAt: Type.String({ format: 'date-time' }),
-});
-
-const Result = Type.Object({
-  id: Type.String(),
-  sourceId: Type.String(),
-  kind: Type.Union([Type.Literal('full'), Type.Literal('detail')]),
-  label: Type.Union([Type.String(), Type.Null()], { description: 'what a detail cut shows' }),
-  downloadUrl: Type.String({ description: 'signed, expiring URL of the JPEG' }),
-  createdAt: Type.String({ format: 'date-time' }),
-});
-
-const SkuDetail = Type.Object({
-  id: Type.String(),
-  name: Type.String(),
-  createdAt: Type.String({ format: 'date-time' }),
-  status: SkuStatus,
-  sources: Type.Array(Source),
-  results: Type.Array(Result),
-  totalCount: Type.Integer(),
-  processedCount: Type.Integer(),
-  lastErrors: Type.Array(Type.Object({ sourceId: Type.String(), message: Type.String() }), {
-    description: 'why photos of the last generation made no images',
-  }),
-});
-
-const SkuId = Type.Object({ id: Type.String() });
-
-const listSchema = {
-  summary: "The seller's products, newest first",
-  description:
-    'With If-None-Match holding the last ETag: 304 while nothing changed. Accept-Encoding: gzip ' +
-    'gets it gzipped. Without limit the whole list; with limit one page and where the next begins.',
-  querystring: Type.Object({
-    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: maxPageSize })),
-    offset: Type.Optional(Type.Integer({ minimum: 0, description: 'ignored without limit' })),
-  }),
-  response: {
-    200: Type.Object({
-      skus: Type.Array(Sku),
-      total: Type.Optional(Type.Integer({ description: 'with limit: products in all' })),
-      nextOffset: Type.Optional(
-        Type.Union([Type.Integer(), Type.Null()], { description: 'with limit: null on the last page' }),
-      ),
-    }),
-    304: Type.Null({ description: 'unchanged since the ETag given' }),
-    ...errorResponses({ 400: 'limit or offset out of range', ...signedInErrors }),
-  },
-};
-
-const createSchema = {
-  summary: 'Create a product; without a name it is named after the day',
-  body: Type.Union([
-    Type.Object({ name: Type.Optional(Type.Union([Type.String({ maxLength: 1000 }), Type.Null()])) }),
-    Type.Null(),
-  ]),
-  response: {
-    200: Sku,
-    ...errorResponses({
-      400: `malformed body or a name over ${maxNameLength} characters`,
-      ...signedInErrors,
-    }),
-  },
-};
-
-const detailSchema = {
-  summary: 'One product with its photos, images and the last errors',
-  params: SkuId,
-  response: {
-    200: SkuDetail,
-    ...errorResponses({ ...signedInErrors, 404: 'no such product of this seller' }),
-  },
-};
-
-const uploadSchema = {
-  summary: 'Add photos to a product (all or none)',
-  description:
-    'multipart/form-data, one part named "files" per photo (JPEG, PNG, HEIC/HEIF, WebP, GIF), ' +
-    'read as it arrives: the body is never held whole.',
-  consumes: ['multipart/form-data'],
-  params: SkuId,
-  // The handler reads the parts as a stream, so Fastify's body stays null; any other media type
-  // goes on to the handler's 415.
-  body: {
-    content: {
-      'multipart/form-data': {
-        schema: Type.Object(
-          { files: Type.Array(Type.String({ format: 'binary' }), { description: 'one part per photo' }) },
-          { nullable: true },
-        ),
-      },
-    },
-  },
-  response: {
-    200: Type.Object({ sources: Type.Array(Source) }),
-    ...errorResponses({
-      400: 'no photos, a field that is not a file, a photo in a format we cannot read, a broken body',
-      ...signedInErrors,
-      404: 'no such product of this seller',
-      413: 'a photo, the number of photos or of fields over the limit',
-      415: 'not multipart/form-data',
-    }),
-  },
-};
-
-const generateSchema = {
-  summary: 'Start making detail cuts from some of the photos',
-  params: SkuId,
-  body: Type.Object({ sourceIds: Type.Array(Type.String({ maxLength: 64 }), { maxItems: 1000 }) }),
-  response: {
-    202: Type.Object({ accepted: Type.Literal(true), totalCount: Type.Integer() }),
-    ...errorResponses({
-      400: 'no photos chosen, or one that is not of this product',
-      ...signedInErrors,
-      404: 'no such product of this seller',
-      409: 'a generation of this product is running',
-    }),
-  },
-};
-
 export function skuRoutes(services: Services): FastifyPluginAsyncTypebox {
   const { repo, identity, config, signer, runner, generator, blobs } = services;
 
@@ -202,6 +68,7 @@ export function skuRoutes(services: Services): FastifyPluginAsyncTypebox {
     id: s.id,
     downloadUrl: await downloadUrl(origin, 'sources', s.id, s.blobKey),
     createdAt: s.createdAt,
+    colourCorrection: s.colourCorrection ? (JSON.parse(s.colourCorrection) as ColourCorrection) : null,
   });
   const resultJson = async (origin: string, r: ResultRow) => ({
     id: r.id,
@@ -209,6 +76,8 @@ export function skuRoutes(services: Services): FastifyPluginAsyncTypebox {
     kind: r.kind,
     label: r.label,
     downloadUrl: await downloadUrl(origin, 'results', r.id, r.blobKey),
+    // Made and served by this service on every store (an object store does not resize).
+    thumbnailUrl: fileUrl(origin, signer, 'thumbs', r.id),
     createdAt: r.createdAt,
   });
   const ownedSku = async (request: FastifyRequest, id: string): Promise<SkuRow> => {
@@ -263,11 +132,11 @@ export function skuRoutes(services: Services): FastifyPluginAsyncTypebox {
     app.get(
       '/api/skus',
       {
-        schema: listSchema,
+        schema: skuListSchema,
         config: { readsListState: true },
       },
       async (request, typedReply) => {
-        // The list leaves as the JSON bytes ListCache made with skuJson (the shape listSchema
+        // The list leaves as the JSON bytes ListCache made with skuJson (the shape skuListSchema
         // describes): neither serialised nor typed by the schema here.
         const reply: FastifyReply = typedReply;
         const view = await lists.read(userOf(request).uid, request.listState ?? undefined);
@@ -293,7 +162,7 @@ export function skuRoutes(services: Services): FastifyPluginAsyncTypebox {
     app.post(
       '/api/skus',
       {
-        schema: createSchema,
+        schema: createSkuSchema,
       },
       async (request) => {
         const uid = userOf(request).uid;
@@ -311,7 +180,7 @@ export function skuRoutes(services: Services): FastifyPluginAsyncTypebox {
     app.get(
       '/api/skus/:id',
       {
-        schema: detailSchema,
+        schema: skuDetailSchema,
       },
       async (request) => {
         const sku = await ownedSku(request, request.params.id);
@@ -330,6 +199,28 @@ export function skuRoutes(services: Services): FastifyPluginAsyncTypebox {
       },
     );
 
+    app.delete(
+      '/api/skus/:id',
+      {
+        schema: deleteSkuSchema,
+      },
+      async (request, reply) => {
+        const deleted = await repo.deleteSku(userOf(request).uid, request.params.id);
+        if (!deleted.ok) {
+          if (deleted.reason === 'generating') throw new HttpError(409, messages.deleteWhileGenerating);
+          throw new HttpError(404, messages.skuNotFound);
+        }
+        // The rows are gone first, so no answer names a file removed here; a file that could not
+        // be removed is only disk space, and is named in the log for the operator.
+        const keys = deleted.blobKeys.flatMap((key) =>
+          key.startsWith('results/') ? [key, thumbnailKey(key)] : [key],
+        );
+        const left = await removeBlobs(blobs, keys);
+        if (left.length > 0) request.log.warn({ keys: left }, 'files of a deleted product were not removed');
+        return reply.code(204).send(null);
+      },
+    );
+
     // The multipart parser only where photos arrive: its hooks (an async onResponse on every
     // request) would otherwise run for each poll too.
     await app.register(async (uploads) => {
@@ -345,7 +236,7 @@ export function skuRoutes(services: Services): FastifyPluginAsyncTypebox {
       });
       uploads
         .withTypeProvider<TypeBoxTypeProvider>()
-        .post('/api/skus/:id/sources', { schema: uploadSchema }, async (request) => {
+        .post('/api/skus/:id/sources', { schema: uploadSourcesSchema }, async (request) => {
           const sku = await ownedSku(request, request.params.id);
           if (!request.isMultipart()) throw new HttpError(415, messages.unsupportedMediaType);
           const createdAt = new Date().toISOString();
@@ -367,7 +258,9 @@ export function skuRoutes(services: Services): FastifyPluginAsyncTypebox {
           const origin = requestOrigin(request, config);
           return {
             sources: await Promise.all(
-              stored.map((s) => sourceJson(origin, { ...s, skuId: sku.id, createdAt })),
+              stored.map((s) =>
+                sourceJson(origin, { ...s, skuId: sku.id, createdAt, colourCorrection: null }),
+              ),
             ),
           };
         });

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, ProgressBar, Text } from 'react-native-paper';
 
-import { colours, typeSizes } from '../../config/theme';
+import { colours, radii, spacing, typeSizes } from '../../config/theme';
 import type { Sku } from '../../models/sku';
 import { _countsLine, _progressValue, _statusStyle, _tileTitle } from './home_format';
 import { noteRender } from './render_probe';
@@ -95,27 +95,32 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    gap: 12,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    gap: spacing.md,
     backgroundColor: colours.page,
   },
   pressed: { backgroundColor: colours.fill },
   thumb: {
     width: 48,
     height: 48,
-    borderRadius: 8,
+    borderRadius: radii.lg,
     backgroundColor: colours.fill,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  column: { flex: 1, gap: 4 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  column: { flex: 1, gap: spacing.xs },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   title: { flexShrink: 1 },
-  pill: { marginLeft: 'auto', borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
+  pill: {
+    marginLeft: 'auto',
+    borderRadius: radii.round,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xxs,
+  },
   pillText: { fontSize: typeSizes.tiny, lineHeight: 16 },
   counts: { color: colours.textMuted },
-  barBox: { height: 4, borderRadius: 2, overflow: 'hidden', marginTop: 2 },
+  barBox: { height: 4, borderRadius: radii.round, overflow: 'hidden', marginTop: spacing.xxs },
   bar: { height: 4, backgroundColor: colours.fill },
   date: { color: colours.textMuted, fontSize: typeSizes.tiny },
 });

@@ -1,6 +1,6 @@
 // Fonts never hold up the first screen for long: loading starts, the screen waits at most a short
 // time, and a font that fails or comes late is logged while the system font stands in.
-import { consoleLog, type Log } from '../platform/log';
+import { consoleLog, type Log } from './log';
 
 /** How start-up went on: the font was in, it failed (logged), or it was still on its way. */
 export type FontStart = 'loaded' | 'failed' | 'late';

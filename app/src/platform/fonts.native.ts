@@ -5,7 +5,7 @@ import SemiBold from 'pretendard/dist/public/static/Pretendard-SemiBold.otf';
 import Bold from 'pretendard/dist/public/static/Pretendard-Bold.otf';
 
 import { startFonts, type FontStart } from './font_start';
-import { fontFamilyFor, type FontWeight } from './theme';
+import { fontFamilyFor, type FontWeight } from '../config/theme';
 
 const files: Record<FontWeight, number> = { 400: Regular, 500: Medium, 600: SemiBold, 700: Bold };
 

@@ -6,7 +6,7 @@ import Bold from 'pretendard/dist/web/static/woff2-subset/Pretendard-Bold.subset
 import { Asset } from 'expo-asset';
 
 import { startFonts, type FontStart } from './font_start';
-import { fontFamilyFor, type FontWeight } from './theme';
+import { fontFamilyFor, type FontWeight } from '../config/theme';
 
 const files: Record<FontWeight, number | string> = { 400: Regular, 500: Medium, 600: SemiBold, 700: Bold };
 

@@ -1,0 +1,11 @@
+// What identity_init.native and identity_init.web share: the interface both implement.
+import type { IdentityProviderConfig } from '../config/build';
+import type { IdentityProvider } from './identity';
+
+export interface PairModule {
+  /** The identity provider with the session restored (the platform's own persistence). */
+  initIdentityProvider(
+    config: IdentityProviderConfig,
+    emulatorHost: string | undefined,
+  ): Promise<IdentityProvider>;
+}

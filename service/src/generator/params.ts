@@ -1,0 +1,280 @@
+/**
+ * Every tunable number of the generator in one place, grouped by the stage that reads it, each
+ * with its unit and the reason for its value. Stages take the plain numbers (`GeneratorParams`);
+ * the specs stay here so the quality command can list and override them by name
+ * (`--param cuts.cuffSide=0.2`) without editing code.
+ */
+
+export interface ParamSpec {
+  value: number;
+  unit: string;
+  /** why the value is what it is */
+  why: string;
+  min?: number;
+  max?: number;
+}
+
+const G = 'share of the garment box long side';
+
+export const PARAM_SPECS = {
+  /** finding the garment's parts from its outline */
+  landmarks: {
+    neckSearch: {
+      value: 0.1,
+      unit: 'share of the garment box width, each side',
+      why: 'the neckline dip lies close to the middle of the shoulders; wider finds a shoulder slope',
+      min: 0,
+      max: 0.5,
+    },
+    neckShoulderReach: {
+      value: 0.3,
+      unit: 'share of the torso width, each side of the dip',
+      why: "the neck's edges are the highest points of the outline this close to the dip; the shoulders slope down beyond",
+      min: 0.05,
+      max: 0.5,
+    },
+    thinParts: {
+      value: 0.02,
+      unit: G,
+      why: "an opening this wide removes a hanger's hook or a drawcord from the outline, not a sleeve",
+      min: 0,
+      max: 0.2,
+    },
+    torsoOpening: {
+      value: 0.5,
+      unit: "share of the garment's largest inner distance to its outline",
+      why: "sleeves are narrower than half the body's width: an opening this size keeps the body and drops them",
+      min: 0.1,
+      max: 1,
+    },
+    minLimb: {
+      value: 0.08,
+      unit: G,
+      why: 'a piece of the outline shorter than this beside the body is a shoulder corner, not a sleeve',
+      min: 0,
+      max: 0.5,
+    },
+    sleeveOffMiddle: {
+      value: 0.2,
+      unit: 'share of the torso width from its middle',
+      why: 'a piece joining the body nearer its middle is a hood or a hanger, not a sleeve',
+      min: 0,
+      max: 0.5,
+    },
+    sleeveJoinDepth: {
+      value: 0.6,
+      unit: 'share of the torso height from its top',
+      why: 'sleeves join the body in its upper part; lower pieces are belts, ties or flaps',
+      min: 0,
+      max: 1,
+    },
+    longSleeve: {
+      value: 0.3,
+      unit: G,
+      why: 'a sleeve longer than this from where it joins the body is a long sleeve',
+      min: 0,
+      max: 1,
+    },
+    hemBand: {
+      value: 0.045,
+      unit: G,
+      why: "the hem's band sits about this far above the garment's bottom edge",
+      min: 0,
+      max: 0.3,
+    },
+  },
+  /** placing and sizing the cuts on their landmarks and finds */
+  cuts: {
+    collarSide: {
+      value: 0.3,
+      unit: G,
+      why: 'a collar or neckline with a little shoulder either side',
+      min: 0.05,
+      max: 1,
+    },
+    cuffSide: {
+      value: 0.2,
+      unit: G,
+      why: 'a sleeve end with some of the sleeve above it',
+      min: 0.05,
+      max: 1,
+    },
+    printSide: { value: 0.3, unit: G, why: 'enough repeats of a pattern to read it', min: 0.05, max: 1 },
+    collarFit: {
+      value: 1.3,
+      unit: "times the neckline's width",
+      why: 'the whole neckline with a little shoulder either side',
+      min: 0.5,
+      max: 4,
+    },
+    cuffFit: {
+      value: 1.6,
+      unit: "times the sleeve's width at its end",
+      why: 'the whole sleeve end with white around it and some sleeve above',
+      min: 0.5,
+      max: 4,
+    },
+    seamSide: {
+      value: 0.16,
+      unit: G,
+      why: "about twice the hem band's height: the band fills half the cut, with garment above it",
+      min: 0.05,
+      max: 1,
+    },
+  },
+  /** finding what lies inside the outline */
+  finders: {
+    markContrast: {
+      value: 18,
+      unit: 'CIELAB distance (lightness counted half)',
+      why: "the least colour difference from the garment's main colour that is a mark, not a fold's shade",
+      min: 0,
+      max: 100,
+    },
+    minMark: {
+      value: 0.012,
+      unit: G,
+      why: 'marks smaller across than this are noise or fabric texture',
+      min: 0,
+      max: 0.2,
+    },
+    printPieces: {
+      value: 8,
+      unit: 'marks',
+      why: 'a pattern repeats: fewer separate marks are single motifs',
+      min: 1,
+      max: 100,
+    },
+    printShare: {
+      value: 0.05,
+      unit: "share of the garment's interior",
+      why: 'repeated marks covering less than this are a few badges, not an all-over print',
+      min: 0,
+      max: 1,
+    },
+    printSpan: {
+      value: 0.6,
+      unit: G,
+      why: 'one mark running across most of the garment is a pattern (stripes, checks), not a motif',
+      min: 0,
+      max: 2,
+    },
+    graphicShare: {
+      value: 0.02,
+      unit: "share of the garment's interior",
+      why: 'a single mark this large is a printed picture or slogan',
+      min: 0,
+      max: 1,
+    },
+    logoShare: {
+      value: 0.0015,
+      unit: "share of the garment's interior",
+      why: 'a compact mark smaller than this is a stain, a button hole or noise at this size',
+      min: 0,
+      max: 1,
+    },
+    buttonSize: {
+      value: 0.05,
+      unit: G,
+      why: 'a button is smaller across than this; larger round marks are badges',
+      min: 0,
+      max: 0.3,
+    },
+    zipEdge: {
+      value: 12,
+      unit: 'CIELAB lightness step between neighbours',
+      why: "a zip's line between its two halves is at least this sharp",
+      min: 0,
+      max: 100,
+    },
+    zipLength: {
+      value: 0.45,
+      unit: 'share of the torso height',
+      why: 'a front zip runs most of the body; shorter straight edges are seams or folds',
+      min: 0,
+      max: 1,
+    },
+    weaveResolution: {
+      value: 1500,
+      unit: "photo pixels along the garment's long side",
+      why: 'a knit stitch is about 4 mm: on a 70 cm garment this many pixels show it about 8 pixels wide',
+      min: 0,
+      max: 100000,
+    },
+  },
+  /** choosing the set of cuts for one photo */
+  choice: {
+    minScore: {
+      value: 0.5,
+      unit: 'score 0..1',
+      why: 'finds less sure than this are more often wrong than right: no cut is better than filler',
+      min: 0,
+      max: 1,
+    },
+    sameShare: {
+      value: 0.5,
+      unit: 'share of the smaller cut',
+      why: 'two cuts sharing more than this of the smaller one show the same thing',
+      min: 0,
+      max: 1,
+    },
+    minSourceSide: {
+      value: 48,
+      unit: 'photo pixels',
+      why: 'a cut is enlarged at most twice; under 48 photo pixels a button or cuff is a few dozen pixels across and shows no stitching at any size',
+      min: 1,
+      max: 4000,
+    },
+  },
+} as const satisfies Record<string, Record<string, ParamSpec>>;
+
+type Specs = typeof PARAM_SPECS;
+export type GeneratorParams = { [S in keyof Specs]: { [K in keyof Specs[S]]: number } };
+export type ParamOverrides = { [S in keyof Specs]?: Partial<GeneratorParams[S]> };
+
+function defaults(): GeneratorParams {
+  const out: Record<string, Record<string, number>> = {};
+  for (const [stage, specs] of Object.entries(PARAM_SPECS)) {
+    out[stage] = Object.fromEntries(Object.entries(specs).map(([k, s]) => [k, (s as ParamSpec).value]));
+  }
+  return out as GeneratorParams;
+}
+
+export const DEFAULT_PARAMS: GeneratorParams = Object.freeze(defaults());
+
+/** The defaults with `overrides` laid over them, stage by stage. */
+export function resolveParams(overrides: ParamOverrides = {}): GeneratorParams {
+  const out = defaults();
+  for (const [stage, values] of Object.entries(overrides)) {
+    Object.assign((out as Record<string, Record<string, number>>)[stage], values);
+  }
+  return out;
+}
+
+/**
+ * Parses `stage.name=value` settings (from the command line) into overrides, refusing unknown
+ * names and values outside a parameter's range so a typo cannot pass silently as the default.
+ */
+export function parseParamSettings(settings: string[]): ParamOverrides {
+  const out: Record<string, Record<string, number>> = {};
+  for (const setting of settings) {
+    const m = /^([a-zA-Z]+)\.([a-zA-Z]+)=(.+)$/.exec(setting);
+    if (!m) throw new Error(`expected stage.name=value, got "${setting}"`);
+    const [, stage, name, raw] = m;
+    const spec = (PARAM_SPECS as Record<string, Record<string, ParamSpec>>)[stage]?.[name];
+    if (!spec) throw new Error(`unknown parameter ${stage}.${name}; known: ${paramNames().join(', ')}`);
+    const value = Number(raw);
+    if (!Number.isFinite(value)) throw new Error(`${stage}.${name}: "${raw}" is not a number`);
+    if ((spec.min !== undefined && value < spec.min) || (spec.max !== undefined && value > spec.max)) {
+      throw new Error(`${stage}.${name}: ${value} outside ${spec.min ?? '-∞'}..${spec.max ?? '∞'}`);
+    }
+    (out[stage] ??= {})[name] = value;
+  }
+  return out as ParamOverrides;
+}
+
+export function paramNames(): string[] {
+  return Object.entries(PARAM_SPECS).flatMap(([stage, specs]) =>
+    Object.keys(specs).map((k) => `${stage}.${k}`),
+  );
+}
