@@ -178,7 +178,14 @@ for (const backend of backends) {
         );
         const sources = detail.sources as Record<string, string>[];
         assert.equal(sources.length, 1);
-        assert.deepEqual(Object.keys(sources[0]).sort(), ['createdAt', 'downloadUrl', 'id']);
+        assert.deepEqual(Object.keys(sources[0]).sort(), [
+          'colourCorrection',
+          'createdAt',
+          'downloadUrl',
+          'id',
+        ]);
+        // A photo not generated yet has no correction to report.
+        assert.equal(sources[0].colourCorrection, null);
         assert.match(
           sources[0].downloadUrl,
           new RegExp(`^${svc.url}/files/sources/${sources[0].id}\\?exp=\\d+&sig=`),

@@ -26,6 +26,7 @@ export function ShotPreviewScreen({ route, navigation }: ScreenProps<'ShotPrevie
       <GestureDetector gesture={gesture}>
         <Animated.View style={[styles.previewImageBox, imageStyle]} collapsable={false}>
           <Image
+            accessibilityLabel="사진 보기"
             source={{ uri: path }}
             style={styles.previewImage}
             contentFit="contain"

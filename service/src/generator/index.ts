@@ -558,6 +558,7 @@ export function createSharpGenerator(options: SharpGeneratorOptions = {}): Gener
           jpeg: await details[i],
           width: c.outSide,
           height: c.outSide,
+          region: c.rect,
         });
       }
     },
