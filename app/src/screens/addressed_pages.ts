@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 
 import type { SkuDetail } from '../models/sku_detail';
+import { photoNumberOf } from './result_groups';
 
 // A page opened from a web address has only the ids of its path. These hooks load what the
 // opener would have handed over, once, and give it back as the page's params: the tab's title
@@ -11,13 +12,19 @@ export interface ViewedResult {
   downloadUrl: string;
   caption: string;
   fileSlug: string;
+  photoNumber?: number;
 }
 
 /** The result of that id in a product's detail, or null when the product has none of that id. */
 export function findViewedResult(detail: SkuDetail, resultId: string): ViewedResult | null {
   const result = detail.results.find((candidate) => candidate.id === resultId);
   return result
-    ? { downloadUrl: result.downloadUrl, caption: result.caption, fileSlug: result.fileSlug }
+    ? {
+        downloadUrl: result.downloadUrl,
+        caption: result.caption,
+        fileSlug: result.fileSlug,
+        photoNumber: photoNumberOf(detail.results, result.sourceId),
+      }
     : null;
 }
 

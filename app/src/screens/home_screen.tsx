@@ -297,7 +297,7 @@ const styles = StyleSheet.create({
   },
   partnerTagText: {
     ...font('micro', 600),
-    color: colours.partner,
+    color: colours.partnerText,
     lineHeight: 10,
     letterSpacing: 0.5,
   },
