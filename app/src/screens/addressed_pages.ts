@@ -9,6 +9,7 @@ import type { SkuDetail } from '../models/sku_detail';
 /** The fields of a result that the viewer shows and shares. */
 export interface ViewedResult {
   downloadUrl: string;
+  thumbnailUrl: string;
   caption: string;
   fileSlug: string;
 }
@@ -17,7 +18,12 @@ export interface ViewedResult {
 export function findViewedResult(detail: SkuDetail, resultId: string): ViewedResult | null {
   const result = detail.results.find((candidate) => candidate.id === resultId);
   return result
-    ? { downloadUrl: result.downloadUrl, caption: result.caption, fileSlug: result.fileSlug }
+    ? {
+        downloadUrl: result.downloadUrl,
+        thumbnailUrl: result.thumbnailUrl ?? '',
+        caption: result.caption,
+        fileSlug: result.fileSlug,
+      }
     : null;
 }
 
