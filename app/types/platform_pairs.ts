@@ -61,6 +61,12 @@ import * as platformIdentityInitWeb from '../src/platform/identity_init.web';
 platformIdentityInitNative satisfies platformIdentityInitPair;
 platformIdentityInitWeb satisfies platformIdentityInitPair;
 
+import type { PairModule as platformKeysPair } from '../src/platform/keys_common';
+import * as platformKeysNative from '../src/platform/keys.native';
+import * as platformKeysWeb from '../src/platform/keys.web';
+platformKeysNative satisfies platformKeysPair;
+platformKeysWeb satisfies platformKeysPair;
+
 import type { PairModule as platformPermissionWatchPair } from '../src/platform/permission_watch_common';
 import * as platformPermissionWatchNative from '../src/platform/permission_watch.native';
 import * as platformPermissionWatchWeb from '../src/platform/permission_watch.web';
@@ -102,3 +108,9 @@ import * as widgetsSafeAreaMetricsNative from '../src/widgets/safe_area_metrics.
 import * as widgetsSafeAreaMetricsWeb from '../src/widgets/safe_area_metrics.web';
 widgetsSafeAreaMetricsNative satisfies widgetsSafeAreaMetricsPair;
 widgetsSafeAreaMetricsWeb satisfies widgetsSafeAreaMetricsPair;
+
+import type { PairModule as widgetsTooltipPair } from '../src/widgets/tooltip_common';
+import * as widgetsTooltipNative from '../src/widgets/tooltip.native';
+import * as widgetsTooltipWeb from '../src/widgets/tooltip.web';
+widgetsTooltipNative satisfies widgetsTooltipPair;
+widgetsTooltipWeb satisfies widgetsTooltipPair;

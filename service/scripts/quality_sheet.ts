@@ -43,15 +43,15 @@ export async function cell(
 /** SVG outlines of rectangles given in photo pixels, drawn over a w × h picture of that photo. */
 export function rectsSvg(
   photo: { width: number; height: number },
-  rects: { rect: Rect; colour: string }[],
+  rects: { rect: Rect; colour: string; width?: number; dash?: boolean }[],
 ): (w: number, h: number) => string {
   return (w, h) => {
     const sx = w / photo.width;
     const sy = h / photo.height;
     const body = rects
       .map(
-        ({ rect: r, colour }) =>
-          `<rect x="${r.x * sx}" y="${r.y * sy}" width="${r.width * sx}" height="${r.height * sy}" fill="none" stroke="${colour}" stroke-width="2"/>`,
+        ({ rect: r, colour, width = 2, dash = false }) =>
+          `<rect x="${r.x * sx}" y="${r.y * sy}" width="${r.width * sx}" height="${r.height * sy}" fill="none" stroke="${colour}" stroke-width="${width}"${dash ? ' stroke-dasharray="4,3"' : ''}/>`,
       )
       .join('');
     return `<svg width="${w}" height="${h}">${body}</svg>`;

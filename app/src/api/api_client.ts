@@ -3,6 +3,7 @@ import type {
   GenerateRequest,
   Health,
   SignupRequest,
+  SkuList,
   UploadedSources,
 } from '@vantrel/contract';
 import { isJsonObject, member, membersOf, readList, toText, type JsonObject } from '../models/json_read';
@@ -47,11 +48,26 @@ export interface ApiResponse {
   status: number;
   contentType: string | null;
   body: Uint8Array;
+  etag?: string | null;
 }
 
 async function readResponse(response: Response): Promise<ApiResponse> {
   const body = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, contentType: response.headers.get('content-type'), body };
+  return {
+    status: response.status,
+    contentType: response.headers.get('content-type'),
+    body,
+    etag: response.headers.get('etag'),
+  };
+}
+
+/** Part of the product list, newest first, and the list's state it was read at. */
+export interface SkuPage {
+  skus: Sku[];
+  /** Where the next page starts; null when this one reaches the end of the list. */
+  nextOffset: number | null;
+  /** The list's tag (every page of one state shares it); null when the service sent none. */
+  etag: string | null;
 }
 
 /**
@@ -124,6 +140,29 @@ export class ApiClient {
     return this._call('GET', '/api/skus', { ok: [200] }, (res) =>
       readList(this._decodeMap(res), 'skus', (item) => Sku.fromJson(item)),
     );
+  }
+
+  /**
+   * Up to `limit` products from `offset`. With `etag` (the tag of the list already shown) the
+   * answer is null when nothing in the list has changed since, a 304 of a few bytes instead of
+   * the page. A service that does not page sends the whole list: that is then one page with no
+   * next one.
+   */
+  async listSkuPage(offset: number, limit: number, etag: string | null = null): Promise<SkuPage | null> {
+    const path = `/api/skus?limit=${limit}&offset=${offset}`;
+    const headers = etag === null ? undefined : { 'If-None-Match': etag };
+    return this._call('GET', path, { ok: [200, 304], headers }, (res) => {
+      if (res.status === 304) return null;
+      const json = this._decodeMap(res);
+      const read = membersOf<SkuList>(json);
+      const skus = readList(json, 'skus', (item) => Sku.fromJson(item));
+      const next = read('nextOffset');
+      return {
+        skus,
+        nextOffset: typeof next === 'number' && Number.isInteger(next) && next > offset ? next : null,
+        etag: res.etag ?? null,
+      };
+    });
   }
 
   /** `id` goes into the path exactly as the service gave it. */
@@ -265,10 +304,14 @@ export class ApiClient {
   private async _request(
     method: Method,
     path: string,
-    { auth = true, body }: { auth?: boolean; body?: JsonObject },
+    {
+      auth = true,
+      body,
+      headers: extra,
+    }: { auth?: boolean; body?: JsonObject; headers?: Record<string, string> },
   ): Promise<ApiResponse> {
     const url = this._uri(path);
-    const headers = await this._headers({ auth });
+    const headers = { ...(await this._headers({ auth })), ...extra };
     // A DELETE carries no body, and a JSON content type with an empty body is refused.
     if (method === 'DELETE') delete headers['Content-Type'];
     const init: RequestInit = { method, headers };
@@ -281,7 +324,12 @@ export class ApiClient {
   private async _call<T>(
     method: Method,
     path: string,
-    options: { ok: readonly number[]; auth?: boolean; body?: JsonObject },
+    options: {
+      ok: readonly number[];
+      auth?: boolean;
+      body?: JsonObject;
+      headers?: Record<string, string>;
+    },
     read: (response: ApiResponse) => T,
   ): Promise<T> {
     try {

@@ -4,10 +4,15 @@ import { MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 /** The fixed palette. Screens use these names, never raw colour literals. */
 export const palette = {
   accentBlue: '#0402EB',
-  errorRed: '#EB0256',
+  // Text colours reach WCAG AA (4.5:1) on every surface they are set on (test/screens/contrast).
+  errorRed: '#C8004A',
   partnerOrange: '#FF3D00',
+  /** The partner orange darkened for text: the bright one is 3.5:1 on white. */
+  partnerOrangeText: '#C42F00',
   approvedGreen: '#1B5E20',
-  mutedGrey: '#848484',
+  mutedGrey: '#6E6E6E',
+  /** Muted text on black: the muted grey is too dark there. */
+  mutedGreyOnDark: '#9E9E9E',
   labelGrey: '#494949',
   fillGrey: '#F5F5F5',
   lineGrey: '#E0E0E0',
@@ -53,6 +58,7 @@ export const colours = {
   text: palette.black,
   textMuted: palette.mutedGrey,
   textLabel: palette.labelGrey,
+  textMutedOnDark: palette.mutedGreyOnDark,
   /** Text and icons on black (camera, viewer, filled buttons, the partner ticket). */
   onDark: palette.white,
   page: palette.white,
@@ -69,7 +75,10 @@ export const colours = {
   error: palette.errorRed,
   errorSurface: palette.errorTint,
   errorOutline: palette.errorBorder,
+  /** The partner orange of lines, bars and icons. */
   partner: palette.partnerOrange,
+  /** Partner-orange words (tags, the waiting status). */
+  partnerText: palette.partnerOrangeText,
   approved: palette.approvedGreen,
   disabledFill: palette.disabledGrey,
   disabledText: palette.mutedGrey,

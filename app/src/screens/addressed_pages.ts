@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 
 import type { SkuDetail } from '../models/sku_detail';
+import { photoNumberOf } from './result_groups';
 
 // A page opened from a web address has only the ids of its path. These hooks load what the
 // opener would have handed over, once, and give it back as the page's params: the tab's title
@@ -12,6 +13,7 @@ export interface ViewedResult {
   thumbnailUrl: string;
   caption: string;
   fileSlug: string;
+  photoNumber?: number;
 }
 
 /** The result of that id in a product's detail, or null when the product has none of that id. */
@@ -23,6 +25,7 @@ export function findViewedResult(detail: SkuDetail, resultId: string): ViewedRes
         thumbnailUrl: result.thumbnailUrl ?? '',
         caption: result.caption,
         fileSlug: result.fileSlug,
+        photoNumber: photoNumberOf(detail.results, result.sourceId),
       }
     : null;
 }

@@ -98,7 +98,7 @@ export function HomeScreen() {
 
   const createList = () =>
     createHomeListState({
-      listSkus: () => state.api.listSkus(),
+      pages: state.api,
       log,
       showSnackBar: (request) => messenger.showSnackBar(request),
     });
@@ -116,7 +116,8 @@ export function HomeScreen() {
     list.attach();
     return () => list.dispose();
   }, [list]);
-  const { value: skus, loadError, loading } = useSyncExternalStore(list.subscribe, () => list.snapshot);
+  const { value, loadError, loading } = useSyncExternalStore(list.subscribe, () => list.snapshot);
+  const skus = value?.skus ?? null;
 
   // Pages opened from here that have not left yet; their leaving reloads the list. A
   // generation started while none is open (photos added from a result page, which replaced
@@ -200,7 +201,7 @@ export function HomeScreen() {
     await list.refresh();
     // Backed out before sending a photo, with none kept for later: the product would sit in the
     // list empty, so the seller is offered to delete it.
-    const left = list.snapshot.value?.find((shown) => shown.id === sku.id);
+    const left = list.snapshot.value?.skus.find((shown) => shown.id === sku.id);
     if (!mounted.current || !left || !isEmptySku(left)) return;
     const kept = await shotStore.list(sku.id).catch(() => []);
     if (kept.length > 0 || !mounted.current) return;
@@ -250,6 +251,9 @@ export function HomeScreen() {
             ItemSeparatorComponent={AppDivider}
             contentContainerStyle={{ paddingBottom: listClearance }}
             refreshControl={refreshControl}
+            // The next page as the seller nears the end of what is loaded.
+            onEndReached={value?.more ? () => void list.loadMore() : undefined}
+            onEndReachedThreshold={1}
           />
         )
       }
@@ -346,7 +350,7 @@ const styles = StyleSheet.create({
   },
   partnerTagText: {
     ...font('micro', 600),
-    color: colours.partner,
+    color: colours.partnerText,
     lineHeight: 10,
     letterSpacing: 0.5,
   },

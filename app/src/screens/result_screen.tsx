@@ -20,7 +20,7 @@ import { useMounted } from '../widgets/use_mounted';
 import { RefreshBody, usePullToRefresh } from '../widgets/refresh_body';
 import { Screen, useBottomClearance } from '../widgets/screen';
 import { createResultDetailState, loadErrorText } from './result_detail_state';
-import { resultRows, shareAllNames, shareAllText, type ResultRow } from './result_groups';
+import { photoNumberOf, resultRows, shareAllNames, shareAllText, type ResultRow } from './result_groups';
 import {
   _EmptyResults,
   _GeneratingPanel,
@@ -143,8 +143,12 @@ export function ResultScreen({ route }: ScreenProps<'Result'>) {
     }
   };
 
+  // Read when a card is opened, so the cards' actions stay the same while the detail polls.
+  const latestDetail = useRef(detail);
+  latestDetail.current = detail;
   const openFullscreen = useCallback(
     (result: SkuResult) => {
+      const shown = latestDetail.current;
       navigation.dispatch(
         StackActions.push('ResultViewer', {
           skuId,
@@ -154,6 +158,7 @@ export function ResultScreen({ route }: ScreenProps<'Result'>) {
           thumbnailUrl: result.thumbnailUrl,
           caption: result.caption,
           fileSlug: result.fileSlug,
+          photoNumber: shown ? photoNumberOf(shown.results, result.sourceId) : undefined,
         }),
       );
     },
@@ -354,7 +359,12 @@ function _ShareAllButton({
       testID="result-share-all"
     >
       {sharing ? (
-        <ActivityIndicator size={18} color={colours.onDark} testID="result-share-all-progress" />
+        <ActivityIndicator
+          size={18}
+          color={colours.onDark}
+          accessibilityLabel="공유 준비 중"
+          testID="result-share-all-progress"
+        />
       ) : (
         <AppIcon name="share-variant" size={20} color={colours.onDark} />
       )}

@@ -10,7 +10,7 @@ import type { ScreenProps } from '../navigation';
 import { AppBar, AppBarAction } from '../widgets/app_bar';
 import { Screen } from '../widgets/screen';
 import { useZoomGesture } from '../widgets/zoom_gesture';
-import { resultTexts, type ShareableResult } from './result_texts';
+import { resultImageText, resultTexts, type ShareableResult } from './result_texts';
 import { useMissingResult } from './addressed_pages';
 import { useAppState } from '../state/app_state_scope';
 import { AppIcon } from '../widgets/icons';
@@ -104,6 +104,7 @@ export function ResultViewerScreen({ route, navigation }: ScreenProps<'ResultVie
               cachePolicy="memory-disk"
               allowDownscaling={false}
               recyclingKey={resultId}
+              accessibilityLabel={resultImageText(caption, route.params.photoNumber)}
               onLoadStart={() => setImageState('loading')}
               onLoad={() => setImageState('shown')}
               onError={() => setImageState('broken')}
@@ -112,7 +113,11 @@ export function ResultViewerScreen({ route, navigation }: ScreenProps<'ResultVie
           </Animated.View>
           {imageState === 'loading' ? (
             <View style={styles.overlay} pointerEvents="none">
-              <ActivityIndicator color={colours.onDark} testID="viewer-loading" />
+              <ActivityIndicator
+                color={colours.onDark}
+                accessibilityLabel="이미지 불러오는 중"
+                testID="viewer-loading"
+              />
             </View>
           ) : null}
           {imageState === 'broken' ? (

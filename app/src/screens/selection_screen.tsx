@@ -10,6 +10,7 @@ import { ApiException } from '../api/api_client';
 import { colours, contentWidths, font, radii, spacing } from '../config/theme';
 import type { AppNavigation, ScreenProps } from '../navigation';
 import { useDevice } from '../platform/device';
+import { spaceKeyProps } from '../platform/keys';
 import { FileDropArea } from '../platform/file_drop';
 import { refusedPhotosText } from '../platform/photo_files';
 import { stackOf } from '../platform/log';
@@ -29,6 +30,7 @@ import {
   generateLabel,
   notArrivedText,
   selectionTexts,
+  shotName,
   selectionTitle,
   shotGrid,
   startedText,
@@ -234,7 +236,7 @@ export function SelectionScreen({ route }: ScreenProps<'Selection'>) {
         />
         {busy ? (
           <View style={[StyleSheet.absoluteFill, styles.busy]} testID="selection-busy">
-            <ActivityIndicator color={colours.onDark} size="large" />
+            <ActivityIndicator color={colours.onDark} size="large" accessibilityLabel="업로드 중" />
             <Text style={styles.busyText} testID="selection-status">
               {status}
             </Text>
@@ -273,12 +275,16 @@ function ShotCell({ path, index, size, selected, notArrived, onPress, onLongPres
       onPress={() => onPress(index)}
       onLongPress={() => onLongPress(index)}
       style={{ width: size, height: size }}
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked: selected }}
+      {...spaceKeyProps(() => onPress(index))}
+      role="checkbox"
+      aria-checked={selected}
+      aria-label={shotName(index)}
       testID={`selection-cell-${index}`}
     >
-      {/* Decoded at the cell's size (about 400 px on a phone), not at the photo's. */}
+      {/* Decoded at the cell's size (about 400 px on a phone), not at the photo's. The cell
+          names the photo, so the image itself is not read again. */}
       <Image
+        accessibilityLabel=""
         source={{ uri: path }}
         style={styles.cellImage}
         contentFit="cover"
@@ -314,6 +320,7 @@ export function ShotPreviewScreen({ route, navigation }: ScreenProps<'ShotPrevie
       <GestureDetector gesture={gesture}>
         <Animated.View style={[styles.previewImageBox, imageStyle]} collapsable={false}>
           <Image
+            accessibilityLabel="사진 보기"
             source={{ uri: path }}
             style={styles.previewImage}
             contentFit="contain"

@@ -4,6 +4,7 @@ import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colours, radii } from '../config/theme';
+import { useEscapeKey } from '../platform/keys';
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -20,6 +21,8 @@ export interface BottomSheetProps {
  */
 export function BottomSheet({ visible, onDismiss, children, testID, dismissable = true }: BottomSheetProps) {
   const insets = useSafeAreaInsets();
+  // Escape is the keyboard's tap on the scrim.
+  useEscapeKey(visible && dismissable, onDismiss);
   return (
     <Portal>
       <Modal

@@ -10,7 +10,8 @@ import { compositeOnWhite, edgeColours, OUTLINE_REACH, refineEdge, type EdgeColo
 import { correctionFor, type ColourCorrection } from './white_balance.js';
 import { boundingBox, boxBlur, type Box } from './morphology.js';
 import { resolveParams, type ParamOverrides } from './params.js';
-import { chooseCuts, DetailLabel, findCandidates, fitInside } from './regions.js';
+import type { Landmarks } from './landmarks.js';
+import { type Candidate, chooseCuts, DetailLabel, findStages } from './regions.js';
 import type { Generator } from './types.js';
 
 export type { GeneratedImage } from './types.js';
@@ -291,8 +292,16 @@ export function findGarment(photo: Photo, options: SharpGeneratorOptions = {}): 
   };
 }
 
-/** Chooses the detail cuts, in photo pixels. */
-export function planCuts(photo: Photo, garment: Garment, options: SharpGeneratorOptions = {}): CutPlan[] {
+/** What each stage of choosing the cuts found, for drawing it (analysis pixels but for `cuts`). */
+export interface CutStages {
+  landmarks: Landmarks;
+  candidates: Candidate[];
+  chosen: Candidate[];
+  cuts: CutPlan[];
+}
+
+/** Finds the landmarks and details and chooses the cuts (in photo pixels) from them. */
+export function planStages(photo: Photo, garment: Garment, options: SharpGeneratorOptions = {}): CutStages {
   const o = { ...DEFAULTS, ...options };
   const params = resolveParams(o.params);
   const { analysis: a } = photo;
@@ -300,29 +309,39 @@ export function planCuts(photo: Photo, garment: Garment, options: SharpGenerator
   const plane = { width: a.width, height: a.height };
   const fx = photo.width / a.width;
   const fy = photo.height / a.height;
+  const k = Math.min(fx, fy);
   const garmentLong = Math.max(sourceBox.x1 - sourceBox.x0, sourceBox.y1 - sourceBox.y0);
   // Fabric is cut pixel for pixel: a fifth of the garment, at most what a detail cut may show.
   const weaveSource = Math.min(0.6 * o.detailSide, 0.2 * garmentLong);
-  const candidates = findCandidates({
+  const { landmarks, candidates } = findStages({
     plane,
     mask,
     box,
     rgb: a.rgb,
     channels: a.channels,
     weaveSize: Math.max(4, Math.round(weaveSource / ((fx + fy) / 2))),
+    weaveVisible: garmentLong >= params.finders.weaveResolution,
     params,
   });
-  return chooseCuts(candidates, { mask, plane, box }, o.detailCount, params).map((c): CutPlan => {
-    const sq = fitInside(
-      { x: c.square.x * fx, y: c.square.y * fy, size: Math.max(1, c.square.size * Math.min(fx, fy)) },
-      sourceBox,
-    );
+  const chosen = chooseCuts(candidates, o.detailCount, params.choice.minSourceSide / k, params);
+  const cuts = chosen.map((c): CutPlan => {
+    // The cut keeps its place on its detail even where it reaches past the garment or the photo:
+    // it is rendered on white. Only its middle is kept on the garment.
+    const size = Math.max(1, Math.min(Math.round(c.square.size * k), Math.max(photo.width, photo.height)));
+    const cx = Math.min(sourceBox.x1, Math.max(sourceBox.x0, (c.square.x + c.square.size / 2) * fx));
+    const cy = Math.min(sourceBox.y1, Math.max(sourceBox.y0, (c.square.y + c.square.size / 2) * fy));
     return {
       label: c.label,
-      rect: { x: sq.x, y: sq.y, width: sq.size, height: sq.size },
-      outSide: detailOutSide(sq.size, o.detailSide, c.native === true),
+      rect: { x: Math.round(cx - size / 2), y: Math.round(cy - size / 2), width: size, height: size },
+      outSide: detailOutSide(size, o.detailSide, c.native === true),
     };
   });
+  return { landmarks, candidates, chosen, cuts };
+}
+
+/** Chooses the detail cuts, in photo pixels. */
+export function planCuts(photo: Photo, garment: Garment, options: SharpGeneratorOptions = {}): CutPlan[] {
+  return planStages(photo, garment, options).cuts;
 }
 
 /** The whole plan for one photo: what the generator renders. */
@@ -539,6 +558,7 @@ export function createSharpGenerator(options: SharpGeneratorOptions = {}): Gener
           jpeg: await details[i],
           width: c.outSide,
           height: c.outSide,
+          region: c.rect,
         });
       }
     },

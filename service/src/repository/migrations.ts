@@ -169,4 +169,9 @@ export const migrations: readonly Migration[] = [
   `
   ALTER TABLE sources ADD COLUMN colour_correction TEXT;
   `,
+  // 7: where in its photo a detail cut was taken (JSON {x, y, width, height} in the photo's
+  // pixels; null for the full shot and for results made before)
+  `
+  ALTER TABLE results ADD COLUMN region TEXT;
+  `,
 ];

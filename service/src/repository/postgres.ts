@@ -225,7 +225,7 @@ export class PostgresRepository implements Repository {
     return this.rows<ResultRow>(
       this.pool,
       `SELECT id, sku_id AS "skuId", job_id AS "jobId", source_id AS "sourceId", idx AS "index", kind, label,
-              blob_key AS "blobKey", width, height, created_at AS "createdAt"
+              blob_key AS "blobKey", width, height, region, created_at AS "createdAt"
        FROM results WHERE sku_id = $1 ORDER BY source_id, job_id, idx`,
       [skuId],
     );
@@ -440,8 +440,8 @@ export class PostgresRepository implements Repository {
     return this.tx(async (db) => {
       await db.query('SELECT 1 FROM skus WHERE id = $1 FOR UPDATE', [job.skuId]);
       const inserted = await db.query(
-        `INSERT INTO results (id, sku_id, job_id, source_id, idx, kind, label, blob_key, width, height, created_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) ON CONFLICT (job_id, idx) DO NOTHING`,
+        `INSERT INTO results (id, sku_id, job_id, source_id, idx, kind, label, blob_key, width, height, region, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12) ON CONFLICT (job_id, idx) DO NOTHING`,
         [
           newId(),
           job.skuId,
@@ -453,6 +453,7 @@ export class PostgresRepository implements Repository {
           result.blobKey,
           result.width,
           result.height,
+          result.region ?? null,
           now,
         ],
       );
@@ -611,6 +612,15 @@ export class PostgresRepository implements Repository {
       [key, windowStart],
     );
     return row.count <= limit;
+  }
+
+  async rateLimitCount(key: string, windowStart: string): Promise<number> {
+    const [row] = await this.rows<{ count: number }>(
+      this.pool,
+      'SELECT count FROM rate_limits WHERE key = $1 AND window_start = $2',
+      [key, windowStart],
+    );
+    return row?.count ?? 0;
   }
 
   async pruneRateLimits(before: string): Promise<void> {

@@ -143,7 +143,7 @@ export class SqliteRepository implements Repository {
       ),
       listResults: db.prepare(
         `SELECT id, sku_id AS skuId, job_id AS jobId, source_id AS sourceId, idx AS "index", kind, label,
-                blob_key AS blobKey, width, height, created_at AS createdAt
+                blob_key AS blobKey, width, height, region, created_at AS createdAt
          FROM results WHERE sku_id = ? ORDER BY source_id, job_id, idx`,
       ),
       lastErrors: db.prepare(
@@ -215,8 +215,8 @@ export class SqliteRepository implements Repository {
       hasResult: db.prepare('SELECT 1 FROM results WHERE job_id = ? AND idx = ?'),
       setSourceCorrection: db.prepare('UPDATE sources SET colour_correction = ? WHERE id = ?'),
       insertResult: db.prepare(
-        `INSERT OR IGNORE INTO results (id, sku_id, job_id, source_id, idx, kind, label, blob_key, width, height, created_at)
-         VALUES (@id, @skuId, @jobId, @sourceId, @index, @kind, @label, @blobKey, @width, @height, @createdAt)`,
+        `INSERT OR IGNORE INTO results (id, sku_id, job_id, source_id, idx, kind, label, blob_key, width, height, region, created_at)
+         VALUES (@id, @skuId, @jobId, @sourceId, @index, @kind, @label, @blobKey, @width, @height, @region, @createdAt)`,
       ),
       bumpResult: db.prepare(
         `UPDATE skus SET result_count = result_count + 1,
@@ -280,6 +280,7 @@ export class SqliteRepository implements Repository {
         )
         .pluck(),
       pruneRates: db.prepare('DELETE FROM rate_limits WHERE window_start < ?'),
+      rateCount: db.prepare('SELECT count FROM rate_limits WHERE key = ? AND window_start = ?').pluck(),
       jobCounts: db.prepare(
         `SELECT coalesce(sum(state = 'queued'), 0) AS queued, coalesce(sum(state = 'running'), 0) AS running,
                 coalesce(sum(state = 'failed'), 0) AS failed FROM jobs`,
@@ -464,6 +465,7 @@ export class SqliteRepository implements Repository {
         sourceId: job.sourceId,
         createdAt: now,
         ...result,
+        region: result.region ?? null,
       }).changes;
       if (inserted === 0) return false;
       this.stmt.bumpResult.run(job.generationId, job.skuId);
@@ -545,6 +547,10 @@ export class SqliteRepository implements Repository {
 
   async takeRateLimit(key: string, windowStart: string, limit: number): Promise<boolean> {
     return (this.stmt.takeRate.get(key, windowStart) as number) <= limit;
+  }
+
+  async rateLimitCount(key: string, windowStart: string): Promise<number> {
+    return (this.stmt.rateCount.get(key, windowStart) as number | undefined) ?? 0;
   }
 
   async pruneRateLimits(before: string): Promise<void> {

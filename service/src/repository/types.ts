@@ -50,10 +50,14 @@ export interface ResultRow {
   blobKey: string;
   width: number;
   height: number;
+  /** JSON {x, y, width, height} in the source photo's pixels; null for the full shot */
+  region: string | null;
   createdAt: string;
 }
 
-export type NewResult = Omit<ResultRow, 'id' | 'skuId' | 'sourceId' | 'createdAt'>;
+export type NewResult = Omit<ResultRow, 'id' | 'skuId' | 'sourceId' | 'createdAt' | 'region'> & {
+  region?: string | null;
+};
 
 export interface JobRow {
   id: string;
@@ -188,6 +192,8 @@ export interface Repository {
    * the count again); true while the count is within `limit`.
    */
   takeRateLimit(key: string, windowStart: string, limit: number): Promise<boolean>;
+  /** Attempts of `key` counted in the window that began at `windowStart` (0 in any other). */
+  rateLimitCount(key: string, windowStart: string): Promise<number>;
   /** Removes the counters of windows that began before `before`. */
   pruneRateLimits(before: string): Promise<void>;
   /** Jobs by state, for the metrics. */

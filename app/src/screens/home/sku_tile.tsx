@@ -53,7 +53,12 @@ function SkuTileView({ sku, onOpen, onDelete, formatDate }: SkuTileProps) {
         {progress !== null && (
           // Paper's bar fills its parent's height on web, so the parent fixes it.
           <View style={styles.barBox} testID={`sku-progress-${sku.id}`}>
-            <ProgressBar progress={progress} color={colours.partner} style={styles.bar} />
+            <ProgressBar
+              progress={progress}
+              color={colours.partner}
+              style={styles.bar}
+              accessibilityLabel="생성 진행률"
+            />
           </View>
         )}
         {sku.createdAt && (
