@@ -36,14 +36,14 @@ async function generatingProduct(user: EmulatorUser, name: string): Promise<stri
   return id;
 }
 
-/** Waits until the first <img> under the element shows real pixels. */
-async function imagesLoaded(page: Page, testID: string): Promise<void> {
+/** Waits until the first <img> under the elements the selector names shows real pixels. */
+async function imagesLoaded(page: Page, selector: string): Promise<void> {
   await page.waitForFunction(
     (selector) => {
       const img = document.querySelector(`${selector} img`) as HTMLImageElement | null;
       return img !== null && img.complete && img.naturalWidth > 0;
     },
-    tid(testID),
+    selector,
     { timeout: 60_000 },
   );
 }
@@ -95,7 +95,7 @@ test('no page, dialog or sheet has a serious or critical axe finding', async () 
   await page.locator(tid(`sku-tile-${productId}`)).click();
   await page.locator(tid('result-share-all')).waitFor({ timeout: 120_000 });
   // The first card's image has arrived (those further down load as they come into view).
-  await imagesLoaded(page, 'result-group-1');
+  await imagesLoaded(page, '[data-testid^="result-image-"]');
   await check(page, 'results');
   await page.locator(tid('result-add')).click();
   await page.locator(tid('add-sheet')).waitFor();
@@ -107,7 +107,7 @@ test('no page, dialog or sheet has a serious or critical axe finding', async () 
   const shown = detail.results.find((result) => result.kind !== 'full') ?? detail.results[0];
   await openApp(page, `/products/${productId}/results/${shown.id}`);
   await page.locator(tid('result-viewer')).waitFor();
-  await imagesLoaded(page, 'result-viewer');
+  await imagesLoaded(page, tid('result-viewer'));
   await check(page, 'viewer');
 
   await openApp(page, `/products/${emptyId}/capture`);
@@ -121,7 +121,7 @@ test('no page, dialog or sheet has a serious or critical axe finding', async () 
   await check(page, 'capture');
   await page.locator(tid('capture-next')).click();
   await page.locator(tid('selection-screen')).waitFor();
-  await imagesLoaded(page, 'selection-cell-0');
+  await imagesLoaded(page, tid('selection-cell-0'));
   await check(page, 'selection');
 
   assert.deepEqual(errorsOf(page), []);

@@ -38,7 +38,7 @@ import {
   shareOneNames,
   type ShareableResult,
 } from './result_texts';
-import { registerViewerShare } from './result_viewer';
+import { registerViewerShare } from './viewer_share';
 import { DeleteSkuDialog, deleteSku, deleteTexts } from './delete_sku';
 import { AppIcon } from '../widgets/icons';
 
