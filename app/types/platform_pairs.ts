@@ -1,6 +1,12 @@
 // Written by scripts/platform_pairs.ts; do not edit. Each half of a platform pair has the
 // exports its name_common.ts promises (tsc checks this file in the types step).
 
+import type { PairModule as configFontsPair } from '../src/config/fonts_common';
+import * as configFontsNative from '../src/config/fonts.native';
+import * as configFontsWeb from '../src/config/fonts.web';
+configFontsNative satisfies configFontsPair;
+configFontsWeb satisfies configFontsPair;
+
 import type { PairModule as platformAccelerometerPair } from '../src/platform/accelerometer_common';
 import * as platformAccelerometerNative from '../src/platform/accelerometer.native';
 import * as platformAccelerometerWeb from '../src/platform/accelerometer.web';
