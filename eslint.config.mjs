@@ -8,6 +8,10 @@ const appLayers = ['screens', 'widgets', 'state', 'services', 'api', 'platform',
 /** The modules at the top of app/src, above every folder (navigation.ts is listed per layer). */
 const appTop = ['main', 'app_navigation', 'linking', 'routes', 'screen_components'];
 
+/** Style keys whose numbers must be the theme's spacing or radius steps. */
+const spacedKeys =
+  '/^((padding|margin)(Top|Bottom|Left|Right|Horizontal|Vertical|Start|End)?|gap|rowGap|columnGap|border(Top|Bottom)?(Left|Right)?Radius)$/';
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', 'service/data/**', 'e2e/artifacts/**'] },
   js.configs.recommended,
@@ -47,6 +51,23 @@ export default tseslint.config(
       ],
     },
   })),
+  // Screens and widgets space and round by the theme's steps (spacing, radii), never by numbers
+  // of their own; 0 and sums of steps are fine.
+  {
+    files: ['app/src/screens/**/*.{ts,tsx}', 'app/src/widgets/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          `[value.type='Literal'][value.raw=/^[0-9.]+$/]:not([value.value=0])`,
+          `[value.type='UnaryExpression'][value.argument.type='Literal']`,
+        ].map((number) => ({
+          selector: `Property[key.name=${spacedKeys}]${number}`,
+          message: 'Spacing and corner radii come from the theme: spacing.<step> or radii.<step>.',
+        })),
+      ],
+    },
+  },
   {
     files: ['**/*.js', '**/*.cjs'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -94,24 +94,32 @@ export async function startService({
   const url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${servicePort}`;
   await mkdir(dataDir, { recursive: true });
   const output = [];
-  const child = spawnGroup(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serviceDir,
-    env: {
-      ...process.env,
-      PORT: String(servicePort),
-      HOST: host,
-      VANTREL_DATA_DIR: dataDir,
-      VANTREL_PUBLIC_ORIGIN: publicOrigin ?? url,
-      VANTREL_FIREBASE_PROJECT_ID: emulator.projectId,
-      FIREBASE_AUTH_EMULATOR_HOST: `${emulator.host}:${emulator.port}`,
-      ...(workers ? { VANTREL_WORKERS: String(workers) } : {}),
+  // thread_pools.cjs sizes libuv's pool, which must happen before tsx's loader starts it.
+  const child = spawnGroup(
+    process.execPath,
+    ['--require', './src/thread_pools.cjs', '--import', 'tsx', 'src/server.ts'],
+    {
+      cwd: serviceDir,
+      env: {
+        ...process.env,
+        PORT: String(servicePort),
+        HOST: host,
+        // glibc gives every thread that allocates an arena of its own and keeps what was freed
+        // there: with the generator's and libvips' threads that grew the process by gigabytes.
+        MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
+        VANTREL_DATA_DIR: dataDir,
+        VANTREL_PUBLIC_ORIGIN: publicOrigin ?? url,
+        VANTREL_FIREBASE_PROJECT_ID: emulator.projectId,
+        FIREBASE_AUTH_EMULATOR_HOST: `${emulator.host}:${emulator.port}`,
+        ...(workers ? { VANTREL_WORKERS: String(workers) } : {}),
+      },
+      onOutput: (line) => {
+        output.push(line);
+        if (output.length > 200) output.shift();
+        if (!quiet) console.log(`[service] ${line}`);
+      },
     },
-    onOutput: (line) => {
-      output.push(line);
-      if (output.length > 200) output.shift();
-      if (!quiet) console.log(`[service] ${line}`);
-    },
-  });
+  );
   const stop = () => stopGroup(child);
   try {
     await waitForHttp(`${url}/api/health`, { child, what: 'the service', timeoutMs: 60_000 });
@@ -121,7 +129,7 @@ export async function startService({
     await stop();
     throw new Error(`${error.message}\n--- service output ---\n${output.slice(-40).join('\n')}`);
   }
-  return { url, port: servicePort, dataDir, stop, output };
+  return { url, port: servicePort, pid: child.pid, dataDir, stop, output };
 }
 
 /** Issues `count` partner codes with the service's operator command. */

@@ -29,8 +29,12 @@ export type RootStackParamList = {
     resultId: string;
     skuName?: string;
     downloadUrl?: string;
+    /** Shown until the full image has loaded. */
+    thumbnailUrl?: string;
     caption?: string;
     fileSlug?: string;
+    /** The "원본 #" number of the result's photo, for the image's spoken text. */
+    photoNumber?: number;
   };
 };
 

@@ -3,10 +3,14 @@
  * counted as in production), against the floor pipeline on the same 20 photos in the same run:
  * decode each photo once, then resize and encode exactly the images the generator made of it
  * (their sizes, JPEG quality and chroma subsampling, read back from the stored results), as many
- * photos at once as the service runs jobs. Prints the time to the first image, the time until
- * the first photo's images are all in, and photos per second, each with the floor's figure.
- *   tsx bench/batch.ts [--in-process] [--photos N]
+ * photos at once as the service runs jobs, in the same process and so on the same libuv and libvips
+ * thread pools. Prints the time to the first image, the time until the first photo's images are
+ * all in, photos per second and the process's peak memory, each with the floor's figure.
+ * `--cores 2,4,8,15` runs the whole comparison once per core count (pinned with taskset, pools
+ * sized for those cores as a service on such a machine would size them).
+ *   npm run -w service bench:batch -- [--in-process] [--photos N] [--cores 2,4,8,15]
  */
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -54,7 +58,12 @@ export interface BatchFigure {
   firstPhotoMs: number;
   totalMs: number;
   photosPerSecond: number;
+  /** Resident memory of the process: before the batch, its peak, and once it is over. */
+  rssBefore: number;
+  rssPeak: number;
 }
+
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(0)} MB`;
 
 const noIdentity: IdentityProvider = {
   verify: async () => null,
@@ -92,6 +101,8 @@ async function throughService(
     const firstSource = sources[0].id;
     let firstImage = 0;
     let firstPhoto = 0;
+    const rssBefore = process.memoryUsage.rss();
+    let rssPeak = rssBefore;
     const t0 = performance.now();
     const started = await repo.startGeneration(
       owner,
@@ -105,6 +116,7 @@ async function throughService(
     // Sampled every millisecond from the database, as a poll would see it.
     for (;;) {
       const now = performance.now() - t0;
+      rssPeak = Math.max(rssPeak, process.memoryUsage.rss());
       const current = await repo.getSku(owner, sku.id);
       if (!firstImage && (current?.resultCount ?? 0) > 0) firstImage = now;
       if (!firstPhoto) {
@@ -135,6 +147,8 @@ async function throughService(
         firstPhotoMs: firstPhoto,
         totalMs,
         photosPerSecond: photos.length / (totalMs / 1000),
+        rssBefore,
+        rssPeak,
       },
       outputs,
     };
@@ -178,6 +192,9 @@ async function floorBatch(photos: string[], outputs: JpegOutput[][], atOnce: num
   let firstImage = 0;
   let firstPhoto = 0;
   let next = 0;
+  const rssBefore = process.memoryUsage.rss();
+  let rssPeak = rssBefore;
+  const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, process.memoryUsage.rss())), 1);
   const t0 = performance.now();
   await Promise.all(
     Array.from({ length: atOnce }, async () => {
@@ -189,11 +206,14 @@ async function floorBatch(photos: string[], outputs: JpegOutput[][], atOnce: num
     }),
   );
   const totalMs = performance.now() - t0;
+  clearInterval(sampler);
   return {
     firstImageMs: firstImage,
     firstPhotoMs: firstPhoto,
     totalMs,
     photosPerSecond: photos.length / (totalMs / 1000),
+    rssBefore,
+    rssPeak,
   };
 }
 
@@ -204,7 +224,6 @@ export async function benchBatch(options: { inProcess?: boolean; photos?: number
   let pool: GeneratorPool | undefined;
   try {
     const photos = await twelveMegapixelPhotos(dir, count);
-    sharp.concurrency(cores);
     let generator: Generator;
     let workers: number;
     let what: string;
@@ -223,20 +242,25 @@ export async function benchBatch(options: { inProcess?: boolean; photos?: number
     // Warm-up on two photos: threads started, code compiled, libvips caches filled.
     await throughService(photos.slice(0, 2), generator, workers);
     const ours = await throughService(photos, generator, workers);
-    sharp.concurrency(cores);
+    // The floor keeps libvips' threads as the generator set them (one setting for the process).
     const floorAtOnce = pool ? pool.threads : workers;
     await floorBatch(photos.slice(0, 2), ours.outputs.slice(0, 2), floorAtOnce);
     const floor = await floorBatch(photos, ours.outputs, floorAtOnce);
     const images = ours.outputs.reduce((n, o) => n + o.length, 0);
     const f = ours.figure;
     const x = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+    const pools =
+      `libuv pool ${process.env.UV_THREADPOOL_SIZE ?? '4 (default)'} threads, ` +
+      `libvips ${sharp.concurrency()} threads an image`;
     return [
-      `batch of ${count} photos (12 MP, ${images} images; ${what}; ${cores} cores):`,
+      `batch of ${count} photos (12 MP, ${images} images; ${what}; ${cores} cores; ${pools}):`,
       `  first image after ${f.firstImageMs.toFixed(0)} ms (${((100 * f.firstImageMs) / f.totalMs).toFixed(0)} % of the batch); ` +
         `floor ${floor.firstImageMs.toFixed(0)} ms; ratio ${x(f.firstImageMs, floor.firstImageMs)}`,
       `  first photo's ${generator.imagesPerSource} images all in after ${f.firstPhotoMs.toFixed(0)} ms; floor ${floor.firstPhotoMs.toFixed(0)} ms; ratio ${x(f.firstPhotoMs, floor.firstPhotoMs)}`,
       `  ${f.photosPerSecond.toFixed(2)} photos/s (${f.totalMs.toFixed(0)} ms); floor ${floor.photosPerSecond.toFixed(2)} photos/s ` +
         `(${floor.totalMs.toFixed(0)} ms, ${floorAtOnce} photos at once); ratio ${x(f.photosPerSecond, floor.photosPerSecond)} of the floor's rate`,
+      `  peak memory ${mb(f.rssPeak)} (${mb(f.rssBefore)} before the batch, ${mb(process.memoryUsage.rss())} after); ` +
+        `floor ${mb(floor.rssPeak)}`,
     ];
   } finally {
     await pool?.close();
@@ -244,10 +268,35 @@ export async function benchBatch(options: { inProcess?: boolean; photos?: number
   }
 }
 
+/** The bench again in a child pinned to the first `cores` cores, its pools sized by thread_pools.cjs. */
+function pinnedRun(cores: number, args: string[]): Promise<void> {
+  const env = { ...process.env };
+  delete env.UV_THREADPOOL_SIZE;
+  const node = [process.execPath, '--require', path.join(here, '../src/thread_pools.cjs'), '--import', 'tsx'];
+  const child = spawn('taskset', ['-c', `0-${cores - 1}`, ...node, fileURLToPath(import.meta.url), ...args], {
+    stdio: 'inherit',
+    env,
+  });
+  return new Promise((resolve, reject) =>
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`bench on ${cores} cores: exit ${code}`)),
+    ),
+  );
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const { values } = parseArgs({
-    options: { 'in-process': { type: 'boolean', default: false }, photos: { type: 'string' } },
+    options: {
+      'in-process': { type: 'boolean', default: false },
+      photos: { type: 'string' },
+      cores: { type: 'string' },
+    },
   });
+  if (values.cores) {
+    const rest = process.argv.slice(2).filter((a, i, all) => a !== '--cores' && all[i - 1] !== '--cores');
+    for (const n of values.cores.split(',').map(Number)) await pinnedRun(n, rest);
+    process.exit(0);
+  }
   const lines = await benchBatch({
     inProcess: values['in-process'],
     photos: values.photos === undefined ? undefined : Number(values.photos),

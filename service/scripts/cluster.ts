@@ -61,9 +61,10 @@ function spawnProcess(
   tag: string,
   log: (line: string) => void,
 ): Promise<ClusterProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+  const child = spawn(process.execPath, ['--require', './src/thread_pools.cjs', '--import', 'tsx', entry], {
     cwd: serviceDir,
-    env: { ...process.env, ...env },
+    // Two malloc arenas, as `npm start` runs the service (see src/thread_pools.cjs).
+    env: { MALLOC_ARENA_MAX: '2', ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));

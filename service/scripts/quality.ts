@@ -9,7 +9,7 @@
  * `--sheet` writes a contact sheet of the worst photos: photo with cuts, mask, reference, outputs.
  */
 import { mkdir } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import sharp from 'sharp';
@@ -26,17 +26,21 @@ import {
   CUT_HELD_OUT,
   cutLabelsLine,
   measureCutLabels,
+  readDetailBoxes,
   summariseCutLabels,
   type PhotoCutLabels,
   CLEAN_MAX_BACKGROUND,
   HELD_OUT,
+  hangerBoxes,
   measurePhoto,
   pairedPhotos,
   qualityLine,
   summarise,
+  withoutHangers,
   type PhotoQuality,
 } from './quality_measure.js';
 import { cell, rectsSvg, writeSheet } from './quality_sheet.js';
+import { stageRow } from './quality_stages.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const FIXTURES = resolve(here, '../../fixtures/garments');
@@ -47,7 +51,9 @@ function photoLine(p: PhotoQuality): string {
   const cuts = p.cuts
     .map((c) => `${c.label} ${pct(c.garment)}/${pct(c.background)}${c.clean ? '' : ' ✗'}`)
     .join(', ');
-  return `${p.name.padEnd(14)} IoU ${p.iou.toFixed(3)}${p.iou < 0.9 ? ' ✗' : '  '}  cuts (garment/background): ${cuts}`;
+  const fair =
+    p.iouWithoutHanger === undefined ? '' : ` (${p.iouWithoutHanger.toFixed(3)} without the hanger)`;
+  return `${p.name.padEnd(14)} IoU ${p.iou.toFixed(3)}${p.iou < 0.9 ? ' ✗' : '  '}${fair}  cuts (garment/background): ${cuts}`;
 }
 
 async function sheetRow(photoPath: string, maskPath: string, q: PhotoQuality): Promise<Buffer[]> {
@@ -93,6 +99,8 @@ async function main(): Promise<void> {
       out: { type: 'string', default: join(here, '../artifacts/quality-sheet.jpg') },
       worst: { type: 'string', default: '8' },
       details: { type: 'string' },
+      only: { type: 'string' },
+      'labels-out': { type: 'string', default: join(here, '../artifacts/cut-labels-sheet.jpg') },
       param: { type: 'string', multiple: true, default: [] },
     },
   });
@@ -102,8 +110,9 @@ async function main(): Promise<void> {
   const pairs = await pairedPhotos(photos, masks);
   if (!pairs.length) throw new Error(`no photo in ${photos} has a mask in ${masks}`);
   const results: PhotoQuality[] = [];
+  const hangers = await hangerBoxes(photos);
   for (const p of pairs) {
-    const q = await measurePhoto(p.photo, p.mask, options);
+    const q = await measurePhoto(p.photo, p.mask, options, hangers.get(basename(p.photo, extname(p.photo))));
     results.push(q);
     console.log(photoLine(q));
   }
@@ -129,14 +138,34 @@ async function main(): Promise<void> {
   console.log(
     `(a cut is clean at ≥ ${pct(CLEAN_GARMENT_SHARE)} garment and ≤ ${pct(CLEAN_MAX_BACKGROUND)} visible background)`,
   );
+  if (hangers.size) {
+    const fair = withoutHangers(summarise(results));
+    const rest = withoutHangers(summarise(results.filter((q) => !HELD_OUT.test(q.name))));
+    const held = withoutHangers(summarise(results.filter((q) => HELD_OUT.test(q.name))));
+    console.log(`hanger boxes left out of both masks (${hangers.size} photos):`);
+    console.log(`  tuned on   ${qualityLine(rest)}`);
+    console.log(`  held out   ${qualityLine(held)}`);
+    console.log(`  ${qualityLine(fair)}`);
+  }
   console.log(qualityLine(summarise(results)));
 
-  const labels = await measureCutLabels(
-    photos,
-    resolve(values.details ?? join(photos, 'details.json')),
-    options,
-  );
+  const detailsPath = resolve(values.details ?? join(photos, 'details.json'));
+  const labels = await measureCutLabels(photos, detailsPath, options);
   for (const p of labels) console.log(cutLabelsPhotoLine(p));
+  if (values.sheet) {
+    const boxes = await readDetailBoxes(detailsPath);
+    const only = values.only ? new RegExp(values.only) : null;
+    const rows: Buffer[][] = [];
+    for (const p of labels) {
+      if (only && !only.test(p.name)) continue;
+      const file = [...boxes.keys()].find((f) => basename(f, extname(f)) === p.name) ?? p.name;
+      rows.push(await stageRow(join(photos, file), p, boxes.get(file) ?? [], options));
+    }
+    const out = resolve(values['labels-out']);
+    await mkdir(dirname(out), { recursive: true });
+    await writeSheet(rows, out);
+    console.log(`sheet: ${out} (${rows.length} photos with boxes, cuts and stages)`);
+  }
   const tuned = labels.filter((p) => !CUT_HELD_OUT.test(p.name));
   const held = labels.filter((p) => CUT_HELD_OUT.test(p.name));
   console.log(`tuned on   ${cutLabelsLine(summariseCutLabels(tuned))}`);

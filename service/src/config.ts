@@ -1,3 +1,4 @@
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,17 +16,32 @@ export interface Config {
   maxFileBytes: number;
   maxFiles: number;
   workers: number;
+  /** Pixels of the photos generated at once, at most. */
+  pixelBudget: number;
   urlTtlSeconds: number;
   /** null: generated once and kept in the data folder. */
   urlSecret: string | null;
   /** null: any origin may call (access is by bearer token, never cookies). */
   corsOrigins: string[] | null;
+  /** Wrong partner codes one client address may try per minute. */
   signupAttemptsPerMinute: number;
+  /** Products one partner may create per minute, and uploads it may send per minute. */
+  partnerCreatesPerMinute: number;
+  partnerUploadsPerMinute: number;
+  /**
+   * Whose X-Forwarded-For to believe, so limits and logs see the client's address: false (the
+   * default: the address that connected), true (every hop) or the proxies' addresses and ranges.
+   */
+  trustProxy: boolean | string[];
   /** IANA zone used for the date in a product's default name. */
   timeZone: string;
   logLevel: string;
   /** Start with a new, empty database even though the data folder holds photos. */
   acceptEmptyDatabase: boolean;
+  /** white balance and exposure of the outputs from a near-neutral background */
+  colourCorrection: boolean;
+  /** 1:1 full shots */
+  squareFullShot: boolean;
   /** postgres:// URL; null: SQLite in the data folder. */
   databaseUrl: string | null;
   /** Connections this process keeps to PostgreSQL at most. */
@@ -142,6 +158,28 @@ function readBlobStore(env: Env): Config['blobStore'] {
   };
 }
 
+function readTrustProxy(env: Env, name: string): boolean | string[] {
+  const raw = readText(env, name);
+  if (raw === null || ['0', 'false', 'no'].includes(raw.toLowerCase())) return false;
+  if (['1', 'true', 'yes'].includes(raw.toLowerCase())) return true;
+  const entries = raw
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '');
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = net.isIP(address);
+    const bitsOk =
+      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (family === 0 || !bitsOk || extra !== undefined) {
+      throw new ConfigError(
+        `${name} must be 0, 1 or the proxies' addresses, e.g. 127.0.0.1 or 10.0.0.0/8,::1 (got "${raw}")`,
+      );
+    }
+  }
+  return entries;
+}
+
 function readFlag(env: Env, name: string): boolean {
   const raw = readText(env, name)?.toLowerCase() ?? '0';
   if (['1', 'true', 'yes'].includes(raw)) return true;
@@ -179,6 +217,7 @@ export function loadConfig(env: Env = process.env): Config {
     // Half the cores: each photo's image work is threaded as well, and fewer photos at once
     // bring the first images sooner without lowering the rate.
     workers: readInt(env, 'VANTREL_WORKERS', Math.ceil(os.availableParallelism() / 2), 0, 256),
+    pixelBudget: readInt(env, 'VANTREL_GENERATION_MEGAPIXELS', 150, 1, 100_000) * 1_000_000,
     urlTtlSeconds: readInt(env, 'VANTREL_URL_TTL_SECONDS', 7 * 24 * 3600, 60, 366 * 24 * 3600),
     urlSecret,
     corsOrigins:
@@ -189,9 +228,15 @@ export function loadConfig(env: Env = process.env): Config {
             .filter((o) => o.trim() !== '')
             .map((o) => readOrigin({ VANTREL_CORS_ORIGINS: o }, 'VANTREL_CORS_ORIGINS') as string),
     signupAttemptsPerMinute: readInt(env, 'VANTREL_SIGNUP_ATTEMPTS_PER_MINUTE', 10, 1, 10000),
+    partnerCreatesPerMinute: readInt(env, 'VANTREL_PARTNER_PRODUCTS_PER_MINUTE', 60, 1, 1_000_000),
+    partnerUploadsPerMinute: readInt(env, 'VANTREL_PARTNER_UPLOADS_PER_MINUTE', 60, 1, 1_000_000),
+    trustProxy: readTrustProxy(env, 'VANTREL_TRUST_PROXY'),
     timeZone: readTimeZone(env, 'VANTREL_TIME_ZONE', 'Asia/Seoul'),
     logLevel,
     acceptEmptyDatabase: readFlag(env, 'VANTREL_ACCEPT_EMPTY_DATABASE'),
+    colourCorrection:
+      readText(env, 'VANTREL_COLOUR_CORRECTION') === null || readFlag(env, 'VANTREL_COLOUR_CORRECTION'),
+    squareFullShot: readFlag(env, 'VANTREL_SQUARE_FULL_SHOT'),
     databaseUrl: readDatabaseUrl(env, 'VANTREL_DATABASE_URL'),
     databasePoolSize: readInt(env, 'VANTREL_DATABASE_POOL', 10, 1, 1000),
     jobLeaseMs: readInt(env, 'VANTREL_JOB_LEASE_SECONDS', 60, 1, 3600) * 1000,

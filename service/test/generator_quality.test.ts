@@ -6,13 +6,22 @@ import assert from 'node:assert/strict';
 import { dirname, join, resolve } from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { GOOD_IOU, measureQuality, qualityLine } from '../scripts/quality_measure.js';
+import {
+  cutLabelsLine,
+  GOOD_IOU,
+  measureCutLabels,
+  measureQuality,
+  withoutHangers,
+  qualityLine,
+  summariseCutLabels,
+} from '../scripts/quality_measure.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const FIXTURES = resolve(here, '../../fixtures/garments');
 
-/** The level the generator reaches today on the 45 masked photos; raise it as the masks improve. */
-const LEVEL = { good: 42, meanIou: 0.957, cleanShare: 0.95 };
+/** The level the generator reaches today on the 45 masked photos; raise it as the masks improve.
+ * `fair` is with the hanger boxes left out of both masks: several references count the hanger. */
+const LEVEL = { good: 43, meanIou: 0.957, cleanShare: 0.95, fair: { good: 43, meanIou: 0.961 } };
 
 test('fixture masks and cuts stay at the measured level', async () => {
   const s = await measureQuality(FIXTURES, join(FIXTURES, 'masks'));
@@ -21,4 +30,18 @@ test('fixture masks and cuts stay at the measured level', async () => {
   assert.ok(s.good >= LEVEL.good, `photos at IoU ≥ ${GOOD_IOU}: ${line}`);
   assert.ok(s.meanIou >= LEVEL.meanIou, `mean IoU: ${line}`);
   assert.ok(s.cleanCuts >= LEVEL.cleanShare * s.totalCuts, `clean cuts: ${line}`);
+  const fair = withoutHangers(s);
+  const fairLine = `without hangers ${qualityLine(fair)}`;
+  assert.ok(fair.good >= LEVEL.fair.good && fair.meanIou >= LEVEL.fair.meanIou, fairLine);
+});
+
+/** The level the cut finders reach on the 48 boxed photos; raise it as they improve. */
+const LABELS = { rightShare: 0.69, found: 115 };
+
+test('detail cuts show what their label says at the measured level', async () => {
+  const s = summariseCutLabels(await measureCutLabels(FIXTURES, join(FIXTURES, 'details.json')));
+  const line = cutLabelsLine(s);
+  assert.equal(s.details, 225, line);
+  assert.ok(s.right >= LABELS.rightShare * s.cuts, `cuts right: ${line}`);
+  assert.ok(s.found >= LABELS.found, `details found: ${line}`);
 });

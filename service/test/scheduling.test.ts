@@ -50,6 +50,14 @@ for (const backend of backends) {
       assert.equal(await claim(), null);
     });
 
+    test("a seller's second product starts its first photo before the first product's next ones", async () => {
+      const f = await product('seller-f', 3);
+      const g = await product('seller-f', 2);
+      const claimed = [];
+      for (let i = 0; i < 5; i++) claimed.push(await claim());
+      assert.deepEqual(claimed, [f[0], g[0], f[1], g[1], f[2]]);
+    });
+
     test('a finished job frees its seller a turn', async () => {
       const d = await product('seller-d', 3);
       const e = await product('seller-e', 3);
@@ -82,10 +90,11 @@ describe('generator on worker threads', () => {
     const files = ['t-shirt-1.jpg', 'shirt-1.jpg', 'pants-1.jpg'].map((f) => path.join(fixtures, f));
     const all = await Promise.all(files.map(collect));
     for (const images of all) {
-      assert.equal(images.length, pool.imagesPerSource);
+      // A photo gets a cut per detail found, up to the generator's most.
+      assert.ok(images.length >= 2 && images.length <= pool.imagesPerSource, `${images.length} images`);
       assert.deepEqual(
         images.map((i) => i.kind),
-        ['full', ...Array(pool.imagesPerSource - 1).fill('detail')],
+        ['full', ...Array(images.length - 1).fill('detail')],
       );
       for (const image of images) {
         assert.ok(Buffer.isBuffer(image.jpeg));
@@ -99,7 +108,7 @@ describe('generator on worker threads', () => {
     const bad = path.join(dir, 'not-a-photo.jpg');
     fs.writeFileSync(bad, 'plain text');
     await assert.rejects(collect(bad), (e: Error) => e.name === 'SourceImageError' && /사진/.test(e.message));
-    assert.equal((await collect(path.join(fixtures, 't-shirt-1.jpg'))).length, pool.imagesPerSource);
+    assert.ok((await collect(path.join(fixtures, 't-shirt-1.jpg'))).length >= 2);
   });
 
   test('an emit that fails fails the photo with that error, and no later image is emitted', async () => {
@@ -112,5 +121,28 @@ describe('generator on worker threads', () => {
       /disk full/,
     );
     assert.deepEqual(seen, [0, 1]);
+  });
+});
+
+describe('generator threads bounded by pixels', () => {
+  /** The most photos running at once, seen at each image, for a pool of four threads. */
+  async function mostAtOnce(pixelBudget: number): Promise<number> {
+    const pool = createGeneratorPool({ threads: 4, pixelBudget });
+    let most = 0;
+    try {
+      const photos = ['t-shirt-1.jpg', 'shirt-1.jpg', 'pants-1.jpg'].map((n) => path.join(fixtures, n));
+      await Promise.all(
+        photos.map((photo) => pool.generate(photo, async () => void (most = Math.max(most, pool.running)))),
+      );
+    } finally {
+      await pool.close();
+    }
+    return most;
+  }
+
+  test('photos whose pixels together exceed the budget run one at a time; within it, side by side', async () => {
+    // Each fixture has well over 1,000 pixels: one alone is let in, never two.
+    assert.equal(await mostAtOnce(1000), 1);
+    assert.equal(await mostAtOnce(1e9), 3);
   });
 });

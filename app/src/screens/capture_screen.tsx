@@ -10,9 +10,8 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colours, font } from '../config/theme';
+import { colours, font, radii, spacing } from '../config/theme';
 import type { AppNavigation, ScreenProps } from '../navigation';
 import type { CameraController } from '../platform/camera';
 import { useDevice } from '../platform/device';
@@ -24,10 +23,12 @@ import { CaptureStep, StepIndicator } from '../widgets/step_indicator';
 import { AppBarAction, appBarIconSize } from '../widgets/app_bar';
 import { AppButton } from '../widgets/app_button';
 import { AppDialog } from '../widgets/app_dialog';
+import { Screen } from '../widgets/screen';
 import { TextLinkButton } from '../widgets/text_link_button';
 import { CaptureSession, nextButtonLabel } from './capture_session';
 import { AlignmentGuideOverlay, showShootingGuideSheet, useShootingGuide } from './shooting_guide_sheet';
 import { useMissingName } from './addressed_pages';
+import { shotName } from './selection_rules';
 import { AppIcon } from '../widgets/icons';
 
 export const landscapeTexts = { title: '세로로 들어서 촬영해 주세요', hint: '(가로 촬영 불가)' } as const;
@@ -94,8 +95,14 @@ export function CaptureScreen({ route }: ScreenProps<'Capture'>) {
   }, [session]);
 
   return (
-    <View testID="capture-screen" style={styles.page}>
-      <CaptureAppBar title={skuName} onClose={() => navigation.goBack()} onHelp={() => openGuide()} />
+    <Screen
+      testID="capture-screen"
+      tone="dark"
+      width="full"
+      header={
+        <CaptureAppBar title={skuName} onClose={() => navigation.goBack()} onHelp={() => openGuide()} />
+      }
+    >
       <FileDropArea
         style={styles.body}
         onPhotos={(paths) => void session._addDropped(paths)}
@@ -106,7 +113,7 @@ export function CaptureScreen({ route }: ScreenProps<'Capture'>) {
       </FileDropArea>
       <PermissionDialog session={session} />
       {guide.element}
-    </View>
+    </Screen>
   );
 }
 
@@ -186,7 +193,7 @@ function CaptureBody({ session }: { session: CaptureSession }) {
         </>
       ) : (
         <View style={styles.centred} testID="capture-loading">
-          <ActivityIndicator color={colours.onDark} />
+          <ActivityIndicator color={colours.onDark} accessibilityLabel="카메라 준비 중" />
         </View>
       )}
     </>
@@ -272,6 +279,7 @@ function ThumbnailStrip({ session }: { session: CaptureSession }) {
           <View key={`${index}:${shot}`} style={styles.thumb} testID={`capture-thumb-${index}`}>
             {/* expo-image decodes at the tile's size (downscaling is on), never the full photo. */}
             <Image
+              accessibilityLabel={shotName(index)}
               source={{ uri: shot }}
               style={styles.thumbImage}
               contentFit="cover"
@@ -283,7 +291,7 @@ function ThumbnailStrip({ session }: { session: CaptureSession }) {
               style={styles.thumbDelete}
               hitSlop={6}
               accessibilityRole="button"
-              accessibilityLabel="사진 삭제"
+              accessibilityLabel={`${shotName(index)} 삭제`}
               testID={`capture-thumb-delete-${index}`}
             >
               <AppIcon name="close" size={14} color={colours.onDark} />
@@ -296,12 +304,11 @@ function ThumbnailStrip({ session }: { session: CaptureSession }) {
 }
 
 function Controls({ session }: { session: CaptureSession }) {
-  const insets = useSafeAreaInsets();
   const galleryEnabled = !session.capturing && !session.picking;
   const shutterEnabled = !session.capturing && !session.landscape;
   const count = session.shots.length;
   return (
-    <View style={[styles.controls, { paddingBottom: 12 + insets.bottom }]}>
+    <View style={styles.controls}>
       <View style={styles.controlRow}>
         <View style={[styles.controlPart, styles.controlLeft]}>
           <Pressable
@@ -325,7 +332,7 @@ function Controls({ session }: { session: CaptureSession }) {
               ]}
             >
               {session.picking ? (
-                <ActivityIndicator size="small" color={colours.onDark} />
+                <ActivityIndicator size="small" color={colours.onDark} accessibilityLabel="갤러리 여는 중" />
               ) : (
                 <AppIcon
                   name="image-multiple"
@@ -351,7 +358,9 @@ function Controls({ session }: { session: CaptureSession }) {
         <View style={styles.controlPart}>
           <Pressable
             onPress={() => void session._capture()}
-            disabled={!shutterEnabled}
+            // Not disabled while a picture is taken (the session ignores the press): a disabled
+            // button drops the keyboard focus, and the next shot would need a search for it.
+            disabled={session.landscape}
             accessibilityRole="button"
             accessibilityLabel="촬영"
             accessibilityState={{ disabled: !shutterEnabled, busy: session.capturing }}
@@ -367,7 +376,11 @@ function Controls({ session }: { session: CaptureSession }) {
             ]}
           >
             {session.capturing ? (
-              <ActivityIndicator color={colours.text} testID="capture-shutter-progress" />
+              <ActivityIndicator
+                color={colours.text}
+                accessibilityLabel="촬영 중"
+                testID="capture-shutter-progress"
+              />
             ) : (
               <AppIcon
                 name="camera"
@@ -414,6 +427,7 @@ function PermissionDialog({ session }: { session: CaptureSession }) {
       visible={dialog !== null}
       onDismiss={() => {}}
       dismissable={false}
+      onEscape={() => session.closePermissionDialog(false)}
       title={permissionDialogTexts.title}
       testID="permission-dialog"
       actions={[
@@ -447,15 +461,14 @@ function PermissionDialog({ session }: { session: CaptureSession }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colours.pageDark },
   appBar: { backgroundColor: colours.pageDark },
   appBarHeader: { backgroundColor: colours.pageDark, elevation: 0, shadowOpacity: 0 },
   appBarTitle: { ...font('title', 600), color: colours.onDark },
   body: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.xxl },
   errorText: { ...font('body'), color: colours.onDark, textAlign: 'center', lineHeight: 20 },
-  errorButton: { marginTop: 16, alignSelf: 'stretch' },
-  settingsHelp: { marginTop: 16 },
+  errorButton: { marginTop: spacing.lg, alignSelf: 'stretch' },
+  settingsHelp: { marginTop: spacing.lg },
   previewArea: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   previewHidden: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, opacity: 0 },
   previewBox: { overflow: 'hidden' },
@@ -465,56 +478,61 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  landscapeTitle: { ...font('heading', 700), color: colours.onDark, marginTop: 12 },
-  landscapeHint: { ...font('body'), color: colours.cameraLandscapeHint, marginTop: 4 },
+  landscapeTitle: { ...font('heading', 700), color: colours.onDark, marginTop: spacing.md },
+  landscapeHint: { ...font('body'), color: colours.cameraLandscapeHint, marginTop: spacing.xs },
   strip: { height: 96, justifyContent: 'center', backgroundColor: colours.pageDark },
-  stripRow: { paddingHorizontal: 12, paddingTop: 8, gap: 10, alignItems: 'center' },
+  stripRow: { paddingHorizontal: spacing.md, paddingTop: spacing.sm, gap: spacing.sm, alignItems: 'center' },
   emptyStrip: { ...font('small'), color: colours.cameraEmptyStrip, textAlign: 'center' },
   thumb: { width: 60, height: 80 },
-  thumbImage: { width: 60, height: 80, borderRadius: 6 },
+  thumbImage: { width: 60, height: 80, borderRadius: radii.md },
   thumbDelete: {
     position: 'absolute',
-    top: -6,
-    right: -6,
+    top: -spacing.s,
+    right: -spacing.s,
     width: 22,
     height: 22,
-    borderRadius: 11,
+    borderRadius: radii.round,
     backgroundColor: colours.cameraDeleteButton,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  controls: { backgroundColor: colours.pageDark, paddingHorizontal: 16, paddingTop: 8 },
-  controlRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  controls: {
+    backgroundColor: colours.pageDark,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.sm,
+    paddingBottom: spacing.md,
+  },
+  controlRow: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.md },
   controlPart: { flex: 1, alignItems: 'center' },
   controlLeft: { alignItems: 'flex-start' },
   gallery: { alignItems: 'center' },
   galleryCircle: {
     width: 48,
     height: 48,
-    borderRadius: 24,
+    borderRadius: radii.round,
     borderWidth: 1,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  galleryLabel: { ...font('tiny', 500), marginTop: 4 },
+  galleryLabel: { ...font('tiny', 500), marginTop: spacing.xs },
   shutter: {
     width: 72,
     height: 72,
-    borderRadius: 36,
+    borderRadius: radii.round,
     borderWidth: 5,
     alignItems: 'center',
     justifyContent: 'center',
   },
   next: {
     height: 52,
-    borderRadius: 5,
+    borderRadius: radii.button,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: spacing.sm,
   },
   nextLabel: { ...font('title', 600) },
   dialogText: { ...font('body'), lineHeight: 20, color: colours.text },
-  dialogButton: { borderRadius: 5 },
+  dialogButton: { borderRadius: radii.button },
   dialogButtonLabel: { ...font('body', 600) },
 });

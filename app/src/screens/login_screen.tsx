@@ -1,18 +1,19 @@
 import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import { useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Keyboard, StyleSheet, View } from 'react-native';
 import { Checkbox, Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { continueAfterSignIn } from '../navigation';
-import { colours, font } from '../config/theme';
+import { colours, font, radii, spacing } from '../config/theme';
 import type { AppNavigation } from '../navigation';
 import { useDevice } from '../platform/device';
+import { spaceKeyProps } from '../platform/keys';
 import { isAuthException, type AuthException } from '../platform/identity';
 import { errorText, stackOf } from '../platform/log';
 import { useAppState, useWatchAppState } from '../state/app_state_scope';
 import { BrandLogo } from '../widgets/brand_logo';
 import { AccountFields, accountFieldHints, useAccountFields } from '../widgets/account_fields';
+import { Screen } from '../widgets/screen';
 import { AppBar, AppBarAction } from '../widgets/app_bar';
 import { AppButton } from '../widgets/app_button';
 import { AppText } from '../widgets/app_text';
@@ -127,68 +128,72 @@ export function LoginScreen() {
   };
 
   return (
-    <View testID="login-screen" style={styles.page}>
-      <AppBar
-        actions={
-          <AppBarAction
-            icon="cog-outline"
-            tooltip="서버 설정"
-            testID="login-settings"
-            onPress={() => navigation.dispatch(StackActions.push('Settings'))}
-          />
-        }
+    <Screen
+      testID="login-screen"
+      header={
+        <AppBar
+          actions={
+            <AppBarAction
+              icon="cog-outline"
+              tooltip="서버 설정"
+              testID="login-settings"
+              onPress={() => navigation.dispatch(StackActions.push('Settings'))}
+            />
+          }
+        />
+      }
+      body="scroll"
+      width="form"
+      contentStyle={styles.scroll}
+    >
+      <_PartnerTicketBanner />
+      <_BrandHeader />
+      <AccountFields
+        form="login"
+        fields={account}
+        editable={!busy}
+        onPasswordSubmit={() => {
+          if (!busy) void _login();
+        }}
       />
-      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <View style={styles.column}>
-            <_PartnerTicketBanner />
-            <_BrandHeader />
-            <AccountFields
-              form="login"
-              fields={account}
-              editable={!busy}
-              onPasswordSubmit={() => {
-                if (!busy) void _login();
-              }}
-            />
-            <View style={styles.checkRow}>
-              <Checkbox.Android
-                status={autoLogin ? 'checked' : 'unchecked'}
-                color={colours.accent}
-                uncheckedColor={colours.textMuted}
-                disabled={busy}
-                onPress={() => setAutoLogin((value) => !value)}
-                testID="login-auto-login"
-                aria-checked={autoLogin}
-                aria-label="자동 로그인"
-              />
-              <Text style={styles.checkCaption}>자동 로그인</Text>
-            </View>
-            {error !== null ? <ErrorBox message={error} testID="login-error" /> : null}
-            <AppButton
-              label="로그인"
-              testID="login-submit"
-              loading={busy}
-              onPress={() => void _login()}
-              style={styles.submit}
-            />
-            <AppText variant="bodyMedium" style={styles.centred}>
-              아직 계정이 없으신가요?
-            </AppText>
-            <TextLinkButton
-              label="회원가입하기 →"
-              testID="login-signup-link"
-              disabled={busy}
-              onPress={() => navigation.dispatch(StackActions.push('Signup'))}
-              style={styles.link}
-            />
-            <AppText variant="bodySmall" style={[styles.centred, styles.server]} testID="login-server">
-              {`서버: ${state.baseUrl}`}
-            </AppText>
-          </View>
-        </ScrollView>
-      </SafeAreaView>
-    </View>
+      <View style={styles.checkRow}>
+        <Checkbox.Android
+          status={autoLogin ? 'checked' : 'unchecked'}
+          color={colours.accent}
+          uncheckedColor={colours.textMuted}
+          disabled={busy}
+          onPress={() => setAutoLogin((value) => !value)}
+          testID="login-auto-login"
+          {...spaceKeyProps(() => {
+            if (!busy) setAutoLogin((value) => !value);
+          })}
+          aria-checked={autoLogin}
+          aria-label="자동 로그인"
+        />
+        <Text style={styles.checkCaption}>자동 로그인</Text>
+      </View>
+      {error !== null ? <ErrorBox message={error} testID="login-error" /> : null}
+      <AppButton
+        label="로그인"
+        testID="login-submit"
+        loading={busy}
+        onPress={() => void _login()}
+        style={styles.submit}
+      />
+      <AppText variant="bodyMedium" style={styles.centred}>
+        아직 계정이 없으신가요?
+      </AppText>
+      <TextLinkButton
+        label="회원가입하기 →"
+        testID="login-signup-link"
+        disabled={busy}
+        onPress={() => navigation.dispatch(StackActions.push('Signup'))}
+        style={styles.link}
+      />
+      <AppText variant="bodySmall" style={[styles.centred, styles.server]} testID="login-server">
+        {`서버: ${state.baseUrl}`}
+      </AppText>
+    </Screen>
   );
 }
 
@@ -228,18 +233,16 @@ function _BrandHeader() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colours.page },
-  scroll: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 24, paddingTop: 8, paddingBottom: 32 },
-  column: { width: '100%', maxWidth: 420 },
+  scroll: { paddingHorizontal: spacing.xxl, paddingTop: spacing.sm, paddingBottom: spacing.xxxl },
   ticket: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colours.pageDark,
-    borderRadius: 6,
-    paddingVertical: 14,
-    paddingHorizontal: 24,
+    borderRadius: radii.md,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.xxl,
     overflow: 'hidden',
-    gap: 12,
+    gap: spacing.md,
   },
   hole: {
     position: 'absolute',
@@ -255,21 +258,22 @@ const styles = StyleSheet.create({
   tag: {
     borderWidth: 1,
     borderColor: colours.partner,
-    borderRadius: 3,
-    paddingHorizontal: 6,
-    paddingVertical: 2,
+    borderRadius: radii.sm,
+    paddingHorizontal: spacing.s,
+    paddingVertical: spacing.xxs,
   },
+  // The ticket is black: the bright orange reads there.
   tagText: { ...font('tag', 700), letterSpacing: 1, color: colours.partner },
-  ticketText: { flex: 1, gap: 2 },
+  ticketText: { flex: 1, gap: spacing.xxs },
   ticketTitle: { ...font('body', 600), color: colours.onDark },
-  ticketNote: { ...font('caption'), color: colours.textMuted },
-  brand: { alignItems: 'center', marginTop: 40, marginBottom: 36, gap: 10 },
+  ticketNote: { ...font('caption'), color: colours.textMutedOnDark },
+  brand: { alignItems: 'center', marginTop: spacing.huge, marginBottom: spacing.huge, gap: spacing.sm },
   brandTitle: { ...font('display', 700), color: colours.text },
   tagline: { color: colours.textMuted },
-  checkRow: { flexDirection: 'row', alignItems: 'center', marginLeft: -8, marginBottom: 12 },
+  checkRow: { flexDirection: 'row', alignItems: 'center', marginLeft: -spacing.sm, marginBottom: spacing.md },
   checkCaption: { ...font('body', 500), color: colours.text },
-  submit: { marginBottom: 24 },
+  submit: { marginBottom: spacing.xxl },
   centred: { textAlign: 'center' },
   link: { alignSelf: 'center' },
-  server: { marginTop: 16 },
+  server: { marginTop: spacing.lg },
 });

@@ -4,25 +4,27 @@
 import { Image } from 'expo-image';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, IconButton, ProgressBar, Text } from 'react-native-paper';
+import { AppTooltip } from '../widgets/tooltip';
 
-import { colours, font, useAppTheme } from '../config/theme';
+import { colours, font, radii, spacing, useAppTheme } from '../config/theme';
 import type { GenerateError, SkuDetail, SkuResult } from '../models/sku_detail';
 import { AppButton } from '../widgets/app_button';
 import { AppCard } from '../widgets/app_card';
 import { AppDivider } from '../widgets/app_divider';
-import { _grouped, generatingProgress, sortedGroups } from './result_groups';
+import { generatingProgress, type ResultRow } from './result_groups';
 import {
   errorBannerLine,
   errorBannerTitle,
   groupHeading,
+  resultImageText,
   resultTexts,
   statusChipTexts,
 } from './result_texts';
 import { AppIcon } from '../widgets/icons';
 
-// Card images are decoded for the memory cache at about this width, not at full size.
-export const cardDecodeWidth = 1024;
+// Card images are the service's thumbnails (at most 640 px), decoded at about the card's size.
+export const cardDecodeWidth = 640;
 
 // ---------------------------------------------------------------------------------------
 // Status chips
@@ -58,7 +60,7 @@ export function _GeneratingPanel({ detail }: { detail: SkuDetail }) {
   const { line, value } = generatingProgress(detail.totalCount, detail.processedCount);
   return (
     <View style={styles.panel} testID="result-generating">
-      <ActivityIndicator color={colours.partner} size="large" />
+      <ActivityIndicator color={colours.partner} size="large" accessibilityLabel="디테일컷 생성 중" />
       <Text style={styles.panelHeading}>{resultTexts.generatingHeading}</Text>
       <Text style={styles.panelLine} testID="result-progress-line">
         {line}
@@ -69,6 +71,7 @@ export function _GeneratingPanel({ detail }: { detail: SkuDetail }) {
             progress={value}
             color={colours.partner}
             style={styles.bar}
+            accessibilityLabel="생성 진행률"
             testID="result-progress-bar"
           />
         </View>
@@ -106,45 +109,50 @@ export interface ResultActions {
   onShare(result: SkuResult): void;
 }
 
-export function _ResultGroups({ detail, actions }: { detail: SkuDetail; actions: ResultActions }) {
-  return (
-    <>
-      {sortedGroups(_grouped(detail.results)).map(([sourceId, results], index) => (
-        <View key={`group:${sourceId}`} testID={`result-group-${index + 1}`}>
-          <Text style={styles.groupHeading}>{groupHeading(index + 1)}</Text>
-          {results.map((result, i) => (
-            <_ResultCard key={`${result.id}#${i}`} result={result} actions={actions} />
-          ))}
-          <AppDivider style={styles.groupDivider} />
-        </View>
-      ))}
-    </>
-  );
+/** One row of the virtualised result list: a group's heading, a card, or a group's closing divider. */
+export function _ResultRowView({ row, actions }: { row: ResultRow<SkuResult>; actions: ResultActions }) {
+  switch (row.kind) {
+    case 'heading':
+      return (
+        <Text style={styles.groupHeading} testID={`result-group-${row.number}`}>
+          {groupHeading(row.number)}
+        </Text>
+      );
+    case 'card':
+      return <_ResultCard result={row.result} photoNumber={row.number} actions={actions} />;
+    case 'divider':
+      return <AppDivider style={styles.groupDivider} />;
+  }
 }
 
 type ImageState = 'loading' | 'shown' | 'broken';
 
 export const _ResultCard = memo(function ResultCard({
   result,
+  photoNumber,
   actions,
 }: {
   result: SkuResult;
+  /** The "원본 #" of the card's group. */
+  photoNumber?: number;
   actions: ResultActions;
 }) {
   const { colors } = useAppTheme();
+  const imageText = resultImageText(result.caption, photoNumber);
   const [imageState, setImageState] = useState<ImageState>('loading');
   return (
     <AppCard style={styles.card} testID={`result-card-${result.id}`}>
       <Pressable
         onPress={() => actions.onOpen(result)}
         style={styles.imageArea}
-        accessibilityRole="imagebutton"
-        accessibilityLabel={result.caption}
+        accessibilityRole="button"
+        accessibilityLabel={imageText}
         testID={`result-image-${result.id}`}
       >
-        {/* Decoded at the card's size (allowDownscaling), at most about 1024 px on a phone. */}
+        {/* The thumbnail, decoded at the card's size (allowDownscaling): the full image is the viewer's. */}
         <Image
-          source={{ uri: result.downloadUrl, width: cardDecodeWidth, height: cardDecodeWidth }}
+          accessibilityLabel={imageText}
+          source={{ uri: result.cardImageUrl, width: cardDecodeWidth, height: cardDecodeWidth }}
           style={styles.image}
           contentFit="cover"
           cachePolicy="memory-disk"
@@ -158,7 +166,11 @@ export const _ResultCard = memo(function ResultCard({
         />
         {imageState === 'loading' ? (
           <View style={styles.imageOverlay} pointerEvents="none">
-            <ActivityIndicator color={colours.accent} testID={`result-image-loading-${result.id}`} />
+            <ActivityIndicator
+              color={colours.accent}
+              accessibilityLabel="이미지 불러오는 중"
+              testID={`result-image-loading-${result.id}`}
+            />
           </View>
         ) : null}
         {imageState === 'broken' ? (
@@ -175,7 +187,7 @@ export const _ResultCard = memo(function ResultCard({
             {result.isFull ? resultTexts.fullShot : resultTexts.detailShot}
           </Text>
         </View>
-        <Tooltip title={resultTexts.share}>
+        <AppTooltip title={resultTexts.share}>
           <IconButton
             icon="share-variant"
             size={22}
@@ -184,7 +196,7 @@ export const _ResultCard = memo(function ResultCard({
             accessibilityLabel={resultTexts.share}
             testID={`result-share-${result.id}`}
           />
-        </Tooltip>
+        </AppTooltip>
       </View>
     </AppCard>
   );
@@ -221,13 +233,24 @@ export function _EmptyResults({ onCamera, onGallery }: { onCamera: () => void; o
 }
 
 const styles = StyleSheet.create({
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingHorizontal: 16, paddingTop: 16 },
-  chip: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6 },
+  chips: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.lg,
+  },
+  chip: { borderRadius: radii.xxl, paddingHorizontal: spacing.md, paddingVertical: spacing.s },
   chipText: { ...font('small', 500), lineHeight: 18 },
-  panel: { alignItems: 'stretch', paddingHorizontal: 24, paddingVertical: 32, gap: 12 },
-  panelHeading: { ...font('heading', 700), color: colours.text, textAlign: 'center', marginTop: 8 },
+  panel: {
+    alignItems: 'stretch',
+    paddingHorizontal: spacing.xxl,
+    paddingVertical: spacing.xxxl,
+    gap: spacing.md,
+  },
+  panelHeading: { ...font('heading', 700), color: colours.text, textAlign: 'center', marginTop: spacing.sm },
   panelLine: { ...font('body'), color: colours.textMuted, textAlign: 'center' },
-  barBox: { height: 6, borderRadius: 3, overflow: 'hidden', backgroundColor: colours.fill },
+  barBox: { height: 6, borderRadius: radii.round, overflow: 'hidden', backgroundColor: colours.fill },
   bar: { height: 6, backgroundColor: colours.fill },
   panelNote: {
     ...font('small'),
@@ -236,19 +259,24 @@ const styles = StyleSheet.create({
     color: colours.textMuted,
     textAlign: 'center',
   },
-  errorBanner: { borderRadius: 8, padding: 12, gap: 4, marginTop: 8 },
+  errorBanner: { borderRadius: radii.lg, padding: spacing.md, gap: spacing.xs, marginTop: spacing.sm },
   errorTitle: { ...font('body', 700) },
   errorLine: { ...font('small'), lineHeight: 18 },
   groupHeading: {
     ...font('title', 700),
 
     color: colours.text,
-    paddingHorizontal: 16,
-    paddingTop: 20,
-    paddingBottom: 8,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.xl,
+    paddingBottom: spacing.sm,
   },
-  groupDivider: { marginTop: 12 },
-  card: { marginHorizontal: 16, marginVertical: 6, borderRadius: 8, overflow: 'hidden' },
+  groupDivider: { marginTop: spacing.md },
+  card: {
+    marginHorizontal: spacing.lg,
+    marginVertical: spacing.s,
+    borderRadius: radii.lg,
+    overflow: 'hidden',
+  },
   imageArea: { width: '100%', aspectRatio: 1, backgroundColor: colours.fill },
   image: { width: '100%', height: '100%' },
   imageOverlay: {
@@ -263,16 +291,16 @@ const styles = StyleSheet.create({
   cardRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: 16,
-    paddingRight: 4,
-    paddingVertical: 4,
+    paddingLeft: spacing.lg,
+    paddingRight: spacing.xs,
+    paddingVertical: spacing.xs,
   },
-  cardTexts: { flex: 1, marginLeft: 12 },
+  cardTexts: { flex: 1, marginLeft: spacing.md },
   cardTitle: { ...font('card', 600), color: colours.text },
-  cardSubtitle: { ...font('caption'), color: colours.textMuted, marginTop: 2 },
-  empty: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 48, gap: 8 },
-  emptyTitle: { ...font('title', 600), color: colours.text, marginTop: 8 },
+  cardSubtitle: { ...font('caption'), color: colours.textMuted, marginTop: spacing.xxs },
+  empty: { alignItems: 'center', paddingHorizontal: spacing.xxl, paddingTop: spacing.giant, gap: spacing.sm },
+  emptyTitle: { ...font('title', 600), color: colours.text, marginTop: spacing.sm },
   emptyHint: { ...font('body'), color: colours.textMuted },
-  emptyButtons: { flexDirection: 'row', gap: 8, alignSelf: 'stretch', marginTop: 16 },
+  emptyButtons: { flexDirection: 'row', gap: spacing.sm, alignSelf: 'stretch', marginTop: spacing.lg },
   emptyButton: { flex: 1 },
 });

@@ -1,6 +1,6 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, StyleSheet } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { colours, font, radii, spacing } from '../config/theme';
@@ -20,11 +20,11 @@ import { useMounted } from '../widgets/use_mounted';
 import { RefreshBody, usePullToRefresh } from '../widgets/refresh_body';
 import { Screen, useBottomClearance } from '../widgets/screen';
 import { createResultDetailState, loadErrorText } from './result_detail_state';
-import { shareAllNames, shareAllText } from './result_groups';
+import { photoNumberOf, resultRows, shareAllNames, shareAllText, type ResultRow } from './result_groups';
 import {
   _EmptyResults,
   _GeneratingPanel,
-  _ResultGroups,
+  _ResultRowView,
   _StatusChips,
   type ResultActions,
 } from './result_parts';
@@ -38,11 +38,14 @@ import {
   shareOneNames,
   type ShareableResult,
 } from './result_texts';
-import { registerViewerShare } from './result_viewer';
+import { registerViewerShare } from './viewer_share';
+import { DeleteSkuDialog, deleteSku, deleteTexts } from './delete_sku';
 import { AppIcon } from '../widgets/icons';
 
 /** Space under the last card so it can scroll clear of the share-all button. */
 const listBottomSpace = 96;
+
+const rowKey = (row: ResultRow<SkuResult>) => row.key;
 
 /** Whether the share-all button is offered: results present and generation over. */
 export function canShareAll(detail: SkuDetail | null): detail is SkuDetail {
@@ -54,7 +57,7 @@ export function ResultScreen({ route }: ScreenProps<'Result'>) {
   const { skuId } = route.params;
   const givenName = route.params.skuName;
   const appState = useAppState();
-  const { log, picker, shareSheet } = useDevice();
+  const { log, picker, shareSheet, shotStore } = useDevice();
   const messenger = useMessenger();
   const navigation = useNavigation<AppNavigation>();
   const mounted = useMounted();
@@ -89,6 +92,7 @@ export function ResultScreen({ route }: ScreenProps<'Result'>) {
 
   const [sharing, setSharing] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [askingDelete, setAskingDelete] = useState(false);
   // A second press can arrive before the re-render that disables the button.
   const sharingNow = useRef(false);
 
@@ -139,16 +143,22 @@ export function ResultScreen({ route }: ScreenProps<'Result'>) {
     }
   };
 
+  // Read when a card is opened, so the cards' actions stay the same while the detail polls.
+  const latestDetail = useRef(detail);
+  latestDetail.current = detail;
   const openFullscreen = useCallback(
     (result: SkuResult) => {
+      const shown = latestDetail.current;
       navigation.dispatch(
         StackActions.push('ResultViewer', {
           skuId,
           skuName,
           resultId: result.id,
           downloadUrl: result.downloadUrl,
+          thumbnailUrl: result.thumbnailUrl,
           caption: result.caption,
           fileSlug: result.fileSlug,
+          photoNumber: shown ? photoNumberOf(shown.results, result.sourceId) : undefined,
         }),
       );
     },
@@ -189,6 +199,27 @@ export function ResultScreen({ route }: ScreenProps<'Result'>) {
   );
 
   const generating = detail?.isGenerating ?? false;
+  const toDelete = {
+    id: skuId,
+    name: skuName,
+    sourceCount: detail?.sources.length ?? 0,
+    resultCount: detail?.results.length ?? 0,
+  };
+  // The page goes once the product is gone; the list below reloads as it leaves.
+  const answerDelete = async (yes: boolean) => {
+    setAskingDelete(false);
+    if (!yes) return;
+    const done = await deleteSku(
+      { api: appState.api, messenger, log, shotStore, logger: 'result.deleteSku' },
+      toDelete,
+    );
+    if (done && mounted.current) navigation.goBack();
+  };
+  const rows = useMemo(() => (detail ? resultRows(detail.results) : []), [detail]);
+  const renderRow = useCallback(
+    ({ item }: { item: ResultRow<SkuResult> }) => <_ResultRowView row={item} actions={actions} />,
+    [actions],
+  );
   const body = (
     <RefreshBody loading={loading} loadingTestID="result-loading" pull={pull}>
       {(refreshControl) =>
@@ -210,6 +241,22 @@ export function ResultScreen({ route }: ScreenProps<'Result'>) {
               testID="result-retry"
             />
           </ScrollView>
+        ) : !detail.isGenerating && detail.results.length > 0 ? (
+          // Only the rows on screen and a little around them are drawn: a product of hundreds
+          // of cuts must not load every card's image at once.
+          <FlatList
+            data={rows}
+            keyExtractor={rowKey}
+            renderItem={renderRow}
+            ListHeaderComponent={<_StatusChips detail={detail} />}
+            initialNumToRender={10}
+            maxToRenderPerBatch={4}
+            windowSize={5}
+            contentContainerStyle={[styles.scrollBody, { paddingBottom: listClearance }]}
+            refreshControl={refreshControl}
+            alwaysBounceVertical
+            testID="result-body"
+          />
         ) : (
           <ScrollView
             contentContainerStyle={[styles.scrollBody, { paddingBottom: listClearance }]}
@@ -220,8 +267,6 @@ export function ResultScreen({ route }: ScreenProps<'Result'>) {
             <_StatusChips detail={detail} />
             {detail.isGenerating ? (
               <_GeneratingPanel detail={detail} />
-            ) : detail.results.length > 0 ? (
-              <_ResultGroups detail={detail} actions={actions} />
             ) : (
               <_EmptyResults onCamera={addFromCamera} onGallery={() => void addFromGallery()} />
             )}
@@ -256,6 +301,13 @@ export function ResultScreen({ route }: ScreenProps<'Result'>) {
                   onPress={refresh}
                   testID="result-refresh"
                 />
+                <AppBarAction
+                  icon="delete-outline"
+                  tooltip={generating ? deleteTexts.whileGenerating : deleteTexts.action}
+                  disabled={generating || detail === null}
+                  onPress={() => setAskingDelete(true)}
+                  testID="result-delete"
+                />
               </>
             }
             bottom={<StepIndicator current={CaptureStep.result} dark={false} />}
@@ -276,6 +328,7 @@ export function ResultScreen({ route }: ScreenProps<'Result'>) {
       }
     >
       {body}
+      {askingDelete ? <DeleteSkuDialog sku={toDelete} onClose={(yes) => void answerDelete(yes)} /> : null}
       <_AddSourceSheet
         visible={sheetOpen}
         onDismiss={() => setSheetOpen(false)}
@@ -306,7 +359,12 @@ function _ShareAllButton({
       testID="result-share-all"
     >
       {sharing ? (
-        <ActivityIndicator size={18} color={colours.onDark} testID="result-share-all-progress" />
+        <ActivityIndicator
+          size={18}
+          color={colours.onDark}
+          accessibilityLabel="공유 준비 중"
+          testID="result-share-all-progress"
+        />
       ) : (
         <AppIcon name="share-variant" size={20} color={colours.onDark} />
       )}

@@ -4,34 +4,19 @@ import { StyleSheet, View } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
 import { ActivityIndicator } from 'react-native-paper';
 import Animated from 'react-native-reanimated';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colours } from '../config/theme';
 import type { ScreenProps } from '../navigation';
 import { AppBar, AppBarAction } from '../widgets/app_bar';
+import { Screen } from '../widgets/screen';
 import { useZoomGesture } from '../widgets/zoom_gesture';
-import { resultTexts, type ShareableResult } from './result_texts';
+import { resultImageText, resultTexts } from './result_texts';
+import { viewerShare } from './viewer_share';
 import { useMissingResult } from './addressed_pages';
 import { useAppState } from '../state/app_state_scope';
 import { AppIcon } from '../widgets/icons';
 
 export const viewerMaxZoom = 5;
-
-type ShareOne = (result: ShareableResult) => Promise<void>;
-
-// The viewer is its own page, so it cannot be handed the result screen's share action as a
-// prop (navigation params stay plain data). The live result screen of a product registers its
-// action here, and the viewer runs that one: the share then goes through the screen's own share
-// service and snack-bar host, as a card's share button does.
-const shareActions = new Map<string, ShareOne>();
-
-/** Registers the result screen's share action for its product; returns the unregistration. */
-export function registerViewerShare(skuId: string, share: ShareOne): () => void {
-  shareActions.set(skuId, share);
-  return () => {
-    if (shareActions.get(skuId) === share) shareActions.delete(skuId);
-  };
-}
 
 type ImageState = 'loading' | 'shown' | 'broken';
 
@@ -39,9 +24,9 @@ type ImageState = 'loading' | 'shown' | 'broken';
 export function ResultViewerScreen({ route, navigation }: ScreenProps<'ResultViewer'>) {
   const { skuId, resultId } = route.params;
   const downloadUrl = route.params.downloadUrl ?? '';
+  const thumbnailUrl = route.params.thumbnailUrl ?? '';
   const caption = route.params.caption ?? '';
   const fileSlug = route.params.fileSlug ?? '';
-  const insets = useSafeAreaInsets();
   const appState = useAppState();
   const [imageState, setImageState] = useState<ImageState>('loading');
   // Opened by address: the image comes from the product's detail (another seller's or a missing
@@ -57,7 +42,7 @@ export function ResultViewerScreen({ route, navigation }: ScreenProps<'ResultVie
   const close = () => navigation.goBack();
   const share = () => {
     if (downloadUrl === '') return;
-    void shareActions.get(skuId)?.({ id: resultId, downloadUrl, caption, fileSlug });
+    void viewerShare(skuId)?.({ id: resultId, downloadUrl, caption, fileSlug });
   };
 
   const { gesture, imageStyle } = useZoomGesture({
@@ -68,33 +53,43 @@ export function ResultViewerScreen({ route, navigation }: ScreenProps<'ResultVie
   });
 
   return (
-    <View style={styles.page} testID="result-viewer">
-      <AppBar
-        dark
-        title={caption}
-        onBack={close}
-        backTestID="viewer-close"
-        actions={
-          <AppBarAction
-            dark
-            icon="share-variant"
-            tooltip={resultTexts.share}
-            onPress={share}
-            testID="viewer-share"
-          />
-        }
-      />
+    <Screen
+      testID="result-viewer"
+      tone="dark"
+      width="full"
+      header={
+        <AppBar
+          dark
+          title={caption}
+          onBack={close}
+          backTestID="viewer-close"
+          actions={
+            <AppBarAction
+              dark
+              icon="share-variant"
+              tooltip={resultTexts.share}
+              onPress={share}
+              testID="viewer-share"
+            />
+          }
+        />
+      }
+    >
       <GestureDetector gesture={gesture}>
-        <View style={[styles.body, { paddingBottom: insets.bottom }]} collapsable={false}>
+        <View style={styles.body} collapsable={false}>
           <Animated.View style={[styles.imageBox, imageStyle]} testID="viewer-zoom" collapsable={false}>
-            {/* Full size here: the one place an image is not reduced to its view. */}
+            {/* Full size here: the one place an image is not reduced to its view. The card's
+                thumbnail, already in the cache, stands in until it has loaded. */}
             <Image
               source={downloadUrl === '' ? null : { uri: downloadUrl }}
+              placeholder={thumbnailUrl === '' ? null : { uri: thumbnailUrl }}
+              placeholderContentFit="contain"
               style={styles.image}
               contentFit="contain"
               cachePolicy="memory-disk"
               allowDownscaling={false}
               recyclingKey={resultId}
+              accessibilityLabel={resultImageText(caption, route.params.photoNumber)}
               onLoadStart={() => setImageState('loading')}
               onLoad={() => setImageState('shown')}
               onError={() => setImageState('broken')}
@@ -103,7 +98,11 @@ export function ResultViewerScreen({ route, navigation }: ScreenProps<'ResultVie
           </Animated.View>
           {imageState === 'loading' ? (
             <View style={styles.overlay} pointerEvents="none">
-              <ActivityIndicator color={colours.onDark} testID="viewer-loading" />
+              <ActivityIndicator
+                color={colours.onDark}
+                accessibilityLabel="이미지 불러오는 중"
+                testID="viewer-loading"
+              />
             </View>
           ) : null}
           {imageState === 'broken' ? (
@@ -113,12 +112,11 @@ export function ResultViewerScreen({ route, navigation }: ScreenProps<'ResultVie
           ) : null}
         </View>
       </GestureDetector>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colours.pageDark },
   body: { flex: 1, overflow: 'hidden' },
   imageBox: { flex: 1 },
   image: { width: '100%', height: '100%' },

@@ -1,16 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
 import { Children, Fragment, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DefaultBaseUrl } from '../config/build';
-import { colours, font } from '../config/theme';
+import { colours, font, radii, spacing } from '../config/theme';
 import type { AppNavigation } from '../navigation';
 import { errorText } from '../platform/log';
 import { useAppState, useWatchAppState } from '../state/app_state_scope';
 import { BrandLogo } from '../widgets/brand_logo';
 import { useMessenger } from '../widgets/messenger';
+import { Screen } from '../widgets/screen';
 import { AppBar } from '../widgets/app_bar';
 import { AppButton } from '../widgets/app_button';
 import { AppDivider } from '../widgets/app_divider';
@@ -75,107 +75,100 @@ export function SettingsScreen() {
   const resultColor = testOk ? colours.approved : colours.error;
 
   return (
-    <View testID="settings-screen" style={styles.page}>
-      <AppBar title="설정" onBack={() => navigation.goBack()} backTestID="settings-back" divider />
-      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <_SectionHeader title="계정" />
-          <_Group>
-            <_Row
-              label="파트너 권한"
-              value={
-                <Text
-                  style={[styles.value, { color: state.isPartner ? colours.approved : colours.partner }]}
-                  testID="settings-partner"
-                >
-                  {state.isPartner ? '승인됨' : '대기중'}
-                </Text>
-              }
+    <Screen
+      testID="settings-screen"
+      header={<AppBar title="설정" onBack={() => navigation.goBack()} backTestID="settings-back" divider />}
+      body="scroll"
+      tone="grouped"
+      contentStyle={styles.scroll}
+    >
+      <_SectionHeader title="계정" />
+      <_Group>
+        <_Row
+          label="파트너 권한"
+          value={
+            <Text
+              style={[styles.value, { color: state.isPartner ? colours.approved : colours.partnerText }]}
+              testID="settings-partner"
+            >
+              {state.isPartner ? '승인됨' : '대기중'}
+            </Text>
+          }
+        />
+        <_Row
+          label="로그인 ID"
+          value={
+            <Text style={[styles.value, styles.grey]} testID="settings-login-id">
+              {state.savedId}
+            </Text>
+          }
+        />
+      </_Group>
+      <View style={styles.gap} />
+      <_SectionHeader title="서버" />
+      <_Group>
+        <View style={styles.block}>
+          <Text style={styles.blockLabel}>컴파일 기본값</Text>
+          <Text selectable style={styles.defaultUrl} testID="settings-default-url">
+            {DefaultBaseUrl}
+          </Text>
+        </View>
+        <View style={styles.block}>
+          <Text style={styles.blockLabel}>API Base URL 재정의</Text>
+          <AppTextField
+            testID="settings-url"
+            value={url}
+            onChangeText={setUrl}
+            hint={DefaultBaseUrl}
+            keyboardType="url"
+            autoCapitalize="none"
+            autoComplete="off"
+            returnKeyType="done"
+            onSubmitEditing={() => void _save()}
+            style={styles.urlField}
+          />
+          <Text style={styles.help}>{'비워두면 컴파일 기본값 사용 (LAN: http://<ip>:8288)'}</Text>
+          <View style={styles.buttons}>
+            <AppButton label="저장" testID="settings-save" onPress={() => void _save()} style={styles.half} />
+            <AppButton
+              kind="outlined"
+              label="연결 테스트"
+              testID="settings-test"
+              loading={testing}
+              onPress={() => void _testConnection()}
+              style={styles.half}
             />
-            <_Row
-              label="로그인 ID"
-              value={
-                <Text style={[styles.value, styles.grey]} testID="settings-login-id">
-                  {state.savedId}
-                </Text>
-              }
-            />
-          </_Group>
-          <View style={styles.gap} />
-          <_SectionHeader title="서버" />
-          <_Group>
-            <View style={styles.block}>
-              <Text style={styles.blockLabel}>컴파일 기본값</Text>
-              <Text selectable style={styles.defaultUrl} testID="settings-default-url">
-                {DefaultBaseUrl}
+          </View>
+          {testResult !== null ? (
+            <View style={styles.result} testID="settings-test-result">
+              <Icon
+                source={testOk ? 'check-circle-outline' : 'alert-circle-outline'}
+                size={18}
+                color={resultColor}
+              />
+              <Text style={[styles.resultText, { color: resultColor }]} testID="settings-test-result-text">
+                {testResult}
               </Text>
             </View>
-            <View style={styles.block}>
-              <Text style={styles.blockLabel}>API Base URL 재정의</Text>
-              <AppTextField
-                testID="settings-url"
-                value={url}
-                onChangeText={setUrl}
-                hint={DefaultBaseUrl}
-                keyboardType="url"
-                autoCapitalize="none"
-                autoComplete="off"
-                returnKeyType="done"
-                onSubmitEditing={() => void _save()}
-                style={styles.urlField}
-              />
-              <Text style={styles.help}>{'비워두면 컴파일 기본값 사용 (LAN: http://<ip>:8288)'}</Text>
-              <View style={styles.buttons}>
-                <AppButton
-                  label="저장"
-                  testID="settings-save"
-                  onPress={() => void _save()}
-                  style={styles.half}
-                />
-                <AppButton
-                  kind="outlined"
-                  label="연결 테스트"
-                  testID="settings-test"
-                  loading={testing}
-                  onPress={() => void _testConnection()}
-                  style={styles.half}
-                />
-              </View>
-              {testResult !== null ? (
-                <View style={styles.result} testID="settings-test-result">
-                  <Icon
-                    source={testOk ? 'check-circle-outline' : 'alert-circle-outline'}
-                    size={18}
-                    color={resultColor}
-                  />
-                  <Text
-                    style={[styles.resultText, { color: resultColor }]}
-                    testID="settings-test-result-text"
-                  >
-                    {testResult}
-                  </Text>
-                </View>
-              ) : null}
-            </View>
-            <_Row
-              label="현재 적용 중인 서버"
-              value={
-                <Text
-                  selectable
-                  style={[styles.value, styles.grey, styles.current]}
-                  testID="settings-current-url"
-                >
-                  {state.baseUrl}
-                </Text>
-              }
-            />
-          </_Group>
-          <View style={styles.bigGap} />
-          <_PoweredByTessaroFooter />
-          <View style={styles.gap} />
-        </ScrollView>
-      </SafeAreaView>
-    </View>
+          ) : null}
+        </View>
+        <_Row
+          label="현재 적용 중인 서버"
+          value={
+            <Text
+              selectable
+              style={[styles.value, styles.grey, styles.current]}
+              testID="settings-current-url"
+            >
+              {state.baseUrl}
+            </Text>
+          }
+        />
+      </_Group>
+      <View style={styles.bigGap} />
+      <_PoweredByTessaroFooter />
+      <View style={styles.gap} />
+    </Screen>
   );
 }
 
@@ -217,39 +210,44 @@ function _PoweredByTessaroFooter() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colours.pageGrouped },
-  scroll: { padding: 16, paddingTop: 20, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  scroll: { padding: spacing.lg, paddingTop: spacing.xl },
   sectionHeader: {
     ...font('caption', 600),
     letterSpacing: 1.2,
     color: colours.textMuted,
-    marginLeft: 4,
-    marginBottom: 8,
+    marginLeft: spacing.xs,
+    marginBottom: spacing.sm,
   },
   group: {
     backgroundColor: colours.page,
     borderWidth: 1,
     borderColor: colours.cardBorder,
-    borderRadius: 8,
+    borderRadius: radii.lg,
     overflow: 'hidden',
   },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14, gap: 12 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    gap: spacing.md,
+  },
   rowLabel: { ...font('body', 500), flex: 1, color: colours.text },
   rowValue: { flexShrink: 1, maxWidth: '60%', alignItems: 'flex-end' },
   value: font('body', 500),
   grey: { color: colours.textMuted },
   current: { textAlign: 'right' },
-  block: { paddingHorizontal: 16, paddingVertical: 14 },
-  blockLabel: { ...font('small', 500), color: colours.textMuted, marginBottom: 6 },
+  block: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
+  blockLabel: { ...font('small', 500), color: colours.textMuted, marginBottom: spacing.s },
   defaultUrl: { ...font('body'), color: colours.text },
-  urlField: { marginTop: 2 },
-  help: { ...font('caption'), lineHeight: 16.8, color: colours.textMuted, marginTop: 8 },
-  buttons: { flexDirection: 'row', gap: 8, marginTop: 14 },
+  urlField: { marginTop: spacing.xxs },
+  help: { ...font('caption'), lineHeight: 16.8, color: colours.textMuted, marginTop: spacing.sm },
+  buttons: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.md },
   half: { flex: 1 },
-  result: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 12 },
+  result: { flexDirection: 'row', alignItems: 'center', gap: spacing.s, marginTop: spacing.md },
   resultText: font('body', 500),
-  gap: { height: 24 },
-  bigGap: { height: 48 },
-  footer: { alignItems: 'center', gap: 6 },
+  gap: { height: spacing.xxl },
+  bigGap: { height: spacing.giant },
+  footer: { alignItems: 'center', gap: spacing.s },
   footerText: { ...font('caption'), color: colours.textMuted },
 });

@@ -11,8 +11,9 @@ import { Checkbox, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Line, Rect } from 'react-native-svg';
 
-import { colours, typeSizes, useAppTheme } from '../config/theme';
+import { colours, radii, spacing, typeSizes, useAppTheme } from '../config/theme';
 import { useDevice } from '../platform/device';
+import { spaceKeyProps } from '../platform/keys';
 import { stackOf } from '../platform/log';
 import { useAppState } from '../state/app_state_scope';
 import { AppButton } from '../widgets/app_button';
@@ -367,6 +368,9 @@ function _CheckRow({
         uncheckedColor={colours.textMuted}
         onPress={() => onChange(!checked)}
         testID={testID}
+        {...spaceKeyProps(() => onChange(!checked))}
+        aria-checked={checked}
+        aria-label={typeof children === 'string' ? children : undefined}
       />
       <Text variant="bodyMedium" onPress={() => onChange(!checked)} testID={`${testID}-label`}>
         {children}
@@ -412,22 +416,39 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
-    marginHorizontal: 16,
-    marginBottom: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    borderRadius: 16,
+    gap: spacing.sm,
+    marginHorizontal: spacing.lg,
+    marginBottom: spacing.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radii.xxl,
     backgroundColor: guideColours.pill,
   },
   pillText: { fontSize: typeSizes.body, lineHeight: 20 },
-  handleArea: { alignItems: 'center', paddingTop: 10, paddingBottom: 4 },
-  handle: { width: 36, height: 4, borderRadius: 2, backgroundColor: colours.divider },
-  sheetContent: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 20, gap: 14, alignItems: 'stretch' },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  lead: { marginTop: -4 },
-  itemRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  handleArea: { alignItems: 'center', paddingTop: spacing.sm, paddingBottom: spacing.xs },
+  handle: { width: 36, height: 4, borderRadius: radii.round, backgroundColor: colours.divider },
+  sheetContent: {
+    paddingHorizontal: spacing.xl,
+    paddingTop: spacing.sm,
+    paddingBottom: spacing.xl,
+    gap: spacing.md,
+    alignItems: 'stretch',
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  lead: { marginTop: -spacing.xs },
+  itemRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
   itemText: { flex: 1 },
-  warning: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, padding: 12, borderRadius: 8 },
-  checkRow: { flexDirection: 'row', alignItems: 'center', marginLeft: -8, marginVertical: -4 },
+  warning: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: spacing.sm,
+    padding: spacing.md,
+    borderRadius: radii.lg,
+  },
+  checkRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginLeft: -spacing.sm,
+    marginVertical: -spacing.xs,
+  },
 });

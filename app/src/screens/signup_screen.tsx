@@ -1,18 +1,18 @@
 import { CommonActions, useNavigation } from '@react-navigation/native';
 import { minPasswordLength } from '@vantrel/contract/limits';
 import { useRef, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
+import { Keyboard, StyleSheet, type TextInput } from 'react-native';
 import { Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException, apiExceptionText } from '../api/api_client';
-import { colours, font } from '../config/theme';
+import { colours, font, spacing } from '../config/theme';
 import type { AppNavigation } from '../navigation';
 import { useDevice } from '../platform/device';
 import { isAuthException } from '../platform/identity';
 import { errorText, stackOf, type Log } from '../platform/log';
 import { useAppState } from '../state/app_state_scope';
 import { SnackDurations, useMessenger } from '../widgets/messenger';
+import { Screen } from '../widgets/screen';
 import { AppBar } from '../widgets/app_bar';
 import { AppButton } from '../widgets/app_button';
 import { AppText } from '../widgets/app_text';
@@ -124,71 +124,70 @@ export function SignupScreen() {
 
   const back = () => navigation.goBack();
   return (
-    <View testID="signup-screen" style={styles.page}>
-      <AppBar title="회원가입" onBack={back} backTestID="signup-back" />
-      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <View style={styles.column}>
-            <Text style={styles.heading}>테사로 파트너 가입</Text>
-            <AppText variant="bodySmall" style={styles.note}>
-              사전 발급된 인증 코드와 이메일로 가입할 수 있어요.
-            </AppText>
-            <AccountFields
-              form="signup"
-              fields={account}
-              editable={!busy}
-              onPasswordSubmit={() => confirmRef.current?.focus()}
-            />
-            <LabelledField label="비밀번호 확인">
-              <PasswordField
-                ref={confirmRef}
-                testID="signup-confirm"
-                value={confirm}
-                onChangeText={setConfirm}
-                hint="동일한 비밀번호"
-                obscured={account.obscured}
-                autoComplete="new-password"
-                returnKeyType="next"
-                submitBehavior="submit"
-                onSubmitEditing={() => codeRef.current?.focus()}
-                editable={!busy}
-              />
-            </LabelledField>
-            <LabelledField label="인증 코드">
-              <AppTextField
-                ref={codeRef}
-                testID="signup-code"
-                value={code}
-                onChangeText={setCode}
-                hint="테사로에서 받은 코드"
-                keyboardType="default"
-                autoCapitalize="none"
-                returnKeyType="done"
-                onSubmitEditing={() => {
-                  if (!busy) void _signup();
-                }}
-                editable={!busy}
-              />
-            </LabelledField>
-            {error !== null ? <_CopyableErrorBox message={error} /> : null}
-            <AppButton
-              label="가입하기"
-              testID="signup-submit"
-              loading={busy}
-              onPress={() => void _signup()}
-              style={styles.submit}
-            />
-            <TextLinkButton
-              label="이미 계정이 있나요? 로그인 →"
-              testID="signup-login-link"
-              disabled={busy}
-              onPress={back}
-              style={styles.link}
-            />
-          </View>
-        </ScrollView>
-      </SafeAreaView>
-    </View>
+    <Screen
+      testID="signup-screen"
+      header={<AppBar title="회원가입" onBack={back} backTestID="signup-back" />}
+      body="scroll"
+      width="form"
+      contentStyle={styles.scroll}
+    >
+      <Text style={styles.heading}>테사로 파트너 가입</Text>
+      <AppText variant="bodySmall" style={styles.note}>
+        사전 발급된 인증 코드와 이메일로 가입할 수 있어요.
+      </AppText>
+      <AccountFields
+        form="signup"
+        fields={account}
+        editable={!busy}
+        onPasswordSubmit={() => confirmRef.current?.focus()}
+      />
+      <LabelledField label="비밀번호 확인">
+        <PasswordField
+          ref={confirmRef}
+          testID="signup-confirm"
+          value={confirm}
+          onChangeText={setConfirm}
+          hint="동일한 비밀번호"
+          obscured={account.obscured}
+          autoComplete="new-password"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => codeRef.current?.focus()}
+          editable={!busy}
+        />
+      </LabelledField>
+      <LabelledField label="인증 코드">
+        <AppTextField
+          ref={codeRef}
+          testID="signup-code"
+          value={code}
+          onChangeText={setCode}
+          hint="테사로에서 받은 코드"
+          keyboardType="default"
+          autoCapitalize="none"
+          returnKeyType="done"
+          onSubmitEditing={() => {
+            if (!busy) void _signup();
+          }}
+          editable={!busy}
+        />
+      </LabelledField>
+      {error !== null ? <_CopyableErrorBox message={error} /> : null}
+      <AppButton
+        label="가입하기"
+        testID="signup-submit"
+        loading={busy}
+        onPress={() => void _signup()}
+        style={styles.submit}
+      />
+      <TextLinkButton
+        label="이미 계정이 있나요? 로그인 →"
+        testID="signup-login-link"
+        disabled={busy}
+        onPress={back}
+        style={styles.link}
+      />
+    </Screen>
   );
 }
 
@@ -205,11 +204,9 @@ const _CopyableErrorBox = function CopyableErrorBox({ message }: { message: stri
 };
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colours.page },
-  scroll: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 24, paddingTop: 16, paddingBottom: 32 },
-  column: { width: '100%', maxWidth: 420 },
-  heading: { ...font('headline', 700), color: colours.text, marginBottom: 6 },
-  note: { marginBottom: 28 },
-  submit: { marginTop: 8, marginBottom: 16 },
+  scroll: { paddingHorizontal: spacing.xxl, paddingTop: spacing.lg, paddingBottom: spacing.xxxl },
+  heading: { ...font('headline', 700), color: colours.text, marginBottom: spacing.s },
+  note: { marginBottom: spacing.xxl },
+  submit: { marginTop: spacing.sm, marginBottom: spacing.lg },
   link: { alignSelf: 'center' },
 });

@@ -1,7 +1,8 @@
 import { StatusBar } from 'expo-status-bar';
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Tooltip } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
+import { AppTooltip } from './tooltip';
 
 import { colours, font } from '../config/theme';
 import { AppDivider } from './app_divider';
@@ -71,7 +72,7 @@ export interface AppBarActionProps {
 
 export function AppBarAction({ icon, tooltip, onPress, testID, disabled, dark }: AppBarActionProps) {
   return (
-    <Tooltip title={tooltip}>
+    <AppTooltip title={tooltip}>
       <Appbar.Action
         icon={icon}
         onPress={onPress}
@@ -81,7 +82,7 @@ export function AppBarAction({ icon, tooltip, onPress, testID, disabled, dark }:
         accessibilityLabel={tooltip}
         testID={testID}
       />
-    </Tooltip>
+    </AppTooltip>
   );
 }
 

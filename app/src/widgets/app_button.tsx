@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { colours, font } from '../config/theme';
+import { colours, font, radii, spacing } from '../config/theme';
 
 /** `filled`: black, white label. `outlined`: black label in a 1-pixel black outline. */
 export type ButtonKind = 'filled' | 'outlined';
@@ -31,14 +31,14 @@ interface KindLook {
 // not while it shows its progress.
 const looks: Record<ButtonKind, KindLook> = {
   filled: {
-    box: { borderRadius: 5 },
+    box: { borderRadius: radii.button },
     fill: (inactive) => ({ backgroundColor: inactive ? colours.disabledFill : colours.text }),
     label: (inactive) => (inactive ? colours.disabledText : colours.onDark),
     spinner: colours.onDark,
     ripple: colours.scrim,
   },
   outlined: {
-    box: { borderRadius: 4, borderWidth: 1, backgroundColor: colours.page },
+    box: { borderRadius: radii.sm, borderWidth: 1, backgroundColor: colours.page },
     fill: (_inactive, greyed) => ({ borderColor: greyed ? colours.disabledFill : colours.text }),
     label: (_inactive, greyed) => (greyed ? colours.disabledText : colours.text),
     spinner: colours.text,
@@ -73,7 +73,12 @@ export function AppButton({
     >
       <View style={styles.content}>
         {loading ? (
-          <ActivityIndicator size="small" color={look.spinner} testID={testID && `${testID}-progress`} />
+          <ActivityIndicator
+            size="small"
+            color={look.spinner}
+            accessibilityLabel="처리 중"
+            testID={testID && `${testID}-progress`}
+          />
         ) : (
           <>
             {icon}
@@ -87,6 +92,6 @@ export function AppButton({
 
 const styles = StyleSheet.create({
   button: { alignSelf: 'stretch', height: 52, justifyContent: 'center', overflow: 'hidden' },
-  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.sm },
   label: font('title', 600),
 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colours } from '../config/theme';
+import { colours, radii } from '../config/theme';
 
 export function AppCard({
   children,
@@ -22,7 +22,7 @@ export function AppCard({
 const styles = StyleSheet.create({
   card: {
     backgroundColor: colours.page,
-    borderRadius: 4,
+    borderRadius: radii.sm,
     borderWidth: 1,
     borderColor: colours.cardBorder,
   },

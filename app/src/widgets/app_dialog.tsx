@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
-import { colours, font } from '../config/theme';
+import { colours, font, radii } from '../config/theme';
+import { useEscapeKey } from '../platform/keys';
 
 export interface AppDialogProps {
   visible: boolean;
@@ -13,6 +14,8 @@ export interface AppDialogProps {
   actions?: ReactNode;
   testID?: string;
   dismissable?: boolean;
+  /** What Escape does on the web; a dismissable dialog is dismissed by default. */
+  onEscape?: () => void;
 }
 
 /** A white dialog with 12 corners, drawn above everything through the root portal. */
@@ -24,7 +27,10 @@ export function AppDialog({
   actions,
   testID,
   dismissable,
+  onEscape,
 }: AppDialogProps) {
+  const escape = onEscape ?? (dismissable === false ? null : onDismiss);
+  useEscapeKey(visible && escape !== null, () => escape?.());
   return (
     <Portal>
       <Dialog
@@ -43,6 +49,6 @@ export function AppDialog({
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: colours.page, borderRadius: 12 },
+  dialog: { backgroundColor: colours.page, borderRadius: radii.xl },
   title: { ...font('heading', 600), color: colours.text },
 });

@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colours, font } from '../config/theme';
+import { colours, font, radii, spacing } from '../config/theme';
 
 export interface AppTextFieldProps extends Omit<TextInputProps, 'style' | 'placeholderTextColor'> {
   /** Shown inside the field while it is empty. */
@@ -55,13 +55,16 @@ export const AppTextField = forwardRef(function AppTextField(
   );
 });
 
+/** The field's outline: invisible until it has focus, but its space is always kept. */
+const fieldBorder = 1;
+
 const styles = StyleSheet.create({
   field: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colours.fill,
-    borderRadius: 4,
-    borderWidth: 1,
+    borderRadius: radii.sm,
+    borderWidth: fieldBorder,
   },
   input: {
     ...font('title'),
@@ -69,10 +72,12 @@ const styles = StyleSheet.create({
     minWidth: 0, // a browser input has an intrinsic width that would push the trailing icon out
     lineHeight: 20,
     color: colours.text,
-    paddingHorizontal: 15, // 16 minus the 1-pixel border that is always reserved
-    paddingVertical: 13,
+    // The inner space (16 beside the text, 14 above and below) less the border that is always
+    // reserved, so focusing the field does not move its text.
+    paddingHorizontal: spacing.lg - fieldBorder,
+    paddingVertical: spacing.md + spacing.xxs - fieldBorder,
     outlineWidth: 0,
   },
   inputDisabled: { color: colours.disabledText },
-  right: { paddingRight: 4 },
+  right: { paddingRight: spacing.xs },
 });

@@ -3,7 +3,8 @@ import { StyleSheet } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colours } from '../config/theme';
+import { colours, radii } from '../config/theme';
+import { useEscapeKey } from '../platform/keys';
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -20,6 +21,8 @@ export interface BottomSheetProps {
  */
 export function BottomSheet({ visible, onDismiss, children, testID, dismissable = true }: BottomSheetProps) {
   const insets = useSafeAreaInsets();
+  // Escape is the keyboard's tap on the scrim.
+  useEscapeKey(visible && dismissable, onDismiss);
   return (
     <Portal>
       <Modal
@@ -41,8 +44,8 @@ const styles = StyleSheet.create({
   wrapper: { justifyContent: 'flex-end', marginBottom: 0 },
   sheet: {
     backgroundColor: colours.page,
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
+    borderTopLeftRadius: radii.xxl,
+    borderTopRightRadius: radii.xxl,
     justifyContent: 'flex-start',
   },
 });

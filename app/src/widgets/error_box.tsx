@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Icon, IconButton, Text } from 'react-native-paper';
+import { AppTooltip } from './tooltip';
 
-import { colours, font } from '../config/theme';
+import { colours, font, radii, spacing } from '../config/theme';
 
 export interface ErrorBoxProps {
   message: string;
@@ -33,7 +34,7 @@ export function ErrorBox({ message, testID, onCopy }: ErrorBoxProps) {
       <Text selectable style={[styles.text, styles.copyText]} testID={`${testID}-text`}>
         {message}
       </Text>
-      <Tooltip title="에러 복사">
+      <AppTooltip title="에러 복사">
         <IconButton
           icon="content-copy"
           size={18}
@@ -43,7 +44,7 @@ export function ErrorBox({ message, testID, onCopy }: ErrorBoxProps) {
           testID={`${testID}-copy`}
           style={styles.copy}
         />
-      </Tooltip>
+      </AppTooltip>
     </View>
   );
 }
@@ -52,18 +53,18 @@ const styles = StyleSheet.create({
   box: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    gap: 8,
+    gap: spacing.sm,
     backgroundColor: colours.errorSurface,
     borderWidth: 1,
     borderColor: colours.errorOutline,
-    borderRadius: 4,
-    marginBottom: 12,
+    borderRadius: radii.sm,
+    marginBottom: spacing.md,
   },
-  plainBox: { padding: 12 },
-  copyBox: { paddingVertical: 8, paddingLeft: 12, paddingRight: 4 },
+  plainBox: { padding: spacing.md },
+  copyBox: { paddingVertical: spacing.sm, paddingLeft: spacing.md, paddingRight: spacing.xs },
   text: { flex: 1, color: colours.error },
   plainText: { ...font('body', 500), lineHeight: 19.6 },
-  copyText: { ...font('small', 500), lineHeight: 18.2, paddingTop: 4, paddingBottom: 4 },
-  copyIcon: { paddingTop: 4 },
+  copyText: { ...font('small', 500), lineHeight: 18.2, paddingTop: spacing.xs, paddingBottom: spacing.xs },
+  copyIcon: { paddingTop: spacing.xs },
   copy: { margin: 0 },
 });

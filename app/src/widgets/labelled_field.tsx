@@ -2,13 +2,13 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colours, font } from '../config/theme';
+import { colours, font, spacing } from '../config/theme';
 
 /** The label line above a field: label grey, weight 500. */
 export const fieldLabelStyle: TextStyle = {
   ...font('body', 500),
   color: colours.textLabel,
-  marginBottom: 8,
+  marginBottom: spacing.sm,
 };
 
 /** A form field under its label, with the form's gap below it. */
@@ -22,5 +22,5 @@ export function LabelledField({ label, children }: { label: string; children: Re
 }
 
 const styles = StyleSheet.create({
-  field: { marginBottom: 16 },
+  field: { marginBottom: spacing.lg },
 });

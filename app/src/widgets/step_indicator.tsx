@@ -1,7 +1,7 @@
 import { Fragment } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { font, palette, typeface } from '../config/theme';
+import { font, palette, spacing, typeface } from '../config/theme';
 import { AppIcon } from './icons';
 
 /** The workflow's steps; the member's value is its step number from 0. */
@@ -187,9 +187,9 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 32,
-    paddingTop: 6,
-    paddingBottom: 10,
+    paddingHorizontal: spacing.xxxl,
+    paddingTop: spacing.s,
+    paddingBottom: spacing.sm,
   },
   step: { alignItems: 'center', minWidth: 40 },
   circle: {
@@ -201,7 +201,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   number: { ...font('caption', 700), lineHeight: 15 },
-  label: { ...font('caption'), lineHeight: 16, marginTop: 4 },
+  label: { ...font('caption'), lineHeight: 16, marginTop: spacing.xs },
   labelBold: typeface(700),
-  connector: { flex: 1, height: 1, marginHorizontal: 8 },
+  connector: { flex: 1, height: 1, marginHorizontal: spacing.sm },
 });

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colours, font } from '../config/theme';
+import { colours, font, spacing } from '../config/theme';
 import { AppIcon, type IconName } from './icons';
 
 export interface TessaroInfoBannerProps {
@@ -27,9 +27,9 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'flex-start',
-    gap: 10,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    gap: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
     backgroundColor: colours.fill,
     borderBottomWidth: 1,
     borderBottomColor: colours.divider,

@@ -2,7 +2,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { colours, font } from '../config/theme';
+import { colours, font, spacing } from '../config/theme';
 
 export interface TextLinkButtonProps {
   label: string;
@@ -43,5 +43,5 @@ export function TextLinkButton({
 }
 
 const styles = StyleSheet.create({
-  label: { ...font('body', 500), lineHeight: 20, marginHorizontal: 8 },
+  label: { ...font('body', 500), lineHeight: 20, marginHorizontal: spacing.sm },
 });

@@ -500,6 +500,35 @@ describe('createSku', () => {
   });
 });
 
+describe('deleteSku', () => {
+  test('DELETE of the product with the bearer and no body; 204 is done', async () => {
+    server.handle((_req, res) => {
+      res.writeHead(204);
+      res.end();
+    });
+    await expect(client().deleteSku('s1')).resolves.toBeUndefined();
+    const req = server.requests[0];
+    expect([req.method, req.url, req.body.length, req.headers.authorization]).toEqual([
+      'DELETE',
+      '/api/skus/s1',
+      0,
+      'Bearer tok-1',
+    ]);
+    // A JSON content type with no body is what Fastify refuses.
+    expect(req.headers).not.toHaveProperty('content-type');
+  });
+
+  test('409 while it generates fails with the service text', async () => {
+    server.handle((_req, res) =>
+      sendJson(res, 409, { error: '디테일컷을 만드는 중에는 삭제할 수 없습니다.' }),
+    );
+    expect(summary(await failure(client().deleteSku('s1')))).toEqual({
+      message: '디테일컷을 만드는 중에는 삭제할 수 없습니다.',
+      statusCode: 409,
+    });
+  });
+});
+
 describe('generate', () => {
   test.each([200, 202])('status %d succeeds', async (status) => {
     server.handle((_req, res) => sendJson(res, status, { accepted: true, totalCount: 12 }));
@@ -617,6 +646,27 @@ describe('uploadSources', () => {
     expect(parts[0].body).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2]));
     expect(parts[2].body).toEqual(Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x0d, 0x0a]));
     expect(parts[3].body.length).toBe(70_000);
+  });
+
+  test('progress: the bytes sent so far, rising to the whole body the service received', async () => {
+    const files = [write('a.jpg', Buffer.alloc(90_000, 1)), write('b.jpg', Buffer.alloc(60_000, 2))];
+    server.handle((_req, res) => sendJson(res, 200, { sources: [{ id: 's-a' }, { id: 's-b' }] }));
+    const heard: [number, number][] = [];
+
+    const sources = await client().uploadSources('sku1', files, (sent, total) => heard.push([sent, total]));
+
+    expect(sources).toEqual([new SkuSource('s-a'), new SkuSource('s-b')]);
+    const received = server.requests[0].body.length;
+    expect(heard.length).toBeGreaterThan(3);
+    expect(heard.every(([, total]) => total === received)).toBe(true);
+    expect(heard.map(([sent]) => sent)).toEqual([...heard.map(([sent]) => sent)].sort((a, b) => a - b));
+    expect(heard[heard.length - 1][0]).toBe(received);
+    const parts = parseMultipart(server.requests[0].body, server.requests[0].headers['content-type']);
+    expect(parts.map((p) => [p.fileName, p.body.length])).toEqual([
+      ['a.jpg', 90_000],
+      ['b.jpg', 60_000],
+    ]);
+    expect(server.requests[0].headers.authorization).toBe('Bearer tok-1');
   });
 
   test('without a token there is no Authorization', async () => {

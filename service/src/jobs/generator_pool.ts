@@ -3,9 +3,15 @@
  * hold the request thread (and every other job) for the length of each photo. Each thread takes
  * one photo at a time; photos beyond the threads wait in the order they were asked for, so the
  * runner's claim order is the order photos start in.
+ *
+ * Photos at once are bounded by their pixels as well as by the threads: a decoded photo takes
+ * about four bytes a pixel while it is worked on (its RGB pixels plus the cut-outs made of them),
+ * so sixteen 100 MP photos at once would need several gigabytes. A photo starts only while the
+ * pixels of those running stay within the budget; one larger than the whole budget runs alone.
  */
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import sharp from 'sharp';
 import { createSharpGenerator, type SharpGeneratorOptions } from '../generator/index.js';
 import type { GeneratedImage, Generator } from '../generator/types.js';
 
@@ -19,16 +25,25 @@ export interface GeneratorPoolOptions {
   /** Photos generated at once; default: half the cores (each photo's libvips work is threaded too). */
   threads?: number;
   generator?: SharpGeneratorOptions;
+  /** Pixels of the photos being generated at once, at most (one photo larger still runs alone). */
+  pixelBudget?: number;
 }
+
+/** About 750 MB of photos being worked on: twelve 12 MP photos at once, or one of 100 MP. */
+export const defaultPixelBudget = 150_000_000;
 
 export interface GeneratorPool extends Generator {
   readonly threads: number;
+  /** Photos being generated now. */
+  readonly running: number;
   close(): Promise<void>;
 }
 
 interface Task {
   id: number;
   sourcePath: string;
+  /** Read from the file's header before the task may start; 0 when unreadable (the thread says why). */
+  pixels: number | undefined;
   emit: (index: number, image: GeneratedImage) => Promise<void>;
   resolve: () => void;
   reject: (error: unknown) => void;
@@ -58,14 +73,29 @@ function workerEntry(): URL {
   return new URL(`data:text/javascript,${encodeURIComponent(code)}`);
 }
 
+/** Width × height from the file's header (nothing is decoded); 0 when it cannot be read. */
+async function photoPixels(path: string): Promise<number> {
+  try {
+    const { width = 0, height = 0 } = await sharp(path, { limitInputPixels: false }).metadata();
+    return width * height;
+  } catch {
+    return 0;
+  }
+}
+
 export function createGeneratorPool(options: GeneratorPoolOptions = {}): GeneratorPool {
   const cores = availableParallelism();
   const threads = Math.max(1, options.threads ?? defaultPoolThreads(cores));
+  const pixelBudget = Math.max(1, options.pixelBudget ?? defaultPixelBudget);
   // libvips' thread count is one setting for the whole process: share the cores out.
   const generatorOptions = { concurrency: Math.max(1, Math.round(cores / threads)), ...options.generator };
   const { imagesPerSource } = createSharpGenerator(generatorOptions);
+  // libvips' operation cache (one for the process) would keep recent photos' pixels alive after
+  // their job; no operation of the generator is ever repeated, so nothing is lost without it.
+  sharp.cache(false);
   const slots: Slot[] = [];
   const waiting: Task[] = [];
+  let pixelsRunning = 0;
   let nextId = 1;
   let closed = false;
 
@@ -84,6 +114,7 @@ export function createGeneratorPool(options: GeneratorPoolOptions = {}): Generat
     const task = slot.task;
     if (!task) return;
     slot.task = null;
+    pixelsRunning -= task.pixels ?? 0;
     void task.emitted.then(() => settle(task));
     dispatch();
   };
@@ -120,6 +151,10 @@ export function createGeneratorPool(options: GeneratorPoolOptions = {}): Generat
 
   const dispatch = () => {
     while (!closed && waiting.length > 0) {
+      // In order: the next photo waits for its size, then for room in the budget.
+      const pixels = waiting[0].pixels;
+      if (pixels === undefined) return;
+      if (pixelsRunning > 0 && pixelsRunning + pixels > pixelBudget) return;
       let slot = slots.find((s) => s.task === null);
       if (!slot && slots.length < threads) {
         slot = spawn();
@@ -128,6 +163,7 @@ export function createGeneratorPool(options: GeneratorPoolOptions = {}): Generat
       if (!slot) return;
       const task = waiting.shift() as Task;
       slot.task = task;
+      pixelsRunning += pixels;
       slot.worker.postMessage({ id: task.id, sourcePath: task.sourcePath } satisfies ToWorker);
     }
   };
@@ -135,11 +171,26 @@ export function createGeneratorPool(options: GeneratorPoolOptions = {}): Generat
   return {
     imagesPerSource,
     threads,
+    get running() {
+      return slots.filter((s) => s.task !== null).length;
+    },
     generate(sourcePath, emit) {
       if (closed) return Promise.reject(new Error('generator pool is closed'));
       return new Promise<void>((resolve, reject) => {
-        waiting.push({ id: nextId++, sourcePath, emit, resolve, reject, emitted: Promise.resolve() });
-        dispatch();
+        const task: Task = {
+          id: nextId++,
+          sourcePath,
+          pixels: undefined,
+          emit,
+          resolve,
+          reject,
+          emitted: Promise.resolve(),
+        };
+        waiting.push(task);
+        void photoPixels(sourcePath).then((n) => {
+          task.pixels = n;
+          dispatch();
+        });
       });
     },
     async close() {

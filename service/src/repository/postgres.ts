@@ -215,7 +215,7 @@ export class PostgresRepository implements Repository {
     return this.rows<SourceRow>(
       this.pool,
       `SELECT id, sku_id AS "skuId", blob_key AS "blobKey", format, original_name AS "originalName",
-              byte_size AS "byteSize", created_at AS "createdAt"
+              byte_size AS "byteSize", created_at AS "createdAt", colour_correction AS "colourCorrection"
        FROM sources WHERE sku_id = $1 ORDER BY id`,
       [skuId],
     );
@@ -225,7 +225,7 @@ export class PostgresRepository implements Repository {
     return this.rows<ResultRow>(
       this.pool,
       `SELECT id, sku_id AS "skuId", job_id AS "jobId", source_id AS "sourceId", idx AS "index", kind, label,
-              blob_key AS "blobKey", width, height, created_at AS "createdAt"
+              blob_key AS "blobKey", width, height, region, created_at AS "createdAt"
        FROM results WHERE sku_id = $1 ORDER BY source_id, job_id, idx`,
       [skuId],
     );
@@ -245,7 +245,7 @@ export class PostgresRepository implements Repository {
       await db.query('SELECT 1 FROM skus WHERE id = $1 FOR UPDATE', [skuId]);
       const rows: SourceRow[] = [];
       for (const s of sources) {
-        const row: SourceRow = { skuId, createdAt, ...s };
+        const row: SourceRow = { skuId, createdAt, colourCorrection: null, ...s };
         await db.query(
           `INSERT INTO sources (id, sku_id, blob_key, format, original_name, byte_size, created_at)
            VALUES ($1, $2, $3, $4, $5, $6, $7)`,
@@ -378,11 +378,13 @@ export class PostgresRepository implements Repository {
         `WITH busy AS (
            SELECT k.owner_uid AS owner, count(*) AS n FROM jobs r JOIN skus k ON k.id = r.sku_id
            WHERE r.state = 'running' GROUP BY k.owner_uid
+         ), sku_busy AS (
+           SELECT sku_id, count(*) AS n FROM jobs WHERE state = 'running' GROUP BY sku_id
          )
          SELECT ${jobColumns}
          FROM jobs j JOIN sources s ON s.id = j.source_id JOIN skus k ON k.id = j.sku_id
-         LEFT JOIN busy b ON b.owner = k.owner_uid
-         WHERE j.state = 'queued' ORDER BY coalesce(b.n, 0), j.seq LIMIT 1
+         LEFT JOIN busy b ON b.owner = k.owner_uid LEFT JOIN sku_busy p ON p.sku_id = j.sku_id
+         WHERE j.state = 'queued' ORDER BY coalesce(b.n, 0), coalesce(p.n, 0), j.seq LIMIT 1
          FOR UPDATE OF j SKIP LOCKED`,
       );
       job ??= (
@@ -422,6 +424,10 @@ export class PostgresRepository implements Repository {
     );
   }
 
+  async setSourceCorrection(sourceId: string, correction: string | null): Promise<void> {
+    await this.pool.query('UPDATE sources SET colour_correction = $1 WHERE id = $2', [correction, sourceId]);
+  }
+
   async hasResult(jobId: string, index: number): Promise<boolean> {
     const rows = await this.rows(this.pool, 'SELECT 1 FROM results WHERE job_id = $1 AND idx = $2', [
       jobId,
@@ -434,8 +440,8 @@ export class PostgresRepository implements Repository {
     return this.tx(async (db) => {
       await db.query('SELECT 1 FROM skus WHERE id = $1 FOR UPDATE', [job.skuId]);
       const inserted = await db.query(
-        `INSERT INTO results (id, sku_id, job_id, source_id, idx, kind, label, blob_key, width, height, created_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) ON CONFLICT (job_id, idx) DO NOTHING`,
+        `INSERT INTO results (id, sku_id, job_id, source_id, idx, kind, label, blob_key, width, height, region, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12) ON CONFLICT (job_id, idx) DO NOTHING`,
         [
           newId(),
           job.skuId,
@@ -447,6 +453,7 @@ export class PostgresRepository implements Repository {
           result.blobKey,
           result.width,
           result.height,
+          result.region ?? null,
           now,
         ],
       );
@@ -605,6 +612,15 @@ export class PostgresRepository implements Repository {
       [key, windowStart],
     );
     return row.count <= limit;
+  }
+
+  async rateLimitCount(key: string, windowStart: string): Promise<number> {
+    const [row] = await this.rows<{ count: number }>(
+      this.pool,
+      'SELECT count FROM rate_limits WHERE key = $1 AND window_start = $2',
+      [key, windowStart],
+    );
+    return row?.count ?? 0;
   }
 
   async pruneRateLimits(before: string): Promise<void> {

@@ -138,12 +138,12 @@ export class SqliteRepository implements Repository {
       getSku: db.prepare(`SELECT ${skuColumns} FROM skus WHERE id = ? AND owner_uid = ?`),
       listSources: db.prepare(
         `SELECT id, sku_id AS skuId, blob_key AS blobKey, format, original_name AS originalName,
-                byte_size AS byteSize, created_at AS createdAt
+                byte_size AS byteSize, created_at AS createdAt, colour_correction AS colourCorrection
          FROM sources WHERE sku_id = ? ORDER BY id`,
       ),
       listResults: db.prepare(
         `SELECT id, sku_id AS skuId, job_id AS jobId, source_id AS sourceId, idx AS "index", kind, label,
-                blob_key AS blobKey, width, height, created_at AS createdAt
+                blob_key AS blobKey, width, height, region, created_at AS createdAt
          FROM results WHERE sku_id = ? ORDER BY source_id, job_id, idx`,
       ),
       lastErrors: db.prepare(
@@ -179,19 +179,22 @@ export class SqliteRepository implements Repository {
          WHERE id = ?`,
       ),
       requeue: db.prepare("UPDATE jobs SET state = 'queued' WHERE state = 'running'"),
-      // Sellers take turns: the next job is of the seller with the fewest jobs running, and among
-      // those the oldest, so one seller's big batch does not hold back everyone else's first
-      // photo, and a product's photos start in the order they were sent.
+      // Sellers take turns: the next job is of the seller with the fewest jobs running, then of
+      // that seller's product with the fewest running, and among those the oldest, so one big
+      // batch holds back neither another seller's first photo nor the seller's next product's,
+      // and a product's photos start in the order they were sent.
       nextJob: db.prepare(
         `WITH busy AS (
            SELECT k.owner_uid AS owner, count(*) AS n FROM jobs r JOIN skus k ON k.id = r.sku_id
            WHERE r.state = 'running' GROUP BY k.owner_uid
+         ), sku_busy AS (
+           SELECT sku_id, count(*) AS n FROM jobs WHERE state = 'running' GROUP BY sku_id
          )
          SELECT j.id, j.sku_id AS skuId, j.generation_id AS generationId, j.source_id AS sourceId,
                 s.blob_key AS sourceBlobKey, j.attempts
          FROM jobs j JOIN sources s ON s.id = j.source_id JOIN skus k ON k.id = j.sku_id
-         LEFT JOIN busy b ON b.owner = k.owner_uid
-         WHERE j.state = 'queued' ORDER BY coalesce(b.n, 0), j.seq LIMIT 1`,
+         LEFT JOIN busy b ON b.owner = k.owner_uid LEFT JOIN sku_busy p ON p.sku_id = j.sku_id
+         WHERE j.state = 'queued' ORDER BY coalesce(b.n, 0), coalesce(p.n, 0), j.seq LIMIT 1`,
       ),
       // A running job whose lease ran out: the worker that held it stopped renewing it.
       lapsedJob: db.prepare(
@@ -210,9 +213,10 @@ export class SqliteRepository implements Repository {
         "UPDATE jobs SET state = 'queued', attempts = attempts - 1 WHERE id = ? AND state = 'running'",
       ),
       hasResult: db.prepare('SELECT 1 FROM results WHERE job_id = ? AND idx = ?'),
+      setSourceCorrection: db.prepare('UPDATE sources SET colour_correction = ? WHERE id = ?'),
       insertResult: db.prepare(
-        `INSERT OR IGNORE INTO results (id, sku_id, job_id, source_id, idx, kind, label, blob_key, width, height, created_at)
-         VALUES (@id, @skuId, @jobId, @sourceId, @index, @kind, @label, @blobKey, @width, @height, @createdAt)`,
+        `INSERT OR IGNORE INTO results (id, sku_id, job_id, source_id, idx, kind, label, blob_key, width, height, region, created_at)
+         VALUES (@id, @skuId, @jobId, @sourceId, @index, @kind, @label, @blobKey, @width, @height, @region, @createdAt)`,
       ),
       bumpResult: db.prepare(
         `UPDATE skus SET result_count = result_count + 1,
@@ -276,6 +280,7 @@ export class SqliteRepository implements Repository {
         )
         .pluck(),
       pruneRates: db.prepare('DELETE FROM rate_limits WHERE window_start < ?'),
+      rateCount: db.prepare('SELECT count FROM rate_limits WHERE key = ? AND window_start = ?').pluck(),
       jobCounts: db.prepare(
         `SELECT coalesce(sum(state = 'queued'), 0) AS queued, coalesce(sum(state = 'running'), 0) AS running,
                 coalesce(sum(state = 'failed'), 0) AS failed FROM jobs`,
@@ -360,7 +365,7 @@ export class SqliteRepository implements Repository {
   async addSources(skuId: string, sources: NewSource[], createdAt: string): Promise<SourceRow[]> {
     return this.db.transaction(() => {
       const rows = sources.map((s) => {
-        const row: SourceRow = { skuId, createdAt, ...s };
+        const row: SourceRow = { skuId, createdAt, colourCorrection: null, ...s };
         this.stmt.insertSource.run(row);
         this.stmt.deletePending.run(s.blobKey);
         return row;
@@ -448,6 +453,10 @@ export class SqliteRepository implements Repository {
     return this.stmt.hasResult.get(jobId, index) !== undefined;
   }
 
+  async setSourceCorrection(sourceId: string, correction: string | null): Promise<void> {
+    this.stmt.setSourceCorrection.run(correction, sourceId);
+  }
+
   async addResult(job: JobRow, result: NewResult, now: string): Promise<boolean> {
     return this.db.transaction(() => {
       const inserted = this.stmt.insertResult.run({
@@ -456,6 +465,7 @@ export class SqliteRepository implements Repository {
         sourceId: job.sourceId,
         createdAt: now,
         ...result,
+        region: result.region ?? null,
       }).changes;
       if (inserted === 0) return false;
       this.stmt.bumpResult.run(job.generationId, job.skuId);
@@ -537,6 +547,10 @@ export class SqliteRepository implements Repository {
 
   async takeRateLimit(key: string, windowStart: string, limit: number): Promise<boolean> {
     return (this.stmt.takeRate.get(key, windowStart) as number) <= limit;
+  }
+
+  async rateLimitCount(key: string, windowStart: string): Promise<number> {
+    return (this.stmt.rateCount.get(key, windowStart) as number | undefined) ?? 0;
   }
 
   async pruneRateLimits(before: string): Promise<void> {

@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { colours, font } from '../../config/theme';
+import { colours, font, radii, spacing } from '../../config/theme';
 import { AppDialog } from '../../widgets/app_dialog';
 import { AppTextField } from '../../widgets/app_text_field';
 import { fieldLabelStyle } from '../../widgets/labelled_field';
@@ -111,8 +111,8 @@ export function LogoutDialog({ onClose }: { onClose: (yes: boolean) => void }) {
 const styles = StyleSheet.create({
   // A browser input is as wide as its default size unless allowed to shrink; the dialog is narrower.
   nameInput: { minWidth: 0 },
-  note: { marginTop: 8, color: colours.textMuted },
-  confirm: { minWidth: 80, borderRadius: 5, marginLeft: 8 },
-  confirmContent: { minHeight: 40, paddingHorizontal: 8 },
+  note: { marginTop: spacing.sm, color: colours.textMuted },
+  confirm: { minWidth: 80, borderRadius: radii.button, marginLeft: spacing.sm },
+  confirmContent: { minHeight: 40, paddingHorizontal: spacing.sm },
   confirmLabel: { ...font('body', 600), marginVertical: 0 },
 });

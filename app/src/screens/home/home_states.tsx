@@ -1,8 +1,9 @@
 import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
-import { Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Icon, IconButton, Text } from 'react-native-paper';
+import { AppTooltip } from '../../widgets/tooltip';
 
-import { colours } from '../../config/theme';
+import { colours, spacing } from '../../config/theme';
 import { useDevice } from '../../platform/device';
 import { SnackDurations, useMessenger } from '../../widgets/messenger';
 import { AppButton } from '../../widgets/app_button';
@@ -82,7 +83,7 @@ function ErrorState({ message, baseUrl, onRetry, refreshControl }: ErrorStatePro
           onPress={onRetry}
           style={styles.retry}
         />
-        <Tooltip title="에러 복사">
+        <AppTooltip title="에러 복사">
           <IconButton
             testID="home-copy-error"
             icon="content-copy"
@@ -90,7 +91,7 @@ function ErrorState({ message, baseUrl, onRetry, refreshControl }: ErrorStatePro
             iconColor={colours.text}
             onPress={() => void copy()}
           />
-        </Tooltip>
+        </AppTooltip>
       </View>
     </ScrollView>
   );
@@ -103,17 +104,23 @@ const styles = StyleSheet.create({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
+    gap: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
     backgroundColor: colours.fill,
   },
   bannerText: { flex: 1, color: colours.textLabel },
-  centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 10 },
-  paleLogo: { marginBottom: 8 },
+  centred: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xxl,
+    gap: spacing.sm,
+  },
+  paleLogo: { marginBottom: spacing.sm },
   heading: { textAlign: 'center' },
   muted: { color: colours.textMuted, textAlign: 'center' },
   message: { textAlign: 'center' },
-  actions: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.sm },
   retry: { alignSelf: 'auto', width: 140 },
 });

@@ -1,0 +1,22 @@
+// Sizes libuv's thread pool for a service process. Loaded with `node --require` before anything
+// else runs: the pool starts at the first file, zlib or crypto call (tsx's loader makes one before
+// any module of ours runs) and never grows afterwards.
+//
+// Every sharp call in the process, the generator threads' included, holds one libuv thread until
+// libvips is done with it; with Node's default of four, the whole process worked on at most four
+// images at once and uploads and gzip waited behind them. Two per core leaves room for the
+// generator's calls (a decode and several renders per photo, each mostly waiting on libvips'
+// own threads) and for file and gzip work beside them. libvips' threads are set per image by
+// the generator pool (sharp.concurrency).
+//
+// Memory has a setting of the same kind that only the starting environment can give:
+// MALLOC_ARENA_MAX (glibc reads it before any code runs). glibc gives each thread that allocates
+// an arena of its own, up to eight a core, and keeps what was freed in them; with the generator's
+// and libvips' threads, sixteen 100 MP photos left the process at 4.8 GB. The start scripts set it
+// to 2 (`npm start`, `npm run -w service start`, the cluster's processes).
+'use strict';
+const { availableParallelism } = require('node:os');
+
+if (!process.env.UV_THREADPOOL_SIZE) {
+  process.env.UV_THREADPOOL_SIZE = String(Math.min(1024, 2 * availableParallelism() + 4));
+}
