@@ -10,6 +10,7 @@ import { photoNumberOf } from './result_groups';
 /** The fields of a result that the viewer shows and shares. */
 export interface ViewedResult {
   downloadUrl: string;
+  thumbnailUrl: string;
   caption: string;
   fileSlug: string;
   photoNumber?: number;
@@ -21,6 +22,7 @@ export function findViewedResult(detail: SkuDetail, resultId: string): ViewedRes
   return result
     ? {
         downloadUrl: result.downloadUrl,
+        thumbnailUrl: result.thumbnailUrl ?? '',
         caption: result.caption,
         fileSlug: result.fileSlug,
         photoNumber: photoNumberOf(detail.results, result.sourceId),

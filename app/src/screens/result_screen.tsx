@@ -39,6 +39,7 @@ import {
   type ShareableResult,
 } from './result_texts';
 import { registerViewerShare } from './viewer_share';
+import { DeleteSkuDialog, deleteSku, deleteTexts } from './delete_sku';
 import { AppIcon } from '../widgets/icons';
 
 /** Space under the last card so it can scroll clear of the share-all button. */
@@ -56,7 +57,7 @@ export function ResultScreen({ route }: ScreenProps<'Result'>) {
   const { skuId } = route.params;
   const givenName = route.params.skuName;
   const appState = useAppState();
-  const { log, picker, shareSheet } = useDevice();
+  const { log, picker, shareSheet, shotStore } = useDevice();
   const messenger = useMessenger();
   const navigation = useNavigation<AppNavigation>();
   const mounted = useMounted();
@@ -91,6 +92,7 @@ export function ResultScreen({ route }: ScreenProps<'Result'>) {
 
   const [sharing, setSharing] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [askingDelete, setAskingDelete] = useState(false);
   // A second press can arrive before the re-render that disables the button.
   const sharingNow = useRef(false);
 
@@ -197,6 +199,22 @@ export function ResultScreen({ route }: ScreenProps<'Result'>) {
   );
 
   const generating = detail?.isGenerating ?? false;
+  const toDelete = {
+    id: skuId,
+    name: skuName,
+    sourceCount: detail?.sources.length ?? 0,
+    resultCount: detail?.results.length ?? 0,
+  };
+  // The page goes once the product is gone; the list below reloads as it leaves.
+  const answerDelete = async (yes: boolean) => {
+    setAskingDelete(false);
+    if (!yes) return;
+    const done = await deleteSku(
+      { api: appState.api, messenger, log, shotStore, logger: 'result.deleteSku' },
+      toDelete,
+    );
+    if (done && mounted.current) navigation.goBack();
+  };
   const rows = useMemo(() => (detail ? resultRows(detail.results) : []), [detail]);
   const renderRow = useCallback(
     ({ item }: { item: ResultRow<SkuResult> }) => <_ResultRowView row={item} actions={actions} />,
@@ -283,6 +301,13 @@ export function ResultScreen({ route }: ScreenProps<'Result'>) {
                   onPress={refresh}
                   testID="result-refresh"
                 />
+                <AppBarAction
+                  icon="delete-outline"
+                  tooltip={generating ? deleteTexts.whileGenerating : deleteTexts.action}
+                  disabled={generating || detail === null}
+                  onPress={() => setAskingDelete(true)}
+                  testID="result-delete"
+                />
               </>
             }
             bottom={<StepIndicator current={CaptureStep.result} dark={false} />}
@@ -303,6 +328,7 @@ export function ResultScreen({ route }: ScreenProps<'Result'>) {
       }
     >
       {body}
+      {askingDelete ? <DeleteSkuDialog sku={toDelete} onClose={(yes) => void answerDelete(yes)} /> : null}
       <_AddSourceSheet
         visible={sheetOpen}
         onDismiss={() => setSheetOpen(false)}
