@@ -36,6 +36,7 @@ import {
   toggleIndex,
 } from './selection_rules';
 import { notifyGenerationStarted } from '../state/generation_events';
+import { useProductPageCheck } from './page_checks';
 import { AppIcon } from '../widgets/icons';
 
 const cellGap = spacing.xs;
@@ -60,6 +61,8 @@ export function SelectionScreen({ route }: ScreenProps<'Selection'>) {
   // A second tap can arrive before the re-render that disables the button.
   const running = useRef(false);
 
+  // Reached by a stale browser entry, a product already generating goes to its product page.
+  useProductPageCheck(skuId, (id) => appState.api.getSku(id));
   // Reloaded from its address the page has no shots (they are not part of an address): the
   // product's capture page takes over, with the shots it kept.
   const withoutShots = shots.length === 0 && skuId !== '';
