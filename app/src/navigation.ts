@@ -29,6 +29,8 @@ export type RootStackParamList = {
     resultId: string;
     skuName?: string;
     downloadUrl?: string;
+    /** Shown until the full image has loaded. */
+    thumbnailUrl?: string;
     caption?: string;
     fileSlug?: string;
   };

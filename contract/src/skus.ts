@@ -18,19 +18,56 @@ export const Sku = Type.Object({
   processedCount: Type.Integer({ description: 'of those, done (made or failed)' }),
 });
 
+export const ColourCorrection = Type.Union(
+  [
+    Type.Object({
+      gains: Type.Array(Type.Number(), {
+        minItems: 3,
+        maxItems: 3,
+        description: 'multipliers of the red, green and blue sRGB values of every image of the photo',
+      }),
+      background: Type.Array(Type.Number(), {
+        minItems: 3,
+        maxItems: 3,
+        description: 'the background the correction was taken from, CIE L*, a*, b*',
+      }),
+    }),
+    Type.Null(),
+  ],
+  {
+    description:
+      'white balance and exposure applied to the images of this photo; null before its generation, when its background was not neutral enough to take it from, or when the correction is off',
+  },
+);
+
 export const Source = Type.Object({
   id: Type.String(),
   downloadUrl: Type.String({ description: 'signed, expiring URL of the photo' }),
   createdAt: Type.String({ format: 'date-time' }),
+  colourCorrection: ColourCorrection,
 });
 
 export const ResultKind = Type.Union([Type.Literal('full'), Type.Literal('detail')]);
+
+export const Region = Type.Object(
+  {
+    x: Type.Integer(),
+    y: Type.Integer(),
+    width: Type.Integer({ minimum: 1 }),
+    height: Type.Integer({ minimum: 1 }),
+  },
+  {
+    description:
+      "where in the source photo a detail cut was taken, in the photo's pixels (it may reach past the photo's edge, shown white)",
+  },
+);
 
 export const Result = Type.Object({
   id: Type.String(),
   sourceId: Type.String(),
   kind: ResultKind,
   label: Type.Union([Type.String(), Type.Null()], { description: 'what a detail cut shows' }),
+  region: Type.Union([Region, Type.Null()], { description: 'null for the full shot' }),
   downloadUrl: Type.String({ description: 'signed, expiring URL of the JPEG' }),
   thumbnailUrl: Type.String({
     description: 'signed, expiring URL of the JPEG at most 640 px on its long side, for lists',
@@ -179,7 +216,9 @@ export const generateSchema = {
 export type SkuStatus = Static<typeof SkuStatus>;
 export type Sku = Static<typeof Sku>;
 export type Source = Static<typeof Source>;
+export type ColourCorrection = Static<typeof ColourCorrection>;
 export type ResultKind = Static<typeof ResultKind>;
+export type Region = Static<typeof Region>;
 export type Result = Static<typeof Result>;
 export type GenerateError = Static<typeof GenerateError>;
 export type SkuDetail = Static<typeof SkuDetail>;

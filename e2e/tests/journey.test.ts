@@ -32,7 +32,14 @@ const password = 'journey-pass-1';
 
 interface DetailJson {
   status: string;
-  results: { id: string; sourceId: string; kind: string; label?: string | null; downloadUrl: string }[];
+  results: {
+    id: string;
+    sourceId: string;
+    kind: string;
+    label?: string | null;
+    downloadUrl: string;
+    thumbnailUrl: string;
+  }[];
 }
 
 /**
@@ -159,37 +166,58 @@ test('a new partner signs up, shoots, generates, views, shares all, adds a galle
   const detail = (await api(token).get(`/api/skus/${sku.id}`)).body as DetailJson;
   assert.equal(detail.status, 'completed');
   assert.ok(detail.results.length >= 2, `results: ${detail.results.length}`);
-  const sourceIds = new Set(detail.results.map((r) => r.sourceId));
-  await expect(page.locator('[data-testid^="result-group-"]')).toHaveCount(sourceIds.size);
-  for (let g = 1; g <= sourceIds.size; g += 1) await page.getByText(`원본 #${g}`, { exact: true }).waitFor();
+  const sourceIds = [...new Set(detail.results.map((r) => r.sourceId))].sort();
   await expect(page.getByText(`전체 공유 (${detail.results.length})`)).toHaveCount(1);
 
-  // Every card's image loads from its signed URL.
-  for (const r of detail.results) {
-    const card = page.locator(tid(`result-image-${r.id}`));
-    await card.scrollIntoViewIfNeeded();
-    await page.waitForFunction(
-      (id) => {
-        const imgs = [
-          ...document.querySelectorAll(`[data-testid="result-image-${id}"] img`),
-        ] as HTMLImageElement[];
-        return imgs.length > 0 && imgs.every((img) => img.complete && img.naturalWidth > 0);
-      },
-      r.id,
-      { timeout: 30_000 },
-    );
+  // The list draws only what is near the screen: walk down it in display order, each group's
+  // heading before its cards, and see every card's thumbnail load from its signed URL.
+  const list = page.locator(tid('result-body'));
+  await list.hover();
+  const scrollUntil = async (locator: ReturnType<Page['locator']>) =>
+    expect
+      .poll(
+        async () => {
+          if ((await locator.count()) > 0) return true;
+          await page.mouse.wheel(0, 400);
+          return false;
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+  for (const [g, sourceId] of sourceIds.entries()) {
+    await scrollUntil(page.getByText(`원본 #${g + 1}`, { exact: true }));
+    const group = detail.results.filter((r) => r.sourceId === sourceId);
+    for (const r of [...group.filter((x) => x.kind === 'full'), ...group.filter((x) => x.kind !== 'full')]) {
+      const card = page.locator(tid(`result-image-${r.id}`));
+      await scrollUntil(card);
+      await card.scrollIntoViewIfNeeded();
+      await page.waitForFunction(
+        ({ id, thumb }) => {
+          const imgs = [
+            ...document.querySelectorAll(`[data-testid="result-image-${id}"] img`),
+          ] as HTMLImageElement[];
+          return (
+            imgs.length > 0 && imgs.every((img) => img.complete && img.naturalWidth > 0 && img.src === thumb)
+          );
+        },
+        { id: r.id, thumb: r.thumbnailUrl },
+        { timeout: 30_000 },
+      );
+    }
   }
-  await page.getByText('원본 #1', { exact: true }).scrollIntoViewIfNeeded();
+  await list.evaluate((el) => el.scrollTo(0, 0));
+  await page.getByText('원본 #1', { exact: true }).waitFor();
   await screenshot(page, 'journey-07-result-groups');
 
   // One image full screen, then back.
   const first = detail.results.find((r) => r.kind === 'full') ?? detail.results[0];
   await page.locator(tid(`result-image-${first.id}`)).click();
   await page.locator(tid('result-viewer')).waitFor();
-  await page.waitForFunction(() => {
-    const img = document.querySelector('[data-testid="result-viewer"] img') as HTMLImageElement | null;
-    return img !== null && img.complete && img.naturalWidth > 0;
-  });
+  // The full image, not the thumbnail that stands in while it loads.
+  await page.waitForFunction((full) => {
+    const imgs = [...document.querySelectorAll('[data-testid="result-viewer"] img')] as HTMLImageElement[];
+    return imgs.some((img) => img.src === full && img.complete && img.naturalWidth > 0);
+  }, first.downloadUrl);
   await expect.poll(() => imagesLoaded(page, 'result-viewer')).toBe(true);
   await screenshot(page, 'journey-08-viewer');
   // A tap on the image closes it, as does the back button.

@@ -9,7 +9,7 @@
  * `--sheet` writes a contact sheet of the worst photos: photo with cuts, mask, reference, outputs.
  */
 import { mkdir } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import sharp from 'sharp';
@@ -26,6 +26,7 @@ import {
   CUT_HELD_OUT,
   cutLabelsLine,
   measureCutLabels,
+  readDetailBoxes,
   summariseCutLabels,
   type PhotoCutLabels,
   CLEAN_MAX_BACKGROUND,
@@ -37,6 +38,7 @@ import {
   type PhotoQuality,
 } from './quality_measure.js';
 import { cell, rectsSvg, writeSheet } from './quality_sheet.js';
+import { stageRow } from './quality_stages.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const FIXTURES = resolve(here, '../../fixtures/garments');
@@ -93,6 +95,8 @@ async function main(): Promise<void> {
       out: { type: 'string', default: join(here, '../artifacts/quality-sheet.jpg') },
       worst: { type: 'string', default: '8' },
       details: { type: 'string' },
+      only: { type: 'string' },
+      'labels-out': { type: 'string', default: join(here, '../artifacts/cut-labels-sheet.jpg') },
       param: { type: 'string', multiple: true, default: [] },
     },
   });
@@ -131,12 +135,23 @@ async function main(): Promise<void> {
   );
   console.log(qualityLine(summarise(results)));
 
-  const labels = await measureCutLabels(
-    photos,
-    resolve(values.details ?? join(photos, 'details.json')),
-    options,
-  );
+  const detailsPath = resolve(values.details ?? join(photos, 'details.json'));
+  const labels = await measureCutLabels(photos, detailsPath, options);
   for (const p of labels) console.log(cutLabelsPhotoLine(p));
+  if (values.sheet) {
+    const boxes = await readDetailBoxes(detailsPath);
+    const only = values.only ? new RegExp(values.only) : null;
+    const rows: Buffer[][] = [];
+    for (const p of labels) {
+      if (only && !only.test(p.name)) continue;
+      const file = [...boxes.keys()].find((f) => basename(f, extname(f)) === p.name) ?? p.name;
+      rows.push(await stageRow(join(photos, file), p, boxes.get(file) ?? [], options));
+    }
+    const out = resolve(values['labels-out']);
+    await mkdir(dirname(out), { recursive: true });
+    await writeSheet(rows, out);
+    console.log(`sheet: ${out} (${rows.length} photos with boxes, cuts and stages)`);
+  }
   const tuned = labels.filter((p) => !CUT_HELD_OUT.test(p.name));
   const held = labels.filter((p) => CUT_HELD_OUT.test(p.name));
   console.log(`tuned on   ${cutLabelsLine(summariseCutLabels(tuned))}`);

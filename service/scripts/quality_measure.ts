@@ -16,8 +16,9 @@ import {
   type SharpGeneratorOptions,
 } from '../src/generator/index.js';
 
-/** A cut is clean when at least this share of it is garment by the reference … */
-export const CLEAN_GARMENT_SHARE = 0.5;
+/** A cut is clean when at least this share of it is garment by the reference (a collar or sleeve
+ * end at the garment's edge is cut with the white around it, so half and more is not asked) … */
+export const CLEAN_GARMENT_SHARE = 0.3;
 /** … and at most this share of it shows background the mask let through. */
 export const CLEAN_MAX_BACKGROUND = 0.05;
 export const GOOD_IOU = 0.9;

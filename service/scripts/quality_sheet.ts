@@ -16,6 +16,7 @@ export async function cell(
   image: Buffer,
   caption: string,
   overlaySvg?: (w: number, h: number) => string,
+  size = CELL,
 ): Promise<Buffer> {
   let img = sharp(image);
   if (overlaySvg) {
@@ -28,11 +29,11 @@ export async function cell(
     );
   }
   const thumb = await img
-    .resize(CELL, CELL - LABEL_H, { fit: 'contain', background: '#d0d0d0' })
+    .resize(size, size - LABEL_H, { fit: 'contain', background: '#d0d0d0' })
     .extend({ bottom: LABEL_H, background: '#202020' })
     .png()
     .toBuffer();
-  const text = `<svg width="${CELL}" height="${CELL}"><text x="4" y="${CELL - 5}" font-family="DejaVu Sans" font-size="12" fill="#ffffff">${escapeXml(caption)}</text></svg>`;
+  const text = `<svg width="${size}" height="${size}"><text x="4" y="${size - 5}" font-family="DejaVu Sans" font-size="12" fill="#ffffff">${escapeXml(caption)}</text></svg>`;
   return sharp(thumb)
     .composite([{ input: Buffer.from(text) }])
     .png()
@@ -42,15 +43,15 @@ export async function cell(
 /** SVG outlines of rectangles given in photo pixels, drawn over a w × h picture of that photo. */
 export function rectsSvg(
   photo: { width: number; height: number },
-  rects: { rect: Rect; colour: string }[],
+  rects: { rect: Rect; colour: string; width?: number; dash?: boolean }[],
 ): (w: number, h: number) => string {
   return (w, h) => {
     const sx = w / photo.width;
     const sy = h / photo.height;
     const body = rects
       .map(
-        ({ rect: r, colour }) =>
-          `<rect x="${r.x * sx}" y="${r.y * sy}" width="${r.width * sx}" height="${r.height * sy}" fill="none" stroke="${colour}" stroke-width="2"/>`,
+        ({ rect: r, colour, width = 2, dash = false }) =>
+          `<rect x="${r.x * sx}" y="${r.y * sy}" width="${r.width * sx}" height="${r.height * sy}" fill="none" stroke="${colour}" stroke-width="${width}"${dash ? ' stroke-dasharray="4,3"' : ''}/>`,
       )
       .join('');
     return `<svg width="${w}" height="${h}">${body}</svg>`;
@@ -58,16 +59,16 @@ export function rectsSvg(
 }
 
 /** Writes rows of cells (each row a list of cell PNGs) as one JPEG or PNG. */
-export async function writeSheet(rows: Buffer[][], out: string): Promise<void> {
+export async function writeSheet(rows: Buffer[][], out: string, size = CELL): Promise<void> {
   const cols = Math.max(1, ...rows.map((r) => r.length));
   const parts: OverlayOptions[] = [];
   rows.forEach((cells, row) =>
-    cells.forEach((input, col) => parts.push({ input, left: col * CELL, top: row * CELL })),
+    cells.forEach((input, col) => parts.push({ input, left: col * size, top: row * size })),
   );
   const sheet = sharp({
     create: {
-      width: cols * CELL,
-      height: Math.max(1, rows.length) * CELL,
+      width: cols * size,
+      height: Math.max(1, rows.length) * size,
       channels: 3,
       background: '#000000',
     },

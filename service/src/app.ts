@@ -171,7 +171,9 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
   await app.register(cors, {
     origin: config.corsOrigins ?? '*',
     methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    // The web app polls the list with the ETag it was given (a 304 while nothing changed).
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-None-Match'],
+    exposedHeaders: ['ETag'],
     maxAge: 600,
   });
   registerMetrics(app, metrics);

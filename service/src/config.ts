@@ -28,6 +28,10 @@ export interface Config {
   logLevel: string;
   /** Start with a new, empty database even though the data folder holds photos. */
   acceptEmptyDatabase: boolean;
+  /** white balance and exposure of the outputs from a near-neutral background */
+  colourCorrection: boolean;
+  /** 1:1 full shots */
+  squareFullShot: boolean;
   /** postgres:// URL; null: SQLite in the data folder. */
   databaseUrl: string | null;
   /** Connections this process keeps to PostgreSQL at most. */
@@ -195,6 +199,9 @@ export function loadConfig(env: Env = process.env): Config {
     timeZone: readTimeZone(env, 'VANTREL_TIME_ZONE', 'Asia/Seoul'),
     logLevel,
     acceptEmptyDatabase: readFlag(env, 'VANTREL_ACCEPT_EMPTY_DATABASE'),
+    colourCorrection:
+      readText(env, 'VANTREL_COLOUR_CORRECTION') === null || readFlag(env, 'VANTREL_COLOUR_CORRECTION'),
+    squareFullShot: readFlag(env, 'VANTREL_SQUARE_FULL_SHOT'),
     databaseUrl: readDatabaseUrl(env, 'VANTREL_DATABASE_URL'),
     databasePoolSize: readInt(env, 'VANTREL_DATABASE_POOL', 10, 1, 1000),
     jobLeaseMs: readInt(env, 'VANTREL_JOB_LEASE_SECONDS', 60, 1, 3600) * 1000,

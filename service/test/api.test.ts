@@ -178,7 +178,14 @@ for (const backend of backends) {
         );
         const sources = detail.sources as Record<string, string>[];
         assert.equal(sources.length, 1);
-        assert.deepEqual(Object.keys(sources[0]).sort(), ['createdAt', 'downloadUrl', 'id']);
+        assert.deepEqual(Object.keys(sources[0]).sort(), [
+          'colourCorrection',
+          'createdAt',
+          'downloadUrl',
+          'id',
+        ]);
+        // A photo not generated yet has no correction to report.
+        assert.equal(sources[0].colourCorrection, null);
         assert.match(
           sources[0].downloadUrl,
           new RegExp(`^${svc.url}/files/sources/${sources[0].id}\\?exp=\\d+&sig=`),
@@ -291,11 +298,14 @@ for (const backend of backends) {
         assert.equal(res.status, 204);
         assert.equal(res.headers.get('access-control-allow-origin'), '*');
         assert.match(res.headers.get('access-control-allow-headers') ?? '', /Authorization/);
+        assert.match(res.headers.get('access-control-allow-headers') ?? '', /If-None-Match/);
         assert.match(res.headers.get('access-control-allow-methods') ?? '', /POST/);
         const plain = await fetch(`${svc.url}/api/health`, {
           headers: { Origin: 'https://partner.example' },
         });
         assert.equal(plain.headers.get('access-control-allow-origin'), '*');
+        // The web app reads the list's tag to send it back.
+        assert.match(plain.headers.get('access-control-expose-headers') ?? '', /ETag/);
       });
 
       test('a configured origin list narrows CORS', async () => {

@@ -45,7 +45,14 @@ interface Detail {
   totalCount: number;
   processedCount: number;
   sources: { id: string }[];
-  results: { id: string; sourceId: string; kind: string; label: string | null; downloadUrl: string }[];
+  results: {
+    id: string;
+    sourceId: string;
+    kind: string;
+    label: string | null;
+    region: { x: number; y: number; width: number; height: number } | null;
+    downloadUrl: string;
+  }[];
   lastErrors: { sourceId: string; message: string }[];
 }
 
@@ -335,7 +342,7 @@ for (const backend of backends) {
 }
 
 describe('with the sharp generator', () => {
-  test('a garment photo gives imagesPerSource JPEGs: one full shot, labelled detail cuts', async () => {
+  test('a garment photo gives one full shot and up to imagesPerSource - 1 labelled detail cuts', async () => {
     const generator = createSharpGenerator();
     const real = await startService({}, { generator });
     try {
@@ -352,12 +359,19 @@ describe('with the sharp generator', () => {
         60_000,
       )) as unknown as Detail;
       assert.equal(done.status, 'completed', JSON.stringify(done.lastErrors));
-      assert.equal(done.results.length, generator.imagesPerSource);
-      assert.equal(done.processedCount, generator.imagesPerSource);
+      assert.ok(done.results.length >= 2 && done.results.length <= generator.imagesPerSource);
+      assert.equal(done.processedCount, done.results.length);
       assert.equal(done.results.filter((r) => r.kind === 'full').length, 1);
+      assert.equal(done.results.find((r) => r.kind === 'full')?.region, null);
+      // shirt-1 is 400 × 533: each cut's region is a square of the photo, centred on it.
+      const { width, height } = await sharp(photo).metadata();
       for (const r of done.results.filter((x) => x.kind !== 'full')) {
         assert.equal(r.kind, 'detail');
         assert.ok(r.label !== null && detailLabels.includes(r.label), `label ${r.label}`);
+        const g = r.region;
+        assert.ok(g && Number.isInteger(g.x) && g.width === g.height && g.width >= 48, JSON.stringify(g));
+        const [cx, cy] = [g.x + g.width / 2, g.y + g.height / 2];
+        assert.ok(cx > 0 && cy > 0 && cx < (width ?? 0) && cy < (height ?? 0), JSON.stringify(g));
       }
       for (const r of done.results) {
         const bytes = Buffer.from(await (await fetch(r.downloadUrl)).arrayBuffer());

@@ -22,7 +22,6 @@ import { borderFloor } from '../src/generator/floor.js';
 import { minCut, type GridCut } from '../src/generator/graphcut.js';
 import { garmentMask, otsuThreshold } from '../src/generator/mask.js';
 import { dilate, erode, fillHoles, mainComponent } from '../src/generator/morphology.js';
-import { chooseCuts, iou } from '../src/generator/regions.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const FIXTURES = resolve(here, '../../fixtures/garments');
@@ -280,19 +279,6 @@ describe('frame and cut sizes', () => {
     assert.equal(detailOutSide(3000, 1000, false), 1000);
     assert.equal(detailOutSide(300, 1000, true), 300);
   });
-
-  test('the set is always full and never repeats a crop, even for a tiny featureless garment', () => {
-    for (const size of [3, 8, 60]) {
-      const plane = { width: size, height: size };
-      const mask = new Uint8Array(size * size).fill(1);
-      const box = { x0: 0, y0: 0, x1: size, y1: size };
-      const cuts = chooseCuts([], { mask, plane, box }, 5);
-      assert.equal(cuts.length, 5);
-      for (let i = 0; i < cuts.length; i++) {
-        for (let j = i + 1; j < cuts.length; j++) assert.ok(iou(cuts[i].square, cuts[j].square) < 0.95);
-      }
-    }
-  });
 });
 
 async function collect(path: string, generator = createSharpGenerator()): Promise<GeneratedImage[]> {
@@ -351,7 +337,8 @@ describe('sample photos', async () => {
       const path = join(FIXTURES, file);
       const images = await collect(path, generator);
       const plan = planPhoto(await loadPhoto(path));
-      assert.equal(images.length, generator.imagesPerSource);
+      assert.ok(images.length <= generator.imagesPerSource);
+      assert.equal(images.length, 1 + plan.cuts.length);
 
       const [full, ...details] = images;
       assert.equal(full.kind, 'full');
@@ -372,12 +359,11 @@ describe('sample photos', async () => {
         assert.ok((DETAIL_LABELS as readonly string[]).includes(label), label);
         assert.deepEqual([d.width, d.height], [outSide, outSide]);
         assert.ok(outSide <= MAX_UPSCALE * rect.width, `${label} upscaled ${outSide / rect.width}×`);
+        const cx = rect.x + rect.width / 2;
+        const cy = rect.y + rect.height / 2;
         assert.ok(
-          rect.x >= box.x &&
-            rect.y >= box.y &&
-            rect.x + rect.width <= box.x + box.width &&
-            rect.y + rect.height <= box.y + box.height,
-          `${label} cut lies inside the garment box`,
+          cx >= box.x && cy >= box.y && cx <= box.x + box.width && cy <= box.y + box.height,
+          `${label} cut is centred on the garment box`,
         );
         const key = JSON.stringify(rect);
         assert.ok(!seen.has(key), `${label} repeats a crop`);
@@ -475,11 +461,12 @@ describe('photos from phones and bad uploads', () => {
     ['greyscale JPEG', () => sharp(join(FIXTURES, 'pants-3.jpg')).greyscale().jpeg().toBuffer()],
     ['WebP', () => sharp(join(FIXTURES, 'dress-4.jpg')).webp().toBuffer()],
   ] as const) {
-    test(`${name} gives the full set`, async () => {
+    test(`${name} gives the full shot and its planned cuts`, async () => {
       const path = join(dir, name.replace(/\W+/g, '-'));
       await writeFile(path, await make());
       const images = await collect(path);
-      assert.equal(images.length, 6);
+      assert.ok(images.length >= 2, `${images.length} images`);
+      assert.equal(images.length, 1 + planPhoto(await loadPhoto(path)).cuts.length);
       assert.ok(await borderIsWhite(images[0].jpeg));
     });
   }

@@ -3,14 +3,16 @@
  */
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { findLandmarks } from '../src/generator/landmarks.js';
 import { DEFAULT_PARAMS, parseParamSettings, resolveParams } from '../src/generator/params.js';
+import { chooseCuts, type Candidate } from '../src/generator/regions.js';
 import { cutShowsBox, scoreCutLabels } from '../scripts/quality_measure.js';
 
 describe('parameters', () => {
   test('settings from the command line lay over the defaults, stage by stage', () => {
-    const p = resolveParams(parseParamSettings(['cuts.cuffSide=0.25', 'choice.distinctIou=0.1']));
+    const p = resolveParams(parseParamSettings(['cuts.cuffSide=0.25', 'choice.sameShare=0.1']));
     assert.equal(p.cuts.cuffSide, 0.25);
-    assert.equal(p.choice.distinctIou, 0.1);
+    assert.equal(p.choice.sameShare, 0.1);
     assert.equal(p.cuts.collarSide, DEFAULT_PARAMS.cuts.collarSide);
     assert.equal(DEFAULT_PARAMS.cuts.cuffSide, resolveParams().cuts.cuffSide, 'defaults are not changed');
   });
@@ -70,5 +72,108 @@ describe('the label measure', () => {
       found.details.map((d) => d.found),
       [true],
     );
+  });
+});
+
+describe('choosing the cuts', () => {
+  const c = (label: Candidate['label'], x: number, size: number, score: number): Candidate => ({
+    label,
+    square: { x, y: 0, size },
+    score,
+  });
+
+  test('only sure, distinct, large enough finds, surest first, at most the count', () => {
+    const chosen = chooseCuts(
+      [
+        c('cuff', 0, 20, 0.9),
+        c('cuff', 100, 20, 0.9),
+        c('logo', 5, 10, 0.8), // inside the first cuff: shows the same thing
+        c('pocket', 200, 20, 0.3), // below the threshold
+        c('button', 300, 4, 0.9), // too small
+        c('collar', 400, 20, 0.95),
+        c('seam', 500, 20, 0.85),
+        c('graphic', 600, 20, 0.7),
+      ],
+      4,
+      8,
+    );
+    assert.deepEqual(
+      chosen.map((x) => x.label),
+      ['collar', 'cuff', 'cuff', 'seam'],
+    );
+  });
+
+  test('a garment with nothing found gets no filler', () => {
+    assert.deepEqual(chooseCuts([], 5), []);
+  });
+});
+
+describe('landmarks of drawn garments', () => {
+  /** A mask drawn from rectangles on a w × h grid. */
+  function draw(w: number, h: number, rects: [number, number, number, number][]) {
+    const mask = new Uint8Array(w * h);
+    for (const [x0, y0, x1, y1] of rects) {
+      for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) mask[y * w + x] = 1;
+    }
+    let bx0 = w;
+    let by0 = h;
+    let bx1 = 0;
+    let by1 = 0;
+    for (const [x0, y0, x1, y1] of rects) {
+      bx0 = Math.min(bx0, x0);
+      by0 = Math.min(by0, y0);
+      bx1 = Math.max(bx1, x1);
+      by1 = Math.max(by1, y1);
+    }
+    return { mask, plane: { width: w, height: h }, box: { x0: bx0, y0: by0, x1: bx1, y1: by1 } };
+  }
+
+  test("a long-sleeved top laid flat: sleeve ends at the arms' far ends, neckline at the top dip, hem at the bottom", () => {
+    // Body 80..160 × 40..200 with a neck notch; arms 20 wide going out and down to x 10 and 230.
+    const g = draw(240, 220, [
+      [80, 48, 160, 200],
+      [80, 40, 105, 48],
+      [135, 40, 160, 48],
+      [10, 50, 80, 70],
+      [160, 50, 230, 70],
+    ]);
+    const l = findLandmarks(g.mask, g.plane, g.box, DEFAULT_PARAMS);
+    assert.equal(l.kind, 'top-long-sleeve');
+    const ends = [...l.ends].sort((a, b) => a.centre.x - b.centre.x);
+    assert.equal(ends.length, 2);
+    assert.ok(ends[0].centre.x < 35 && Math.abs(ends[0].centre.y - 60) < 10, JSON.stringify(ends[0]));
+    assert.ok(ends[1].centre.x > 205 && Math.abs(ends[1].centre.y - 60) < 10, JSON.stringify(ends[1]));
+    assert.ok(l.neck && Math.abs(l.neck.centre.x - 120) < 6 && l.neck.centre.y < 60, JSON.stringify(l.neck));
+    assert.ok(l.hem && Math.abs(l.hem.centre.x - 120) < 6 && l.hem.centre.y > 185, JSON.stringify(l.hem));
+  });
+
+  test('trousers: a leg end at the bottom of each leg, no neckline or hem', () => {
+    const g = draw(200, 300, [
+      [50, 20, 150, 120],
+      [50, 120, 95, 290],
+      [105, 120, 150, 290],
+    ]);
+    const l = findLandmarks(g.mask, g.plane, g.box, DEFAULT_PARAMS);
+    assert.equal(l.kind, 'trousers');
+    assert.equal(l.neck, null);
+    assert.equal(l.hem, null);
+    const ends = [...l.ends].sort((a, b) => a.centre.x - b.centre.x);
+    assert.equal(ends.length, 2);
+    for (const [end, x] of [
+      [ends[0], 72],
+      [ends[1], 128],
+    ] as const) {
+      assert.ok(Math.abs(end.centre.x - x) < 15 && end.centre.y > 240, JSON.stringify(end));
+    }
+  });
+
+  test('a sleeveless dress has no sleeve ends', () => {
+    const g = draw(200, 300, [
+      [60, 20, 140, 150],
+      [40, 150, 160, 280],
+    ]);
+    const l = findLandmarks(g.mask, g.plane, g.box, DEFAULT_PARAMS);
+    assert.equal(l.kind, 'sleeveless');
+    assert.deepEqual(l.ends, []);
   });
 });

@@ -6,7 +6,14 @@ import assert from 'node:assert/strict';
 import { dirname, join, resolve } from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { GOOD_IOU, measureQuality, qualityLine } from '../scripts/quality_measure.js';
+import {
+  cutLabelsLine,
+  GOOD_IOU,
+  measureCutLabels,
+  measureQuality,
+  qualityLine,
+  summariseCutLabels,
+} from '../scripts/quality_measure.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const FIXTURES = resolve(here, '../../fixtures/garments');
@@ -21,4 +28,15 @@ test('fixture masks and cuts stay at the measured level', async () => {
   assert.ok(s.good >= LEVEL.good, `photos at IoU ≥ ${GOOD_IOU}: ${line}`);
   assert.ok(s.meanIou >= LEVEL.meanIou, `mean IoU: ${line}`);
   assert.ok(s.cleanCuts >= LEVEL.cleanShare * s.totalCuts, `clean cuts: ${line}`);
+});
+
+/** The level the cut finders reach on the 48 boxed photos; raise it as they improve. */
+const LABELS = { rightShare: 0.66, found: 108 };
+
+test('detail cuts show what their label says at the measured level', async () => {
+  const s = summariseCutLabels(await measureCutLabels(FIXTURES, join(FIXTURES, 'details.json')));
+  const line = cutLabelsLine(s);
+  assert.equal(s.details, 225, line);
+  assert.ok(s.right >= LABELS.rightShare * s.cuts, `cuts right: ${line}`);
+  assert.ok(s.found >= LABELS.found, `details found: ${line}`);
 });

@@ -125,6 +125,7 @@ for (const backend of backends) {
           originalName: null,
           byteSize: 7,
           createdAt: '2026-03-01T00:00:01.000Z',
+          colourCorrection: null,
         },
         {
           id: `${sku.id}-2`,
@@ -134,9 +135,20 @@ for (const backend of backends) {
           originalName: 'b.png',
           byteSize: 5,
           createdAt: '2026-03-01T00:00:01.000Z',
+          colourCorrection: null,
         },
       ]);
       assert.equal((await repo.getSku(owner, sku.id))?.sourceCount, 2);
+      // The white balance a generation applied is kept per photo; a later run without one clears it.
+      const correction = JSON.stringify({ gains: [1.02, 1.04, 1.06], background: [80, 0, 9] });
+      await repo.setSourceCorrection(`${sku.id}-1`, correction);
+      const corrected = await repo.listSources(sku.id);
+      assert.deepEqual(
+        corrected.map((r) => r.colourCorrection),
+        [correction, null],
+      );
+      await repo.setSourceCorrection(`${sku.id}-1`, null);
+      assert.equal((await repo.listSources(sku.id))[0].colourCorrection, null);
       assert.deepEqual(await repo.findSourceBlob(`${sku.id}-2`), { blobKey: keys[0], format: 'PNG' });
       assert.equal(await repo.findSourceBlob('missing'), null);
     });

@@ -90,10 +90,11 @@ describe('generator on worker threads', () => {
     const files = ['t-shirt-1.jpg', 'shirt-1.jpg', 'pants-1.jpg'].map((f) => path.join(fixtures, f));
     const all = await Promise.all(files.map(collect));
     for (const images of all) {
-      assert.equal(images.length, pool.imagesPerSource);
+      // A photo gets a cut per detail found, up to the generator's most.
+      assert.ok(images.length >= 2 && images.length <= pool.imagesPerSource, `${images.length} images`);
       assert.deepEqual(
         images.map((i) => i.kind),
-        ['full', ...Array(pool.imagesPerSource - 1).fill('detail')],
+        ['full', ...Array(images.length - 1).fill('detail')],
       );
       for (const image of images) {
         assert.ok(Buffer.isBuffer(image.jpeg));
@@ -107,7 +108,7 @@ describe('generator on worker threads', () => {
     const bad = path.join(dir, 'not-a-photo.jpg');
     fs.writeFileSync(bad, 'plain text');
     await assert.rejects(collect(bad), (e: Error) => e.name === 'SourceImageError' && /사진/.test(e.message));
-    assert.equal((await collect(path.join(fixtures, 't-shirt-1.jpg'))).length, pool.imagesPerSource);
+    assert.ok((await collect(path.join(fixtures, 't-shirt-1.jpg'))).length >= 2);
   });
 
   test('an emit that fails fails the photo with that error, and no later image is emitted', async () => {

@@ -3,6 +3,7 @@ import type {
   GenerateRequest,
   Health,
   SignupRequest,
+  SkuList,
   UploadedSources,
 } from '@vantrel/contract';
 import { isJsonObject, member, membersOf, readList, toText, type JsonObject } from '../models/json_read';
@@ -47,11 +48,26 @@ export interface ApiResponse {
   status: number;
   contentType: string | null;
   body: Uint8Array;
+  etag?: string | null;
 }
 
 async function readResponse(response: Response): Promise<ApiResponse> {
   const body = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, contentType: response.headers.get('content-type'), body };
+  return {
+    status: response.status,
+    contentType: response.headers.get('content-type'),
+    body,
+    etag: response.headers.get('etag'),
+  };
+}
+
+/** Part of the product list, newest first, and the list's state it was read at. */
+export interface SkuPage {
+  skus: Sku[];
+  /** Where the next page starts; null when this one reaches the end of the list. */
+  nextOffset: number | null;
+  /** The list's tag (every page of one state shares it); null when the service sent none. */
+  etag: string | null;
 }
 
 /**
@@ -126,6 +142,29 @@ export class ApiClient {
     );
   }
 
+  /**
+   * Up to `limit` products from `offset`. With `etag` (the tag of the list already shown) the
+   * answer is null when nothing in the list has changed since, a 304 of a few bytes instead of
+   * the page. A service that does not page sends the whole list: that is then one page with no
+   * next one.
+   */
+  async listSkuPage(offset: number, limit: number, etag: string | null = null): Promise<SkuPage | null> {
+    const path = `/api/skus?limit=${limit}&offset=${offset}`;
+    const headers = etag === null ? undefined : { 'If-None-Match': etag };
+    return this._call('GET', path, { ok: [200, 304], headers }, (res) => {
+      if (res.status === 304) return null;
+      const json = this._decodeMap(res);
+      const read = membersOf<SkuList>(json);
+      const skus = readList(json, 'skus', (item) => Sku.fromJson(item));
+      const next = read('nextOffset');
+      return {
+        skus,
+        nextOffset: typeof next === 'number' && Number.isInteger(next) && next > offset ? next : null,
+        etag: res.etag ?? null,
+      };
+    });
+  }
+
   /** `id` goes into the path exactly as the service gave it. */
   async getSku(id: string): Promise<SkuDetail> {
     return this._call('GET', `/api/skus/${id}`, { ok: [200] }, (res) =>
@@ -141,8 +180,15 @@ export class ApiClient {
     );
   }
 
-  /** All files go in one multipart request, in the given order, each as a part named "files". */
-  async uploadSources(skuId: string, files: string[]): Promise<SkuSource[]> {
+  /**
+   * All files go in one multipart request, in the given order, each as a part named "files".
+   * `onProgress` hears the bytes of the request sent so far, where the transport can tell.
+   */
+  async uploadSources(
+    skuId: string,
+    files: string[],
+    onProgress?: (sentBytes: number, totalBytes: number) => void,
+  ): Promise<SkuSource[]> {
     try {
       const url = this._uri(`/api/skus/${skuId}/sources`);
       const token = await this._tokenSource();
@@ -157,8 +203,11 @@ export class ApiClient {
         });
       }
       // The time-out covers sending the photos and the answer starting; a slow body is fine.
+      const sendForm = this._http.sendForm;
       const response = await withTimeout(UploadTimeoutMs, (signal) =>
-        this._http.fetch(url.toString(), { method: 'POST', headers, body: form, signal }),
+        onProgress && sendForm
+          ? sendForm(url.toString(), { headers, body: form, signal, onProgress })
+          : this._http.fetch(url.toString(), { method: 'POST', headers, body: form, signal }),
       );
       const res = await readResponse(response);
       if (res.status !== 200) this._throwFromResponse(res);
@@ -250,10 +299,14 @@ export class ApiClient {
   private async _request(
     method: Method,
     path: string,
-    { auth = true, body }: { auth?: boolean; body?: JsonObject },
+    {
+      auth = true,
+      body,
+      headers: extra,
+    }: { auth?: boolean; body?: JsonObject; headers?: Record<string, string> },
   ): Promise<ApiResponse> {
     const url = this._uri(path);
-    const headers = await this._headers({ auth });
+    const headers = { ...(await this._headers({ auth })), ...extra };
     const init: RequestInit = { method, headers };
     if (body !== undefined) init.body = JSON.stringify(body);
     return withTimeout(JsonRequestTimeoutMs, async (signal) =>
@@ -264,7 +317,12 @@ export class ApiClient {
   private async _call<T>(
     method: Method,
     path: string,
-    options: { ok: readonly number[]; auth?: boolean; body?: JsonObject },
+    options: {
+      ok: readonly number[];
+      auth?: boolean;
+      body?: JsonObject;
+      headers?: Record<string, string>;
+    },
     read: (response: ApiResponse) => T,
   ): Promise<T> {
     try {

@@ -96,6 +96,8 @@ export const colours = {
   cameraNextDisabledLabel: palette.white40,
   /** The layer over the selection while it uploads, and the barrier behind its preview. */
   busyLayer: palette.black54,
+  /** The track of the upload's progress bar on that layer. */
+  busyTrack: palette.white24,
   previewBarrier: palette.black87,
   /** The dimmed broken-image icon of the viewer. */
   brokenImageIcon: palette.white54,

@@ -38,6 +38,8 @@ const LabelCaptions: { readonly [label: string]: string } = {
  */
 export type SkuResultFields = Pick<ResultJson, 'id' | 'sourceId' | 'label' | 'downloadUrl'> & {
   kind: ResultKind | (string & {});
+  /** The service's small rendition for lists; '' or absent where it gives none. */
+  thumbnailUrl?: string;
 };
 
 /** One generated image: a full shot (kind "full") or a detail cut with a label. */
@@ -51,6 +53,7 @@ export class SkuResult extends recordOf<SkuResultFields>() {
       kind: readText(read('kind'), ''),
       label: label === '' ? null : label,
       downloadUrl: readText(read('downloadUrl'), ''),
+      thumbnailUrl: readText(read('thumbnailUrl'), ''),
     });
   }
 
@@ -58,6 +61,11 @@ export class SkuResult extends recordOf<SkuResultFields>() {
   static labelToKorean(label: string | null | undefined): string {
     if (label == null || !Object.prototype.hasOwnProperty.call(LabelCaptions, label)) return '디테일';
     return LabelCaptions[label];
+  }
+
+  /** What a card shows: the thumbnail, or the full image where there is none. */
+  get cardImageUrl(): string {
+    return this.thumbnailUrl ? this.thumbnailUrl : this.downloadUrl;
   }
 
   get isFull(): boolean {

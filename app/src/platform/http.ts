@@ -9,8 +9,19 @@ export interface FilePart {
   contentType: string;
 }
 
+/** A multipart POST whose sending is followed: `onProgress(sent, total)` as bytes leave. */
+export interface FormUpload {
+  headers: Record<string, string>;
+  body: FormData;
+  signal: AbortSignal;
+  /** `total` is 0 where the platform cannot tell the body's length. */
+  onProgress(sentBytes: number, totalBytes: number): void;
+}
+
 export interface HttpTransport {
   fetch(url: string, init: RequestInit): Promise<Response>;
   /** Fails, before anything is sent, when the file cannot be opened or measured. */
   appendFile(form: FormData, field: string, file: FilePart): Promise<void>;
+  /** Sends a form reporting the bytes sent; absent, uploads go through `fetch` without progress. */
+  sendForm?(url: string, upload: FormUpload): Promise<Response>;
 }

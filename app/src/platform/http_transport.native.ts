@@ -1,6 +1,7 @@
 import { File } from 'expo-file-system';
 
 import type { FilePart, HttpTransport } from './http';
+import { xhrSendForm } from './xhr_upload';
 
 // React Native's FormData streams a file part from disk when given { uri, name, type }.
 interface NativeFilePart {
@@ -11,6 +12,7 @@ interface NativeFilePart {
 
 export const platformHttp: HttpTransport = {
   fetch: (url, init) => fetch(url, init),
+  sendForm: xhrSendForm,
   async appendFile(form, field, file: FilePart) {
     const info = new File(file.path);
     if (!info.exists) throw new Error(`파일을 열 수 없습니다: ${file.path}`);

@@ -1,4 +1,5 @@
 import type { FilePart, HttpTransport } from './http';
+import { xhrSendForm } from './xhr_upload';
 
 let generatedNames = 0;
 
@@ -17,6 +18,7 @@ export function webFilePart(file: FilePart, blobType: string): FilePart {
 // In the browser a shot is a blob:, data: or http(s) URL; read it as a Blob and re-type it.
 export const platformHttp: HttpTransport = {
   fetch: (url, init) => fetch(url, init),
+  sendForm: xhrSendForm,
   async appendFile(form, field, file: FilePart) {
     const response = await fetch(file.path);
     if (!response.ok) throw new Error(`파일을 열 수 없습니다: ${file.path}`);

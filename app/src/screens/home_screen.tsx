@@ -90,7 +90,7 @@ export function HomeScreen() {
 
   const createList = () =>
     createHomeListState({
-      listSkus: () => state.api.listSkus(),
+      pages: state.api,
       log,
       showSnackBar: (request) => messenger.showSnackBar(request),
     });
@@ -108,7 +108,8 @@ export function HomeScreen() {
     list.attach();
     return () => list.dispose();
   }, [list]);
-  const { value: skus, loadError, loading } = useSyncExternalStore(list.subscribe, () => list.snapshot);
+  const { value, loadError, loading } = useSyncExternalStore(list.subscribe, () => list.snapshot);
+  const skus = value?.skus ?? null;
 
   // Pages opened from here that have not left yet; their leaving reloads the list. A
   // generation started while none is open (photos added from a result page, which replaced
@@ -207,6 +208,9 @@ export function HomeScreen() {
             ItemSeparatorComponent={AppDivider}
             contentContainerStyle={{ paddingBottom: listClearance }}
             refreshControl={refreshControl}
+            // The next page as the seller nears the end of what is loaded.
+            onEndReached={value?.more ? () => void list.loadMore() : undefined}
+            onEndReachedThreshold={1}
           />
         )
       }

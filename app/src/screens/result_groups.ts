@@ -33,6 +33,28 @@ export function sortedGroups<R extends GroupableResult>(groups: Map<string, R[]>
   return [...groups.entries()].sort(([a], [b]) => compareCodeUnits(a, b));
 }
 
+/** One row of the result list: a group's heading, a card, or the divider closing a group. */
+export type ResultRow<R> =
+  | { kind: 'heading'; key: string; number: number }
+  | { kind: 'card'; key: string; result: R }
+  | { kind: 'divider'; key: string };
+
+/**
+ * The grouped results as the flat rows of a virtualised list, in display order. Keys stay the
+ * same across polls for the same results, so rows already drawn are kept.
+ */
+export function resultRows<R extends GroupableResult & { readonly id: string }>(
+  results: readonly R[],
+): ResultRow<R>[] {
+  const rows: ResultRow<R>[] = [];
+  sortedGroups(_grouped(results)).forEach(([sourceId, list], g) => {
+    rows.push({ kind: 'heading', key: `heading:${sourceId}`, number: g + 1 });
+    list.forEach((result, i) => rows.push({ kind: 'card', key: `card:${result.id}#${i}`, result }));
+    rows.push({ kind: 'divider', key: `divider:${sourceId}` });
+  });
+  return rows;
+}
+
 /**
  * URL → base name for a share-all: skuName_g_i_slug with g the group's position and i the
  * item's position within it. A URL met again keeps its first place and takes the later name.

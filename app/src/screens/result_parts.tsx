@@ -11,7 +11,7 @@ import type { GenerateError, SkuDetail, SkuResult } from '../models/sku_detail';
 import { AppButton } from '../widgets/app_button';
 import { AppCard } from '../widgets/app_card';
 import { AppDivider } from '../widgets/app_divider';
-import { _grouped, generatingProgress, sortedGroups } from './result_groups';
+import { generatingProgress, type ResultRow } from './result_groups';
 import {
   errorBannerLine,
   errorBannerTitle,
@@ -21,8 +21,8 @@ import {
 } from './result_texts';
 import { AppIcon } from '../widgets/icons';
 
-// Card images are decoded for the memory cache at about this width, not at full size.
-export const cardDecodeWidth = 1024;
+// Card images are the service's thumbnails (at most 640 px), decoded at about the card's size.
+export const cardDecodeWidth = 640;
 
 // ---------------------------------------------------------------------------------------
 // Status chips
@@ -106,20 +106,20 @@ export interface ResultActions {
   onShare(result: SkuResult): void;
 }
 
-export function _ResultGroups({ detail, actions }: { detail: SkuDetail; actions: ResultActions }) {
-  return (
-    <>
-      {sortedGroups(_grouped(detail.results)).map(([sourceId, results], index) => (
-        <View key={`group:${sourceId}`} testID={`result-group-${index + 1}`}>
-          <Text style={styles.groupHeading}>{groupHeading(index + 1)}</Text>
-          {results.map((result, i) => (
-            <_ResultCard key={`${result.id}#${i}`} result={result} actions={actions} />
-          ))}
-          <AppDivider style={styles.groupDivider} />
-        </View>
-      ))}
-    </>
-  );
+/** One row of the virtualised result list: a group's heading, a card, or a group's closing divider. */
+export function _ResultRowView({ row, actions }: { row: ResultRow<SkuResult>; actions: ResultActions }) {
+  switch (row.kind) {
+    case 'heading':
+      return (
+        <Text style={styles.groupHeading} testID={`result-group-${row.number}`}>
+          {groupHeading(row.number)}
+        </Text>
+      );
+    case 'card':
+      return <_ResultCard result={row.result} actions={actions} />;
+    case 'divider':
+      return <AppDivider style={styles.groupDivider} />;
+  }
 }
 
 type ImageState = 'loading' | 'shown' | 'broken';
@@ -142,9 +142,9 @@ export const _ResultCard = memo(function ResultCard({
         accessibilityLabel={result.caption}
         testID={`result-image-${result.id}`}
       >
-        {/* Decoded at the card's size (allowDownscaling), at most about 1024 px on a phone. */}
+        {/* The thumbnail, decoded at the card's size (allowDownscaling): the full image is the viewer's. */}
         <Image
-          source={{ uri: result.downloadUrl, width: cardDecodeWidth, height: cardDecodeWidth }}
+          source={{ uri: result.cardImageUrl, width: cardDecodeWidth, height: cardDecodeWidth }}
           style={styles.image}
           contentFit="cover"
           cachePolicy="memory-disk"

@@ -1,6 +1,6 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, StyleSheet } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { colours, font, radii, spacing } from '../config/theme';
@@ -20,11 +20,11 @@ import { useMounted } from '../widgets/use_mounted';
 import { RefreshBody, usePullToRefresh } from '../widgets/refresh_body';
 import { Screen, useBottomClearance } from '../widgets/screen';
 import { createResultDetailState, loadErrorText } from './result_detail_state';
-import { shareAllNames, shareAllText } from './result_groups';
+import { resultRows, shareAllNames, shareAllText, type ResultRow } from './result_groups';
 import {
   _EmptyResults,
   _GeneratingPanel,
-  _ResultGroups,
+  _ResultRowView,
   _StatusChips,
   type ResultActions,
 } from './result_parts';
@@ -43,6 +43,8 @@ import { AppIcon } from '../widgets/icons';
 
 /** Space under the last card so it can scroll clear of the share-all button. */
 const listBottomSpace = 96;
+
+const rowKey = (row: ResultRow<SkuResult>) => row.key;
 
 /** Whether the share-all button is offered: results present and generation over. */
 export function canShareAll(detail: SkuDetail | null): detail is SkuDetail {
@@ -147,6 +149,7 @@ export function ResultScreen({ route }: ScreenProps<'Result'>) {
           skuName,
           resultId: result.id,
           downloadUrl: result.downloadUrl,
+          thumbnailUrl: result.thumbnailUrl,
           caption: result.caption,
           fileSlug: result.fileSlug,
         }),
@@ -189,6 +192,11 @@ export function ResultScreen({ route }: ScreenProps<'Result'>) {
   );
 
   const generating = detail?.isGenerating ?? false;
+  const rows = useMemo(() => (detail ? resultRows(detail.results) : []), [detail]);
+  const renderRow = useCallback(
+    ({ item }: { item: ResultRow<SkuResult> }) => <_ResultRowView row={item} actions={actions} />,
+    [actions],
+  );
   const body = (
     <RefreshBody loading={loading} loadingTestID="result-loading" pull={pull}>
       {(refreshControl) =>
@@ -210,6 +218,22 @@ export function ResultScreen({ route }: ScreenProps<'Result'>) {
               testID="result-retry"
             />
           </ScrollView>
+        ) : !detail.isGenerating && detail.results.length > 0 ? (
+          // Only the rows on screen and a little around them are drawn: a product of hundreds
+          // of cuts must not load every card's image at once.
+          <FlatList
+            data={rows}
+            keyExtractor={rowKey}
+            renderItem={renderRow}
+            ListHeaderComponent={<_StatusChips detail={detail} />}
+            initialNumToRender={10}
+            maxToRenderPerBatch={4}
+            windowSize={5}
+            contentContainerStyle={[styles.scrollBody, { paddingBottom: listClearance }]}
+            refreshControl={refreshControl}
+            alwaysBounceVertical
+            testID="result-body"
+          />
         ) : (
           <ScrollView
             contentContainerStyle={[styles.scrollBody, { paddingBottom: listClearance }]}
@@ -220,8 +244,6 @@ export function ResultScreen({ route }: ScreenProps<'Result'>) {
             <_StatusChips detail={detail} />
             {detail.isGenerating ? (
               <_GeneratingPanel detail={detail} />
-            ) : detail.results.length > 0 ? (
-              <_ResultGroups detail={detail} actions={actions} />
             ) : (
               <_EmptyResults onCamera={addFromCamera} onGallery={() => void addFromGallery()} />
             )}

@@ -39,6 +39,7 @@ type ImageState = 'loading' | 'shown' | 'broken';
 export function ResultViewerScreen({ route, navigation }: ScreenProps<'ResultViewer'>) {
   const { skuId, resultId } = route.params;
   const downloadUrl = route.params.downloadUrl ?? '';
+  const thumbnailUrl = route.params.thumbnailUrl ?? '';
   const caption = route.params.caption ?? '';
   const fileSlug = route.params.fileSlug ?? '';
   const appState = useAppState();
@@ -92,9 +93,12 @@ export function ResultViewerScreen({ route, navigation }: ScreenProps<'ResultVie
       <GestureDetector gesture={gesture}>
         <View style={styles.body} collapsable={false}>
           <Animated.View style={[styles.imageBox, imageStyle]} testID="viewer-zoom" collapsable={false}>
-            {/* Full size here: the one place an image is not reduced to its view. */}
+            {/* Full size here: the one place an image is not reduced to its view. The card's
+                thumbnail, already in the cache, stands in until it has loaded. */}
             <Image
               source={downloadUrl === '' ? null : { uri: downloadUrl }}
+              placeholder={thumbnailUrl === '' ? null : { uri: thumbnailUrl }}
+              placeholderContentFit="contain"
               style={styles.image}
               contentFit="contain"
               cachePolicy="memory-disk"

@@ -11,6 +11,7 @@ export const selectionTexts = {
   notAccepted: '서버가 작업을 받아들이지 않았습니다.',
   selectAll: '전체 선택',
   clearAll: '전체 해제',
+  notArrived: '미전송',
 } as const;
 
 export function allIndexes(count: number): number[] {
@@ -45,6 +46,34 @@ export function generateLabel(selectedCount: number): string {
 
 export function filesInUploadOrder(shots: readonly string[], selected: readonly number[]): string[] {
   return selected.map((index) => shots[index]);
+}
+
+/** Where an upload stands: photo `photo` of `photos` (from 1), with its request's bytes. */
+export interface UploadStep {
+  photo: number;
+  photos: number;
+  sentBytes: number;
+  totalBytes: number;
+}
+
+/** The photo's share of bytes sent, as a whole percent (0 until its length is known). */
+export function sentPercent(step: UploadStep): number {
+  return step.totalBytes > 0 ? Math.min(100, Math.floor((step.sentBytes * 100) / step.totalBytes)) : 0;
+}
+
+export function uploadStatusText(step: UploadStep): string {
+  return `사진 ${step.photo}/${step.photos} 업로드 중... ${sentPercent(step)}%`;
+}
+
+/** The whole upload's progress, 0..1: photos sent, plus the share of the one being sent. */
+export function uploadProgress(step: UploadStep): number {
+  const current = step.totalBytes > 0 ? Math.min(1, step.sentBytes / step.totalBytes) : 0;
+  return Math.min(1, (step.photo - 1 + current) / Math.max(1, step.photos));
+}
+
+/** Names the photos (by their place in the grid, from 1) that did not reach the service. */
+export function notArrivedText(photoNumbers: readonly number[], reason: string): string {
+  return `사진 ${photoNumbers.join(', ')}번이 전송되지 않았습니다. ${reason}`;
 }
 
 export function startedText(totalCount: number): string {

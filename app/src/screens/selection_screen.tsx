@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
-import { Text } from 'react-native-paper';
+import { ProgressBar, Text } from 'react-native-paper';
 import Animated from 'react-native-reanimated';
 
 import { ApiException } from '../api/api_client';
@@ -27,6 +27,7 @@ import {
   filesInUploadOrder,
   generateFailure,
   generateLabel,
+  notArrivedText,
   selectionTexts,
   selectionTitle,
   shotGrid,
@@ -34,6 +35,9 @@ import {
   toggleAll,
   toggleAllLabel,
   toggleIndex,
+  uploadProgress,
+  uploadStatusText,
+  type UploadStep,
 } from './selection_rules';
 import { notifyGenerationStarted } from '../state/generation_events';
 import { useProductPageCheck } from './page_checks';
@@ -60,6 +64,11 @@ export function SelectionScreen({ route }: ScreenProps<'Selection'>) {
   const [status, setStatus] = useState('');
   // A second tap can arrive before the re-render that disables the button.
   const running = useRef(false);
+  const [progress, setProgress] = useState<number | null>(null);
+  // Shots (by grid index) the last run could not send, marked on their cells.
+  const [notArrived, setNotArrived] = useState<number[]>([]);
+  // The service's source id of each shot already sent: a retry sends only the others.
+  const arrived = useRef(new Map<string, string>());
 
   // Reached by a stale browser entry, a product already generating goes to its product page.
   useProductPageCheck(skuId, (id) => appState.api.getSku(id));
@@ -91,16 +100,36 @@ export function SelectionScreen({ route }: ScreenProps<'Selection'>) {
     const api = appState.api;
     const files = filesInUploadOrder(shots, selected);
     setBusy(true);
+    setNotArrived([]);
     setStatus(selectionTexts.uploading);
+    // One request per photo, so the seller sees which photo is on its way, and a failure leaves
+    // the photos sent before it with the service: trying again sends only the rest.
+    const toSend = selected.filter((index) => !arrived.current.has(shots[index]));
+    let sending = 0;
     try {
-      const sources = await api.uploadSources(skuId, files);
-      if (sources.length === 0) throw new ApiException(selectionTexts.noSources);
-      // Left during the upload: nothing more is asked of the service, nothing is shown.
-      if (!mounted.current) return;
+      for (; sending < toSend.length; sending += 1) {
+        const path = shots[toSend[sending]];
+        const show = (step: UploadStep) => {
+          if (!mounted.current) return;
+          setStatus(uploadStatusText(step));
+          setProgress(uploadProgress(step));
+        };
+        const step = { photo: sending + 1, photos: toSend.length };
+        show({ ...step, sentBytes: 0, totalBytes: 0 });
+        const sources = await api.uploadSources(skuId, [path], (sentBytes, totalBytes) =>
+          show({ ...step, sentBytes, totalBytes }),
+        );
+        if (sources.length === 0) throw new ApiException(selectionTexts.noSources);
+        arrived.current.set(path, sources[0].id);
+        // Left during the upload: nothing more is asked of the service, nothing is shown.
+        if (!mounted.current) return;
+      }
+      sending = toSend.length;
       setStatus(selectionTexts.starting);
+      setProgress(null);
       const ack = await api.generate(
         skuId,
-        sources.map((source) => source.id),
+        files.map((path) => arrived.current.get(path) ?? ''),
       );
       if (!mounted.current) return;
       if (!ack.accepted) throw new ApiException(selectionTexts.notAccepted);
@@ -119,12 +148,25 @@ export function SelectionScreen({ route }: ScreenProps<'Selection'>) {
     } catch (error) {
       const failure = generateFailure(skuId, error);
       log.record({ logger: 'selection.generate', message: failure.message, error, stack: stackOf(error) });
-      if (mounted.current) messenger.showSnackBar({ text: failure.text });
+      const missing = toSend.slice(sending);
+      if (mounted.current) {
+        setNotArrived(missing);
+        messenger.showSnackBar({
+          text:
+            missing.length > 0
+              ? notArrivedText(
+                  missing.map((index) => index + 1),
+                  failure.text,
+                )
+              : failure.text,
+        });
+      }
     } finally {
       running.current = false;
       if (mounted.current) {
         setBusy(false);
         setStatus('');
+        setProgress(null);
       }
     }
   };
@@ -187,6 +229,7 @@ export function SelectionScreen({ route }: ScreenProps<'Selection'>) {
               index={index}
               size={cellSize}
               selected={selected.includes(index)}
+              notArrived={notArrived.includes(index)}
               onPress={toggle}
               onLongPress={preview}
             />
@@ -195,7 +238,20 @@ export function SelectionScreen({ route }: ScreenProps<'Selection'>) {
         {busy ? (
           <View style={[StyleSheet.absoluteFill, styles.busy]} testID="selection-busy">
             <ActivityIndicator color={colours.onDark} size="large" />
-            <Text style={styles.busyText}>{status}</Text>
+            <Text style={styles.busyText} testID="selection-status">
+              {status}
+            </Text>
+            {progress !== null ? (
+              <View style={styles.progressBox}>
+                <ProgressBar
+                  progress={progress}
+                  color={colours.onDark}
+                  style={styles.progressBar}
+                  accessibilityLabel={status}
+                  testID="selection-progress"
+                />
+              </View>
+            ) : null}
           </View>
         ) : null}
       </FileDropArea>
@@ -208,11 +264,13 @@ interface ShotCellProps {
   index: number;
   size: number;
   selected: boolean;
+  /** The last upload could not send it. */
+  notArrived: boolean;
   onPress: (index: number) => void;
   onLongPress: (index: number) => void;
 }
 
-function ShotCell({ path, index, size, selected, onPress, onLongPress }: ShotCellProps) {
+function ShotCell({ path, index, size, selected, notArrived, onPress, onLongPress }: ShotCellProps) {
   return (
     <Pressable
       onPress={() => onPress(index)}
@@ -238,6 +296,11 @@ function ShotCell({ path, index, size, selected, onPress, onLongPress }: ShotCel
       >
         {selected ? <AppIcon name="check" size={14} color={colours.onDark} /> : null}
       </View>
+      {notArrived ? (
+        <View style={styles.notArrived} pointerEvents="none" testID={`selection-not-arrived-${index}`}>
+          <Text style={styles.notArrivedText}>{selectionTexts.notArrived}</Text>
+        </View>
+      ) : null}
     </Pressable>
   );
 }
@@ -304,6 +367,25 @@ const styles = StyleSheet.create({
   checkOff: { borderWidth: 2, borderColor: colours.onDark },
   busy: { backgroundColor: colours.busyLayer, alignItems: 'center', justifyContent: 'center' },
   busyText: { ...font('body', 500), color: colours.onDark, marginTop: spacing.lg },
+  // Paper's bar is as tall as its parent on the web: the box gives it its height.
+  progressBox: {
+    width: '60%',
+    height: 6,
+    marginTop: spacing.md,
+    borderRadius: radii.round,
+    overflow: 'hidden',
+  },
+  progressBar: { height: 6, backgroundColor: colours.busyTrack },
+  notArrived: {
+    position: 'absolute',
+    left: spacing.s,
+    bottom: spacing.s,
+    borderRadius: radii.sm,
+    paddingHorizontal: spacing.s,
+    paddingVertical: spacing.xxs,
+    backgroundColor: colours.error,
+  },
+  notArrivedText: { ...font('caption', 600), color: colours.onDark },
   previewImageBox: { flex: 1 },
   previewImage: { width: '100%', height: '100%' },
   previewClose: { position: 'absolute', top: spacing.sm, right: spacing.sm, padding: spacing.sm },

@@ -36,6 +36,7 @@ export class PolledLoad<T> extends ObservableStore {
   private _shown = false;
   private _started = false;
   private _polling = false;
+  private _extending = false;
 
   constructor(private readonly _options: PolledLoadOptions<T>) {
     super();
@@ -118,9 +119,38 @@ export class PolledLoad<T> extends ObservableStore {
       this._polling = false;
     }
     if (!this._shown) return;
-    this._set({ value });
+    // An unchanged answer (the loader handed back what is shown) wakes no one.
+    if (value !== this._snapshot.value) this._set({ value });
     this._maybeStartPolling();
   }
+
+  /**
+   * Adds to what is shown (the next page as the seller scrolls): `work` gets the value on screen
+   * and returns the larger one, or null when there is nothing more. One at a time; a failure is
+   * logged and the value stays, so scrolling on tries again.
+   */
+  extend = async (work: (current: T) => Promise<T | null>): Promise<void> => {
+    const current = this._snapshot.value;
+    if (!this._shown || this._extending || current === null) return;
+    this._extending = true;
+    let value: T | null;
+    try {
+      value = await work(current);
+    } catch (error) {
+      this._options.log.record({
+        logger: this._options.pollLogger,
+        message: `${this._options.pollMessage} more failed (ignored): ${errorText(error)}`,
+        error,
+        stack: stackOf(error),
+      });
+      return;
+    } finally {
+      this._extending = false;
+    }
+    if (!this._shown || value === null || value === this._snapshot.value) return;
+    this._set({ value });
+    this._maybeStartPolling();
+  };
 
   /** Runs only after a successful load, so a failure never starts or stops polling. */
   _maybeStartPolling(): void {

@@ -619,6 +619,27 @@ describe('uploadSources', () => {
     expect(parts[3].body.length).toBe(70_000);
   });
 
+  test('progress: the bytes sent so far, rising to the whole body the service received', async () => {
+    const files = [write('a.jpg', Buffer.alloc(90_000, 1)), write('b.jpg', Buffer.alloc(60_000, 2))];
+    server.handle((_req, res) => sendJson(res, 200, { sources: [{ id: 's-a' }, { id: 's-b' }] }));
+    const heard: [number, number][] = [];
+
+    const sources = await client().uploadSources('sku1', files, (sent, total) => heard.push([sent, total]));
+
+    expect(sources).toEqual([new SkuSource('s-a'), new SkuSource('s-b')]);
+    const received = server.requests[0].body.length;
+    expect(heard.length).toBeGreaterThan(3);
+    expect(heard.every(([, total]) => total === received)).toBe(true);
+    expect(heard.map(([sent]) => sent)).toEqual([...heard.map(([sent]) => sent)].sort((a, b) => a - b));
+    expect(heard[heard.length - 1][0]).toBe(received);
+    const parts = parseMultipart(server.requests[0].body, server.requests[0].headers['content-type']);
+    expect(parts.map((p) => [p.fileName, p.body.length])).toEqual([
+      ['a.jpg', 90_000],
+      ['b.jpg', 60_000],
+    ]);
+    expect(server.requests[0].headers.authorization).toBe('Bearer tok-1');
+  });
+
   test('without a token there is no Authorization', async () => {
     token = null;
     server.handle((_req, res) => sendJson(res, 200, { sources: [] }));

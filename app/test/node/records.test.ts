@@ -229,9 +229,15 @@ describe('SkuResult', () => {
         sourceId: 's',
         kind: '',
         downloadUrl: 'https://x/y.jpg',
+        thumbnailUrl: '',
+        cardImageUrl: 'https://x/y.jpg',
         isFull: false,
       },
     );
+    // A card shows the thumbnail where the service gives one; the full image stays downloadUrl.
+    expect(
+      SkuResult.fromJson(json('{"downloadUrl":"https://x/y.jpg","thumbnailUrl":"https://x/t.jpg"}')),
+    ).toMatchObject({ downloadUrl: 'https://x/y.jpg', cardImageUrl: 'https://x/t.jpg' });
     expect(SkuResult.fromJson({})).toMatchObject({
       id: '',
       sourceId: '',

@@ -1,6 +1,7 @@
 import {
   _grouped,
   generatingProgress,
+  resultRows,
   shareAllNames,
   shareAllText,
   sortedGroups,
@@ -35,6 +36,23 @@ describe('grouping', () => {
       r('e', '9', false),
     ]);
     expect(sortedGroups(groups).map(([id]) => id)).toEqual(['', '10', '9', 'B', 'b']);
+  });
+});
+
+describe('list rows', () => {
+  test('a heading, the cards and a divider per group, in display order, keyed by the results', () => {
+    const rows = resultRows([
+      r('a', 's2', false),
+      r('b', 's1', true),
+      r('c', 's2', true),
+      r('a', 's2', false),
+    ]);
+    expect(
+      rows.map((row) => (row.kind === 'card' ? row.result.id : row.kind === 'heading' ? row.number : '-')),
+    ).toEqual([1, 'b', '-', 2, 'c', 'a', 'a', '-']);
+    const keys = rows.map((row) => row.key);
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(resultRows([r('b', 's1', true)])[1].key).toBe(rows[1].key);
   });
 });
 

@@ -3,9 +3,12 @@ import {
   allIndexes,
   filesInUploadOrder,
   generateFailure,
+  notArrivedText,
   shotGrid,
   toggleAll,
   toggleIndex,
+  uploadProgress,
+  uploadStatusText,
 } from '../../src/screens/selection_rules';
 
 // The selection keeps the order in which shots were chosen: that order is the upload order.
@@ -51,6 +54,28 @@ test.each([
   { error: 'odd', message: 'Unexpected error in _generate (sku=s1)', text: 'odd' },
 ])('failure of $error', ({ error, message, text }) => {
   expect(generateFailure('s1', error)).toEqual({ message, text });
+});
+
+describe('upload progress', () => {
+  test.each([
+    // photo, photos, sent, total → text, whole progress
+    [1, 3, 0, 0, '사진 1/3 업로드 중... 0%', 0],
+    [1, 3, 500, 1000, '사진 1/3 업로드 중... 50%', 1 / 6],
+    [2, 3, 999, 1000, '사진 2/3 업로드 중... 99%', (1 + 0.999) / 3],
+    [3, 3, 1000, 1000, '사진 3/3 업로드 중... 100%', 1],
+    // A length the platform could not tell: no share claimed for the photo.
+    [2, 4, 700, 0, '사진 2/4 업로드 중... 0%', 0.25],
+  ])('photo %i of %i, %i of %i bytes', (photo, photos, sentBytes, totalBytes, text, whole) => {
+    const step = { photo, photos, sentBytes, totalBytes };
+    expect(uploadStatusText(step)).toBe(text);
+    expect(uploadProgress(step)).toBeCloseTo(whole, 5);
+  });
+
+  test('the photos that did not arrive are named by their place in the grid', () => {
+    expect(notArrivedText([3, 5], '요청 시간이 초과되었습니다.')).toBe(
+      '사진 3, 5번이 전송되지 않았습니다. 요청 시간이 초과되었습니다.',
+    );
+  });
 });
 
 describe('shotGrid', () => {

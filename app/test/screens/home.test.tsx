@@ -48,6 +48,9 @@ function product(id: string, fields: Record<string, unknown> = {}) {
 const generating = (id: string, processedCount = 0) =>
   product(id, { status: 'generating', processedCount, totalCount: 6 });
 
+/** The list, whole or a page of it (the app asks for pages). */
+const isList = (url: string) => url.split('?')[0] === '/api/skus';
+
 function answer(res: ServerResponse, reply: Reply) {
   if (reply === 'hold') held.push(res);
   else sendJson(res, reply.status, reply.body);
@@ -60,7 +63,7 @@ beforeEach(async () => {
   createReply = { status: 200, body: { id: 'new-1', name: '새 셔츠', status: 'created' } };
   held = [];
   server = await startTestServer((req, res) => {
-    if (req.method === 'GET' && req.url === '/api/skus') {
+    if (req.method === 'GET' && isList(req.url)) {
       answer(res, listReplies.length > 1 ? listReplies.shift()! : listReplies[0]);
     } else if (req.method === 'POST' && req.url === '/api/skus') {
       answer(res, createReply);
@@ -90,7 +93,7 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 50; i += 1) await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
 }
 
-const listCalls = () => server.requests.filter((r) => r.method === 'GET' && r.url === '/api/skus').length;
+const listCalls = () => server.requests.filter((r) => r.method === 'GET' && isList(r.url)).length;
 const createCalls = () => server.requests.filter((r) => r.method === 'POST' && r.url === '/api/skus');
 const shown = (testID: string) => screen.queryByTestId(testID) !== null;
 const textOf = (testID: string) => {
@@ -347,6 +350,44 @@ describe('polling', () => {
     await tick();
     await until(() => textOf('sku-counts-p1') === '처리중 2/6', 'poll');
     expect(renderProbe.count('SkuTile')).toBe(1);
+  });
+});
+
+describe('a long list', () => {
+  test('loads a page, the next as the seller nears the end, and polls with its tag (a 304 renders nothing)', async () => {
+    // 120 products, the newest generating; pages and tags as the service gives them.
+    const all = Array.from({ length: 120 }, (_, i) => (i === 0 ? generating('p0') : product(`p${i}`)));
+    server.handle((req, res) => {
+      const url = new URL(req.url, server.origin);
+      if (req.headers['if-none-match'] === 'W/"7.0"') {
+        res.writeHead(304, { etag: 'W/"7.0"' });
+        res.end();
+        return;
+      }
+      const limit = Number(url.searchParams.get('limit'));
+      const offset = Number(url.searchParams.get('offset'));
+      const end = Math.min(all.length, offset + limit);
+      res.setHeader('etag', 'W/"7.0"');
+      sendJson(res, 200, {
+        skus: all.slice(offset, end),
+        total: all.length,
+        nextOffset: end < all.length ? end : null,
+      });
+    });
+    await renderHome();
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/skus?limit=50&offset=0']);
+
+    fireEvent(screen.getByTestId('home-list'), 'onEndReached');
+    await until(() => server.requests.length === 2, 'the next page');
+    expect(server.requests[1].url).toBe('/api/skus?limit=50&offset=50');
+
+    renderProbe.start();
+    await tick();
+    await until(() => server.requests.length === 3, 'a poll');
+    await settle();
+    expect(server.requests[2].url).toBe('/api/skus?limit=100&offset=0');
+    expect(server.requests[2].headers['if-none-match']).toBe('W/"7.0"');
+    expect(renderProbe.count('SkuTile')).toBe(0);
   });
 });
 

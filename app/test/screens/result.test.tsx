@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { RefreshControl } from 'react-native';
@@ -73,6 +73,7 @@ const result = (id: string, sourceId: string, kind: string, label: string | null
   kind,
   label,
   downloadUrl: url,
+  thumbnailUrl: url.replace('/img/', '/img/thumb-'),
 });
 
 function detail(fields: Record<string, unknown> = {}) {
@@ -123,14 +124,17 @@ async function open(options: { skuName?: string; waitFor?: string; picker?: Fake
   return { ...app, device, sheet, picker, log: device.log };
 }
 
-/** Card test ids in the order they are drawn, per group heading. */
+/** Card test ids in the order they are drawn, under the group heading drawn before them. */
 function drawnGroups(): { heading: string; cards: string[] }[] {
-  return screen.queryAllByTestId(/^result-group-\d+$/, { includeHiddenElements: true }).map((group) => ({
-    heading: String(within(group).getByText(/^원본 #/, { includeHiddenElements: true }).props.children),
-    cards: within(group)
-      .queryAllByTestId(/^result-card-/, { includeHiddenElements: true })
-      .map((node) => node.props.testID as string),
-  }));
+  const groups: { heading: string; cards: string[] }[] = [];
+  for (const node of screen.queryAllByTestId(/^(result-group-\d+|result-card-.*)$/, {
+    includeHiddenElements: true,
+  })) {
+    const id = node.props.testID as string;
+    if (id.startsWith('result-group-')) groups.push({ heading: String(node.props.children), cards: [] });
+    else groups[groups.length - 1].cards.push(id);
+  }
+  return groups;
 }
 
 // ---------------------------------------------------------------------------------------
@@ -160,6 +164,35 @@ describe('what the screen shows', () => {
       expect(hasText(text)).toBe(true);
     expect(screen.getByText('전체 공유 (4)')).toBeTruthy();
     expect(screen.getByLabelText('사진 추가')).toBeTruthy();
+  });
+
+  test('of 200 cuts only the first cards are drawn, each with its thumbnail; the viewer gets the full image', async () => {
+    const many = Array.from({ length: 200 }, (_, i) =>
+      result(
+        `m${String(i).padStart(3, '0')}`,
+        `s${String(Math.floor(i / 8)).padStart(2, '0')}`,
+        i % 8 ? 'detail' : 'full',
+        i % 8 ? 'collar' : null,
+      ),
+    );
+    detailReplies = [ok(detail({ results: many }))];
+    const { navigation } = await open();
+    const drawn = drawnGroups().flatMap((g) => g.cards);
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(12);
+    expect(drawn[0]).toBe('result-card-m000');
+    expect(screen.getByText('전체 공유 (200)')).toBeTruthy();
+    const source = screen.getByTestId('result-img-m000').props.source as { uri: string } | { uri: string }[];
+    expect(JSON.stringify(source)).toContain(img('thumb-m000'));
+    expect(JSON.stringify(source)).not.toContain(`"${img('m000')}"`);
+
+    fireEvent.press(screen.getByTestId('result-image-m000'));
+    await until(() => shown('result-viewer'), 'viewer');
+    expect(navigation.getCurrentRoute()?.params).toMatchObject({
+      downloadUrl: img('m000'),
+      thumbnailUrl: img('thumb-m000'),
+    });
+    expect(JSON.stringify(screen.getByTestId('viewer-image').props.source)).toContain(`"${img('m000')}"`);
   });
 
   test('a card whose image fails shows the broken-image icon in place of its progress', async () => {
@@ -368,7 +401,13 @@ describe('the viewer', () => {
     await until(() => shown('result-viewer'), 'viewer');
     expect(navigation.getCurrentRoute()).toMatchObject({
       name: 'ResultViewer',
-      params: { resultId: 'v', downloadUrl: img('v'), caption: '카라', fileSlug: 'collar' },
+      params: {
+        resultId: 'v',
+        downloadUrl: img('v'),
+        thumbnailUrl: img('thumb-v'),
+        caption: '카라',
+        fileSlug: 'collar',
+      },
     });
     expect(hasText('카라')).toBe(true);
 

@@ -178,8 +178,9 @@ describe('selection screen: the run', () => {
         }),
       ).toBeTruthy();
       expect(stackNames(navigation)).toEqual(['Home']);
-      const [upload] = requestsTo(sourcesPath);
-      expect(uploadedIndexes(upload)).toEqual([0, 1, 3, 4, 5, 2]);
+      // One request per photo, in the selection's order.
+      const uploads = requestsTo(sourcesPath);
+      expect(uploads.map(uploadedIndexes)).toEqual([[0], [1], [3], [4], [5], [2]]);
       const [generate] = requestsTo(generatePath);
       expect(JSON.parse(generate.body.toString())).toEqual({
         sourceIds: ['src-0', 'src-1', 'src-3', 'src-4', 'src-5', 'src-2'],
@@ -187,13 +188,13 @@ describe('selection screen: the run', () => {
     },
   );
 
-  test('while it runs: the busy layer with its status lines, and the inputs are off', async () => {
+  test('while it runs: which photo is on its way and its share sent, and the inputs are off', async () => {
     const uploadAnswer = deferred<void>();
     const generateAnswer = deferred<void>();
     server.handle(async (req, res) => {
       if (req.url === sourcesPath) {
         await uploadAnswer.promise;
-        sendJson(res, 200, { sources: [{ id: 'a' }] });
+        sendJson(res, 200, { sources: [{ id: `a${uploadedIndexes(req)[0]}` }] });
       } else {
         await generateAnswer.promise;
         sendJson(res, 200, { accepted: true, totalCount: 3 });
@@ -202,7 +203,9 @@ describe('selection screen: the run', () => {
     open();
     fireEvent.press(screen.getByTestId('selection-cell-0'));
     fireEvent.press(screen.getByTestId('selection-generate'));
-    expect(await screen.findByText('사진 업로드 중...')).toBeTruthy();
+    // The first photo's bytes have all left; its answer is held.
+    expect(await screen.findByText('사진 1/5 업로드 중... 100%')).toBeTruthy();
+    expect(screen.getByTestId('selection-progress').props.accessibilityValue).toMatchObject({ now: 20 });
     expect(screen.getByTestId('selection-toggle-all')).toBeDisabled();
     expect(screen.getByTestId('selection-generate')).toBeDisabled();
     fireEvent.press(screen.getByTestId('selection-cell-3'));
@@ -213,7 +216,38 @@ describe('selection screen: the run', () => {
     await screen.findByText('디테일컷 3장 생성을 시작했어요. 홈에서 진행률을 확인하세요.', {
       includeHiddenElements: true,
     });
-    expect(requestsTo(sourcesPath)).toHaveLength(1);
+    expect(requestsTo(sourcesPath)).toHaveLength(5);
+    expect(JSON.parse(requestsTo(generatePath)[0].body.toString())).toEqual({
+      sourceIds: ['a1', 'a2', 'a3', 'a4', 'a5'],
+    });
+  });
+
+  test('a failure midway: the photos sent stay sent, the rest are named and marked, a retry sends only those', async () => {
+    let uploads = 0;
+    server.handle((req, res) => {
+      if (req.url === sourcesPath) {
+        uploads += 1;
+        if (uploads === 3) return sendJson(res, 503, { error: '서버가 잠시 바쁩니다.' });
+        sendJson(res, 200, { sources: [{ id: `src-${uploadedIndexes(req)[0]}` }] });
+      } else sendJson(res, 202, { accepted: true, totalCount: 6 });
+    });
+    const { navigation } = open();
+    fireEvent.press(screen.getByTestId('selection-generate'));
+    expect(
+      await screen.findByText('사진 3, 4, 5, 6번이 전송되지 않았습니다. 서버가 잠시 바쁩니다.'),
+    ).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('selection-generate')).toBeEnabled());
+    for (const index of [0, 1]) expect(screen.queryByTestId(`selection-not-arrived-${index}`)).toBeNull();
+    for (const index of [2, 3, 4, 5])
+      expect(screen.getByTestId(`selection-not-arrived-${index}`)).toBeTruthy();
+    expect(requestsTo(generatePath)).toHaveLength(0);
+
+    fireEvent.press(screen.getByTestId('selection-generate'));
+    await waitFor(() => expect(stackNames(navigation)).toEqual(['Home']));
+    expect(requestsTo(sourcesPath).map(uploadedIndexes)).toEqual([[0], [1], [2], [2], [3], [4], [5]]);
+    expect(JSON.parse(requestsTo(generatePath)[0].body.toString())).toEqual({
+      sourceIds: ['src-0', 'src-1', 'src-2', 'src-3', 'src-4', 'src-5'],
+    });
   });
 
   test.each([
@@ -224,8 +258,10 @@ describe('selection screen: the run', () => {
           ? { status: 200, body: { sources: [] } }
           : { status: 202, body: { accepted: true } },
       text: '업로드된 원본이 없습니다.',
+      shown: '사진 1, 2, 3, 4, 5번이 전송되지 않았습니다. 업로드된 원본이 없습니다.',
       status: 'null',
-      generates: 0,
+      uploads: [1, 2],
+      generates: [0, 0],
     },
     {
       label: 'a refused job',
@@ -234,15 +270,19 @@ describe('selection screen: the run', () => {
           ? { status: 200, body: { sources: [{ id: 'a' }] } }
           : { status: 202, body: { accepted: false, totalCount: 0 } },
       text: '서버가 작업을 받아들이지 않았습니다.',
+      shown: '서버가 작업을 받아들이지 않았습니다.',
       status: 'null',
-      generates: 1,
+      uploads: [5, 5],
+      generates: [1, 2],
     },
     {
       label: 'a failed upload',
       handler: () => ({ status: 413, body: { error: '파일이 너무 큽니다.' } }),
       text: '파일이 너무 큽니다.',
+      shown: '사진 1, 2, 3, 4, 5번이 전송되지 않았습니다. 파일이 너무 큽니다.',
       status: '413',
-      generates: 0,
+      uploads: [1, 2],
+      generates: [0, 0],
     },
     {
       label: 'a failed generate',
@@ -251,12 +291,14 @@ describe('selection screen: the run', () => {
           ? { status: 200, body: { sources: [{ id: 'a' }] } }
           : { status: 409, body: { error: '이미 생성 중입니다.' } },
       text: '이미 생성 중입니다.',
+      shown: '이미 생성 중입니다.',
       status: '409',
-      generates: 1,
+      uploads: [5, 5],
+      generates: [1, 2],
     },
   ])(
     '$label: snack bar, log record, the screen stays ready to try again',
-    async ({ handler, text, status, generates }) => {
+    async ({ handler, text, shown, status, uploads, generates }) => {
       server.handle((req, res) => {
         const answer = handler(req);
         sendJson(res, answer.status, answer.body);
@@ -264,12 +306,13 @@ describe('selection screen: the run', () => {
       const { navigation, log } = open();
       fireEvent.press(screen.getByTestId('selection-cell-5'));
       fireEvent.press(screen.getByTestId('selection-generate'));
-      expect(await screen.findByText(text)).toBeTruthy();
+      expect(await screen.findByText(shown)).toBeTruthy();
       await waitFor(() => expect(screen.getByTestId('selection-generate')).toBeEnabled());
       expect(screen.queryByTestId('selection-busy')).toBeNull();
       expect(stackNames(navigation)).toEqual(['Home', 'Capture', 'Selection']);
       expect(title('사진 선택 · 5/6')).toBeTruthy();
-      expect(requestsTo(generatePath)).toHaveLength(generates);
+      expect(requestsTo(sourcesPath)).toHaveLength(uploads[0]);
+      expect(requestsTo(generatePath)).toHaveLength(generates[0]);
       expect(log.records).toEqual([
         expect.objectContaining({
           logger: 'selection.generate',
@@ -278,9 +321,11 @@ describe('selection screen: the run', () => {
       ]);
       expect(log.records[0].stack).toEqual(expect.any(String));
 
-      // Trying again uploads the chosen shots again.
+      // Trying again sends what did not arrive, and asks again.
       fireEvent.press(screen.getByTestId('selection-generate'));
-      await waitFor(() => expect(requestsTo(sourcesPath)).toHaveLength(2));
+      await waitFor(() => expect(log.records).toHaveLength(2));
+      expect(requestsTo(sourcesPath)).toHaveLength(uploads[1]);
+      expect(requestsTo(generatePath)).toHaveLength(generates[1]);
     },
   );
 

@@ -6,10 +6,12 @@ import { stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import sharp, { type Channels, type Metadata } from 'sharp';
 import { garmentMask } from './mask.js';
-import { edgeColours, OUTLINE_REACH, refineEdge, type EdgeColours } from './edge.js';
+import { compositeOnWhite, edgeColours, OUTLINE_REACH, refineEdge, type EdgeColours } from './edge.js';
+import { correctionFor, type ColourCorrection } from './white_balance.js';
 import { boundingBox, boxBlur, type Box } from './morphology.js';
 import { resolveParams, type ParamOverrides } from './params.js';
-import { chooseCuts, DetailLabel, findCandidates, fitInside } from './regions.js';
+import type { Landmarks } from './landmarks.js';
+import { type Candidate, chooseCuts, DetailLabel, findStages } from './regions.js';
 import type { Generator } from './types.js';
 
 export type { GeneratedImage } from './types.js';
@@ -29,6 +31,10 @@ export interface SharpGeneratorOptions {
   concurrency?: number;
   /** photos with more pixels are refused rather than decoded into memory */
   maxInputPixels?: number;
+  /** a 1:1 full shot, for marketplaces that want square main images */
+  square?: boolean;
+  /** white balance and exposure from a near-neutral background (see white_balance.ts) */
+  colourCorrection?: boolean;
   /** tuning values laid over the defaults in params.ts */
   params?: ParamOverrides;
 }
@@ -41,6 +47,8 @@ const DEFAULTS: Required<SharpGeneratorOptions> = {
   jpegQuality: 90,
   concurrency: availableParallelism(),
   maxInputPixels: 100_000_000,
+  square: false,
+  colourCorrection: true,
   params: {},
 };
 
@@ -137,20 +145,35 @@ export function fullMargin(box: Rect, full: { frame: Rect; width: number }): num
 }
 
 /** Full shot frame: the garment box with an even white margin, so the garment spans about FULL_FILL of
- * the long side (never less than 85 %). */
-export function fullFrame(box: Rect, longSide: number): { frame: Rect; width: number; height: number } {
+ * the long side (never less than 85 %), centred. A square frame pads the short side further. */
+export function fullFrame(
+  box: Rect,
+  longSide: number,
+  square = false,
+): { frame: Rect; width: number; height: number } {
   const long = Math.max(box.width, box.height);
-  const frameAround = (pad: number) => ({
-    x: box.x - pad,
-    y: box.y - pad,
-    width: box.width + 2 * pad,
-    height: box.height + 2 * pad,
-  });
+  const frameAround = (pad: number) => {
+    const w = square ? long : box.width;
+    const h = square ? long : box.height;
+    return {
+      x: box.x - (w - box.width) / 2 - pad,
+      y: box.y - (h - box.height) / 2 - pad,
+      width: w + 2 * pad,
+      height: h + 2 * pad,
+    };
+  };
   const scaleOf = (f: Rect) => Math.min(MAX_UPSCALE, longSide / Math.max(f.width, f.height));
   let pad = Math.ceil((long / FULL_FILL - long) / 2);
   const widest = Math.floor((long / 0.85 - long) / 2);
   pad = Math.min(widest, Math.max(pad, Math.ceil(MIN_MARGIN / scaleOf(frameAround(pad)))));
-  const frame = frameAround(pad);
+  const f = frameAround(pad);
+  // Whole photo pixels, so the output's scale is the same along both sides.
+  const frame = {
+    x: Math.floor(f.x),
+    y: Math.floor(f.y),
+    width: Math.ceil(f.width),
+    height: Math.ceil(f.height),
+  };
   const scale = scaleOf(frame);
   return {
     frame,
@@ -228,6 +251,8 @@ export interface Garment {
   /** garment and floor colours along the outline, for refining it at the output's resolution */
   colours: EdgeColours;
   found: boolean;
+  /** the white balance applied to every output of the photo; null when none */
+  correction: ColourCorrection | null;
   /** in analysis pixels */
   box: Box;
   /** in photo pixels */
@@ -252,12 +277,13 @@ export function findGarment(photo: Photo, options: SharpGeneratorOptions = {}): 
     x1: Math.min(photo.width, Math.ceil(box.x1 * fx)),
     y1: Math.min(photo.height, Math.ceil(box.y1 * fy)),
   };
-  const full = fullFrame(rectOf(sourceBox), o.fullLongSide);
+  const full = fullFrame(rectOf(sourceBox), o.fullLongSide, o.square);
   return {
     mask,
     soft: { data: softMask(mask, a.width, a.height), width: a.width, height: a.height },
     colours: edgeColours(a.rgb, a.channels, mask, plane),
     found,
+    correction: o.colourCorrection && found ? correctionFor(a.rgb, a.channels, mask, plane) : null,
     box,
     sourceBox,
     frame: full.frame,
@@ -266,8 +292,16 @@ export function findGarment(photo: Photo, options: SharpGeneratorOptions = {}): 
   };
 }
 
-/** Chooses the detail cuts, in photo pixels. */
-export function planCuts(photo: Photo, garment: Garment, options: SharpGeneratorOptions = {}): CutPlan[] {
+/** What each stage of choosing the cuts found, for drawing it (analysis pixels but for `cuts`). */
+export interface CutStages {
+  landmarks: Landmarks;
+  candidates: Candidate[];
+  chosen: Candidate[];
+  cuts: CutPlan[];
+}
+
+/** Finds the landmarks and details and chooses the cuts (in photo pixels) from them. */
+export function planStages(photo: Photo, garment: Garment, options: SharpGeneratorOptions = {}): CutStages {
   const o = { ...DEFAULTS, ...options };
   const params = resolveParams(o.params);
   const { analysis: a } = photo;
@@ -275,29 +309,39 @@ export function planCuts(photo: Photo, garment: Garment, options: SharpGenerator
   const plane = { width: a.width, height: a.height };
   const fx = photo.width / a.width;
   const fy = photo.height / a.height;
+  const k = Math.min(fx, fy);
   const garmentLong = Math.max(sourceBox.x1 - sourceBox.x0, sourceBox.y1 - sourceBox.y0);
   // Fabric is cut pixel for pixel: a fifth of the garment, at most what a detail cut may show.
   const weaveSource = Math.min(0.6 * o.detailSide, 0.2 * garmentLong);
-  const candidates = findCandidates({
+  const { landmarks, candidates } = findStages({
     plane,
     mask,
     box,
     rgb: a.rgb,
     channels: a.channels,
     weaveSize: Math.max(4, Math.round(weaveSource / ((fx + fy) / 2))),
+    weaveVisible: garmentLong >= params.finders.weaveResolution,
     params,
   });
-  return chooseCuts(candidates, { mask, plane, box }, o.detailCount, params).map((c): CutPlan => {
-    const sq = fitInside(
-      { x: c.square.x * fx, y: c.square.y * fy, size: Math.max(1, c.square.size * Math.min(fx, fy)) },
-      sourceBox,
-    );
+  const chosen = chooseCuts(candidates, o.detailCount, params.choice.minSourceSide / k, params);
+  const cuts = chosen.map((c): CutPlan => {
+    // The cut keeps its place on its detail even where it reaches past the garment or the photo:
+    // it is rendered on white. Only its middle is kept on the garment.
+    const size = Math.max(1, Math.min(Math.round(c.square.size * k), Math.max(photo.width, photo.height)));
+    const cx = Math.min(sourceBox.x1, Math.max(sourceBox.x0, (c.square.x + c.square.size / 2) * fx));
+    const cy = Math.min(sourceBox.y1, Math.max(sourceBox.y0, (c.square.y + c.square.size / 2) * fy));
     return {
       label: c.label,
-      rect: { x: sq.x, y: sq.y, width: sq.size, height: sq.size },
-      outSide: detailOutSide(sq.size, o.detailSide, c.native === true),
+      rect: { x: Math.round(cx - size / 2), y: Math.round(cy - size / 2), width: size, height: size },
+      outSide: detailOutSide(size, o.detailSide, c.native === true),
     };
   });
+  return { landmarks, candidates, chosen, cuts };
+}
+
+/** Chooses the detail cuts, in photo pixels. */
+export function planCuts(photo: Photo, garment: Garment, options: SharpGeneratorOptions = {}): CutPlan[] {
+  return planStages(photo, garment, options).cuts;
 }
 
 /** The whole plan for one photo: what the generator renders. */
@@ -327,6 +371,8 @@ function softMask(mask: Uint8Array, width: number, height: number): Buffer {
 interface CutOut {
   rgb: Buffer;
   alpha: Buffer;
+  /** output pixel (u, v) of the part lies at analysis position (x0 + u·sx, y0 + v·sy) */
+  map: { x0: number; y0: number; sx: number; sy: number };
   /** where the photo's part sits in the outW × outH output */
   left: number;
   top: number;
@@ -386,13 +432,9 @@ async function cutOut(
   ]);
   const sx = (ix1 - ix0) / partW / fx;
   const sy = (iy1 - iy0) / partH / fy;
-  refineEdge(alpha, rgb, channels, partW, partH, garment.colours, {
-    x0: ix0 / fx + 0.5 * sx - 0.5,
-    y0: iy0 / fy + 0.5 * sy - 0.5,
-    sx,
-    sy,
-  });
-  return { rgb, alpha, left, top, partW, partH };
+  const map = { x0: ix0 / fx + 0.5 * sx - 0.5, y0: iy0 / fy + 0.5 * sy - 0.5, sx, sy };
+  refineEdge(alpha, rgb, channels, partW, partH, garment.colours, map);
+  return { rgb, alpha, map, left, top, partW, partH };
 }
 
 /**
@@ -409,14 +451,18 @@ async function renderOnWhite(
   /** full chroma keeps colour bleed from the garment's edge out of a narrow white margin */
   fullChroma: boolean,
 ): Promise<Buffer> {
-  const { rgb, alpha, left, top, partW, partH } = await cutOut(source, garment, rect, outW, outH);
-  // sharp flattens before it joins channels, so the joined image goes through a second pipeline.
-  const rgba = await sharp(rgb, { raw: { width: partW, height: partH, channels: source.channels } })
-    .joinChannel(alpha, { raw: { width: partW, height: partH, channels: 1 } })
-    .raw()
-    .toBuffer();
-  return sharp(rgba, { raw: { width: partW, height: partH, channels: 4 } })
-    .flatten({ background: '#ffffff' })
+  const { rgb, alpha, map, left, top, partW, partH } = await cutOut(source, garment, rect, outW, outH);
+  const onWhite = compositeOnWhite(
+    rgb,
+    alpha,
+    source.channels,
+    partW,
+    partH,
+    garment.colours,
+    map,
+    garment.correction?.gains,
+  );
+  return sharp(onWhite, { raw: { width: partW, height: partH, channels: 3 } })
     .extend({
       left,
       top,
@@ -426,6 +472,19 @@ async function renderOnWhite(
     })
     .jpeg({ quality, chromaSubsampling: fullChroma ? '4:4:4' : '4:2:0' })
     .toBuffer();
+}
+
+/** The strictest main-image size limit among the marketplaces we know. */
+export const MAX_FULL_BYTES = 5 * 1024 * 1024;
+
+/** Re-encodes a JPEG at lower quality until it is under `maxBytes` (a busy print at 2000 px can
+ * pass 5 MB at quality 90). */
+export async function underBytes(jpeg: Buffer, maxBytes: number, quality: number): Promise<Buffer> {
+  let out = jpeg;
+  for (let q = quality - 10; out.length > maxBytes && q >= 40; q -= 10) {
+    out = await sharp(jpeg).jpeg({ quality: q, chromaSubsampling: '4:2:0' }).toBuffer();
+  }
+  return out;
 }
 
 /** The garment's alpha (0..255) over `rect` of the photo at outW × outH, as the outputs use it. */
@@ -487,9 +546,10 @@ export function createSharpGenerator(options: SharpGeneratorOptions = {}): Gener
       await emit(0, {
         kind: 'full',
         label: null,
-        jpeg: await full,
+        jpeg: await underBytes(await full, MAX_FULL_BYTES, o.jpegQuality),
         width: garment.fullWidth,
         height: garment.fullHeight,
+        colourCorrection: garment.correction,
       });
       for (const [i, c] of cuts.entries()) {
         await emit(i + 1, {
@@ -498,6 +558,7 @@ export function createSharpGenerator(options: SharpGeneratorOptions = {}): Gener
           jpeg: await details[i],
           width: c.outSide,
           height: c.outSide,
+          region: c.rect,
         });
       }
     },

@@ -19,12 +19,14 @@ import {
 } from './colour.js';
 import { borderFloor } from './floor.js';
 import { minCut } from './graphcut.js';
+import { removeHangers } from './hanger.js';
 import {
   boundingBox,
   boxBlur,
   dilate,
   erode,
   close,
+  components,
   countOnes,
   fillHoles,
   mainComponent,
@@ -212,7 +214,64 @@ export function garmentMask(
     mask = cleaned;
   }
   if (!plausibleArea(mask)) return { mask: new Uint8Array(n).fill(1), found: false };
-  return { mask: halfScaleRefine(rgb, plane, channels, mask, detail), found: true };
+  const cut = halfScaleRefine(rgb, plane, channels, mask, detail);
+  // Hangers first: the neck opening behind a hanger's bar is only a hole while the bar is there.
+  const unhung = removeHangers(cut, plane, rgb, channels).mask;
+  return { mask: settleHoles(unhung, plane, raw, threshold), found: true };
+}
+
+/** How far, as a share of the garment's width, a hole may lie from the garment's outline and
+ * still be floor seen through a gap (under an arm, between the legs, inside a loop). */
+export const GAP_REACH = 0.08;
+/** Holes smaller than this share of the garment are filled whatever their colour. */
+export const MIN_GAP_SHARE = 0.002;
+
+/**
+ * Enclosed background regions are garment (a white logo on a dark chest, a pale print, a light
+ * lining) unless they have the floor's colour and lie close to the outline, as the floor seen in
+ * the gap between a sleeve and the body does. `floorDistance` is each pixel's colour distance from
+ * the border's colours, `threshold` where garment begins on it.
+ */
+export function settleHoles(
+  mask: Uint8Array,
+  plane: Plane,
+  floorDistance: Float32Array,
+  threshold: number,
+): Uint8Array {
+  const { width: w, height: h } = plane;
+  const { labels, sizes } = components(mask, plane, 0);
+  const outside = new Uint8Array(sizes.length);
+  for (let x = 0; x < w; x++) {
+    outside[labels[x]] = 1;
+    outside[labels[(h - 1) * w + x]] = 1;
+  }
+  for (let y = 0; y < h; y++) {
+    outside[labels[y * w]] = 1;
+    outside[labels[y * w + w - 1]] = 1;
+  }
+  const box = boundingBox(mask, plane);
+  const area = countOnes(mask);
+  if (!box || sizes.length <= 2) return fillHoles(mask, plane);
+  const outer = new Uint8Array(mask.length);
+  for (let i = 0; i < outer.length; i++) outer[i] = labels[i] && outside[labels[i]] ? 1 : 0;
+  const nearOutline = dilate(outer, plane, Math.max(2, Math.round(GAP_REACH * (box.x1 - box.x0))));
+  const distance = new Float64Array(sizes.length);
+  const near = new Uint8Array(sizes.length);
+  for (let i = 0; i < labels.length; i++) {
+    const l = labels[i];
+    if (!l || outside[l]) continue;
+    distance[l] += floorDistance[i];
+    if (nearOutline[i]) near[l] = 1;
+  }
+  const out = mask.slice();
+  for (let i = 0; i < out.length; i++) {
+    const l = labels[i];
+    if (!l || outside[l]) continue;
+    const floorLike = distance[l] / sizes[l] < threshold;
+    const gap = floorLike && near[l] && sizes[l] >= MIN_GAP_SHARE * area;
+    if (!gap) out[i] = 1;
+  }
+  return out;
 }
 
 /** Colour evidence and the cut are worked out on a half-size grid: a quarter of the work, and the
@@ -229,7 +288,8 @@ function halfScaleRefine(
   const k = REFINE_SCALE;
   const { width: w, height: h } = plane;
   const small = { width: Math.floor(w / k), height: Math.floor(h / k) };
-  if (small.width < 16 || small.height < 16) return graphCutRefine(rgb, plane, channels, mask);
+  if (small.width < 16 || small.height < 16)
+    return graphCutRefine(rgb, plane, channels, mask, undefined, false);
   const sn = small.width * small.height;
   const srgb = new Uint8Array(sn * 3);
   const smask = new Uint8Array(sn);
@@ -264,7 +324,7 @@ function halfScaleRefine(
       }
     }
   }
-  const refined = graphCutRefine(srgb, small, 3, smask, texture);
+  const refined = graphCutRefine(srgb, small, 3, smask, texture, false);
   const out = new Uint8Array(w * h);
   for (let y = 0; y < h; y++) {
     const sy = Math.min(small.height - 1, Math.floor(y / k));
@@ -335,6 +395,8 @@ export function graphCutRefine(
   channels: number,
   initial: Uint8Array,
   textureOf?: Uint8Array,
+  /** false: the last round's holes are left for the caller to settle */
+  fillLast = true,
 ): Uint8Array {
   const { width: w, height: h } = plane;
   const n = w * h;
@@ -454,9 +516,10 @@ export function graphCutRefine(
     const cut = minCut(plane, { source, sink, right, down });
     // The cut's own boundary cost already smooths it: no opening, which would round off cuffs
     // and corners.
-    const cleaned = fillHoles(mainComponent(cut, plane), plane);
+    const main = mainComponent(cut, plane);
+    const cleaned = fillHoles(main, plane);
     if (!plausibleArea(cleaned)) break;
-    mask = cleaned;
+    mask = fillLast || round < GRAPH_CUT_ROUNDS - 1 ? cleaned : main;
   }
   return mask;
 }

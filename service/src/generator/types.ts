@@ -4,11 +4,17 @@ export interface GeneratedImage {
   jpeg: Buffer;
   width: number;
   height: number;
+  /** where in the source photo a detail cut was taken, in its pixels (it may reach past the
+   * photo's edge, shown white); null or absent for the full shot */
+  region?: { x: number; y: number; width: number; height: number } | null;
+  /** on the full shot: the white balance applied to every image of the photo, null when none */
+  colourCorrection?: { gains: [number, number, number]; background: [number, number, number] } | null;
 }
 export interface Generator {
-  /** How many images one source photo yields (fixed, so a job's total is known when it is accepted). */
+  /** The most images one source photo yields (a job's total is counted with it when it is
+   * accepted); a photo with few details gives fewer. */
   readonly imagesPerSource: number;
-  /** Makes the images for one source photo, calling `emit` once per image with its index 0..imagesPerSource-1
-   * as soon as it is ready. Rejects when the photo cannot be used. */
+  /** Makes the images for one source photo, calling `emit` once per image with its index
+   * 0, 1, … (below imagesPerSource) as soon as it is ready. Rejects when the photo cannot be used. */
   generate(sourcePath: string, emit: (index: number, image: GeneratedImage) => Promise<void>): Promise<void>;
 }

@@ -267,6 +267,12 @@ export class JobRunner {
           );
         }
         emitted.add(index);
+        if (image.colourCorrection !== undefined) {
+          const correction = image.colourCorrection ? JSON.stringify(image.colourCorrection) : null;
+          await this.retried('record the colour correction', job, () =>
+            this.repo.setSourceCorrection(job.sourceId, correction),
+          );
+        }
         if (await this.repo.hasResult(job.id, index)) return;
         const blobKey = resultBlobKey(job, index);
         await this.blobs.put(blobKey, image.jpeg, 'image/jpeg');
@@ -281,17 +287,13 @@ export class JobRunner {
               blobKey,
               width: image.width,
               height: image.height,
+              region: image.region ? JSON.stringify(image.region) : null,
             },
             new Date().toISOString(),
           ),
         );
       });
-      if (emitted.size < this.generator.imagesPerSource) {
-        this.log.warn(
-          { jobId: job.id, emitted: emitted.size, expected: this.generator.imagesPerSource },
-          'generator finished with fewer images than announced',
-        );
-      }
+      // Fewer images than the most is usual: a photo gets a cut per detail found.
     } catch (error) {
       // A job cut short by shutdown is not a failure of the photo: it goes back to the queue.
       if (this.stopping) {

@@ -165,4 +165,13 @@ export const migrations: readonly Migration[] = [
     count INTEGER NOT NULL
   ) STRICT;
   `,
+  // 6: the white balance a photo's generation applied (JSON), so it can be seen in the API
+  `
+  ALTER TABLE sources ADD COLUMN colour_correction TEXT;
+  `,
+  // 7: where in its photo a detail cut was taken (JSON {x, y, width, height} in the photo's
+  // pixels; null for the full shot and for results made before)
+  `
+  ALTER TABLE results ADD COLUMN region TEXT;
+  `,
 ];

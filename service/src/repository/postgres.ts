@@ -215,7 +215,7 @@ export class PostgresRepository implements Repository {
     return this.rows<SourceRow>(
       this.pool,
       `SELECT id, sku_id AS "skuId", blob_key AS "blobKey", format, original_name AS "originalName",
-              byte_size AS "byteSize", created_at AS "createdAt"
+              byte_size AS "byteSize", created_at AS "createdAt", colour_correction AS "colourCorrection"
        FROM sources WHERE sku_id = $1 ORDER BY id`,
       [skuId],
     );
@@ -225,7 +225,7 @@ export class PostgresRepository implements Repository {
     return this.rows<ResultRow>(
       this.pool,
       `SELECT id, sku_id AS "skuId", job_id AS "jobId", source_id AS "sourceId", idx AS "index", kind, label,
-              blob_key AS "blobKey", width, height, created_at AS "createdAt"
+              blob_key AS "blobKey", width, height, region, created_at AS "createdAt"
        FROM results WHERE sku_id = $1 ORDER BY source_id, job_id, idx`,
       [skuId],
     );
@@ -245,7 +245,7 @@ export class PostgresRepository implements Repository {
       await db.query('SELECT 1 FROM skus WHERE id = $1 FOR UPDATE', [skuId]);
       const rows: SourceRow[] = [];
       for (const s of sources) {
-        const row: SourceRow = { skuId, createdAt, ...s };
+        const row: SourceRow = { skuId, createdAt, colourCorrection: null, ...s };
         await db.query(
           `INSERT INTO sources (id, sku_id, blob_key, format, original_name, byte_size, created_at)
            VALUES ($1, $2, $3, $4, $5, $6, $7)`,
@@ -424,6 +424,10 @@ export class PostgresRepository implements Repository {
     );
   }
 
+  async setSourceCorrection(sourceId: string, correction: string | null): Promise<void> {
+    await this.pool.query('UPDATE sources SET colour_correction = $1 WHERE id = $2', [correction, sourceId]);
+  }
+
   async hasResult(jobId: string, index: number): Promise<boolean> {
     const rows = await this.rows(this.pool, 'SELECT 1 FROM results WHERE job_id = $1 AND idx = $2', [
       jobId,
@@ -436,8 +440,8 @@ export class PostgresRepository implements Repository {
     return this.tx(async (db) => {
       await db.query('SELECT 1 FROM skus WHERE id = $1 FOR UPDATE', [job.skuId]);
       const inserted = await db.query(
-        `INSERT INTO results (id, sku_id, job_id, source_id, idx, kind, label, blob_key, width, height, created_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) ON CONFLICT (job_id, idx) DO NOTHING`,
+        `INSERT INTO results (id, sku_id, job_id, source_id, idx, kind, label, blob_key, width, height, region, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12) ON CONFLICT (job_id, idx) DO NOTHING`,
         [
           newId(),
           job.skuId,
@@ -449,6 +453,7 @@ export class PostgresRepository implements Repository {
           result.blobKey,
           result.width,
           result.height,
+          result.region ?? null,
           now,
         ],
       );

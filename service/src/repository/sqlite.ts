@@ -138,12 +138,12 @@ export class SqliteRepository implements Repository {
       getSku: db.prepare(`SELECT ${skuColumns} FROM skus WHERE id = ? AND owner_uid = ?`),
       listSources: db.prepare(
         `SELECT id, sku_id AS skuId, blob_key AS blobKey, format, original_name AS originalName,
-                byte_size AS byteSize, created_at AS createdAt
+                byte_size AS byteSize, created_at AS createdAt, colour_correction AS colourCorrection
          FROM sources WHERE sku_id = ? ORDER BY id`,
       ),
       listResults: db.prepare(
         `SELECT id, sku_id AS skuId, job_id AS jobId, source_id AS sourceId, idx AS "index", kind, label,
-                blob_key AS blobKey, width, height, created_at AS createdAt
+                blob_key AS blobKey, width, height, region, created_at AS createdAt
          FROM results WHERE sku_id = ? ORDER BY source_id, job_id, idx`,
       ),
       lastErrors: db.prepare(
@@ -213,9 +213,10 @@ export class SqliteRepository implements Repository {
         "UPDATE jobs SET state = 'queued', attempts = attempts - 1 WHERE id = ? AND state = 'running'",
       ),
       hasResult: db.prepare('SELECT 1 FROM results WHERE job_id = ? AND idx = ?'),
+      setSourceCorrection: db.prepare('UPDATE sources SET colour_correction = ? WHERE id = ?'),
       insertResult: db.prepare(
-        `INSERT OR IGNORE INTO results (id, sku_id, job_id, source_id, idx, kind, label, blob_key, width, height, created_at)
-         VALUES (@id, @skuId, @jobId, @sourceId, @index, @kind, @label, @blobKey, @width, @height, @createdAt)`,
+        `INSERT OR IGNORE INTO results (id, sku_id, job_id, source_id, idx, kind, label, blob_key, width, height, region, created_at)
+         VALUES (@id, @skuId, @jobId, @sourceId, @index, @kind, @label, @blobKey, @width, @height, @region, @createdAt)`,
       ),
       bumpResult: db.prepare(
         `UPDATE skus SET result_count = result_count + 1,
@@ -363,7 +364,7 @@ export class SqliteRepository implements Repository {
   async addSources(skuId: string, sources: NewSource[], createdAt: string): Promise<SourceRow[]> {
     return this.db.transaction(() => {
       const rows = sources.map((s) => {
-        const row: SourceRow = { skuId, createdAt, ...s };
+        const row: SourceRow = { skuId, createdAt, colourCorrection: null, ...s };
         this.stmt.insertSource.run(row);
         this.stmt.deletePending.run(s.blobKey);
         return row;
@@ -451,6 +452,10 @@ export class SqliteRepository implements Repository {
     return this.stmt.hasResult.get(jobId, index) !== undefined;
   }
 
+  async setSourceCorrection(sourceId: string, correction: string | null): Promise<void> {
+    this.stmt.setSourceCorrection.run(correction, sourceId);
+  }
+
   async addResult(job: JobRow, result: NewResult, now: string): Promise<boolean> {
     return this.db.transaction(() => {
       const inserted = this.stmt.insertResult.run({
@@ -459,6 +464,7 @@ export class SqliteRepository implements Repository {
         sourceId: job.sourceId,
         createdAt: now,
         ...result,
+        region: result.region ?? null,
       }).changes;
       if (inserted === 0) return false;
       this.stmt.bumpResult.run(job.generationId, job.skuId);

@@ -8,6 +8,8 @@ import {
   skuDetailSchema,
   skuListSchema,
   uploadSourcesSchema,
+  type ColourCorrection,
+  type Region,
   type Sku,
 } from '@vantrel/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -67,12 +69,14 @@ export function skuRoutes(services: Services): FastifyPluginAsyncTypebox {
     id: s.id,
     downloadUrl: await downloadUrl(origin, 'sources', s.id, s.blobKey),
     createdAt: s.createdAt,
+    colourCorrection: s.colourCorrection ? (JSON.parse(s.colourCorrection) as ColourCorrection) : null,
   });
   const resultJson = async (origin: string, r: ResultRow) => ({
     id: r.id,
     sourceId: r.sourceId,
     kind: r.kind,
     label: r.label,
+    region: r.region ? (JSON.parse(r.region) as Region) : null,
     downloadUrl: await downloadUrl(origin, 'results', r.id, r.blobKey),
     // Made and served by this service on every store (an object store does not resize).
     thumbnailUrl: fileUrl(origin, signer, 'thumbs', r.id),
@@ -256,7 +260,9 @@ export function skuRoutes(services: Services): FastifyPluginAsyncTypebox {
           const origin = requestOrigin(request, config);
           return {
             sources: await Promise.all(
-              stored.map((s) => sourceJson(origin, { ...s, skuId: sku.id, createdAt })),
+              stored.map((s) =>
+                sourceJson(origin, { ...s, skuId: sku.id, createdAt, colourCorrection: null }),
+              ),
             ),
           };
         });

@@ -5,6 +5,7 @@ import type { Sku } from '../../models/sku';
 import { errorText, stackOf, type Log } from '../../platform/log';
 import { PolledLoad } from '../../state/polled_load';
 import { _formatListError } from './home_format';
+import { SkuListPager, type SkuListView, type SkuPageSource } from './sku_list_pager';
 
 /** Logs a failed list load on both channels before it is passed on. */
 export function logListFailure(log: Log, error: unknown): void {
@@ -25,25 +26,32 @@ export function logListFailure(log: Log, error: unknown): void {
   log.stack('[home]', error);
 }
 
+export type HomeListState = PolledLoad<SkuListView> & {
+  /** Loads the next page as the seller nears the end of the list; never fails. */
+  loadMore(): Promise<void>;
+};
+
 export function createHomeListState(deps: {
-  listSkus(): Promise<Sku[]>;
+  pages: SkuPageSource;
   log: Log;
   showSnackBar(request: { text: string; duration: number }): void;
-}): PolledLoad<readonly Sku[]> {
-  return new PolledLoad<readonly Sku[]>({
+}): HomeListState {
+  const pager = new SkuListPager(deps.pages);
+  const list = new PolledLoad<SkuListView>({
     async load() {
       try {
-        return await deps.listSkus();
+        return await pager.reload();
       } catch (error) {
         logListFailure(deps.log, error);
         throw error;
       }
     },
-    isGenerating: (skus) => skus.some((sku) => sku.isGenerating),
+    isGenerating: (view) => view.skus.some((sku: Sku) => sku.isGenerating),
     reloadErrorText: _formatListError,
     pollLogger: 'home.poll',
     pollMessage: 'home poll',
     log: deps.log,
     showSnackBar: deps.showSnackBar,
   });
+  return Object.assign(list, { loadMore: () => list.extend(() => pager.more()) });
 }

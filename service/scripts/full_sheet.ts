@@ -1,0 +1,88 @@
+/**
+ * Contact sheet of the full shots, to judge them as a seller would: per photo the photo, the
+ * garment mask at the photo's size, the reference mask (when there is one) and the full shot.
+ *
+ *   npm run -w service sheet:full [-- --lay hanging|flat] [--out FILE] [--square]
+ */
+import { existsSync } from 'node:fs';
+import { mkdir, readFile, readdir } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import sharp from 'sharp';
+import {
+  createSharpGenerator,
+  findGarment,
+  garmentAlpha,
+  loadPhoto,
+  type GeneratedImage,
+} from '../src/generator/index.js';
+import { cell, writeSheet } from './quality_sheet.js';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const FIXTURES = resolve(here, '../../fixtures/garments');
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      lay: { type: 'string' },
+      out: { type: 'string', default: join(here, '../artifacts/full-sheet.jpg') },
+      size: { type: 'string', default: '240' },
+      square: { type: 'boolean', default: false },
+    },
+  });
+  const details = JSON.parse(await readFile(join(FIXTURES, 'details.json'), 'utf8')) as Record<
+    string,
+    { lay: string }
+  >;
+  const files = (await readdir(FIXTURES))
+    .filter((f) => /\.(jpe?g|png|webp)$/i.test(f))
+    .filter((f) => !values.lay || details[f]?.lay === values.lay)
+    .sort();
+  const generator = createSharpGenerator({ detailCount: 0, square: values.square });
+  const size = Number(values.size);
+  const rows: Buffer[][] = [];
+  for (const file of files) {
+    const path = join(FIXTURES, file);
+    const photo = await loadPhoto(path);
+    const garment = findGarment(photo);
+    const { width, height } = photo;
+    const alpha = await garmentAlpha(photo, garment, { x: 0, y: 0, width, height }, width, height);
+    const images: GeneratedImage[] = [];
+    await generator.generate(path, async (i, image) => {
+      images[i] = image;
+    });
+    const reference = join(FIXTURES, 'masks', file.replace(/\.\w+$/, '.png'));
+    const full = images[0];
+    const grey = (data: Buffer) =>
+      sharp(data, { raw: { width, height, channels: 1 } })
+        .png()
+        .toBuffer();
+    rows.push([
+      await cell(await sharp(path).rotate().png().toBuffer(), file, undefined, size),
+      await cell(await grey(alpha), 'mask', undefined, size),
+      existsSync(reference)
+        ? await cell(await sharp(reference).png().toBuffer(), 'reference', undefined, size)
+        : await cell(
+            await sharp({ create: { width, height, channels: 3, background: '#808080' } })
+              .png()
+              .toBuffer(),
+            'no reference',
+            undefined,
+            size,
+          ),
+      await cell(
+        full.jpeg,
+        `full ${full.width}×${full.height} ${(full.jpeg.length / 1024).toFixed(0)} kB`,
+        undefined,
+        size,
+      ),
+    ]);
+  }
+  const out = resolve(values.out);
+  await mkdir(dirname(out), { recursive: true });
+  await writeSheet(rows, out, size);
+  console.log(`full-shot sheet: ${out} (${files.length} photos)`);
+}
+
+await main();

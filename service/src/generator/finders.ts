@@ -1,0 +1,283 @@
+/**
+ * Finders for what lies inside the garment's outline: marks that stand out from its main colour
+ * (a logo, a graphic, an all-over print, buttons in a row), a zip's straight line of teeth down
+ * the front, pockets' seams, and plain fabric whose weave can be seen. Each proposes squares in
+ * analysis pixels with a score; the choice keeps only those sure enough.
+ */
+import type { ColourCluster } from './colour.js';
+import type { Landmarks } from './landmarks.js';
+import { otsuThreshold } from './mask.js';
+import { close, components, type Box, type Plane } from './morphology.js';
+import type { GeneratorParams } from './params.js';
+import { squareMean, type Candidate, type Square } from './squares.js';
+
+/** Everything a finder needs, worked out once per photo. */
+export interface Scene {
+  plane: Plane;
+  mask: Uint8Array;
+  box: Box;
+  G: number;
+  r: number;
+  lab: Float32Array;
+  /** the mask eroded by two morphology radii: surely garment */
+  inner: Uint8Array;
+  innerT: Float64Array;
+  edgeT: Float64Array;
+  landmarks: Landmarks;
+  params: GeneratorParams;
+  /** side of a fabric cut in analysis pixels, a sensible size at full resolution */
+  weaveSize: number;
+  /** the photo shows the fabric finely enough for its weave to be seen */
+  weaveVisible: boolean;
+  out: Candidate[];
+}
+
+export function square(cx: number, cy: number, size: number): Square {
+  return { x: Math.round(cx - size / 2), y: Math.round(cy - size / 2), size: Math.max(1, Math.round(size)) };
+}
+
+/** Per pixel of the interior: how far its colour lies from the garment's main colour. */
+export function colourDeviation(sc: Scene, main: ColourCluster): Float32Array {
+  const { inner, lab } = sc;
+  const dev = new Float32Array(inner.length);
+  for (let i = 0; i < inner.length; i++) {
+    if (!inner[i]) continue;
+    // Lightness counts half: folds and shadows change it, prints change colour as well.
+    const d0 = 0.5 * (lab[i * 3] - main.mean[0]);
+    const d1 = lab[i * 3 + 1] - main.mean[1];
+    const d2 = lab[i * 3 + 2] - main.mean[2];
+    dev[i] = Math.sqrt(d0 * d0 + d1 * d1 + d2 * d2);
+  }
+  return dev;
+}
+
+interface Mark {
+  n: number;
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+  cx: number;
+  cy: number;
+  meanL: number;
+  chroma: number;
+}
+
+function markStats(labels: Int32Array, sizes: number[], lab: Float32Array, w: number): Mark[] {
+  const stats = sizes.map(() => ({ x0: Infinity, y0: Infinity, x1: -1, y1: -1, sx: 0, sy: 0, l: 0, c: 0 }));
+  for (let i = 0; i < labels.length; i++) {
+    const l = labels[i];
+    if (!l) continue;
+    const x = i % w;
+    const y = (i - x) / w;
+    const st = stats[l];
+    if (x < st.x0) st.x0 = x;
+    if (x > st.x1) st.x1 = x;
+    if (y < st.y0) st.y0 = y;
+    if (y > st.y1) st.y1 = y;
+    st.sx += x;
+    st.sy += y;
+    st.l += lab[i * 3];
+    st.c += Math.hypot(lab[i * 3 + 1], lab[i * 3 + 2]);
+  }
+  return stats.map((st, l) => ({
+    n: sizes[l],
+    x0: st.x0,
+    y0: st.y0,
+    x1: st.x1,
+    y1: st.y1,
+    cx: st.sx / Math.max(1, sizes[l]),
+    cy: st.sy / Math.max(1, sizes[l]),
+    meanL: st.l / Math.max(1, sizes[l]),
+    chroma: st.c / Math.max(1, sizes[l]),
+  }));
+}
+
+/**
+ * Marks standing out from the garment's main colour, by size, shape and how many there are:
+ * many similar marks spread over the garment are a print; one large motif is a graphic; a small
+ * compact one anywhere is a logo; several small round ones in a line are buttons; light metal on
+ * dark cloth is hardware. Marks at the neckline are left out: that is where tags and care labels sit.
+ */
+export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): void {
+  const { inner, plane, lab, G, params } = sc;
+  const f = params.finders;
+  const w = plane.width;
+  let innerCount = 0;
+  for (let i = 0; i < inner.length; i++) innerCount += inner[i];
+  if (!innerCount) return;
+  const threshold = Math.max(f.markContrast, otsuThreshold(dev, 100, 200, inner));
+  let marks: Uint8Array = new Uint8Array(inner.length);
+  for (let i = 0; i < inner.length; i++) marks[i] = dev[i] > threshold ? 1 : 0;
+  marks = close(marks, plane, sc.r);
+  const { labels, sizes } = components(marks, plane, 1);
+  const all = markStats(labels, sizes, lab, w).slice(1);
+  const minBlob = Math.max(4, Math.round((f.minMark * G) ** 2));
+  const found = all.filter((m) => m.n >= minBlob);
+  const neck = sc.landmarks.neck;
+  const atNeck = (m: Mark) =>
+    neck !== null &&
+    Math.abs(m.cx - neck.centre.x) < 0.6 * neck.width &&
+    m.cy < neck.centre.y + 0.5 * neck.width;
+  const spread = (m: Mark) => Math.max(m.x1 - m.x0 + 1, m.y1 - m.y0 + 1);
+  const markShare = found.reduce((s, m) => s + m.n, 0) / innerCount;
+  const longest = found.reduce((s, m) => Math.max(s, spread(m)), 0);
+  // A print: the marks cover a good part of the garment in many pieces, or one piece spans it.
+  const printLike =
+    (found.length >= f.printPieces && markShare >= f.printShare) || longest >= f.printSpan * G;
+  if (printLike) {
+    // A patch where marks and ground both show: the middle of the marked area.
+    let sx = 0;
+    let sy = 0;
+    let n = 0;
+    for (const m of found) {
+      sx += m.cx * m.n;
+      sy += m.cy * m.n;
+      n += m.n;
+    }
+    sc.out.push({ label: 'print', square: square(sx / n, sy / n, params.cuts.printSide * G), score: 0.8 });
+    return;
+  }
+  const buttons: Mark[] = [];
+  for (const m of found) {
+    if (atNeck(m)) continue;
+    const cw = m.x1 - m.x0 + 1;
+    const ch = m.y1 - m.y0 + 1;
+    const share = m.n / innerCount;
+    const long = Math.max(cw, ch);
+    const fill = m.n / (cw * ch);
+    if (share >= f.graphicShare) {
+      const size = Math.min(0.5 * G, Math.max(0.2 * G, 1.3 * long));
+      sc.out.push({
+        label: 'graphic',
+        square: square((m.x0 + m.x1) / 2, (m.y0 + m.y1) / 2, size),
+        score: 0.75 + Math.min(0.15, share),
+      });
+      continue;
+    }
+    const round = fill > 0.5 && cw / ch < 1.7 && ch / cw < 1.7;
+    if (round && long <= f.buttonSize * G) {
+      buttons.push(m);
+      continue;
+    }
+    const compact = fill > 0.35 && cw / ch < 3 && ch / cw < 3;
+    if (m.meanL > 70 && m.chroma < 12 && main.mean[0] < 55) {
+      sc.out.push({
+        label: 'hardware',
+        square: square(m.cx, m.cy, Math.max(0.15 * G, 3 * long)),
+        score: 0.5,
+      });
+    } else if (compact && share >= f.logoShare) {
+      sc.out.push({
+        label: 'logo',
+        square: square(m.cx, m.cy, Math.max(0.15 * G, 2.5 * long)),
+        score: 0.55 + Math.min(0.2, share * 20),
+      });
+    }
+  }
+  buttonRow(sc, buttons);
+}
+
+/** Buttons: at least three round marks of about one size lined up (a placket, a cuff tab). */
+function buttonRow(sc: Scene, marks: Mark[]): void {
+  const { G } = sc;
+  let best: Mark[] = [];
+  for (const a of marks) {
+    const row = marks.filter(
+      (b) =>
+        Math.abs(b.cx - a.cx) < 0.03 * G &&
+        Math.abs(b.cy - a.cy) < 0.35 * G &&
+        b.n < 3 * a.n &&
+        a.n < 3 * b.n,
+    );
+    if (row.length > best.length) best = row;
+  }
+  if (best.length < 3) return;
+  best.sort((p, q) => p.cy - q.cy);
+  const mid = best[Math.floor(best.length / 2)];
+  const size = Math.max(0.14 * G, 4 * Math.max(mid.x1 - mid.x0, mid.y1 - mid.y0));
+  sc.out.push({ label: 'button', square: square(mid.cx, mid.cy, size), score: 0.6 + 0.05 * best.length });
+}
+
+/**
+ * A zip: one column near the front's middle where strong edges run unbroken for a good part of
+ * the body's height (the line between its two halves and its teeth). Its pull is at the top, so
+ * the cut sits on the upper part of the line.
+ */
+export function zipCut(sc: Scene, edges: Float32Array): void {
+  const { plane, landmarks, G, params } = sc;
+  const f = params.finders;
+  if (landmarks.kind === 'trousers') return;
+  const tb = landmarks.torsoBox;
+  const w = plane.width;
+  const mid = (tb.x0 + tb.x1) / 2;
+  const reach = Math.round(0.12 * (tb.x1 - tb.x0));
+  const y0 = Math.round(tb.y0 + 0.15 * (tb.y1 - tb.y0));
+  const y1 = Math.round(tb.y1 - 0.05 * (tb.y1 - tb.y0));
+  let bestRun = 0;
+  let bestX = -1;
+  let bestTop = 0;
+  for (let x = Math.round(mid - reach); x <= mid + reach; x++) {
+    let run = 0;
+    let gap = 0;
+    let top = y0;
+    for (let y = y0; y < y1; y++) {
+      const i = y * w + x;
+      const strong = sc.inner[i] && Math.max(edges[i - 1] ?? 0, edges[i], edges[i + 1] ?? 0) >= f.zipEdge;
+      if (strong) {
+        if (run === 0) top = y;
+        run += 1 + gap;
+        gap = 0;
+      } else if (run > 0 && gap < 2) {
+        gap++;
+      } else {
+        if (run > bestRun) {
+          bestRun = run;
+          bestX = x;
+          bestTop = top;
+        }
+        run = 0;
+        gap = 0;
+      }
+    }
+    if (run > bestRun) {
+      bestRun = run;
+      bestX = x;
+      bestTop = top;
+    }
+  }
+  if (bestX < 0 || bestRun < f.zipLength * (tb.y1 - tb.y0)) return;
+  const size = Math.max(0.12 * G, 0.2 * bestRun);
+  const cy = Math.min(bestTop + 0.35 * bestRun, bestTop + bestRun - size / 2);
+  sc.out.push({ label: 'hardware', square: square(bestX, cy, size), score: 0.7 });
+}
+
+/**
+ * Plain fabric at the photo's own resolution: the flattest window well inside the garment, not
+ * too far from its middle (less likely a shadowed edge). Only where the photo resolves the weave
+ * and nothing printed covers the garment.
+ */
+export function weaveCut(sc: Scene, devT: Float64Array): void {
+  const { box, plane, G } = sc;
+  if (!sc.weaveVisible || sc.out.some((c) => c.label === 'print' || c.label === 'graphic')) return;
+  const bw = box.x1 - box.x0;
+  const bh = box.y1 - box.y0;
+  const midX = (box.x0 + box.x1) / 2;
+  const weave = Math.max(4, Math.min(sc.weaveSize, bw, bh));
+  let best: Square | null = null;
+  let bestScore = Infinity;
+  const stride = Math.max(2, Math.round(weave / 3));
+  for (let y = box.y0; y + weave <= box.y1; y += stride) {
+    for (let x = box.x0; x + weave <= box.x1; x += stride) {
+      const sq = { x, y, size: weave };
+      if (squareMean(sc.innerT, plane, sq) < 0.99) continue;
+      const off = Math.hypot(x + weave / 2 - midX, y + weave / 2 - (box.y0 + box.y1) / 2) / G;
+      const score = squareMean(sc.edgeT, plane, sq) + 0.5 * squareMean(devT, plane, sq) + 10 * off;
+      if (score < bestScore) {
+        bestScore = score;
+        best = sq;
+      }
+    }
+  }
+  if (best) sc.out.push({ label: 'weave', square: best, score: 0.6, native: true });
+}

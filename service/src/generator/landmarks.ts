@@ -1,0 +1,368 @@
+/**
+ * The garment's parts from its outline alone: what kind of garment it is and where its neckline,
+ * sleeve or leg ends and hem lie. Worked out on the analysis copy's mask.
+ *
+ * The torso is what survives an opening with a square about half the garment's thickest width:
+ * sleeves and legs are narrower than that and fall away, so what the opening removes are the
+ * limbs, and a limb's far end is its cuff.
+ */
+import { components, dilate, open, type Box, type Plane } from './morphology.js';
+import type { GeneratorParams } from './params.js';
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export type GarmentKind = 'top-long-sleeve' | 'top-short-sleeve' | 'sleeveless' | 'trousers';
+
+/** The end of a sleeve or trouser leg. */
+export interface LimbEnd {
+  /** the farthest point of the limb from where it joins the body */
+  tip: Point;
+  /** the middle of the end: where a cuff cut is centred */
+  centre: Point;
+  /** the limb's width near its end */
+  width: number;
+  /** from where the limb joins the body to its tip */
+  length: number;
+}
+
+export interface Neckline {
+  centre: Point;
+  /** between the highest points either side of the dip */
+  width: number;
+  /** the dip's depth below those points */
+  depth: number;
+}
+
+export interface Hem {
+  /** the middle of the hem's band, a little above the garment's bottom edge */
+  centre: Point;
+  width: number;
+}
+
+export interface Landmarks {
+  kind: GarmentKind;
+  /** the garment without sleeves or legs */
+  torso: Uint8Array;
+  torsoBox: Box;
+  neck: Neckline | null;
+  ends: LimbEnd[];
+  hem: Hem | null;
+  /** the top edge of trousers, where the fastening sits */
+  waist: { centre: Point; width: number } | null;
+}
+
+/** Chamfer (3-4) distance to the nearest background pixel, in pixels; the frame's edge counts as background. */
+export function distanceTransform(mask: Uint8Array, plane: Plane): Float32Array {
+  const { width: w, height: h } = plane;
+  const big = 1e9;
+  const d = new Float32Array(w * h);
+  for (let i = 0; i < d.length; i++) d[i] = mask[i] ? big : 0;
+  const at = (x: number, y: number) => (x < 0 || y < 0 || x >= w || y >= h ? 0 : d[y * w + x]);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      if (!d[i]) continue;
+      d[i] = Math.min(d[i], at(x - 1, y) + 3, at(x, y - 1) + 3, at(x - 1, y - 1) + 4, at(x + 1, y - 1) + 4);
+    }
+  }
+  for (let y = h - 1; y >= 0; y--) {
+    for (let x = w - 1; x >= 0; x--) {
+      const i = y * w + x;
+      if (!d[i]) continue;
+      d[i] = Math.min(d[i], at(x + 1, y) + 3, at(x, y + 1) + 3, at(x + 1, y + 1) + 4, at(x - 1, y + 1) + 4);
+    }
+  }
+  for (let i = 0; i < d.length; i++) d[i] /= 3;
+  return d;
+}
+
+function boxOf(mask: Uint8Array, plane: Plane): Box | null {
+  const { width: w } = plane;
+  let x0 = Infinity;
+  let y0 = Infinity;
+  let x1 = -1;
+  let y1 = -1;
+  for (let i = 0; i < mask.length; i++) {
+    if (!mask[i]) continue;
+    const x = i % w;
+    const y = (i - x) / w;
+    if (x < x0) x0 = x;
+    if (x > x1) x1 = x;
+    if (y < y0) y0 = y;
+    if (y > y1) y1 = y;
+  }
+  return x1 < 0 ? null : { x0, y0, x1: x1 + 1, y1: y1 + 1 };
+}
+
+/**
+ * Trousers stand upright with a gap between the legs: in most rows of the lower quarter the
+ * garment is two runs, parted near the middle. (A top whose sleeves hang beside it shows three.)
+ */
+export function looksLikeTrousers(mask: Uint8Array, plane: Plane, box: Box): boolean {
+  const { width: w } = plane;
+  const bw = box.x1 - box.x0;
+  const bh = box.y1 - box.y0;
+  if (bh < 1.1 * bw) return false;
+  const mid = (box.x0 + box.x1) / 2;
+  let parted = 0;
+  let rows = 0;
+  for (let y = Math.round(box.y1 - 0.25 * bh); y < box.y1; y++) {
+    rows++;
+    const runs: { x0: number; x1: number }[] = [];
+    for (let x = box.x0; x < box.x1; x++) {
+      if (!mask[y * w + x]) continue;
+      const last = runs[runs.length - 1];
+      if (last && x - last.x1 <= 2) last.x1 = x;
+      else runs.push({ x0: x, x1: x });
+    }
+    const legs = runs.filter((r) => r.x1 - r.x0 >= 0.05 * bw);
+    if (legs.length !== 2) continue;
+    const gap = (legs[0].x1 + legs[1].x0) / 2;
+    if (Math.abs(gap - mid) < 0.2 * bw) parted++;
+  }
+  return rows > 0 && parted / rows > 0.6;
+}
+
+/** Top garment row of every column of a mask (−1 where the column is empty). */
+function topProfile(mask: Uint8Array, plane: Plane): Int32Array {
+  const { width: w, height: h } = plane;
+  const top = new Int32Array(w).fill(-1);
+  for (let x = 0; x < w; x++) {
+    for (let y = 0; y < h; y++) {
+      if (mask[y * w + x]) {
+        top[x] = y;
+        break;
+      }
+    }
+  }
+  return top;
+}
+
+/**
+ * The neckline: the lowest point of the top contour near the middle of the shoulders, and the
+ * highest points either side of it (where the collar or neck band meets the shoulders).
+ */
+function findNeck(body: Uint8Array, torso: Box, plane: Plane, params: GeneratorParams): Neckline | null {
+  const top = topProfile(body, plane);
+  const tw = torso.x1 - torso.x0;
+  // The shoulders are symmetric even when a sleeve is folded: their middle is the neck's.
+  let sumX = 0;
+  let count = 0;
+  const w = plane.width;
+  const th = torso.y1 - torso.y0;
+  for (let y = torso.y0; y < torso.y0 + 0.25 * th; y++) {
+    for (let x = torso.x0; x < torso.x1; x++) {
+      if (body[y * w + x]) {
+        sumX += x;
+        count++;
+      }
+    }
+  }
+  if (!count) return null;
+  const neckX = sumX / count;
+  const reach = params.landmarks.neckSearch * tw;
+  let dipX = -1;
+  let dipY = -1;
+  for (let x = Math.round(neckX - reach); x <= neckX + reach; x++) {
+    if (x >= 0 && x < w && top[x] > dipY) {
+      dipY = top[x];
+      dipX = x;
+    }
+  }
+  if (dipX < 0) return null;
+  const side = params.landmarks.neckShoulderReach * tw;
+  // On each side, the highest point of the outline nearest the dip (a shoulder may be as high
+  // farther out, but the neck's edge is where the rise stops).
+  const highest = (step: -1 | 1) => {
+    let top0 = Infinity;
+    for (let k = 1; k <= side; k++) {
+      const x = dipX + step * k;
+      if (x >= 0 && x < w && top[x] >= 0) top0 = Math.min(top0, top[x]);
+    }
+    for (let k = 1; k <= side; k++) {
+      const x = dipX + step * k;
+      if (x >= 0 && x < w && top[x] >= 0 && top[x] <= top0 + 1 + 0.02 * tw) return x;
+    }
+    return -1;
+  };
+  const left = highest(-1);
+  const right = highest(1);
+  if (left < 0 || right < 0) return null;
+  const topY = Math.min(top[left], top[right]);
+  const width = right - left;
+  const depth = dipY - topY;
+  return { centre: { x: (left + right) / 2, y: topY + 0.5 * depth + 0.1 * width }, width, depth };
+}
+
+/** The end of one limb (its pixels `limb`), seen from where it joins the torso. */
+function limbEnd(
+  pixels: number[],
+  attach: Point,
+  dist: Float32Array,
+  plane: Plane,
+  G: number,
+): LimbEnd | null {
+  const w = plane.width;
+  let tip = -1;
+  let far = -1;
+  for (const i of pixels) {
+    const x = i % w;
+    const d = Math.hypot(x - attach.x, (i - x) / w - attach.y);
+    if (d > far) {
+      far = d;
+      tip = i;
+    }
+  }
+  if (tip < 0) return null;
+  const tx = tip % w;
+  const ty = (tip - tx) / w;
+  // The limb's half-width a little back from the tip, where the distance to its sides is largest.
+  let half = 0;
+  for (const i of pixels) {
+    const x = i % w;
+    const d = Math.hypot(x - tx, (i - x) / w - ty);
+    if (d <= 0.12 * G && dist[i] > half) half = dist[i];
+  }
+  const width = Math.max(2, 2 * half);
+  // The middle of the end: the limb's pixels within one width of the tip.
+  let sx = 0;
+  let sy = 0;
+  let n = 0;
+  for (const i of pixels) {
+    const x = i % w;
+    const y = (i - x) / w;
+    if (Math.hypot(x - tx, y - ty) <= width) {
+      sx += x;
+      sy += y;
+      n++;
+    }
+  }
+  return { tip: { x: tx, y: ty }, centre: { x: sx / n, y: sy / n }, width, length: far };
+}
+
+/** Trousers: each leg's end is the bottom of the garment on its side of the middle. */
+function legEnds(mask: Uint8Array, box: Box, plane: Plane, dist: Float32Array, G: number): LimbEnd[] {
+  const w = plane.width;
+  const midX = (box.x0 + box.x1) / 2;
+  const ends: LimbEnd[] = [];
+  for (const side of [-1, 1]) {
+    const pixels: number[] = [];
+    for (let y = Math.round(box.y0 + 0.5 * (box.y1 - box.y0)); y < box.y1; y++) {
+      for (let x = box.x0; x < box.x1; x++) {
+        if (mask[y * w + x] && (x - midX) * side > 0) pixels.push(y * w + x);
+      }
+    }
+    const end = limbEnd(pixels, { x: midX, y: box.y0 }, dist, plane, G);
+    if (end) ends.push(end);
+  }
+  return ends;
+}
+
+export function findLandmarks(mask: Uint8Array, plane: Plane, box: Box, params: GeneratorParams): Landmarks {
+  const w = plane.width;
+  const G = Math.max(box.x1 - box.x0, box.y1 - box.y0);
+  const dist = distanceTransform(mask, plane);
+  // Thin things on the outline (a hanger's hook, a drawcord) are not the garment's shape.
+  const body = open(mask, plane, Math.max(1, Math.round(params.landmarks.thinParts * G)));
+  if (looksLikeTrousers(mask, plane, box)) {
+    return {
+      kind: 'trousers',
+      torso: body,
+      torsoBox: box,
+      neck: null,
+      ends: legEnds(mask, box, plane, dist, G),
+      hem: null,
+      waist: { centre: { x: (box.x0 + box.x1) / 2, y: box.y0 }, width: box.x1 - box.x0 },
+    };
+  }
+  let thickest = 0;
+  for (let i = 0; i < dist.length; i++) if (dist[i] > thickest) thickest = dist[i];
+  const torso = open(body, plane, Math.max(1, Math.round(params.landmarks.torsoOpening * thickest)));
+  const torsoBox = boxOf(torso, plane) ?? box;
+  const tw = torsoBox.x1 - torsoBox.x0;
+  const th = torsoBox.y1 - torsoBox.y0;
+  const torsoMid = (torsoBox.x0 + torsoBox.x1) / 2;
+  // What the opening took away, less a rim around the torso, in pieces: the sleeves.
+  const limbs = new Uint8Array(mask.length);
+  const near = dilate(torso, plane, 1);
+  for (let i = 0; i < mask.length; i++) limbs[i] = body[i] && !near[i] ? 1 : 0;
+  const { labels, sizes } = components(limbs, plane, 1);
+  const minLimb = (params.landmarks.minLimb * G) ** 2;
+  const pieces = new Map<number, number[]>();
+  for (let i = 0; i < labels.length; i++) {
+    const l = labels[i];
+    if (l && sizes[l] >= minLimb) {
+      let list = pieces.get(l);
+      if (!list) pieces.set(l, (list = []));
+      list.push(i);
+    }
+  }
+  const ends: LimbEnd[] = [];
+  for (const pixels of pieces.values()) {
+    // Where the piece touches the torso is where the sleeve joins the body.
+    let ax = 0;
+    let ay = 0;
+    let n = 0;
+    for (const i of pixels) {
+      const x = i % w;
+      const y = (i - x) / w;
+      const touches =
+        (x > 0 && near[i - 1]) || (x < w - 1 && near[i + 1]) || near[i - w] === 1 || near[i + w] === 1;
+      if (touches) {
+        ax += x;
+        ay += y;
+        n++;
+      }
+    }
+    if (!n) continue;
+    const attach = { x: ax / n, y: ay / n };
+    // Sleeves join the body at its upper sides: a piece hanging from the top middle is a hood or
+    // a hanger, one from the bottom a belt or a flap.
+    if (Math.abs(attach.x - torsoMid) < params.landmarks.sleeveOffMiddle * tw) continue;
+    if (attach.y > torsoBox.y0 + params.landmarks.sleeveJoinDepth * th) continue;
+    const end = limbEnd(pixels, attach, dist, plane, G);
+    if (end && end.length >= params.landmarks.minLimb * G) ends.push(end);
+  }
+  // One sleeve per side: the longest.
+  const bySide = [-1, 1]
+    .map((side) => ends.filter((e) => (e.tip.x - torsoMid) * side > 0).sort((a, b) => b.length - a.length)[0])
+    .filter((e): e is LimbEnd => e !== undefined);
+  const longest = Math.max(0, ...bySide.map((e) => e.length));
+  const kind: GarmentKind = !bySide.length
+    ? 'sleeveless'
+    : longest >= params.landmarks.longSleeve * G
+      ? 'top-long-sleeve'
+      : 'top-short-sleeve';
+  const bottomY = torsoBox.y1 - 1;
+  let hem: Hem | null = null;
+  // The hem's middle: where the torso's bottom row is.
+  let hx = 0;
+  let hn = 0;
+  for (let x = torsoBox.x0; x < torsoBox.x1; x++) {
+    for (let y = bottomY; y > bottomY - 0.05 * G && y >= 0; y--) {
+      if (torso[y * w + x]) {
+        hx += x;
+        hn++;
+        break;
+      }
+    }
+  }
+  if (hn) {
+    const x = Math.round(hx / hn);
+    let y = bottomY;
+    while (y > torsoBox.y0 && !torso[y * w + x]) y--;
+    hem = { centre: { x, y: y - params.landmarks.hemBand * G }, width: hn };
+  }
+  return {
+    kind,
+    torso,
+    torsoBox,
+    neck: findNeck(body, torsoBox, plane, params),
+    ends: bySide,
+    hem,
+    waist: null,
+  };
+}
