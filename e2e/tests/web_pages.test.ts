@@ -355,11 +355,22 @@ test.describe('history after pages the app removed', () => {
 
     await page.goForward();
     await waitForPath(page, '/products');
-    // Nothing of the app before the list: the browser leaves it rather than show the login.
+    // The entry the sign-in stood on stands for the first page, which is the list now: Back
+    // shows the list, never the login, and the next Back leaves the app.
+    await page.goBack();
+    await page.locator(tid('home-screen')).waitFor();
+    await waitForPath(page, '/products');
+    await expect(page.locator(tid('login-screen'))).toHaveCount(0);
+    await expect(page.locator(tid('signup-screen'))).toHaveCount(0);
     await backOutOfApp(page);
     await page.goForward();
     await page.locator(tid('home-screen')).waitFor();
     await expect(page.locator(tid('login-screen'))).toHaveCount(0);
+    await expect(page.locator(tid('signup-screen'))).toHaveCount(0);
+    // Forward onto the signup's own entry, where the browser kept one, gives way to the list too.
+    await page.goForward();
+    await waitForPath(page, '/products');
+    await page.locator(tid('home-screen')).waitFor();
     await expect(page.locator(tid('signup-screen'))).toHaveCount(0);
     expect(errorsOf(page)).toEqual([]);
     await page.context().close();

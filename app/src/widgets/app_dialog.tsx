@@ -1,8 +1,21 @@
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, useWindowDimensions, type ViewStyle } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
-import { colours, font, radii } from '../config/theme';
+import { colours, contentWidths, font, radii } from '../config/theme';
+
+/** Paper's space beside a dialog on a phone. */
+const phoneMargin = 26;
+
+/**
+ * A dialog keeps a phone's width with Paper's margins, and stops at a dialog's width on a wider
+ * screen, centred.
+ */
+export function dialogWidth(windowWidth: number): ViewStyle | null {
+  return windowWidth - 2 * phoneMargin > contentWidths.dialog
+    ? { width: contentWidths.dialog, alignSelf: 'center' }
+    : null;
+}
 
 export interface AppDialogProps {
   visible: boolean;
@@ -25,13 +38,14 @@ export function AppDialog({
   testID,
   dismissable,
 }: AppDialogProps) {
+  const { width } = useWindowDimensions();
   return (
     <Portal>
       <Dialog
         visible={visible}
         onDismiss={onDismiss}
         dismissable={dismissable}
-        style={styles.dialog}
+        style={[styles.dialog, dialogWidth(width)]}
         testID={testID}
       >
         {title ? <Dialog.Title style={styles.title}>{title}</Dialog.Title> : null}
