@@ -53,6 +53,26 @@ async function newProduct(user: EmulatorUser, name: string): Promise<string> {
 }
 
 /**
+ * The browser's Back until the list shows (at most three steps), each step landing on the list or
+ * on the product's page and never on its capture or selection page.
+ */
+async function backToList(page: Page, id: string): Promise<void> {
+  for (let step = 0; step < 3; step += 1) {
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/products' || url.pathname === `/products/${id}`);
+    await expect(page.locator(tid('capture-screen'))).toHaveCount(0);
+    await expect(page.locator(tid('selection-screen'))).toHaveCount(0);
+    if (new URL(page.url()).pathname === '/products') {
+      await expect(page.locator(tid('home-screen'))).toBeVisible();
+      await expect(page.locator(tid('result-screen'))).toHaveCount(0);
+      return;
+    }
+    await expect(page.locator(tid('result-screen'))).toBeVisible();
+  }
+  throw new Error('three Backs did not reach the list');
+}
+
+/**
  * Keeps the service's one worker busy with another seller's long run (jobs are taken in order),
  * so a product generated after it stays generating while the test looks at it.
  */
@@ -417,10 +437,9 @@ test.describe('history after pages the app removed', () => {
       await waitForPath(page, `/products/${id}`);
       await expect(page.locator(tid('selection-screen'))).toHaveCount(0);
       await expect(page.locator(tid('capture-screen'))).toHaveCount(0);
-      // Back walks down to the list, which still works.
-      await page.goBack();
-      await page.locator(tid('home-screen')).waitFor();
-      await waitForPath(page, '/products');
+      // Back walks down to the list through the product page (the stale entries now stand for
+      // it), never through the capture or the selection; the list still works.
+      await backToList(page, id);
       await page.locator(tid(`sku-tile-${id}`)).click();
       await page.locator(tid('result-screen')).waitFor();
       await waitForPath(page, `/products/${id}`);
@@ -429,7 +448,7 @@ test.describe('history after pages the app removed', () => {
     });
   }
 
-  test('after a sign-out Forward does not reopen a product page, Back does not reopen the list', async () => {
+  test('after a sign-out neither Forward nor Back reopens a product page or the list: the login shows', async () => {
     const user = await createUser();
     const id = await newProduct(user, '로그아웃 셔츠');
     const page = await newPage();
@@ -443,8 +462,16 @@ test.describe('history after pages the app removed', () => {
     await page.locator(tid('login-screen')).waitFor();
     await waitForPath(page, '/login');
 
+    // The product page's entry, reached signed out, gives way to the login.
     await page.goForward();
     await waitForPath(page, '/login');
+    await page.locator(tid('login-screen')).waitFor();
+    await expect(page.locator(tid('result-screen'))).toHaveCount(0);
+    // Back reaches the entry the list stood on, which is the login's now; the next leaves the app.
+    await page.goBack();
+    await waitForPath(page, '/login');
+    await page.locator(tid('login-screen')).waitFor();
+    await expect(page.locator(tid('home-screen'))).toHaveCount(0);
     await expect(page.locator(tid('result-screen'))).toHaveCount(0);
     await backOutOfApp(page);
     expect(errorsOf(page)).toEqual([]);
