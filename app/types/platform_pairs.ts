@@ -1,6 +1,12 @@
 // Written by scripts/platform_pairs.ts; do not edit. Each half of a platform pair has the
 // exports its name_common.ts promises (tsc checks this file in the types step).
 
+import type { PairModule as configFontsPair } from '../src/config/fonts_common';
+import * as configFontsNative from '../src/config/fonts.native';
+import * as configFontsWeb from '../src/config/fonts.web';
+configFontsNative satisfies configFontsPair;
+configFontsWeb satisfies configFontsPair;
+
 import type { PairModule as platformAccelerometerPair } from '../src/platform/accelerometer_common';
 import * as platformAccelerometerNative from '../src/platform/accelerometer.native';
 import * as platformAccelerometerWeb from '../src/platform/accelerometer.web';
@@ -55,6 +61,12 @@ import * as platformIdentityInitWeb from '../src/platform/identity_init.web';
 platformIdentityInitNative satisfies platformIdentityInitPair;
 platformIdentityInitWeb satisfies platformIdentityInitPair;
 
+import type { PairModule as platformKeysPair } from '../src/platform/keys_common';
+import * as platformKeysNative from '../src/platform/keys.native';
+import * as platformKeysWeb from '../src/platform/keys.web';
+platformKeysNative satisfies platformKeysPair;
+platformKeysWeb satisfies platformKeysPair;
+
 import type { PairModule as platformPermissionWatchPair } from '../src/platform/permission_watch_common';
 import * as platformPermissionWatchNative from '../src/platform/permission_watch.native';
 import * as platformPermissionWatchWeb from '../src/platform/permission_watch.web';
@@ -96,3 +108,9 @@ import * as widgetsSafeAreaMetricsNative from '../src/widgets/safe_area_metrics.
 import * as widgetsSafeAreaMetricsWeb from '../src/widgets/safe_area_metrics.web';
 widgetsSafeAreaMetricsNative satisfies widgetsSafeAreaMetricsPair;
 widgetsSafeAreaMetricsWeb satisfies widgetsSafeAreaMetricsPair;
+
+import type { PairModule as widgetsTooltipPair } from '../src/widgets/tooltip_common';
+import * as widgetsTooltipNative from '../src/widgets/tooltip.native';
+import * as widgetsTooltipWeb from '../src/widgets/tooltip.web';
+widgetsTooltipNative satisfies widgetsTooltipPair;
+widgetsTooltipWeb satisfies widgetsTooltipPair;

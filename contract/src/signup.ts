@@ -24,7 +24,7 @@ export const signupSchema = {
       409: 'an account with this e-mail exists',
       413: 'body too large',
       415: 'not JSON',
-      429: 'too many attempts from this address: wait a minute',
+      429: 'too many wrong codes from this client address: wait for Retry-After seconds',
       503: 'the identity provider did not create the account, or the database is busy',
     }),
   },

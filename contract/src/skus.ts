@@ -138,6 +138,7 @@ export const createSkuSchema = {
     ...errorResponses({
       400: `malformed body or a name over ${maxNameLength} characters`,
       ...signedInErrors,
+      429: 'this partner created too many products in the last minute: wait for Retry-After seconds',
     }),
   },
 };
@@ -178,6 +179,7 @@ export const uploadSourcesSchema = {
       404: 'no such product of this seller',
       413: 'a photo, the number of photos or of fields over the limit',
       415: 'not multipart/form-data',
+      429: 'this partner sent too many uploads in the last minute: wait for Retry-After seconds',
     }),
   },
 };

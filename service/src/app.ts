@@ -86,6 +86,8 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
             },
           }),
     requestTimeout: requestTimeoutMs,
+    // Behind a proxy every client would otherwise share the proxy's address (and its limits).
+    trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     logController: new AccessLog(),
     frameworkErrors: frameworkErrorHandler(config),
@@ -149,6 +151,10 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
     signer: createUrlSigner(loadUrlSecret(config.urlSecret, config.dataDir), config.urlTtlSeconds),
     decoderSupport: options.decoderSupport ?? sharpDecoderSupport(),
     signupLimiter: new SharedRateLimiter(repo, 'signup', config.signupAttemptsPerMinute, 60_000),
+    partnerLimits: {
+      create: new SharedRateLimiter(repo, 'create', config.partnerCreatesPerMinute, 60_000),
+      upload: new SharedRateLimiter(repo, 'upload', config.partnerUploadsPerMinute, 60_000),
+    },
   };
 
   app.decorate('services', services);

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,7 +23,16 @@ export interface Config {
   urlSecret: string | null;
   /** null: any origin may call (access is by bearer token, never cookies). */
   corsOrigins: string[] | null;
+  /** Wrong partner codes one client address may try per minute. */
   signupAttemptsPerMinute: number;
+  /** Products one partner may create per minute, and uploads it may send per minute. */
+  partnerCreatesPerMinute: number;
+  partnerUploadsPerMinute: number;
+  /**
+   * Whose X-Forwarded-For to believe, so limits and logs see the client's address: false (the
+   * default: the address that connected), true (every hop) or the proxies' addresses and ranges.
+   */
+  trustProxy: boolean | string[];
   /** IANA zone used for the date in a product's default name. */
   timeZone: string;
   logLevel: string;
@@ -148,6 +158,28 @@ function readBlobStore(env: Env): Config['blobStore'] {
   };
 }
 
+function readTrustProxy(env: Env, name: string): boolean | string[] {
+  const raw = readText(env, name);
+  if (raw === null || ['0', 'false', 'no'].includes(raw.toLowerCase())) return false;
+  if (['1', 'true', 'yes'].includes(raw.toLowerCase())) return true;
+  const entries = raw
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '');
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = net.isIP(address);
+    const bitsOk =
+      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (family === 0 || !bitsOk || extra !== undefined) {
+      throw new ConfigError(
+        `${name} must be 0, 1 or the proxies' addresses, e.g. 127.0.0.1 or 10.0.0.0/8,::1 (got "${raw}")`,
+      );
+    }
+  }
+  return entries;
+}
+
 function readFlag(env: Env, name: string): boolean {
   const raw = readText(env, name)?.toLowerCase() ?? '0';
   if (['1', 'true', 'yes'].includes(raw)) return true;
@@ -196,6 +228,9 @@ export function loadConfig(env: Env = process.env): Config {
             .filter((o) => o.trim() !== '')
             .map((o) => readOrigin({ VANTREL_CORS_ORIGINS: o }, 'VANTREL_CORS_ORIGINS') as string),
     signupAttemptsPerMinute: readInt(env, 'VANTREL_SIGNUP_ATTEMPTS_PER_MINUTE', 10, 1, 10000),
+    partnerCreatesPerMinute: readInt(env, 'VANTREL_PARTNER_PRODUCTS_PER_MINUTE', 60, 1, 1_000_000),
+    partnerUploadsPerMinute: readInt(env, 'VANTREL_PARTNER_UPLOADS_PER_MINUTE', 60, 1, 1_000_000),
+    trustProxy: readTrustProxy(env, 'VANTREL_TRUST_PROXY'),
     timeZone: readTimeZone(env, 'VANTREL_TIME_ZONE', 'Asia/Seoul'),
     logLevel,
     acceptEmptyDatabase: readFlag(env, 'VANTREL_ACCEPT_EMPTY_DATABASE'),

@@ -8,6 +8,16 @@ export class HttpError extends Error {
   }
 }
 
+/** A 429: the client may try again after `retryAfterSeconds` (sent as Retry-After). */
+export class TooManyRequestsError extends HttpError {
+  constructor(
+    message: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(429, message);
+  }
+}
+
 export const messages = {
   loginRequired: '로그인이 필요합니다.',
   badRequest: '요청 형식이 올바르지 않습니다.',
@@ -31,6 +41,7 @@ export const messages = {
   shortPassword: '비밀번호는 8자 이상이어야 합니다.',
   emailTaken: '이미 가입된 이메일입니다.',
   tooManyAttempts: '시도가 너무 많습니다. 잠시 후 다시 시도해주세요.',
+  tooManyRequests: (seconds: number) => `요청이 너무 많습니다. ${seconds}초 후에 다시 시도해주세요.`,
   signupFailed: '가입을 처리하지 못했습니다. 잠시 후 다시 시도해주세요.',
   // products
   nameTooLong: (max: number) => `상품 이름은 ${max}자 이하로 입력해주세요.`,

@@ -33,6 +33,10 @@ export class RateLimiter {
 export interface AttemptLimiter {
   /** Records one attempt; false when the key has used up its window. */
   take(key: string): Promise<boolean>;
+  /** Whether the key has used up its window, without counting an attempt. */
+  exhausted(key: string): Promise<boolean>;
+  /** Whole seconds until the current window ends (for Retry-After). */
+  retryAfterSeconds(): number;
 }
 
 /**
@@ -43,20 +47,34 @@ export class SharedRateLimiter implements AttemptLimiter {
   private lastPrune = 0;
 
   constructor(
-    private readonly repo: Pick<Repository, 'takeRateLimit' | 'pruneRateLimits'>,
+    private readonly repo: Pick<Repository, 'takeRateLimit' | 'pruneRateLimits' | 'rateLimitCount'>,
     private readonly scope: string,
     private readonly limit: number,
     private readonly windowMs: number,
     private readonly now: () => number = Date.now,
   ) {}
 
+  private windowStart(now: number): string {
+    return new Date(Math.floor(now / this.windowMs) * this.windowMs).toISOString();
+  }
+
   async take(key: string): Promise<boolean> {
     const now = this.now();
-    const windowStart = new Date(Math.floor(now / this.windowMs) * this.windowMs).toISOString();
+    const windowStart = this.windowStart(now);
     if (now - this.lastPrune >= this.windowMs) {
       this.lastPrune = now;
       await this.repo.pruneRateLimits(windowStart);
     }
     return this.repo.takeRateLimit(`${this.scope}:${key}`, windowStart, this.limit);
+  }
+
+  async exhausted(key: string): Promise<boolean> {
+    const count = await this.repo.rateLimitCount(`${this.scope}:${key}`, this.windowStart(this.now()));
+    return count >= this.limit;
+  }
+
+  retryAfterSeconds(): number {
+    const now = this.now();
+    return Math.max(1, Math.ceil((this.windowMs - (now % this.windowMs)) / 1000));
   }
 }

@@ -18,5 +18,8 @@ export interface Services {
   generator: Generator;
   signer: UrlSigner;
   decoderSupport: DecoderSupport;
+  /** Wrong partner codes per client address. */
   signupLimiter: AttemptLimiter;
+  /** Product creations and uploads per partner. */
+  partnerLimits: { create: AttemptLimiter; upload: AttemptLimiter };
 }

@@ -64,8 +64,16 @@ function busyError(): Error {
   return Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
 }
 
+/** An error of the database that waiting does not cure (a broken statement, say). */
+function brokenError(): Error {
+  return Object.assign(new Error('constraint failed'), { code: 'SQLITE_CONSTRAINT' });
+}
+
 /** The repository with `finishJob` failing while `fails(error)` says so. */
-function failingFinish(fails: (error: string | null) => boolean): BuildOptions['wrapStorage'] {
+function failingFinish(
+  fails: (error: string | null) => boolean,
+  makeError: () => Error = busyError,
+): BuildOptions['wrapStorage'] {
   return {
     repo: (repo: Repository) =>
       new Proxy(repo, {
@@ -73,7 +81,7 @@ function failingFinish(fails: (error: string | null) => boolean): BuildOptions['
           const value = Reflect.get(target, prop, receiver);
           if (prop !== 'finishJob') return typeof value === 'function' ? value.bind(target) : value;
           return (...args: Parameters<Repository['finishJob']>) => {
-            if (fails(args[1])) throw busyError();
+            if (fails(args[1])) throw makeError();
             return target.finishJob(...args);
           };
         },
@@ -121,7 +129,7 @@ for (const backend of backends) {
     const cases: [string, (calls: number, error: string | null) => boolean, string, string[]][] = [
       ['fails twice, then works: the product completes', (calls) => calls <= 2, 'completed', []],
       [
-        'keeps failing for the finished job: it is failed with a message after a bounded number of tries',
+        'keeps failing for the finished job (not an outage): it is failed with a message after a bounded number of tries',
         (_calls, error) => error === null,
         'failed',
         [messages.generationNotRecorded],
@@ -134,7 +142,7 @@ for (const backend of backends) {
           backend,
           {},
           {
-            wrapStorage: failingFinish((error) => failing(++calls, error)),
+            wrapStorage: failingFinish((error) => failing(++calls, error), brokenError),
             runner: { writeRetryDelaysMs: [0, 0, 0] },
           },
         );

@@ -135,13 +135,32 @@ describe('small helpers', () => {
     assert.equal(displayName('dir/'), null);
   });
 
-  test('a job failure reads as one short line without file paths', () => {
-    const message = failureMessage(
-      new Error('Input file contains unsupported image format: /data/blobs/x.jpg\nat ...'),
-    );
-    assert.equal(message, '디테일컷을 만들지 못했습니다. (Input file contains unsupported image format: …)');
-    const own = Object.assign(new Error('사진이 너무 작습니다.'), { name: 'SourceImageError' });
-    assert.equal(failureMessage(own), '사진이 너무 작습니다.');
+  test('a job failure reads as our own Korean reason, never the cause’s text', () => {
+    const cases: [unknown, string][] = [
+      [
+        new Error('Input file contains unsupported image format: /data/blobs/x.jpg\nat ...'),
+        '디테일컷을 만들지 못했습니다. (처리 중 오류가 발생했습니다)',
+      ],
+      [
+        Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:39631'), { code: 'ECONNREFUSED' }),
+        '디테일컷을 만들지 못했습니다. (처리 중 오류가 발생했습니다)',
+      ],
+      [
+        Object.assign(new Error("ENOENT: no such file or directory, open '/data/blobs/sources/a.jpg'"), {
+          code: 'ENOENT',
+        }),
+        '디테일컷을 만들지 못했습니다. (원본 사진을 찾을 수 없습니다)',
+      ],
+      [
+        Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' }),
+        '디테일컷을 만들지 못했습니다. (서버의 저장 공간이 부족합니다)',
+      ],
+      [
+        Object.assign(new Error('사진이 너무 작습니다.'), { name: 'SourceImageError' }),
+        '사진이 너무 작습니다.',
+      ],
+    ];
+    for (const [error, text] of cases) assert.equal(failureMessage(error), text);
   });
 });
 

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 
 import type { SkuDetail } from '../models/sku_detail';
+import { photoNumberOf } from './result_groups';
 
 // A page opened from a web address has only the ids of its path. These hooks load what the
 // opener would have handed over, once, and give it back as the page's params: the tab's title
@@ -9,15 +10,23 @@ import type { SkuDetail } from '../models/sku_detail';
 /** The fields of a result that the viewer shows and shares. */
 export interface ViewedResult {
   downloadUrl: string;
+  thumbnailUrl: string;
   caption: string;
   fileSlug: string;
+  photoNumber?: number;
 }
 
 /** The result of that id in a product's detail, or null when the product has none of that id. */
 export function findViewedResult(detail: SkuDetail, resultId: string): ViewedResult | null {
   const result = detail.results.find((candidate) => candidate.id === resultId);
   return result
-    ? { downloadUrl: result.downloadUrl, caption: result.caption, fileSlug: result.fileSlug }
+    ? {
+        downloadUrl: result.downloadUrl,
+        thumbnailUrl: result.thumbnailUrl ?? '',
+        caption: result.caption,
+        fileSlug: result.fileSlug,
+        photoNumber: photoNumberOf(detail.results, result.sourceId),
+      }
     : null;
 }
 

@@ -28,6 +28,7 @@ import { TextLinkButton } from '../widgets/text_link_button';
 import { CaptureSession, nextButtonLabel } from './capture_session';
 import { AlignmentGuideOverlay, showShootingGuideSheet, useShootingGuide } from './shooting_guide_sheet';
 import { useProductPageCheck } from './page_checks';
+import { shotName } from './selection_rules';
 import { AppIcon } from '../widgets/icons';
 
 export const landscapeTexts = { title: '세로로 들어서 촬영해 주세요', hint: '(가로 촬영 불가)' } as const;
@@ -195,7 +196,7 @@ function CaptureBody({ session }: { session: CaptureSession }) {
         </>
       ) : (
         <View style={styles.centred} testID="capture-loading">
-          <ActivityIndicator color={colours.onDark} />
+          <ActivityIndicator color={colours.onDark} accessibilityLabel="카메라 준비 중" />
         </View>
       )}
     </>
@@ -281,6 +282,7 @@ function ThumbnailStrip({ session }: { session: CaptureSession }) {
           <View key={`${index}:${shot}`} style={styles.thumb} testID={`capture-thumb-${index}`}>
             {/* expo-image decodes at the tile's size (downscaling is on), never the full photo. */}
             <Image
+              accessibilityLabel={shotName(index)}
               source={{ uri: shot }}
               style={styles.thumbImage}
               contentFit="cover"
@@ -292,7 +294,7 @@ function ThumbnailStrip({ session }: { session: CaptureSession }) {
               style={styles.thumbDelete}
               hitSlop={6}
               accessibilityRole="button"
-              accessibilityLabel="사진 삭제"
+              accessibilityLabel={`${shotName(index)} 삭제`}
               testID={`capture-thumb-delete-${index}`}
             >
               <AppIcon name="close" size={14} color={colours.onDark} />
@@ -333,7 +335,7 @@ function Controls({ session }: { session: CaptureSession }) {
               ]}
             >
               {session.picking ? (
-                <ActivityIndicator size="small" color={colours.onDark} />
+                <ActivityIndicator size="small" color={colours.onDark} accessibilityLabel="갤러리 여는 중" />
               ) : (
                 <AppIcon
                   name="image-multiple"
@@ -359,7 +361,9 @@ function Controls({ session }: { session: CaptureSession }) {
         <View style={styles.controlPart}>
           <Pressable
             onPress={() => void session._capture()}
-            disabled={!shutterEnabled}
+            // Not disabled while a picture is taken (the session ignores the press): a disabled
+            // button drops the keyboard focus, and the next shot would need a search for it.
+            disabled={session.landscape}
             accessibilityRole="button"
             accessibilityLabel="촬영"
             accessibilityState={{ disabled: !shutterEnabled, busy: session.capturing }}
@@ -375,7 +379,11 @@ function Controls({ session }: { session: CaptureSession }) {
             ]}
           >
             {session.capturing ? (
-              <ActivityIndicator color={colours.text} testID="capture-shutter-progress" />
+              <ActivityIndicator
+                color={colours.text}
+                accessibilityLabel="촬영 중"
+                testID="capture-shutter-progress"
+              />
             ) : (
               <AppIcon
                 name="camera"
@@ -422,6 +430,7 @@ function PermissionDialog({ session }: { session: CaptureSession }) {
       visible={dialog !== null}
       onDismiss={() => {}}
       dismissable={false}
+      onEscape={() => session.closePermissionDialog(false)}
       title={permissionDialogTexts.title}
       testID="permission-dialog"
       actions={[

@@ -13,6 +13,7 @@ import Svg, { Circle, Line, Rect } from 'react-native-svg';
 
 import { colours, radii, spacing, typeSizes, useAppTheme } from '../config/theme';
 import { useDevice } from '../platform/device';
+import { spaceKeyProps } from '../platform/keys';
 import { stackOf } from '../platform/log';
 import { useAppState } from '../state/app_state_scope';
 import { AppButton } from '../widgets/app_button';
@@ -367,6 +368,9 @@ function _CheckRow({
         uncheckedColor={colours.textMuted}
         onPress={() => onChange(!checked)}
         testID={testID}
+        {...spaceKeyProps(() => onChange(!checked))}
+        aria-checked={checked}
+        aria-label={typeof children === 'string' ? children : undefined}
       />
       <Text variant="bodyMedium" onPress={() => onChange(!checked)} testID={`${testID}-label`}>
         {children}

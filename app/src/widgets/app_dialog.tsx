@@ -3,6 +3,7 @@ import { StyleSheet, useWindowDimensions, type ViewStyle } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { colours, contentWidths, font, radii } from '../config/theme';
+import { useEscapeKey } from '../platform/keys';
 
 /** Paper's space beside a dialog on a phone. */
 const phoneMargin = 26;
@@ -26,6 +27,8 @@ export interface AppDialogProps {
   actions?: ReactNode;
   testID?: string;
   dismissable?: boolean;
+  /** What Escape does on the web; a dismissable dialog is dismissed by default. */
+  onEscape?: () => void;
 }
 
 /** A white dialog with 12 corners, drawn above everything through the root portal. */
@@ -37,8 +40,11 @@ export function AppDialog({
   actions,
   testID,
   dismissable,
+  onEscape,
 }: AppDialogProps) {
   const { width } = useWindowDimensions();
+  const escape = onEscape ?? (dismissable === false ? null : onDismiss);
+  useEscapeKey(visible && escape !== null, () => escape?.());
   return (
     <Portal>
       <Dialog

@@ -4,6 +4,7 @@ import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colours, contentWidths, radii } from '../config/theme';
+import { useEscapeKey } from '../platform/keys';
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -22,6 +23,8 @@ export function BottomSheet({ visible, onDismiss, children, testID, dismissable 
   const insets = useSafeAreaInsets();
   // On a wide screen the sheet rises at a readable width, centred, not across the whole window.
   const wide = useWindowDimensions().width > contentWidths.readable;
+  // Escape is the keyboard's tap on the scrim.
+  useEscapeKey(visible && dismissable, onDismiss);
   return (
     <Portal>
       <Modal

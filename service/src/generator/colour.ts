@@ -163,7 +163,7 @@ export function borderSamples(
 
 /** Smallest spread a background cluster is credited with, so a flat wall does not make every
  * faint shadow look like garment. */
-const MIN_SPREAD = 3;
+export const MIN_SPREAD = 3;
 
 /** Per pixel: how far its colour lies outside the nearest background cluster (0 = inside it). */
 export function backgroundDistance(lab: Float32Array, clusters: ColourCluster[], slack = 1.5): Float32Array {

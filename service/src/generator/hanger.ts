@@ -1,22 +1,26 @@
 /**
  * Hangers, hooks and clips are not garment: marketplaces refuse a main image that shows one. They
- * reach the mask as thin structures on top of the garment (a hook and its wire above the neck, a
- * clip hanger's bar across the waistband, a hanger's arms poking out at the shoulders), because
- * they stand out from the wall as much as the garment does.
+ * reach the mask because they stand out from the wall as much as the garment does: a hook and its
+ * wire above the neck, a clip hanger's bar across the waistband, a hanger's arms at the shoulders,
+ * its bar across the neck opening.
  *
- * A part is thin when an opening as wide as a few percent of the garment removes it. Thin parts
- * below the shoulders are kept (ties, drawcords and straps hang down). A thin part in the top
- * band that sticks up above the garment (or out beside it) is a hanger unless it has the colour
- * of the fabric next to it and joins the garment at two places or more, as a shoulder strap or a
- * loop of the same cloth does; a hook ends free in the air and joins at one.
+ * Found by shape first. A part is thin when an opening a few percent of the garment's width
+ * removes it; thin parts below the shoulders are kept (ties, drawcords and straps hang down). A
+ * thin, long part in the top band that sticks up above the garment (or out beside it) is a hanger
+ * unless it has the colour of the fabric next to it (a shoulder strap, a collar's point, a loop of
+ * the same cloth); one of the fabric's colour is still a hanger when it runs on to the frame's top
+ * edge above a garment that does not (a hook on a rail). Outside the mask, a thin structure of no
+ * floor colour rising from the middle of the garment's top is a hook. From these, the hanger's
+ * colour is followed into the mask's top band wherever no main colour of the garment (learnt below
+ * the band) comes near, which takes the bar across the neck and the arms under the shoulders.
  */
-import { rgbToLab } from './colour.js';
+import { kMeans, MIN_SPREAD, rgbToLab, type ColourCluster } from './colour.js';
 import { boundingBox, components, dilate, mainComponent, open, type Plane } from './morphology.js';
 
 /** Parts narrower than about twice this share of the garment's width are thin. */
 export const HANGER_WIDTH = 0.06;
 /** A hanger's part is at most this many opening radii thick on average (its area over its length). */
-export const THICKNESS = 0.8;
+export const THICKNESS = 1;
 /** The top band where hangers sit, as a share of the garment's height. */
 export const SHOULDER_BAND = 0.22;
 /** Below this colour difference (CIE ΔE) from the fabric beside it a thin part is the same cloth. */
@@ -28,11 +32,20 @@ export interface HangerResult {
   removed: number;
 }
 
+/** What the floor looks like, so a hook above the garment can be told from it. */
+export interface FloorColours {
+  /** the border's colour clusters (CIE Lab) */
+  clusters: ColourCluster[];
+  /** colour distance from them (beyond their spread) where the floor ends */
+  threshold: number;
+}
+
 export function removeHangers(
   mask: Uint8Array,
   plane: Plane,
   rgb: Uint8Array | Buffer,
   channels: number,
+  floor?: FloorColours,
 ): HangerResult {
   const { width: w, height: h } = plane;
   const box = boundingBox(mask, plane);
@@ -46,33 +59,16 @@ export function removeHangers(
   const thin = new Uint8Array(mask.length);
   for (let i = 0; i < thin.length; i++) thin[i] = mask[i] & (body[i] ^ 1);
   const { labels, sizes } = components(thin, plane, 1);
-  if (sizes.length <= 1) return { mask, removed: 0 };
 
   // The body's top row per column (h where the body has no pixel in that column).
   const top = new Int32Array(w).fill(h);
   for (let y = h - 1; y >= 0; y--) for (let x = 0; x < w; x++) if (body[y * w + x]) top[x] = y;
   const shoulder = bodyBox.y0 + SHOULDER_BAND * (bodyBox.y1 - bodyBox.y0);
 
-  // Thin pixels touching the body, grouped into contact stretches.
-  const contact = new Uint8Array(mask.length);
-  for (let i = 0; i < contact.length; i++) {
-    if (!thin[i]) continue;
-    const x = i % w;
-    if (
-      (x > 0 && body[i - 1]) ||
-      (x < w - 1 && body[i + 1]) ||
-      (i >= w && body[i - w]) ||
-      (i + w < w * h && body[i + w])
-    )
-      contact[i] = 1;
-  }
-  const contacts = components(dilate(contact, plane, 1), plane, 1).labels;
-
   const count = sizes.length;
   const sumY = new Float64Array(count);
   const ext = new Int32Array(count * 4).fill(-1);
   const risesAbove = new Uint8Array(count);
-  const joins = new Array<Set<number>>(count);
   for (let i = 0; i < labels.length; i++) {
     const l = labels[i];
     if (!l) continue;
@@ -89,7 +85,6 @@ export function removeHangers(
     ext[e + 2] = Math.max(ext[e + 2], x);
     ext[e + 3] = Math.max(ext[e + 3], y);
     if (y < top[x] - r) risesAbove[l] = 1;
-    if (contact[i]) (joins[l] ??= new Set()).add(contacts[i]);
   }
   const candidates = new Uint8Array(count);
   for (let l = 1; l < count; l++) {
@@ -99,10 +94,11 @@ export function removeHangers(
     const narrow = sizes[l] / long <= THICKNESS * r && long >= 2 * r;
     candidates[l] = narrow && risesAbove[l] && sumY[l] / sizes[l] < shoulder ? 1 : 0;
   }
-  if (!candidates.some((c) => c)) return { mask, removed: 0 };
+  const lab = rgbToLab(rgb, channels);
+  const hook = floor ? hookAbove(mask, plane, lab, floor, r) : null;
+  if (!candidates.some((c) => c) && !hook) return { mask, removed: 0 };
 
   // Colour of each candidate and of the fabric within a few widths of it.
-  const lab = rgbToLab(rgb, channels);
   const own = new Float64Array(count * 4);
   const near = new Float64Array(count * 4);
   const reach = dilate(thin, plane, 3 * r);
@@ -120,6 +116,7 @@ export function removeHangers(
     }
   }
   const out = mask.slice();
+  const hanger = new Uint8Array(mask.length);
   let removed = 0;
   for (let l = 1; l < count; l++) {
     if (!candidates[l]) continue;
@@ -132,12 +129,160 @@ export function removeHangers(
       }
       delta = Math.sqrt(d2);
     }
-    const strap = delta < STRAP_DELTA_E && (joins[l]?.size ?? 0) >= 2;
+    // Of the fabric's own colour it is cloth (a strap, a collar's point), unless it runs on to the
+    // frame's top edge above a garment that does not: a hook on a rail out of the picture.
+    const toRail = ext[l * 4 + 1] === 0 && bodyBox.y0 > r;
+    const strap = delta < STRAP_DELTA_E && !toRail;
     if (strap) continue;
-    for (let i = 0; i < labels.length; i++) if (labels[i] === l) out[i] = 0;
+    for (let i = 0; i < labels.length; i++) {
+      if (labels[i] !== l) continue;
+      out[i] = 0;
+      hanger[i] = 1;
+    }
     removed += sizes[l];
   }
-  return { mask: removed ? mainComponent(out, plane) : mask, removed };
+  if (hook) for (let i = 0; i < hook.length; i++) hanger[i] |= hook[i];
+  if (!removed && !hook) return { mask, removed: 0 };
+  removed += followHanger(out, hanger, plane, lab, bodyBox, shoulder);
+  return removed ? { mask: mainComponent(out, plane), removed } : { mask, removed: 0 };
+}
+
+/**
+ * A hook above the garment: outside the mask, not of the floor's colours, thin, joined to the
+ * garment's top and rising at least a few widths above it. Its pixels (the hanger's colour) or null.
+ */
+function hookAbove(
+  mask: Uint8Array,
+  plane: Plane,
+  lab: Float32Array,
+  floor: FloorColours,
+  r: number,
+): Uint8Array | null {
+  const { width: w, height: h } = plane;
+  const box = boundingBox(mask, plane);
+  if (!box) return null;
+  const y1 = Math.min(h, Math.round(box.y0 + SHOULDER_BAND * (box.y1 - box.y0)));
+  const odd = new Uint8Array(w * h);
+  for (let y = 0; y < y1; y++) {
+    for (let x = box.x0; x < box.x1; x++) {
+      const i = y * w + x;
+      if (mask[i]) continue;
+      let best = Infinity;
+      for (const c of floor.clusters) {
+        const d =
+          Math.hypot(lab[i * 3] - c.mean[0], lab[i * 3 + 1] - c.mean[1], lab[i * 3 + 2] - c.mean[2]) -
+          1.5 * Math.max(c.spread, MIN_SPREAD);
+        best = Math.min(best, d);
+      }
+      if (best > floor.threshold) odd[i] = 1;
+    }
+  }
+  const { labels, sizes } = components(odd, plane, 1);
+  const touching = new Uint8Array(sizes.length);
+  const top = new Int32Array(sizes.length).fill(h);
+  const bottom = new Int32Array(sizes.length).fill(-1);
+  const left = new Int32Array(sizes.length).fill(w);
+  const right = new Int32Array(sizes.length).fill(-1);
+  for (let i = 0; i < labels.length; i++) {
+    const l = labels[i];
+    if (!l) continue;
+    const x = i % w;
+    const y = (i - x) / w;
+    top[l] = Math.min(top[l], y);
+    bottom[l] = Math.max(bottom[l], y);
+    left[l] = Math.min(left[l], x);
+    right[l] = Math.max(right[l], x);
+    if ((y + 1 < h && mask[i + w]) || (x > 0 && mask[i - 1]) || (x < w - 1 && mask[i + 1])) touching[l] = 1;
+  }
+  const out = new Uint8Array(w * h);
+  let found = false;
+  const centre = (box.x0 + box.x1) / 2;
+  const half = (box.x1 - box.x0) / 2;
+  for (let l = 1; l < sizes.length; l++) {
+    const tall = bottom[l] - top[l] + 1;
+    const wide = right[l] - left[l] + 1;
+    // A hook rises from near the middle of the garment's width, taller than the opening is wide.
+    const central = Math.abs((left[l] + right[l]) / 2 - centre) < 0.4 * half;
+    const thinEnough = sizes[l] / tall <= THICKNESS * r;
+    if (!touching[l] || !central || tall < 2 * r || !thinEnough || wide > 0.6 * (box.x1 - box.x0)) continue;
+    for (let i = 0; i < labels.length; i++) if (labels[i] === l) out[i] = 1;
+    found = true;
+  }
+  return found ? out : null;
+}
+
+/** Colour distance (CIE ΔE) within which a pixel has the hanger's colour … */
+export const HANGER_DELTA_E = 25;
+/** … and by how much more it must differ from every main colour of the garment. */
+export const HANGER_MARGIN = 10;
+
+/**
+ * The rest of a hanger whose thin parts were found: from them, through the mask's top band, over
+ * pixels of the hanger's colour that no main colour of the garment (learnt below the band) comes
+ * near: a hanger's bar across the neck and its arms under the shoulders are as thick as fabric,
+ * only their colour tells them. Clears them in `out`; returns how many.
+ */
+function followHanger(
+  out: Uint8Array,
+  seed: Uint8Array,
+  plane: Plane,
+  lab: Float32Array,
+  bodyBox: { x0: number; y0: number; x1: number; y1: number },
+  shoulder: number,
+): number {
+  const { width: w, height: h } = plane;
+  const n = w * h;
+  let count = 0;
+  const mean = [0, 0, 0];
+  for (let i = 0; i < n; i++) {
+    if (!seed[i]) continue;
+    count++;
+    for (let c = 0; c < 3; c++) mean[c] += lab[i * 3 + c];
+  }
+  if (!count) return 0;
+  for (let c = 0; c < 3; c++) mean[c] /= count;
+  const below = bodyBox.y0 + 0.35 * (bodyBox.y1 - bodyBox.y0);
+  const picked: number[] = [];
+  for (let i = 0; i < n; i++) {
+    if (out[i] && Math.floor(i / w) >= below) picked.push(i);
+  }
+  const step = Math.max(1, Math.floor(picked.length / 4000));
+  const samples = new Float32Array(Math.ceil(picked.length / step) * 3);
+  let j = 0;
+  for (let k = 0; k < picked.length; k += step, j++) {
+    for (let c = 0; c < 3; c++) samples[j * 3 + c] = lab[picked[k] * 3 + c];
+  }
+  const garment = kMeans(samples.subarray(0, j * 3), 4).filter((c) => c.share >= 0.05);
+  const dist = (i: number, m: ArrayLike<number>) =>
+    Math.hypot(lab[i * 3] - m[0], lab[i * 3 + 1] - m[1], lab[i * 3 + 2] - m[2]);
+  const like = (i: number) => {
+    const d = dist(i, mean);
+    if (d > HANGER_DELTA_E) return false;
+    return garment.every((c) => dist(i, c.mean) > d + HANGER_MARGIN);
+  };
+  const queue: number[] = [];
+  const seen = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    if (!seed[i]) continue;
+    queue.push(i);
+    seen[i] = 1;
+  }
+  let grown = 0;
+  while (queue.length) {
+    const i = queue.pop() as number;
+    const x = i % w;
+    const y = (i - x) / w;
+    const next = [x > 0 ? i - 1 : -1, x < w - 1 ? i + 1 : -1, y > 0 ? i - w : -1, y < h - 1 ? i + w : -1];
+    for (const q of next) {
+      if (q < 0 || seen[q]) continue;
+      seen[q] = 1;
+      if (!out[q] || Math.floor(q / w) > shoulder || !like(q)) continue;
+      out[q] = 0;
+      grown++;
+      queue.push(q);
+    }
+  }
+  return grown;
 }
 
 /** Each pixel gets the label of a labelled pixel within `r` (a square), 0 where none is. */

@@ -216,7 +216,10 @@ export function garmentMask(
   if (!plausibleArea(mask)) return { mask: new Uint8Array(n).fill(1), found: false };
   const cut = halfScaleRefine(rgb, plane, channels, mask, detail);
   // Hangers first: the neck opening behind a hanger's bar is only a hole while the bar is there.
-  const unhung = removeHangers(cut, plane, rgb, channels).mask;
+  const unhung = removeHangers(cut, plane, detail ?? rgb, channels, {
+    clusters: borderModel,
+    threshold,
+  }).mask;
   return { mask: settleHoles(unhung, plane, raw, threshold), found: true };
 }
 

@@ -1,8 +1,9 @@
 import type { BlobStore, LocalCopy } from '../blobs/local.js';
 import { messages } from '../errors.js';
-import type { Generator } from '../generator/types.js';
+import type { GeneratedImage, Generator } from '../generator/types.js';
 import { isStorageFull } from '../repository/sqlite.js';
 import type { JobRow, Repository } from '../repository/types.js';
+import { isStorageUnavailable } from '../storage_errors.js';
 
 /** A job the process took up this many times without finishing (it crashed on it) is given up. */
 export const maxJobAttempts = 3;
@@ -36,17 +37,24 @@ export function resultBlobKey(job: Pick<JobRow, 'skuId' | 'id'>, index: number):
   return `results/${job.skuId}/${job.id}-${index}.jpg`;
 }
 
-/** The text a seller reads in "lastErrors": short, without paths or stack traces. */
+/**
+ * The text a seller reads in "lastErrors": our own Korean reason, never a driver's or a
+ * library's text (those name addresses and files, in English); the cause goes to the log.
+ */
 export function failureMessage(error: unknown): string {
   // The generator's own refusals already speak to the seller.
   if (error instanceof Error && error.name === 'SourceImageError') return error.message;
   if (isStorageFull(error)) return messages.generationFailed('서버의 저장 공간이 부족합니다');
-  const raw = error instanceof Error ? error.message : String(error);
-  const firstLine = raw
-    .split('\n')[0]
-    .replace(/\/[^\s:]+/g, '…')
-    .trim();
-  return messages.generationFailed(firstLine.slice(0, 200) || 'unknown error');
+  if ((error as { code?: unknown } | null)?.code === 'ENOENT')
+    return messages.generationFailed('원본 사진을 찾을 수 없습니다');
+  return messages.generationFailed('처리 중 오류가 발생했습니다');
+}
+
+/** Thrown out of a run whose writes cannot land now: the job waits on its lease instead of failing. */
+class StorageOutage extends Error {
+  constructor(readonly cause: unknown) {
+    super('the database or the photo store is unavailable');
+  }
 }
 
 /**
@@ -189,27 +197,53 @@ export class JobRunner {
   }
 
   /**
-   * Records the job's end. When a finished job cannot be recorded, it is failed with a message
-   * instead; when even that fails, it is left to its lease, which the tick takes up again.
+   * Records the job's end. While the store is unavailable the job is left to its lease (the tick
+   * takes it up again once the lease runs out, within the job's attempts); a finished job whose end
+   * cannot be recorded for any other reason is failed with a message.
    */
-  private async recordEnd(job: JobRow, error: string | null): Promise<void> {
+  private async recordEnd(job: JobRow, error: string | null): Promise<'recorded' | 'left'> {
     const finish = (message: string | null) => () =>
       this.repo.finishJob(job, message, new Date(this.now()).toISOString());
     try {
       await this.retried('record the end of a job', job, finish(error));
-      return;
+      if (error !== null) await this.sweepJobStrays(job);
+      return 'recorded';
     } catch (writeError) {
       this.log.error({ jobId: job.id, err: writeError }, 'could not record the end of a job');
-    }
-    if (error === null) {
-      try {
-        await this.retried('record a job as failed', job, finish(messages.generationNotRecorded));
-        return;
-      } catch (writeError) {
-        this.log.error({ jobId: job.id, err: writeError }, 'could not record the job as failed either');
+      if (error === null && !isStorageUnavailable(writeError)) {
+        try {
+          await this.retried('record a job as failed', job, finish(messages.generationNotRecorded));
+          await this.sweepJobStrays(job);
+          return 'recorded';
+        } catch (failWriteError) {
+          this.log.error({ jobId: job.id, err: failWriteError }, 'could not record the job as failed either');
+        }
       }
     }
-    this.log.error({ jobId: job.id }, 'job left to its lease; it is taken up again once it runs out');
+    this.leaveToLease(job);
+    return 'left';
+  }
+
+  /** Removes the result files of an ended job's images that have no row (see `storeResult`). */
+  private async sweepJobStrays(job: JobRow): Promise<void> {
+    try {
+      const stored = new Set(
+        (await this.repo.listResults(job.skuId)).filter((r) => r.jobId === job.id).map((r) => r.index),
+      );
+      for (let index = 0; index < this.generator.imagesPerSource; index++) {
+        if (!stored.has(index)) await this.blobs.remove(resultBlobKey(job, index));
+      }
+    } catch (error) {
+      // Left for the operator's check (files without rows), which names them.
+      this.log.warn({ jobId: job.id, err: error }, 'could not remove result files of a failed job');
+    }
+  }
+
+  private leaveToLease(job: JobRow): void {
+    this.log.warn(
+      { jobId: job.id, attempts: job.attempts, leaseMs: this.leaseMs },
+      'job left to its lease; it is taken up again once it runs out',
+    );
   }
 
   /** Resolves once no job is running (tests and benchmarks wait on this). */
@@ -252,13 +286,15 @@ export class JobRunner {
   private async runJob(job: JobRow): Promise<'done' | 'failed' | 'released'> {
     if (job.attempts > maxJobAttempts) {
       this.log.error({ jobId: job.id, attempts: job.attempts }, 'generation job abandoned');
-      await this.recordEnd(job, messages.generationAbandoned);
-      return 'failed';
+      const ended = await this.recordEnd(job, messages.generationAbandoned);
+      return ended === 'recorded' ? 'failed' : 'released';
     }
     const emitted = new Set<number>();
     let source: LocalCopy | undefined;
     try {
-      source = await this.blobs.localCopy(job.sourceBlobKey);
+      source = await this.blobs.localCopy(job.sourceBlobKey).catch((error: unknown) => {
+        throw isStorageUnavailable(error) ? new StorageOutage(error) : error;
+      });
       await this.generator.generate(source.path, async (index, image) => {
         if (this.stopping) throw new Error('service is stopping');
         if (!Number.isInteger(index) || index < 0 || index >= this.generator.imagesPerSource) {
@@ -271,27 +307,11 @@ export class JobRunner {
           const correction = image.colourCorrection ? JSON.stringify(image.colourCorrection) : null;
           await this.retried('record the colour correction', job, () =>
             this.repo.setSourceCorrection(job.sourceId, correction),
-          );
+          ).catch((e: unknown) => {
+            throw isStorageUnavailable(e) ? new StorageOutage(e) : e;
+          });
         }
-        if (await this.repo.hasResult(job.id, index)) return;
-        const blobKey = resultBlobKey(job, index);
-        await this.blobs.put(blobKey, image.jpeg, 'image/jpeg');
-        await this.retried('store a result', job, () =>
-          this.repo.addResult(
-            job,
-            {
-              jobId: job.id,
-              index,
-              kind: image.kind,
-              label: image.label,
-              blobKey,
-              width: image.width,
-              height: image.height,
-              region: image.region ? JSON.stringify(image.region) : null,
-            },
-            new Date().toISOString(),
-          ),
-        );
+        await this.storeResult(job, index, image);
       });
       // Fewer images than the most is usual: a photo gets a cut per detail found.
     } catch (error) {
@@ -304,13 +324,57 @@ export class JobRunner {
         }
         return 'released';
       }
+      if (error instanceof StorageOutage) {
+        this.log.error({ jobId: job.id, err: error.cause }, 'generation job could not store its results');
+        this.leaveToLease(job);
+        return 'released';
+      }
       this.log.warn({ jobId: job.id, sourceId: job.sourceId, err: error }, 'generation job failed');
-      await this.recordEnd(job, failureMessage(error));
-      return 'failed';
+      const ended = await this.recordEnd(job, failureMessage(error));
+      return ended === 'recorded' ? 'failed' : 'released';
     } finally {
       await source?.release().catch(() => undefined);
     }
-    await this.recordEnd(job, null);
-    return 'done';
+    return (await this.recordEnd(job, null)) === 'recorded' ? 'done' : 'released';
+  }
+
+  /**
+   * Stores one image: the file, then its row. A file whose row did not land stays until the job
+   * runs again (same key, so it is written over and gets its row) or ends failed, when the files
+   * of its images without a row are removed (`sweepJobStrays`). The file is not removed at once:
+   * a write that failed on the way back (a dropped connection) may still have committed the row.
+   */
+  private async storeResult(job: JobRow, index: number, image: GeneratedImage): Promise<void> {
+    const outage = (error: unknown) => (isStorageUnavailable(error) ? new StorageOutage(error) : error);
+    if (
+      await this.retried('look up a result', job, () => this.repo.hasResult(job.id, index)).catch(
+        (e: unknown) => {
+          throw outage(e);
+        },
+      )
+    )
+      return;
+    const blobKey = resultBlobKey(job, index);
+    await this.blobs.put(blobKey, image.jpeg, 'image/jpeg').catch((e: unknown) => {
+      throw outage(e);
+    });
+    await this.retried('store a result', job, () =>
+      this.repo.addResult(
+        job,
+        {
+          jobId: job.id,
+          index,
+          kind: image.kind,
+          label: image.label,
+          blobKey,
+          width: image.width,
+          height: image.height,
+          region: image.region ? JSON.stringify(image.region) : null,
+        },
+        new Date().toISOString(),
+      ),
+    ).catch((e: unknown) => {
+      throw outage(e);
+    });
   }
 }

@@ -614,6 +614,15 @@ export class PostgresRepository implements Repository {
     return row.count <= limit;
   }
 
+  async rateLimitCount(key: string, windowStart: string): Promise<number> {
+    const [row] = await this.rows<{ count: number }>(
+      this.pool,
+      'SELECT count FROM rate_limits WHERE key = $1 AND window_start = $2',
+      [key, windowStart],
+    );
+    return row?.count ?? 0;
+  }
+
   async pruneRateLimits(before: string): Promise<void> {
     await this.pool.query('DELETE FROM rate_limits WHERE window_start < $1', [before]);
   }

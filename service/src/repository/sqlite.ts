@@ -280,6 +280,7 @@ export class SqliteRepository implements Repository {
         )
         .pluck(),
       pruneRates: db.prepare('DELETE FROM rate_limits WHERE window_start < ?'),
+      rateCount: db.prepare('SELECT count FROM rate_limits WHERE key = ? AND window_start = ?').pluck(),
       jobCounts: db.prepare(
         `SELECT coalesce(sum(state = 'queued'), 0) AS queued, coalesce(sum(state = 'running'), 0) AS running,
                 coalesce(sum(state = 'failed'), 0) AS failed FROM jobs`,
@@ -546,6 +547,10 @@ export class SqliteRepository implements Repository {
 
   async takeRateLimit(key: string, windowStart: string, limit: number): Promise<boolean> {
     return (this.stmt.takeRate.get(key, windowStart) as number) <= limit;
+  }
+
+  async rateLimitCount(key: string, windowStart: string): Promise<number> {
+    return (this.stmt.rateCount.get(key, windowStart) as number | undefined) ?? 0;
   }
 
   async pruneRateLimits(before: string): Promise<void> {

@@ -192,6 +192,8 @@ export interface Repository {
    * the count again); true while the count is within `limit`.
    */
   takeRateLimit(key: string, windowStart: string, limit: number): Promise<boolean>;
+  /** Attempts of `key` counted in the window that began at `windowStart` (0 in any other). */
+  rateLimitCount(key: string, windowStart: string): Promise<number>;
   /** Removes the counters of windows that began before `before`. */
   pruneRateLimits(before: string): Promise<void>;
   /** Jobs by state, for the metrics. */

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { minPasswordLength, signupSchema } from '@vantrel/contract';
-import { HttpError, messages } from '../errors.js';
+import { HttpError, messages, TooManyRequestsError } from '../errors.js';
 import { hashCode, normalizeCode } from '../partner_codes.js';
 import type { Services } from '../services.js';
 
@@ -22,9 +22,12 @@ export function signupRoutes(services: Services): FastifyPluginAsyncTypebox {
     app.post(
       '/api/auth/signup',
       {
-        // Counted before anything is read, so malformed attempts use up the allowance too.
+        // Only wrong codes count, per client address; a client that used up its allowance is
+        // refused before its code is looked at, so guessing cannot go on past the limit.
         onRequest: async (request) => {
-          if (!(await signupLimiter.take(request.ip))) throw new HttpError(429, messages.tooManyAttempts);
+          if (await signupLimiter.exhausted(request.ip)) {
+            throw new TooManyRequestsError(messages.tooManyAttempts, signupLimiter.retryAfterSeconds());
+          }
         },
         schema: signupSchema,
       },
@@ -33,7 +36,11 @@ export function signupRoutes(services: Services): FastifyPluginAsyncTypebox {
         const { password } = request.body;
         const problem = credentialProblem(email, password);
         if (problem) throw new HttpError(400, problem);
-        if (normalizeCode(request.body.authCode) === '') throw new HttpError(403, messages.invalidCode);
+        const wrongCode = async () => {
+          await signupLimiter.take(request.ip);
+          return new HttpError(403, messages.invalidCode);
+        };
+        if (normalizeCode(request.body.authCode) === '') throw await wrongCode();
 
         const hash = hashCode(request.body.authCode);
         const now = Date.now();
@@ -44,7 +51,7 @@ export function signupRoutes(services: Services): FastifyPluginAsyncTypebox {
             new Date(now + codeHoldMs).toISOString(),
           ))
         ) {
-          throw new HttpError(403, messages.invalidCode);
+          throw await wrongCode();
         }
         const created = await identity.createUser(email, password);
         if (!created.ok) {

@@ -16,7 +16,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import type { Identity } from '../auth.js';
-import { HttpError, messages } from '../errors.js';
+import { HttpError, messages, TooManyRequestsError } from '../errors.js';
+import type { AttemptLimiter } from '../rate_limit.js';
 import type { ListState, ResultRow, SkuRow, SourceRow } from '../repository/types.js';
 import type { Services } from '../services.js';
 import { acceptsGzip, etagMatches } from '../http_cache.js';
@@ -168,6 +169,7 @@ export function skuRoutes(services: Services): FastifyPluginAsyncTypebox {
       },
       async (request) => {
         const uid = userOf(request).uid;
+        await withinLimit(services.partnerLimits.create, uid);
         let name = (request.body?.name ?? '').trim();
         if ([...name].length > maxNameLength) throw new HttpError(400, messages.nameTooLong(maxNameLength));
         const now = new Date();
@@ -241,6 +243,7 @@ export function skuRoutes(services: Services): FastifyPluginAsyncTypebox {
         .post('/api/skus/:id/sources', { schema: uploadSourcesSchema }, async (request) => {
           const sku = await ownedSku(request, request.params.id);
           if (!request.isMultipart()) throw new HttpError(415, messages.unsupportedMediaType);
+          await withinLimit(services.partnerLimits.upload, sku.ownerUid);
           const createdAt = new Date().toISOString();
           const stored = await receiveSources(
             request.raw,
@@ -293,6 +296,13 @@ export function skuRoutes(services: Services): FastifyPluginAsyncTypebox {
       },
     );
   };
+}
+
+/** Counts one request of the partner; a 429 with Retry-After once its minute is used up. */
+async function withinLimit(limiter: AttemptLimiter, uid: string): Promise<void> {
+  if (await limiter.take(uid)) return;
+  const seconds = limiter.retryAfterSeconds();
+  throw new TooManyRequestsError(messages.tooManyRequests(seconds), seconds);
 }
 
 function userOf(request: FastifyRequest): Identity {
