@@ -27,7 +27,7 @@ import { Screen } from '../widgets/screen';
 import { TextLinkButton } from '../widgets/text_link_button';
 import { CaptureSession, nextButtonLabel } from './capture_session';
 import { AlignmentGuideOverlay, showShootingGuideSheet, useShootingGuide } from './shooting_guide_sheet';
-import { useMissingName } from './addressed_pages';
+import { useProductPageCheck } from './page_checks';
 import { shotName } from './selection_rules';
 import { AppIcon } from '../widgets/icons';
 
@@ -59,12 +59,15 @@ export function CaptureScreen({ route }: ScreenProps<'Capture'>) {
   const navigation = useNavigation<AppNavigation>();
   const device = useDevice();
   const appState = useAppState();
-  // Opened by address: the title's name is loaded by the product's id.
-  useMissingName(
+  // A product already generating (a stale browser entry) goes to its product page. Opened by
+  // address, the title's name comes with the product.
+  const givenName = route.params.skuName;
+  useProductPageCheck(
     skuId,
-    route.params.skuName,
     (id) => appState.api.getSku(id),
-    (name) => navigation.setParams({ skuName: name }),
+    (detail) => {
+      if (givenName === undefined) navigation.setParams({ skuName: detail.name });
+    },
   );
   const messenger = useMessenger();
   const guide = useShootingGuide();
