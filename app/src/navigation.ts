@@ -33,6 +33,8 @@ export type RootStackParamList = {
     thumbnailUrl?: string;
     caption?: string;
     fileSlug?: string;
+    /** The "원본 #" number of the result's photo, for the image's spoken text. */
+    photoNumber?: number;
   };
 };
 

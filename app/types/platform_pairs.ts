@@ -1,6 +1,12 @@
 // Written by scripts/platform_pairs.ts; do not edit. Each half of a platform pair has the
 // exports its name_common.ts promises (tsc checks this file in the types step).
 
+import type { PairModule as configFontsPair } from '../src/config/fonts_common';
+import * as configFontsNative from '../src/config/fonts.native';
+import * as configFontsWeb from '../src/config/fonts.web';
+configFontsNative satisfies configFontsPair;
+configFontsWeb satisfies configFontsPair;
+
 import type { PairModule as platformAccelerometerPair } from '../src/platform/accelerometer_common';
 import * as platformAccelerometerNative from '../src/platform/accelerometer.native';
 import * as platformAccelerometerWeb from '../src/platform/accelerometer.web';
@@ -43,12 +49,6 @@ import * as platformHapticsWeb from '../src/platform/haptics.web';
 platformHapticsNative satisfies platformHapticsPair;
 platformHapticsWeb satisfies platformHapticsPair;
 
-import type { PairModule as platformHistoryGuardPair } from '../src/platform/history_guard_common';
-import * as platformHistoryGuardNative from '../src/platform/history_guard.native';
-import * as platformHistoryGuardWeb from '../src/platform/history_guard.web';
-platformHistoryGuardNative satisfies platformHistoryGuardPair;
-platformHistoryGuardWeb satisfies platformHistoryGuardPair;
-
 import type { PairModule as platformHttpTransportPair } from '../src/platform/http_transport_common';
 import * as platformHttpTransportNative from '../src/platform/http_transport.native';
 import * as platformHttpTransportWeb from '../src/platform/http_transport.web';
@@ -60,6 +60,12 @@ import * as platformIdentityInitNative from '../src/platform/identity_init.nativ
 import * as platformIdentityInitWeb from '../src/platform/identity_init.web';
 platformIdentityInitNative satisfies platformIdentityInitPair;
 platformIdentityInitWeb satisfies platformIdentityInitPair;
+
+import type { PairModule as platformKeysPair } from '../src/platform/keys_common';
+import * as platformKeysNative from '../src/platform/keys.native';
+import * as platformKeysWeb from '../src/platform/keys.web';
+platformKeysNative satisfies platformKeysPair;
+platformKeysWeb satisfies platformKeysPair;
 
 import type { PairModule as platformPermissionWatchPair } from '../src/platform/permission_watch_common';
 import * as platformPermissionWatchNative from '../src/platform/permission_watch.native';
@@ -102,3 +108,9 @@ import * as widgetsSafeAreaMetricsNative from '../src/widgets/safe_area_metrics.
 import * as widgetsSafeAreaMetricsWeb from '../src/widgets/safe_area_metrics.web';
 widgetsSafeAreaMetricsNative satisfies widgetsSafeAreaMetricsPair;
 widgetsSafeAreaMetricsWeb satisfies widgetsSafeAreaMetricsPair;
+
+import type { PairModule as widgetsTooltipPair } from '../src/widgets/tooltip_common';
+import * as widgetsTooltipNative from '../src/widgets/tooltip.native';
+import * as widgetsTooltipWeb from '../src/widgets/tooltip.web';
+widgetsTooltipNative satisfies widgetsTooltipPair;
+widgetsTooltipWeb satisfies widgetsTooltipPair;

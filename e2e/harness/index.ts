@@ -17,3 +17,4 @@ export {
   chromiumArgs,
   type NewPageOptions,
 } from './browser.ts';
+export { axeCheck, type AxeSummary, type AxeFinding } from './axe.ts';

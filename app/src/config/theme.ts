@@ -1,13 +1,21 @@
 import type { TextStyle } from 'react-native';
 import { MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
+import { typeface } from './fonts';
+import type { FontWeight, Typeface } from './fonts_common';
+
 /** The fixed palette. Screens use these names, never raw colour literals. */
 export const palette = {
   accentBlue: '#0402EB',
-  errorRed: '#EB0256',
+  // Text colours reach WCAG AA (4.5:1) on every surface they are set on (test/screens/contrast).
+  errorRed: '#C8004A',
   partnerOrange: '#FF3D00',
+  /** The partner orange darkened for text: the bright one is 3.5:1 on white. */
+  partnerOrangeText: '#C42F00',
   approvedGreen: '#1B5E20',
-  mutedGrey: '#848484',
+  mutedGrey: '#6E6E6E',
+  /** Muted text on black: the muted grey is too dark there. */
+  mutedGreyOnDark: '#9E9E9E',
   labelGrey: '#494949',
   fillGrey: '#F5F5F5',
   lineGrey: '#E0E0E0',
@@ -53,6 +61,7 @@ export const colours = {
   text: palette.black,
   textMuted: palette.mutedGrey,
   textLabel: palette.labelGrey,
+  textMutedOnDark: palette.mutedGreyOnDark,
   /** Text and icons on black (camera, viewer, filled buttons, the partner ticket). */
   onDark: palette.white,
   page: palette.white,
@@ -69,7 +78,10 @@ export const colours = {
   error: palette.errorRed,
   errorSurface: palette.errorTint,
   errorOutline: palette.errorBorder,
+  /** The partner orange of lines, bars and icons. */
   partner: palette.partnerOrange,
+  /** Partner-orange words (tags, the waiting status). */
+  partnerText: palette.partnerOrangeText,
   approved: palette.approvedGreen,
   disabledFill: palette.disabledGrey,
   disabledText: palette.mutedGrey,
@@ -156,23 +168,11 @@ export type ContentWidth = keyof typeof contentWidths;
 type MD3Typescale = MD3Theme['fonts'];
 type MD3Type = MD3Typescale['bodyMedium'];
 
-export type FontWeight = 400 | 500 | 600 | 700;
+export type { FontWeight } from './fonts_common';
+export { fontFamilyFor, typeface } from './fonts';
 
-/** The four Pretendard weights the app ships, each registered as its own family. */
+/** The four Pretendard weights the app ships. */
 export const fontWeights: readonly FontWeight[] = [400, 500, 600, 700];
-
-export function fontFamilyFor(weight: FontWeight): string {
-  return `Pretendard-${weight}`;
-}
-
-/**
- * Pretendard at one weight. Every weight is a separate family, so the style names the family
- * and keeps fontWeight at 400: a bolder fontWeight would make browsers (and Android) embolden
- * an already bold file.
- */
-export function typeface(weight: FontWeight): { fontFamily: string; fontWeight: '400' } {
-  return { fontFamily: fontFamilyFor(weight), fontWeight: '400' };
-}
 
 /** The sizes of the type scale, smallest first. Styles take them through `font()`. */
 export const typeSizes = {
@@ -192,10 +192,7 @@ export const typeSizes = {
 export type TypeSize = keyof typeof typeSizes;
 
 /** A step of the type scale in Pretendard at one weight (400 unless given). */
-export function font(
-  size: TypeSize,
-  weight: FontWeight = 400,
-): { fontFamily: string; fontWeight: '400'; fontSize: number } {
+export function font(size: TypeSize, weight: FontWeight = 400): Typeface & { fontSize: number } {
   return { ...typeface(weight), fontSize: typeSizes[size] };
 }
 

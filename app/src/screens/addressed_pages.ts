@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 
 import type { SkuDetail } from '../models/sku_detail';
+import { photoNumberOf } from './result_groups';
 
 // A page opened from a web address has only the ids of its path. These hooks load what the
 // opener would have handed over, once, and give it back as the page's params: the tab's title
@@ -9,44 +10,24 @@ import type { SkuDetail } from '../models/sku_detail';
 /** The fields of a result that the viewer shows and shares. */
 export interface ViewedResult {
   downloadUrl: string;
+  thumbnailUrl: string;
   caption: string;
   fileSlug: string;
+  photoNumber?: number;
 }
 
 /** The result of that id in a product's detail, or null when the product has none of that id. */
 export function findViewedResult(detail: SkuDetail, resultId: string): ViewedResult | null {
   const result = detail.results.find((candidate) => candidate.id === resultId);
   return result
-    ? { downloadUrl: result.downloadUrl, caption: result.caption, fileSlug: result.fileSlug }
+    ? {
+        downloadUrl: result.downloadUrl,
+        thumbnailUrl: result.thumbnailUrl ?? '',
+        caption: result.caption,
+        fileSlug: result.fileSlug,
+        photoNumber: photoNumberOf(detail.results, result.sourceId),
+      }
     : null;
-}
-
-/**
- * Loads the product's name when the page was opened without it. A failure leaves the page as it
- * is (its title shows the id); the page's own requests report what went wrong.
- */
-export function useMissingName(
-  skuId: string,
-  skuName: string | undefined,
-  getSku: (skuId: string) => Promise<SkuDetail>,
-  setName: (skuName: string) => void,
-): void {
-  const missing = skuName === undefined && skuId !== '';
-  useEffect(() => {
-    if (!missing) return;
-    let live = true;
-    getSku(skuId).then(
-      (detail) => {
-        if (live) setName(detail.name);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-    // Loaded once per product; the callbacks are the page's own and change with each render.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [missing, skuId]);
 }
 
 /**

@@ -4,9 +4,11 @@ import { Keyboard, StyleSheet, View } from 'react-native';
 import { Checkbox, Text } from 'react-native-paper';
 
 import { continueAfterSignIn } from '../navigation';
+import { useAccountPageCheck } from './page_checks';
 import { colours, font, radii, spacing } from '../config/theme';
 import type { AppNavigation } from '../navigation';
 import { useDevice } from '../platform/device';
+import { spaceKeyProps } from '../platform/keys';
 import { isAuthException, type AuthException } from '../platform/identity';
 import { errorText, stackOf } from '../platform/log';
 import { useAppState, useWatchAppState } from '../state/app_state_scope';
@@ -60,6 +62,8 @@ export function validateLogin(email: string, password: string): string | null {
 export function LoginScreen() {
   const navigation = useNavigation<AppNavigation>();
   const route = useRoute();
+  // Shown by the root gate the page is the first page, not an entry to leave.
+  useAccountPageCheck(route.name === 'Login');
   const initial = useAppState();
   const state = useWatchAppState();
   const { log } = useDevice();
@@ -163,6 +167,9 @@ export function LoginScreen() {
           disabled={busy}
           onPress={() => setAutoLogin((value) => !value)}
           testID="login-auto-login"
+          {...spaceKeyProps(() => {
+            if (!busy) setAutoLogin((value) => !value);
+          })}
           aria-checked={autoLogin}
           aria-label="자동 로그인"
         />
@@ -258,10 +265,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.s,
     paddingVertical: spacing.xxs,
   },
+  // The ticket is black: the bright orange reads there.
   tagText: { ...font('tag', 700), letterSpacing: 1, color: colours.partner },
   ticketText: { flex: 1, gap: spacing.xxs },
   ticketTitle: { ...font('body', 600), color: colours.onDark },
-  ticketNote: { ...font('caption'), color: colours.textMuted },
+  ticketNote: { ...font('caption'), color: colours.textMutedOnDark },
   brand: { alignItems: 'center', marginTop: spacing.huge, marginBottom: spacing.huge, gap: spacing.sm },
   brandTitle: { ...font('display', 700), color: colours.text },
   tagline: { color: colours.textMuted },

@@ -3,8 +3,9 @@
 // call back; the screen owns the state and the actions.
 import { Image } from 'expo-image';
 import { memo, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, IconButton, ProgressBar, Text } from 'react-native-paper';
+import { AppTooltip } from '../widgets/tooltip';
 
 import { colours, font, radii, spacing, useAppTheme } from '../config/theme';
 import type { GenerateError, SkuDetail, SkuResult } from '../models/sku_detail';
@@ -16,6 +17,7 @@ import {
   errorBannerLine,
   errorBannerTitle,
   groupHeading,
+  resultImageText,
   resultTexts,
   statusChipTexts,
 } from './result_texts';
@@ -58,7 +60,7 @@ export function _GeneratingPanel({ detail }: { detail: SkuDetail }) {
   const { line, value } = generatingProgress(detail.totalCount, detail.processedCount);
   return (
     <View style={styles.panel} testID="result-generating">
-      <ActivityIndicator color={colours.partner} size="large" />
+      <ActivityIndicator color={colours.partner} size="large" accessibilityLabel="디테일컷 생성 중" />
       <Text style={styles.panelHeading}>{resultTexts.generatingHeading}</Text>
       <Text style={styles.panelLine} testID="result-progress-line">
         {line}
@@ -69,6 +71,7 @@ export function _GeneratingPanel({ detail }: { detail: SkuDetail }) {
             progress={value}
             color={colours.partner}
             style={styles.bar}
+            accessibilityLabel="생성 진행률"
             testID="result-progress-bar"
           />
         </View>
@@ -116,7 +119,24 @@ export function _ResultRowView({ row, actions }: { row: ResultRow<SkuResult>; ac
         </Text>
       );
     case 'card':
-      return <_ResultCard result={row.result} actions={actions} />;
+      return <_ResultCard result={row.result} photoNumber={row.number} actions={actions} />;
+    case 'cards':
+      return (
+        <View style={styles.cardColumns}>
+          {Array.from({ length: row.columns }, (_, i) => (
+            <View key={i} style={styles.cardColumn}>
+              {row.results[i] ? (
+                <_ResultCard
+                  result={row.results[i]}
+                  photoNumber={row.number}
+                  actions={actions}
+                  style={styles.cardInColumns}
+                />
+              ) : null}
+            </View>
+          ))}
+        </View>
+      );
     case 'divider':
       return <AppDivider style={styles.groupDivider} />;
   }
@@ -126,24 +146,31 @@ type ImageState = 'loading' | 'shown' | 'broken';
 
 export const _ResultCard = memo(function ResultCard({
   result,
+  photoNumber,
   actions,
+  style,
 }: {
   result: SkuResult;
+  /** The "원본 #" of the card's group. */
+  photoNumber?: number;
   actions: ResultActions;
+  style?: StyleProp<ViewStyle>;
 }) {
   const { colors } = useAppTheme();
+  const imageText = resultImageText(result.caption, photoNumber);
   const [imageState, setImageState] = useState<ImageState>('loading');
   return (
-    <AppCard style={styles.card} testID={`result-card-${result.id}`}>
+    <AppCard style={[styles.card, style]} testID={`result-card-${result.id}`}>
       <Pressable
         onPress={() => actions.onOpen(result)}
         style={styles.imageArea}
-        accessibilityRole="imagebutton"
-        accessibilityLabel={result.caption}
+        accessibilityRole="button"
+        accessibilityLabel={imageText}
         testID={`result-image-${result.id}`}
       >
         {/* The thumbnail, decoded at the card's size (allowDownscaling): the full image is the viewer's. */}
         <Image
+          accessibilityLabel={imageText}
           source={{ uri: result.cardImageUrl, width: cardDecodeWidth, height: cardDecodeWidth }}
           style={styles.image}
           contentFit="cover"
@@ -158,7 +185,11 @@ export const _ResultCard = memo(function ResultCard({
         />
         {imageState === 'loading' ? (
           <View style={styles.imageOverlay} pointerEvents="none">
-            <ActivityIndicator color={colours.accent} testID={`result-image-loading-${result.id}`} />
+            <ActivityIndicator
+              color={colours.accent}
+              accessibilityLabel="이미지 불러오는 중"
+              testID={`result-image-loading-${result.id}`}
+            />
           </View>
         ) : null}
         {imageState === 'broken' ? (
@@ -175,7 +206,7 @@ export const _ResultCard = memo(function ResultCard({
             {result.isFull ? resultTexts.fullShot : resultTexts.detailShot}
           </Text>
         </View>
-        <Tooltip title={resultTexts.share}>
+        <AppTooltip title={resultTexts.share}>
           <IconButton
             icon="share-variant"
             size={22}
@@ -184,7 +215,7 @@ export const _ResultCard = memo(function ResultCard({
             accessibilityLabel={resultTexts.share}
             testID={`result-share-${result.id}`}
           />
-        </Tooltip>
+        </AppTooltip>
       </View>
     </AppCard>
   );
@@ -265,6 +296,10 @@ const styles = StyleSheet.create({
     borderRadius: radii.lg,
     overflow: 'hidden',
   },
+  // Side by side the cards share the list's edge space: half a margin each way between them.
+  cardColumns: { flexDirection: 'row', paddingHorizontal: spacing.sm },
+  cardColumn: { flex: 1 },
+  cardInColumns: { marginHorizontal: spacing.sm },
   imageArea: { width: '100%', aspectRatio: 1, backgroundColor: colours.fill },
   image: { width: '100%', height: '100%' },
   imageOverlay: {

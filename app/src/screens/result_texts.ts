@@ -43,6 +43,11 @@ export function groupHeading(groupNumber: number): string {
   return `원본 #${groupNumber}`;
 }
 
+/** What a screen reader says for a result's image: its cut and the photo it was made from. */
+export function resultImageText(caption: string, photoNumber: number | undefined): string {
+  return photoNumber === undefined ? caption : `${caption} · ${groupHeading(photoNumber)}`;
+}
+
 export function errorBannerTitle(errorCount: number): string {
   return `일부 생성 실패 (${errorCount}건)`;
 }

@@ -32,6 +32,11 @@ export function toggleAll(selected: readonly number[], count: number): number[] 
   return isAllSelected(selected, count) ? [] : allIndexes(count);
 }
 
+/** A shot as a screen reader names it: its place in the list, counted from 1. */
+export function shotName(index: number): string {
+  return `사진 ${index + 1}`;
+}
+
 export function selectionTitle(selectedCount: number, count: number): string {
   return `사진 선택 · ${selectedCount}/${count}`;
 }

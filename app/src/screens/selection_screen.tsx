@@ -2,20 +2,18 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { GestureDetector } from 'react-native-gesture-handler';
 import { ProgressBar, Text } from 'react-native-paper';
-import Animated from 'react-native-reanimated';
 
 import { ApiException } from '../api/api_client';
 import { colours, contentWidths, font, radii, spacing } from '../config/theme';
 import type { AppNavigation, ScreenProps } from '../navigation';
 import { useDevice } from '../platform/device';
+import { spaceKeyProps } from '../platform/keys';
 import { FileDropArea } from '../platform/file_drop';
 import { refusedPhotosText } from '../platform/photo_files';
 import { stackOf } from '../platform/log';
 import { useAppState } from '../state/app_state_scope';
 import { useMessenger } from '../widgets/messenger';
-import { useZoomGesture } from '../widgets/zoom_gesture';
 import { CaptureStep, StepIndicator } from '../widgets/step_indicator';
 import { AppBar } from '../widgets/app_bar';
 import { Screen, useBottomClearance } from '../widgets/screen';
@@ -29,6 +27,7 @@ import {
   generateLabel,
   notArrivedText,
   selectionTexts,
+  shotName,
   selectionTitle,
   shotGrid,
   startedText,
@@ -40,12 +39,12 @@ import {
   type UploadStep,
 } from './selection_rules';
 import { notifyGenerationStarted } from '../state/generation_events';
+import { useProductPageCheck } from './page_checks';
 import { AppIcon } from '../widgets/icons';
 
 const cellGap = spacing.xs;
 /** Room under the last row for the generate button. */
 const gridBottomSpace = 52 + spacing.xxxl;
-const maxZoom = 4;
 
 /** The second workflow step: choose the shots to send, upload them, start the generation. */
 export function SelectionScreen({ route }: ScreenProps<'Selection'>) {
@@ -69,6 +68,8 @@ export function SelectionScreen({ route }: ScreenProps<'Selection'>) {
   // The service's source id of each shot already sent: a retry sends only the others.
   const arrived = useRef(new Map<string, string>());
 
+  // Reached by a stale browser entry, a product already generating goes to its product page.
+  useProductPageCheck(skuId, (id) => appState.api.getSku(id));
   // Reloaded from its address the page has no shots (they are not part of an address): the
   // product's capture page takes over, with the shots it kept.
   const withoutShots = shots.length === 0 && skuId !== '';
@@ -234,7 +235,7 @@ export function SelectionScreen({ route }: ScreenProps<'Selection'>) {
         />
         {busy ? (
           <View style={[StyleSheet.absoluteFill, styles.busy]} testID="selection-busy">
-            <ActivityIndicator color={colours.onDark} size="large" />
+            <ActivityIndicator color={colours.onDark} size="large" accessibilityLabel="업로드 중" />
             <Text style={styles.busyText} testID="selection-status">
               {status}
             </Text>
@@ -273,12 +274,16 @@ function ShotCell({ path, index, size, selected, notArrived, onPress, onLongPres
       onPress={() => onPress(index)}
       onLongPress={() => onLongPress(index)}
       style={{ width: size, height: size }}
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked: selected }}
+      {...spaceKeyProps(() => onPress(index))}
+      role="checkbox"
+      aria-checked={selected}
+      aria-label={shotName(index)}
       testID={`selection-cell-${index}`}
     >
-      {/* Decoded at the cell's size (about 400 px on a phone), not at the photo's. */}
+      {/* Decoded at the cell's size (about 400 px on a phone), not at the photo's. The cell
+          names the photo, so the image itself is not read again. */}
       <Image
+        accessibilityLabel=""
         source={{ uri: path }}
         style={styles.cellImage}
         contentFit="cover"
@@ -299,39 +304,6 @@ function ShotCell({ path, index, size, selected, notArrived, onPress, onLongPres
         </View>
       ) : null}
     </Pressable>
-  );
-}
-
-/** One shot over a dark barrier: fitted, pinch to zoom up to 4×, a tap anywhere closes it. */
-export function ShotPreviewScreen({ route, navigation }: ScreenProps<'ShotPreview'>) {
-  const path = route.params.path;
-  const close = () => navigation.goBack();
-
-  const { gesture, imageStyle } = useZoomGesture({ maxZoom, onTap: close, tapTestId: 'preview-tap' });
-
-  return (
-    <Screen testID="shot-preview" tone="barrier" width="full" edges={['top', 'right', 'bottom', 'left']}>
-      <GestureDetector gesture={gesture}>
-        <Animated.View style={[styles.previewImageBox, imageStyle]} collapsable={false}>
-          <Image
-            source={{ uri: path }}
-            style={styles.previewImage}
-            contentFit="contain"
-            allowDownscaling={false}
-          />
-        </Animated.View>
-      </GestureDetector>
-      <Pressable
-        onPress={close}
-        style={styles.previewClose}
-        hitSlop={8}
-        accessibilityRole="button"
-        accessibilityLabel="닫기"
-        testID="preview-close"
-      >
-        <AppIcon name="close" size={28} color={colours.onDark} />
-      </Pressable>
-    </Screen>
   );
 }
 
@@ -383,7 +355,4 @@ const styles = StyleSheet.create({
     backgroundColor: colours.error,
   },
   notArrivedText: { ...font('caption', 600), color: colours.onDark },
-  previewImageBox: { flex: 1 },
-  previewImage: { width: '100%', height: '100%' },
-  previewClose: { position: 'absolute', top: spacing.sm, right: spacing.sm, padding: spacing.sm },
 });

@@ -88,7 +88,7 @@ export function SettingsScreen() {
           label="파트너 권한"
           value={
             <Text
-              style={[styles.value, { color: state.isPartner ? colours.approved : colours.partner }]}
+              style={[styles.value, { color: state.isPartner ? colours.approved : colours.partnerText }]}
               testID="settings-partner"
             >
               {state.isPartner ? '승인됨' : '대기중'}

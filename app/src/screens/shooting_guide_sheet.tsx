@@ -13,6 +13,7 @@ import Svg, { Circle, Line, Rect } from 'react-native-svg';
 
 import { colours, radii, spacing, typeSizes, useAppTheme } from '../config/theme';
 import { useDevice } from '../platform/device';
+import { spaceKeyProps } from '../platform/keys';
 import { stackOf } from '../platform/log';
 import { useAppState } from '../state/app_state_scope';
 import { AppButton } from '../widgets/app_button';
@@ -57,6 +58,8 @@ export function AlignmentGuideOverlay({ active, onLandscapeChanged }: AlignmentG
   const { accelerometer, haptics } = useDevice();
   const guide = useRef<LevelGuideState>(initialLevelGuideState);
   const [shown, setShown] = useState<ShownGuide>({ level: false, bubbleX: 0, bubbleY: 0 });
+  // No sensor: the pill says so instead of asking for a level it can never see.
+  const [sensorMissing, setSensorMissing] = useState(false);
   const [area, setArea] = useState({ width: 0, height: 0 });
   const onLandscapeRef = useRef(onLandscapeChanged);
   useEffect(() => {
@@ -72,17 +75,24 @@ export function AlignmentGuideOverlay({ active, onLandscapeChanged }: AlignmentG
       return;
     }
     let live = true;
-    const stop = accelerometer.subscribe(samplingPeriodMs, (reading) => {
-      if (!live) return;
-      const outcome = applyReading(guide.current, reading);
-      guide.current = outcome.state;
-      if (outcome.landscapeChanged !== null) onLandscapeRef.current(outcome.landscapeChanged);
-      if (outcome.haptic) haptics.impactMedium();
-      if (outcome.rebuild) {
-        const { level, bubbleX, bubbleY } = outcome.state;
-        setShown({ level, bubbleX, bubbleY });
-      }
-    });
+    const stop = accelerometer.subscribe(
+      samplingPeriodMs,
+      (reading) => {
+        if (!live) return;
+        setSensorMissing(false);
+        const outcome = applyReading(guide.current, reading);
+        guide.current = outcome.state;
+        if (outcome.landscapeChanged !== null) onLandscapeRef.current(outcome.landscapeChanged);
+        if (outcome.haptic) haptics.impactMedium();
+        if (outcome.rebuild) {
+          const { level, bubbleX, bubbleY } = outcome.state;
+          setShown({ level, bubbleX, bubbleY });
+        }
+      },
+      () => {
+        if (live) setSensorMissing(true);
+      },
+    );
     // Unmounting only unsubscribes: the capture screen resets its own flag then.
     return () => {
       live = false;
@@ -112,9 +122,17 @@ export function AlignmentGuideOverlay({ active, onLandscapeChanged }: AlignmentG
         ) : null}
       </View>
       <View style={styles.pill} testID="level-status">
-        <Icon source={shown.level ? 'check-circle-outline' : 'ruler'} size={18} color={paint.status} />
+        <Icon
+          source={sensorMissing ? 'information-outline' : shown.level ? 'check-circle-outline' : 'ruler'}
+          size={18}
+          color={paint.status}
+        />
         <Text style={[styles.pillText, { color: paint.status }]}>
-          {shown.level ? levelStatusText.level : levelStatusText.notLevel}
+          {sensorMissing
+            ? levelStatusText.noSensor
+            : shown.level
+              ? levelStatusText.level
+              : levelStatusText.notLevel}
         </Text>
       </View>
     </View>
@@ -367,6 +385,9 @@ function _CheckRow({
         uncheckedColor={colours.textMuted}
         onPress={() => onChange(!checked)}
         testID={testID}
+        {...spaceKeyProps(() => onChange(!checked))}
+        aria-checked={checked}
+        aria-label={typeof children === 'string' ? children : undefined}
       />
       <Text variant="bodyMedium" onPress={() => onChange(!checked)} testID={`${testID}-label`}>
         {children}

@@ -1,7 +1,8 @@
 import { StatusBar } from 'expo-status-bar';
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Tooltip } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
+import { AppTooltip } from './tooltip';
 
 import { colours, font } from '../config/theme';
 import { AppDivider } from './app_divider';
@@ -46,11 +47,16 @@ export function AppBar({ title, onBack, backTestID, actions, dark, bottom, divid
             accessibilityLabel="뒤로"
           />
         ) : null}
-        <Appbar.Content
-          title={title ?? ''}
-          color={foreground}
-          titleStyle={[styles.title, { color: foreground }]}
-        />
+        {title ? (
+          <Appbar.Content
+            title={title}
+            color={foreground}
+            titleStyle={[styles.title, { color: foreground }]}
+          />
+        ) : (
+          // No title: the space it would take, without an empty heading for screen readers.
+          <View style={styles.noTitle} />
+        )}
         {actions}
       </Appbar.Header>
       {bottom}
@@ -71,7 +77,7 @@ export interface AppBarActionProps {
 
 export function AppBarAction({ icon, tooltip, onPress, testID, disabled, dark }: AppBarActionProps) {
   return (
-    <Tooltip title={tooltip}>
+    <AppTooltip title={tooltip}>
       <Appbar.Action
         icon={icon}
         onPress={onPress}
@@ -81,10 +87,11 @@ export function AppBarAction({ icon, tooltip, onPress, testID, disabled, dark }:
         accessibilityLabel={tooltip}
         testID={testID}
       />
-    </Tooltip>
+    </AppTooltip>
   );
 }
 
 const styles = StyleSheet.create({
   title: { ...font('title', 600), lineHeight: 22 },
+  noTitle: { flex: 1 },
 });

@@ -73,7 +73,12 @@ export function AppButton({
     >
       <View style={styles.content}>
         {loading ? (
-          <ActivityIndicator size="small" color={look.spinner} testID={testID && `${testID}-progress`} />
+          <ActivityIndicator
+            size="small"
+            color={look.spinner}
+            accessibilityLabel="처리 중"
+            testID={testID && `${testID}-progress`}
+          />
         ) : (
           <>
             {icon}

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Icon, IconButton, Text } from 'react-native-paper';
+import { AppTooltip } from './tooltip';
 
 import { colours, font, radii, spacing } from '../config/theme';
 
@@ -33,7 +34,7 @@ export function ErrorBox({ message, testID, onCopy }: ErrorBoxProps) {
       <Text selectable style={[styles.text, styles.copyText]} testID={`${testID}-text`}>
         {message}
       </Text>
-      <Tooltip title="에러 복사">
+      <AppTooltip title="에러 복사">
         <IconButton
           icon="content-copy"
           size={18}
@@ -43,7 +44,7 @@ export function ErrorBox({ message, testID, onCopy }: ErrorBoxProps) {
           testID={`${testID}-copy`}
           style={styles.copy}
         />
-      </Tooltip>
+      </AppTooltip>
     </View>
   );
 }

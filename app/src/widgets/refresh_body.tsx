@@ -37,7 +37,7 @@ export function RefreshBody({ loading, loadingTestID, pull, children }: RefreshB
   if (loading) {
     return (
       <View style={styles.centred} testID={loadingTestID}>
-        <ActivityIndicator color={colours.accent} />
+        <ActivityIndicator color={colours.accent} accessibilityLabel="불러오는 중" />
       </View>
     );
   }

@@ -27,7 +27,7 @@ function sku(fields: Partial<SkuFields>): Sku {
 
 describe('status pill', () => {
   const done = [colours.statusDoneSurface, palette.approvedGreen, '완료'];
-  const busy = [colours.statusBusySurface, palette.partnerOrange, '처리중'];
+  const busy = [colours.statusBusySurface, palette.partnerOrangeText, '처리중'];
   const failed = [colours.statusFailedSurface, palette.errorRed, '오류'];
   const waiting = [palette.fillGrey, palette.labelGrey, '준비'];
   test.each([

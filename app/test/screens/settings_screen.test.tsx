@@ -34,7 +34,7 @@ describe('settings screen', () => {
     {
       prefs: { is_partner: false, saved_id: 'me@partner.kr' },
       partner: '대기중',
-      colour: palette.partnerOrange,
+      colour: palette.partnerOrangeText,
       id: 'me@partner.kr',
     },
   ])('account rows: partner $partner, login id "$id"', ({ prefs, partner, colour, id }) => {

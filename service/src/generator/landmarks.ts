@@ -261,6 +261,87 @@ function legEnds(mask: Uint8Array, box: Box, plane: Plane, dist: Float32Array, G
   return ends;
 }
 
+/**
+ * Sleeves hanging down beside the body (on a hanger, or laid along it): in the lower rows the
+ * garment is three runs, sleeve, body, sleeve. Each sleeve's end is the lowest row its run reaches.
+ */
+function hangingSleeveEnds(mask: Uint8Array, box: Box, plane: Plane, G: number): LimbEnd[] {
+  const w = plane.width;
+  const bh = box.y1 - box.y0;
+  const lowest: ({ x0: number; x1: number; y: number } | null)[] = [null, null];
+  let rows = 0;
+  let three = 0;
+  for (let y = Math.round(box.y0 + 0.45 * bh); y < box.y1; y++) {
+    rows++;
+    const runs: { x0: number; x1: number }[] = [];
+    for (let x = box.x0; x < box.x1; x++) {
+      if (!mask[y * w + x]) continue;
+      const last = runs[runs.length - 1];
+      if (last && x - last.x1 <= 1) last.x1 = x;
+      else runs.push({ x0: x, x1: x });
+    }
+    const wide = runs.filter((r) => r.x1 - r.x0 >= 0.02 * G);
+    if (wide.length !== 3) continue;
+    three++;
+    const [left, , right] = wide;
+    // Sleeves are narrower than the body between them.
+    const body = wide[1].x1 - wide[1].x0;
+    if (left.x1 - left.x0 < body) lowest[0] = { ...left, y };
+    if (right.x1 - right.x0 < body) lowest[1] = { ...right, y };
+  }
+  if (rows === 0 || three < 0.15 * rows) return [];
+  return lowest
+    .filter((r): r is { x0: number; x1: number; y: number } => r !== null)
+    .map((r) => {
+      const width = r.x1 - r.x0 + 1;
+      const x = (r.x0 + r.x1) / 2;
+      return {
+        tip: { x, y: r.y },
+        centre: { x, y: r.y - 0.5 * width },
+        width,
+        length: r.y - box.y0,
+      };
+    });
+}
+
+/**
+ * Sleeves laid down along the body and touching it: the outline is one block as wide at its
+ * bottom as anywhere, and the sleeve ends are its lower corners. A dress (longer, and flaring
+ * from a narrower top) or a vest (narrower at the hem than at the arms' holes) does not look so.
+ */
+function sleevesAlongBody(mask: Uint8Array, box: Box, plane: Plane, G: number): LimbEnd[] {
+  const w = plane.width;
+  const bw = box.x1 - box.x0;
+  const bh = box.y1 - box.y0;
+  if (bh > 1.9 * bw) return [];
+  const span = (y: number) => {
+    let x0 = -1;
+    let x1 = -1;
+    for (let x = box.x0; x < box.x1; x++) {
+      if (!mask[y * w + x]) continue;
+      if (x0 < 0) x0 = x;
+      x1 = x;
+    }
+    return x0 < 0 ? 0 : x1 - x0 + 1;
+  };
+  const upper = span(Math.round(box.y0 + 0.3 * bh));
+  const lower = span(Math.round(box.y0 + 0.85 * bh));
+  if (lower < 0.85 * bw || upper < 0.85 * bw) return [];
+  const reach = Math.round(0.1 * G);
+  const out: LimbEnd[] = [];
+  for (const side of [-1, 1]) {
+    const edge = side < 0 ? box.x0 : box.x1 - 1;
+    let y = box.y1 - 1;
+    found: for (; y > box.y0 + 0.5 * bh; y--) {
+      for (let k = 0; k < reach; k++) if (mask[y * w + edge - side * k]) break found;
+    }
+    const width = 0.12 * G;
+    const x = edge - side * 0.5 * width;
+    out.push({ tip: { x: edge, y }, centre: { x, y: y - 0.45 * width }, width, length: y - box.y0 });
+  }
+  return out;
+}
+
 export function findLandmarks(mask: Uint8Array, plane: Plane, box: Box, params: GeneratorParams): Landmarks {
   const w = plane.width;
   const G = Math.max(box.x1 - box.x0, box.y1 - box.y0);
@@ -324,11 +405,19 @@ export function findLandmarks(mask: Uint8Array, plane: Plane, box: Box, params: 
     if (Math.abs(attach.x - torsoMid) < params.landmarks.sleeveOffMiddle * tw) continue;
     if (attach.y > torsoBox.y0 + params.landmarks.sleeveJoinDepth * th) continue;
     const end = limbEnd(pixels, attach, dist, plane, G);
-    if (end && end.length >= params.landmarks.minLimb * G) ends.push(end);
+    // Sleeves go out or down from the shoulder; a piece rising from it is a strap or the
+    // bodice above a wider skirt.
+    if (end && end.length >= params.landmarks.minLimb * G && end.tip.y >= attach.y - 0.05 * G) ends.push(end);
   }
-  // One sleeve per side: the longest.
+  // One sleeve per side: the longest; where none stands out from the body, one hanging down beside it.
+  const hanging = hangingSleeveEnds(body, box, plane, G);
+  if (!ends.length && !hanging.length) hanging.push(...sleevesAlongBody(body, box, plane, G));
   const bySide = [-1, 1]
-    .map((side) => ends.filter((e) => (e.tip.x - torsoMid) * side > 0).sort((a, b) => b.length - a.length)[0])
+    .map(
+      (side) =>
+        ends.filter((e) => (e.tip.x - torsoMid) * side > 0).sort((a, b) => b.length - a.length)[0] ??
+        hanging.find((e) => (e.tip.x - torsoMid) * side > 0),
+    )
     .filter((e): e is LimbEnd => e !== undefined);
   const longest = Math.max(0, ...bySide.map((e) => e.length));
   const kind: GarmentKind = !bySide.length
@@ -352,8 +441,9 @@ export function findLandmarks(mask: Uint8Array, plane: Plane, box: Box, params: 
   }
   if (hn) {
     const x = Math.round(hx / hn);
-    let y = bottomY;
-    while (y > torsoBox.y0 && !torso[y * w + x]) y--;
+    // The hem's own edge in that column: the torso's opening may round a flared hem off.
+    let y = plane.height - 1;
+    while (y > torsoBox.y0 && !body[y * w + x]) y--;
     hem = { centre: { x, y: y - params.landmarks.hemBand * G }, width: hn };
   }
   return {

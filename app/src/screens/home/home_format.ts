@@ -17,7 +17,7 @@ const done: Omit<StatusStyle, 'label'> = {
 };
 const inProgress: Omit<StatusStyle, 'label'> = {
   background: colours.statusBusySurface,
-  text: colours.partner,
+  text: colours.partnerText,
 };
 const failed: Omit<StatusStyle, 'label'> = {
   background: colours.statusFailedSurface,

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
-import { Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Icon, IconButton, Text } from 'react-native-paper';
+import { AppTooltip } from '../../widgets/tooltip';
 
 import { colours, spacing } from '../../config/theme';
 import { useDevice } from '../../platform/device';
@@ -82,7 +83,7 @@ function ErrorState({ message, baseUrl, onRetry, refreshControl }: ErrorStatePro
           onPress={onRetry}
           style={styles.retry}
         />
-        <Tooltip title="에러 복사">
+        <AppTooltip title="에러 복사">
           <IconButton
             testID="home-copy-error"
             icon="content-copy"
@@ -90,7 +91,7 @@ function ErrorState({ message, baseUrl, onRetry, refreshControl }: ErrorStatePro
             iconColor={colours.text}
             onPress={() => void copy()}
           />
-        </Tooltip>
+        </AppTooltip>
       </View>
     </ScrollView>
   );

@@ -1,0 +1,129 @@
+// Every page as a keyboard or screen-reader user meets it: axe-core finds nothing serious or
+// critical on any page, dialog or sheet (the counts per page are printed), and the keys work.
+import assert from 'node:assert/strict';
+
+import type { Page } from '@playwright/test';
+
+import {
+  api,
+  axeCheck,
+  createUser,
+  errorsOf,
+  garmentPhoto,
+  newPage,
+  openApp,
+  signInThroughUi,
+  test,
+  tid,
+  type AxeSummary,
+  type EmulatorUser,
+} from '../harness/index.ts';
+
+/** A product with one photo whose generation has been started (it finishes in the background). */
+async function generatingProduct(user: EmulatorUser, name: string): Promise<string> {
+  const me = api(user.idToken);
+  const made = await me.post<{ id: string }>('/api/skus', { name });
+  assert.equal(made.status, 200, made.text);
+  const id = made.body.id;
+  const uploaded = await me.upload<{ sources: { id: string }[] }>(`/api/skus/${id}/sources`, [
+    { path: await garmentPhoto('shirt-1.jpg') },
+  ]);
+  assert.equal(uploaded.status, 200, uploaded.text);
+  const started = await me.post(`/api/skus/${id}/generate`, {
+    sourceIds: uploaded.body.sources.map((source) => source.id),
+  });
+  assert.equal(started.status, 202, started.text);
+  return id;
+}
+
+/** Waits until the first <img> under the elements the selector names shows real pixels. */
+async function imagesLoaded(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction(
+    (selector) => {
+      const img = document.querySelector(`${selector} img`) as HTMLImageElement | null;
+      return img !== null && img.complete && img.naturalWidth > 0;
+    },
+    selector,
+    { timeout: 60_000 },
+  );
+}
+
+function blockingText(summaries: AxeSummary[]): string {
+  return summaries
+    .flatMap((summary) =>
+      summary.blocking.map(
+        (finding) =>
+          `${summary.page}: ${finding.rule} (${finding.impact})\n    ${finding.nodes.join('\n    ')}`,
+      ),
+    )
+    .join('\n');
+}
+
+test('no page, dialog or sheet has a serious or critical axe finding', async () => {
+  const user = await createUser();
+  const productId = await generatingProduct(user, '접근성 셔츠');
+  const emptyId = (await api(user.idToken).post<{ id: string }>('/api/skus', { name: '빈 상품' })).body.id;
+  const summaries: AxeSummary[] = [];
+  const check = async (page: Page, name: string) => summaries.push(await axeCheck(page, name));
+
+  const page = await newPage();
+  await page.locator(tid('login-screen')).waitFor();
+  await check(page, 'login');
+  await page.locator(tid('login-signup-link')).click();
+  await page.locator(tid('signup-screen')).waitFor();
+  await check(page, 'signup');
+  await page.locator(tid('signup-back')).click();
+  await page.locator(tid('login-settings')).click();
+  await page.locator(tid('settings-screen')).waitFor();
+  await check(page, 'settings (signed out)');
+  await page.locator(tid('settings-back')).click();
+
+  await signInThroughUi(page, user);
+  await page.locator(tid(`sku-tile-${productId}`)).waitFor();
+  await check(page, 'home');
+  await page.locator(tid('home-new-sku')).click();
+  await page.locator(tid('new-sku-name')).waitFor();
+  await check(page, 'new product dialog');
+  await page.locator(tid('new-sku-cancel')).click();
+  await page.locator(tid('new-sku-name')).waitFor({ state: 'detached' });
+  await page.locator(tid('home-settings')).click();
+  await page.locator(tid('settings-screen')).waitFor();
+  await check(page, 'settings');
+  await page.locator(tid('settings-back')).click();
+  await page.locator(tid('home-screen')).waitFor();
+
+  await page.locator(tid(`sku-tile-${productId}`)).click();
+  await page.locator(tid('result-share-all')).waitFor({ timeout: 120_000 });
+  // The first card's image has arrived (those further down load as they come into view).
+  await imagesLoaded(page, '[data-testid^="result-image-"]');
+  await check(page, 'results');
+  await page.locator(tid('result-add')).click();
+  await page.locator(tid('add-sheet')).waitFor();
+  await check(page, 'add photos sheet');
+  await page.keyboard.press('Escape');
+  const detail = (await api(user.idToken).get(`/api/skus/${productId}`)).body as {
+    results: { id: string; kind: string }[];
+  };
+  const shown = detail.results.find((result) => result.kind !== 'full') ?? detail.results[0];
+  await openApp(page, `/products/${productId}/results/${shown.id}`);
+  await page.locator(tid('result-viewer')).waitFor();
+  await imagesLoaded(page, tid('result-viewer'));
+  await check(page, 'viewer');
+
+  await openApp(page, `/products/${emptyId}/capture`);
+  await page.locator(tid('guide-confirm')).waitFor();
+  await check(page, 'capture with the shooting guide');
+  await page.locator(tid('guide-confirm')).click();
+  await page.locator(tid('guide-confirm')).waitFor({ state: 'detached' });
+  await page.locator(tid('capture-shutter')).click();
+  await page.locator(tid('capture-thumb-0')).waitFor();
+  await page.locator(tid('capture-shutter-progress')).waitFor({ state: 'detached' });
+  await check(page, 'capture');
+  await page.locator(tid('capture-next')).click();
+  await page.locator(tid('selection-screen')).waitFor();
+  await imagesLoaded(page, tid('selection-cell-0'));
+  await check(page, 'selection');
+
+  assert.deepEqual(errorsOf(page), []);
+  assert.equal(blockingText(summaries), '', 'serious or critical axe findings');
+});
