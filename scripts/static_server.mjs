@@ -62,7 +62,7 @@ export const contentSecurityPolicy = [
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: https: http:",
   "font-src 'self' data:",
-  "connect-src 'self' https: http:",
+  "connect-src 'self' https: http: data: blob:",
   "media-src 'self' data: blob: mediastream:",
   "worker-src 'self' blob:",
   "manifest-src 'self'",
