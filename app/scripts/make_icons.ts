@@ -23,6 +23,7 @@ const names = [
   'cog-outline',
   'content-copy',
   'creation',
+  'delete-outline',
   'crop-landscape',
   'eye-off-outline',
   'eye-outline',

@@ -5,7 +5,8 @@ export { HomeScreen } from './screens/home_screen';
 export { LoginScreen } from './screens/login_screen';
 export { ResultScreen } from './screens/result_screen';
 export { ResultViewerScreen } from './screens/result_viewer';
-export { SelectionScreen, ShotPreviewScreen } from './screens/selection_screen';
+export { SelectionScreen } from './screens/selection_screen';
+export { ShotPreviewScreen } from './screens/shot_preview_screen';
 export { SettingsScreen } from './screens/settings_screen';
 export { SignupScreen } from './screens/signup_screen';
 

@@ -5,7 +5,8 @@ import type { HomeScreen } from './screens/home_screen';
 import type { LoginScreen } from './screens/login_screen';
 import type { ResultScreen } from './screens/result_screen';
 import type { ResultViewerScreen } from './screens/result_viewer';
-import type { SelectionScreen, ShotPreviewScreen } from './screens/selection_screen';
+import type { SelectionScreen } from './screens/selection_screen';
+import type { ShotPreviewScreen } from './screens/shot_preview_screen';
 import type { SettingsScreen } from './screens/settings_screen';
 import type { SignupScreen } from './screens/signup_screen';
 

@@ -1,6 +1,12 @@
 // Written by scripts/platform_pairs.ts; do not edit. Each half of a platform pair has the
 // exports its name_common.ts promises (tsc checks this file in the types step).
 
+import type { PairModule as configFontsPair } from '../src/config/fonts_common';
+import * as configFontsNative from '../src/config/fonts.native';
+import * as configFontsWeb from '../src/config/fonts.web';
+configFontsNative satisfies configFontsPair;
+configFontsWeb satisfies configFontsPair;
+
 import type { PairModule as platformAccelerometerPair } from '../src/platform/accelerometer_common';
 import * as platformAccelerometerNative from '../src/platform/accelerometer.native';
 import * as platformAccelerometerWeb from '../src/platform/accelerometer.web';
@@ -42,12 +48,6 @@ import * as platformHapticsNative from '../src/platform/haptics.native';
 import * as platformHapticsWeb from '../src/platform/haptics.web';
 platformHapticsNative satisfies platformHapticsPair;
 platformHapticsWeb satisfies platformHapticsPair;
-
-import type { PairModule as platformHistoryGuardPair } from '../src/platform/history_guard_common';
-import * as platformHistoryGuardNative from '../src/platform/history_guard.native';
-import * as platformHistoryGuardWeb from '../src/platform/history_guard.web';
-platformHistoryGuardNative satisfies platformHistoryGuardPair;
-platformHistoryGuardWeb satisfies platformHistoryGuardPair;
 
 import type { PairModule as platformHttpTransportPair } from '../src/platform/http_transport_common';
 import * as platformHttpTransportNative from '../src/platform/http_transport.native';

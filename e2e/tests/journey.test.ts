@@ -173,12 +173,12 @@ test('a new partner signs up, shoots, generates, views, shares all, adds a galle
   // heading before its cards, and see every card's thumbnail load from its signed URL.
   const list = page.locator(tid('result-body'));
   await list.hover();
-  const scrollUntil = async (locator: ReturnType<Page['locator']>) =>
+  const scrollUntil = async (locator: ReturnType<Page['locator']>, step = 400) =>
     expect
       .poll(
         async () => {
           if ((await locator.count()) > 0) return true;
-          await page.mouse.wheel(0, 400);
+          await page.mouse.wheel(0, step);
           return false;
         },
         { timeout: 30_000 },
@@ -205,8 +205,9 @@ test('a new partner signs up, shoots, generates, views, shares all, adds a galle
       );
     }
   }
-  await list.evaluate((el) => el.scrollTo(0, 0));
-  await page.getByText('원본 #1', { exact: true }).waitFor();
+  const firstHeading = page.getByText('원본 #1', { exact: true });
+  await scrollUntil(firstHeading, -400);
+  await firstHeading.scrollIntoViewIfNeeded();
   await screenshot(page, 'journey-07-result-groups');
 
   // One image full screen, then back.

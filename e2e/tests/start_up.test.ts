@@ -43,24 +43,29 @@ test.describe('start-up', () => {
     await page.locator(tid('login-screen')).waitFor();
     const title = page.getByText('로그인').first();
     await title.waitFor();
-    // The face the title names has arrived (check() alone is true for an undeclared family).
+    // A chunk of the family the title names has arrived (check() alone is true for an undeclared family).
     await page.waitForFunction(() =>
-      [...document.fonts].some(
-        (f) => f.family.replace(/"/g, '') === 'Pretendard-600' && f.status === 'loaded',
-      ),
+      [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Pretendard' && f.status === 'loaded'),
     );
-    const family = await title.evaluate((el) => getComputedStyle(el).fontFamily);
-    assert.match(family, /Pretendard-\d00/);
+    const style = await title.evaluate((el) => {
+      const computed = getComputedStyle(el);
+      return { family: computed.fontFamily, weight: computed.fontWeight };
+    });
+    assert.match(style.family, /Pretendard/);
+    // The real weight, which the variable font's axis takes (every weight is one family).
+    assert.match(style.weight, /^[4-7]00$/);
     await page.evaluate(() => document.fonts.ready);
     await screenshot(page, 'start-up-login-pretendard');
+    // Only the chunks holding the page's characters, of the 92 the build carries.
     const fonts = requests.filter((p) => fontFile.test(p));
-    assert.ok(fonts.length > 0 && fonts.length <= 4, `font requests: ${fonts.join(', ')}`);
-    for (const p of fonts) assert.match(p, /Pretendard-\w+\.subset\.[0-9a-f]+\.woff2$/);
+    assert.ok(fonts.length > 0 && fonts.length <= 20, `font requests: ${fonts.join(', ')}`);
+    assert.equal(new Set(fonts).size, fonts.length, 'a chunk was fetched twice');
+    for (const p of fonts) assert.match(p, /PretendardVariable\.subset\.\d+\.[0-9a-f]+\.woff2$/);
     expect(errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 
-  test('the first load fetches only the scripts the page names; the zoom pages come later', async () => {
+  test('the first load fetches only the scripts the page names; product pages come when opened', async () => {
     const page = await newPage({ open: false });
     const requests = recordRequests(page);
     await openApp(page);
@@ -73,8 +78,11 @@ test.describe('start-up', () => {
     const scriptsSoFar = requests.filter((p) => p.endsWith('.js'));
     assert.deepEqual(scriptsSoFar, named);
     assert.ok(!scriptsSoFar.some((p) => p.includes('product_pages')));
-    // The pages behind the login screen are fetched in the background afterwards.
-    await page.waitForRequest((r) => new URL(r.url()).pathname.includes('product_pages'));
+    // The small pages behind the login screen are fetched in the background afterwards; a
+    // product's pages and the zoom pages only when one of them is opened.
+    await page.waitForRequest((r) => new URL(r.url()).pathname.includes('home_screen'));
+    await page.waitForTimeout(1000);
+    assert.ok(!requests.some((p) => /product_pages|zoom_pages/.test(p)), requests.join(', '));
     expect(errorsOf(page)).toEqual([]);
     await page.context().close();
   });

@@ -2,9 +2,16 @@
 // way (expo export --platform web), serves both with the same static server, and times cold starts
 // in Chromium with the network and the CPU throttled through CDP. Prints raw figures and ratios.
 //
+// The blank is built outside the repository, in a temporary folder with its own install from the
+// npm registry (kept between runs while its package.json stays the same): inside, Metro would find
+// the app's packages (an icon font Paper picks up when it is there, for one) and the blank would
+// be heavier than a new app is.
+//
 //   node scripts/bench/first_screen.mjs [--runs 5] [--timeout 120] [--down-kbps 1600]
 //                                       [--latency 150] [--cpu 4] [--keep]
-import { readdir, readFile, mkdtemp, rm } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { copyFile, mkdir, readdir, readFile, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -36,23 +43,55 @@ const line = {
 };
 const cpuRate = Number(opts.cpu);
 
-const expoBin = path.join(repoRoot, 'node_modules', '.bin', 'expo');
-const blankDir = path.join(appDir, 'bench', 'blank');
+const expoBin = (dir) => path.join(dir, 'node_modules', '.bin', 'expo');
+const blankSource = path.join(appDir, 'bench', 'blank');
+const blankFiles = ['package.json', 'app.json', 'index.js'];
+
+/**
+ * The blank's own folder under the system's temporary folder, installed once per package.json.
+ * No folder above it may hold a node_modules, or Node and Metro would look there too.
+ */
+async function isolatedBlank() {
+  const manifest = await readFile(path.join(blankSource, 'package.json'));
+  const key = createHash('sha256').update(manifest).digest('hex').slice(0, 12);
+  const dir = path.join(os.tmpdir(), `vantrel-bench-blank-${key}`);
+  for (let up = path.dirname(dir); ; up = path.dirname(up)) {
+    if (existsSync(path.join(up, 'node_modules')))
+      throw new Error(`${up} holds a node_modules: the blank app would not be built in isolation there`);
+    if (path.dirname(up) === up) break;
+  }
+  if (path.relative(repoRoot, dir).split(path.sep)[0] !== '..')
+    throw new Error('the temporary folder lies inside the repository');
+  await mkdir(dir, { recursive: true });
+  for (const file of blankFiles) await copyFile(path.join(blankSource, file), path.join(dir, file));
+  if (!existsSync(expoBin(dir))) {
+    console.log(`installing the blank app's packages from the npm registry into ${dir}`);
+    await runCollect('npm', ['install', '--no-audit', '--no-fund', '--loglevel=error'], {
+      cwd: dir,
+      what: 'npm install (blank app)',
+    });
+  }
+  return dir;
+}
 
 /** Both apps, each with the element that marks its first screen. */
 const subjects = [
-  { name: 'blank', dir: blankDir, selector: '[data-testid="blank-first-text"]' },
+  { name: 'blank', dir: null, selector: '[data-testid="blank-first-text"]' },
   { name: 'app', dir: appDir, selector: '[data-testid="login-screen"]' },
 ];
 
 async function build(subject, outDir) {
   const started = Date.now();
-  await runCollect(expoBin, ['export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: subject.dir,
-    // The app reaches no service or identity server before its first screen; port 9 fails fast.
-    env: expoEnv({ EXPO_PUBLIC_DEFAULT_BASE_URL: 'http://127.0.0.1:9' }),
-    what: `expo export (${subject.name})`,
-  });
+  await runCollect(
+    expoBin(subject.dir === appDir ? repoRoot : subject.dir),
+    ['export', '--platform', 'web', '--output-dir', outDir],
+    {
+      cwd: subject.dir,
+      // The app reaches no service or identity server before its first screen; port 9 fails fast.
+      env: expoEnv({ EXPO_PUBLIC_DEFAULT_BASE_URL: 'http://127.0.0.1:9' }),
+      what: `expo export (${subject.name})`,
+    },
+  );
   return Date.now() - started;
 }
 
@@ -162,6 +201,7 @@ const median = (xs) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
+const bytes = (n) => `${n.toLocaleString('en-US')} B`;
 const ratio = (a, b) => (b > 0 ? `${(a / b).toFixed(2)}x` : 'n/a');
 
 async function main() {
@@ -170,6 +210,7 @@ async function main() {
   const work = await mkdtemp(path.join(os.tmpdir(), 'vantrel-bench-first-screen-'));
   const servers = [];
   try {
+    subjects[0].dir = await isolatedBlank();
     for (const subject of subjects) {
       subject.out = path.join(work, subject.name);
       const ms = await build(subject, subject.out);
@@ -226,8 +267,8 @@ async function main() {
           ` median ${shown.length === s.times.length ? median(shown).toFixed(0) : 'n/a'}`,
       );
       console.log(
-        `${s.name.padEnd(5)} build: whole ${kb(z.whole.raw)} (${kb(z.whole.sent)} compressed), ` +
-          `main script ${kb(z.main.raw)} (${kb(z.main.sent)} compressed, ${z.mainCount} file(s)), ` +
+        `${s.name.padEnd(5)} build: whole ${bytes(z.whole.raw)} raw, ${bytes(z.whole.sent)} brotli; ` +
+          `main script ${bytes(z.main.raw)} raw, ${bytes(z.main.sent)} brotli (${z.mainCount} file(s)); ` +
           `all scripts ${kb(z.scripts.raw)} in ${z.scriptCount} file(s), fonts ${kb(z.fonts.raw)}`,
       );
     }
@@ -238,13 +279,14 @@ async function main() {
         : `n/a (app shown in ${app.times.filter((t) => t !== null).length}/${runs} runs)`;
     console.log('');
     console.log(`first screen (median) app/blank: ${firstRatio}   goal <= 1.30x`);
+    // Raw bytes are what the browser parses, brotli bytes what the line carries: the goals read both.
     console.log(
       `whole build app/blank: ${ratio(app.sizes.whole.raw, blank.sizes.whole.raw)} raw, ` +
-        `${ratio(app.sizes.whole.sent, blank.sizes.whole.sent)} compressed   goal <= 2.00x`,
+        `${ratio(app.sizes.whole.sent, blank.sizes.whole.sent)} brotli   goal <= 2.00x, both`,
     );
     console.log(
       `main script app/blank: ${ratio(app.sizes.main.raw, blank.sizes.main.raw)} raw, ` +
-        `${ratio(app.sizes.main.sent, blank.sizes.main.sent)} compressed   goal <= 1.50x`,
+        `${ratio(app.sizes.main.sent, blank.sizes.main.sent)} brotli   goal <= 1.30x, both`,
     );
   } finally {
     for (const server of servers) await server.close();

@@ -123,7 +123,7 @@ const ImageMediaTypes: { readonly [extension: string]: string } = {
   gif: 'image/gif',
 };
 
-type Method = 'GET' | 'POST';
+type Method = 'GET' | 'POST' | 'DELETE';
 
 /**
  * The detail-cut service's client. Origin and token are asked for at every request, so a
@@ -178,6 +178,11 @@ export class ApiClient {
     return this._call('POST', '/api/skus', { ok: [200], body }, (res) =>
       Sku.fromCreateJson(this._decodeMap(res)),
     );
+  }
+
+  /** Deletes the product with its photos and results; the service refuses (409) while it generates. */
+  async deleteSku(id: string): Promise<void> {
+    await this._call('DELETE', `/api/skus/${id}`, { ok: [200, 204] }, () => undefined);
   }
 
   /**
@@ -307,6 +312,8 @@ export class ApiClient {
   ): Promise<ApiResponse> {
     const url = this._uri(path);
     const headers = { ...(await this._headers({ auth })), ...extra };
+    // A DELETE carries no body, and a JSON content type with an empty body is refused.
+    if (method === 'DELETE') delete headers['Content-Type'];
     const init: RequestInit = { method, headers };
     if (body !== undefined) init.body = JSON.stringify(body);
     return withTimeout(JsonRequestTimeoutMs, async (signal) =>

@@ -1,6 +1,9 @@
 import type { TextStyle } from 'react-native';
 import { MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
+import { typeface } from './fonts';
+import type { FontWeight, Typeface } from './fonts_common';
+
 /** The fixed palette. Screens use these names, never raw colour literals. */
 export const palette = {
   accentBlue: '#0402EB',
@@ -165,23 +168,11 @@ export type ContentWidth = keyof typeof contentWidths;
 type MD3Typescale = MD3Theme['fonts'];
 type MD3Type = MD3Typescale['bodyMedium'];
 
-export type FontWeight = 400 | 500 | 600 | 700;
+export type { FontWeight } from './fonts_common';
+export { fontFamilyFor, typeface } from './fonts';
 
-/** The four Pretendard weights the app ships, each registered as its own family. */
+/** The four Pretendard weights the app ships. */
 export const fontWeights: readonly FontWeight[] = [400, 500, 600, 700];
-
-export function fontFamilyFor(weight: FontWeight): string {
-  return `Pretendard-${weight}`;
-}
-
-/**
- * Pretendard at one weight. Every weight is a separate family, so the style names the family
- * and keeps fontWeight at 400: a bolder fontWeight would make browsers (and Android) embolden
- * an already bold file.
- */
-export function typeface(weight: FontWeight): { fontFamily: string; fontWeight: '400' } {
-  return { fontFamily: fontFamilyFor(weight), fontWeight: '400' };
-}
 
 /** The sizes of the type scale, smallest first. Styles take them through `font()`. */
 export const typeSizes = {
@@ -201,10 +192,7 @@ export const typeSizes = {
 export type TypeSize = keyof typeof typeSizes;
 
 /** A step of the type scale in Pretendard at one weight (400 unless given). */
-export function font(
-  size: TypeSize,
-  weight: FontWeight = 400,
-): { fontFamily: string; fontWeight: '400'; fontSize: number } {
+export function font(size: TypeSize, weight: FontWeight = 400): Typeface & { fontSize: number } {
   return { ...typeface(weight), fontSize: typeSizes[size] };
 }
 

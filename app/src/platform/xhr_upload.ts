@@ -31,7 +31,8 @@ export function xhrSendForm(url: string, upload: FormUpload): Promise<Response> 
     xhr.ontimeout = xhr.onerror;
     const abort = () => {
       xhr.abort();
-      reject(new DOMException('The upload was aborted.', 'AbortError'));
+      // Hermes has no DOMException: an Error of the same name is what fetch callers check.
+      reject(Object.assign(new Error('The upload was aborted.'), { name: 'AbortError' }));
     };
     if (upload.signal.aborted) return abort();
     upload.signal.addEventListener('abort', abort, { once: true });

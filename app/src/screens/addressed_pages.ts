@@ -10,6 +10,7 @@ import { photoNumberOf } from './result_groups';
 /** The fields of a result that the viewer shows and shares. */
 export interface ViewedResult {
   downloadUrl: string;
+  thumbnailUrl: string;
   caption: string;
   fileSlug: string;
   photoNumber?: number;
@@ -21,39 +22,12 @@ export function findViewedResult(detail: SkuDetail, resultId: string): ViewedRes
   return result
     ? {
         downloadUrl: result.downloadUrl,
+        thumbnailUrl: result.thumbnailUrl ?? '',
         caption: result.caption,
         fileSlug: result.fileSlug,
         photoNumber: photoNumberOf(detail.results, result.sourceId),
       }
     : null;
-}
-
-/**
- * Loads the product's name when the page was opened without it. A failure leaves the page as it
- * is (its title shows the id); the page's own requests report what went wrong.
- */
-export function useMissingName(
-  skuId: string,
-  skuName: string | undefined,
-  getSku: (skuId: string) => Promise<SkuDetail>,
-  setName: (skuName: string) => void,
-): void {
-  const missing = skuName === undefined && skuId !== '';
-  useEffect(() => {
-    if (!missing) return;
-    let live = true;
-    getSku(skuId).then(
-      (detail) => {
-        if (live) setName(detail.name);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-    // Loaded once per product; the callbacks are the page's own and change with each render.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [missing, skuId]);
 }
 
 /**

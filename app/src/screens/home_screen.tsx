@@ -25,6 +25,14 @@ import { _fmt, _formatListError } from './home/home_format';
 import { createHomeListState } from './home/home_list_state';
 import { _EmptyState, _ErrorState, _PartnerPendingBanner } from './home/home_states';
 import { _SkuTile } from './home/sku_tile';
+import {
+  DeleteSkuDialog,
+  deleteSku,
+  deleteTexts,
+  emptyOfferMs,
+  emptySkuOffer,
+  type DeletableSku,
+} from './delete_sku';
 
 export {
   _countsLine,
@@ -82,7 +90,7 @@ export function reportLogoutFailure(log: Log, messenger: Messenger, error: unkno
 /** The seller's products: status, counts and progress, polling while generation runs. */
 export function HomeScreen() {
   const state = useWatchAppState();
-  const { log, clipboard } = useDevice();
+  const { log, clipboard, shotStore } = useDevice();
   const messenger = useMessenger();
   const navigation = useNavigation<AppNavigation>();
   const mounted = useMounted();
@@ -133,6 +141,29 @@ export function HomeScreen() {
 
   const newSku = useDialogQuestion<string | null>();
   const logout = useDialogQuestion<boolean>();
+  const removal = useDialogQuestion<boolean>();
+  const askRemoval = removal.ask;
+  const [toRemove, setToRemove] = useState<DeletableSku | null>(null);
+
+  // The request, its snack bar, and the list without the product.
+  const remove = useCallback(
+    async (target: DeletableSku) => {
+      const done = await deleteSku(
+        { api: state.api, messenger, log, shotStore, logger: 'home.deleteSku' },
+        target,
+      );
+      if (done && mounted.current) await list.refresh();
+    },
+    [mounted, state, messenger, log, shotStore, list],
+  );
+  const onDelete = useCallback(
+    (sku: Sku) => {
+      const target = deletable(sku);
+      setToRemove(target);
+      void askRemoval().then((yes) => (yes && mounted.current ? remove(target) : undefined));
+    },
+    [askRemoval, mounted, remove],
+  );
 
   const openSku = useCallback(
     (sku: Sku) => {
@@ -168,6 +199,18 @@ export function HomeScreen() {
     if (!mounted.current) return;
     await untilGone(pushAndWait(navigation, 'Capture', { skuId: sku.id, skuName: sku.name }));
     await list.refresh();
+    // Backed out before sending a photo, with none kept for later: the product would sit in the
+    // list empty, so the seller is offered to delete it.
+    const left = list.snapshot.value?.skus.find((shown) => shown.id === sku.id);
+    if (!mounted.current || !left || !isEmptySku(left)) return;
+    const kept = await shotStore.list(sku.id).catch(() => []);
+    if (kept.length > 0 || !mounted.current) return;
+    const target = deletable(left);
+    messenger.showSnackBar({
+      text: emptySkuOffer(target),
+      duration: emptyOfferMs,
+      action: { label: deleteTexts.confirm, onPress: () => void remove(target) },
+    });
   };
 
   const signOut = async () => {
@@ -183,8 +226,8 @@ export function HomeScreen() {
   };
 
   const renderTile = useCallback<ListRenderItem<Sku>>(
-    ({ item }) => <_SkuTile sku={item} onOpen={openSku} formatDate={_fmt} />,
-    [openSku],
+    ({ item }) => <_SkuTile sku={item} onOpen={openSku} onDelete={onDelete} formatDate={_fmt} />,
+    [openSku, onDelete],
   );
 
   const body = (
@@ -270,11 +313,21 @@ export function HomeScreen() {
       {body}
       {newSku.open && <NewSkuDialog onClose={newSku.answer} />}
       {logout.open && <LogoutDialog onClose={logout.answer} />}
+      {removal.open && toRemove && <DeleteSkuDialog sku={toRemove} onClose={removal.answer} />}
     </Screen>
   );
 }
 
 const tileKey = (sku: Sku, index: number) => sku.id || `#${index}`;
+
+function deletable(sku: Sku): DeletableSku {
+  return { id: sku.id, name: sku.name, sourceCount: sku.sourceImageCount, resultCount: sku.resultCount };
+}
+
+/** A product that was never given a photo. */
+export function isEmptySku(sku: Sku): boolean {
+  return sku.status === 'created' && sku.sourceImageCount === 0 && sku.resultCount === 0;
+}
 
 const styles = StyleSheet.create({
   appBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: colours.page },

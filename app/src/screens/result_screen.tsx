@@ -1,9 +1,9 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { colours, font, radii, spacing } from '../config/theme';
+import { colours, contentWidths, font, radii, spacing } from '../config/theme';
 import type { SkuDetail, SkuResult } from '../models/sku_detail';
 import type { AppNavigation, ScreenProps } from '../navigation';
 import { useDevice } from '../platform/device';
@@ -20,7 +20,15 @@ import { useMounted } from '../widgets/use_mounted';
 import { RefreshBody, usePullToRefresh } from '../widgets/refresh_body';
 import { Screen, useBottomClearance } from '../widgets/screen';
 import { createResultDetailState, loadErrorText } from './result_detail_state';
-import { photoNumberOf, resultRows, shareAllNames, shareAllText, type ResultRow } from './result_groups';
+import {
+  inColumns,
+  photoNumberOf,
+  resultColumns,
+  resultRows,
+  shareAllNames,
+  shareAllText,
+  type ResultRow,
+} from './result_groups';
 import {
   _EmptyResults,
   _GeneratingPanel,
@@ -38,7 +46,8 @@ import {
   shareOneNames,
   type ShareableResult,
 } from './result_texts';
-import { registerViewerShare } from './result_viewer';
+import { registerViewerShare } from './viewer_share';
+import { DeleteSkuDialog, deleteSku, deleteTexts } from './delete_sku';
 import { AppIcon } from '../widgets/icons';
 
 /** Space under the last card so it can scroll clear of the share-all button. */
@@ -56,7 +65,7 @@ export function ResultScreen({ route }: ScreenProps<'Result'>) {
   const { skuId } = route.params;
   const givenName = route.params.skuName;
   const appState = useAppState();
-  const { log, picker, shareSheet } = useDevice();
+  const { log, picker, shareSheet, shotStore } = useDevice();
   const messenger = useMessenger();
   const navigation = useNavigation<AppNavigation>();
   const mounted = useMounted();
@@ -91,6 +100,7 @@ export function ResultScreen({ route }: ScreenProps<'Result'>) {
 
   const [sharing, setSharing] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [askingDelete, setAskingDelete] = useState(false);
   // A second press can arrive before the re-render that disables the button.
   const sharingNow = useRef(false);
 
@@ -197,7 +207,29 @@ export function ResultScreen({ route }: ScreenProps<'Result'>) {
   );
 
   const generating = detail?.isGenerating ?? false;
-  const rows = useMemo(() => (detail ? resultRows(detail.results) : []), [detail]);
+  const toDelete = {
+    id: skuId,
+    name: skuName,
+    sourceCount: detail?.sources.length ?? 0,
+    resultCount: detail?.results.length ?? 0,
+  };
+  // The page goes once the product is gone; the list below reloads as it leaves.
+  const answerDelete = async (yes: boolean) => {
+    setAskingDelete(false);
+    if (!yes) return;
+    const done = await deleteSku(
+      { api: appState.api, messenger, log, shotStore, logger: 'result.deleteSku' },
+      toDelete,
+    );
+    if (done && mounted.current) navigation.goBack();
+  };
+  // On a wide screen the cards stand side by side, as many as fit the list's width.
+  const { width } = useWindowDimensions();
+  const columns = resultColumns(Math.min(width, contentWidths.grid));
+  const rows = useMemo(
+    () => (detail ? inColumns(resultRows(detail.results), columns) : []),
+    [detail, columns],
+  );
   const renderRow = useCallback(
     ({ item }: { item: ResultRow<SkuResult> }) => <_ResultRowView row={item} actions={actions} />,
     [actions],
@@ -261,6 +293,7 @@ export function ResultScreen({ route }: ScreenProps<'Result'>) {
   return (
     <Screen
       testID="result-screen"
+      width="grid"
       edges={['left', 'right']}
       header={
         <>
@@ -283,6 +316,13 @@ export function ResultScreen({ route }: ScreenProps<'Result'>) {
                   onPress={refresh}
                   testID="result-refresh"
                 />
+                <AppBarAction
+                  icon="delete-outline"
+                  tooltip={generating ? deleteTexts.whileGenerating : deleteTexts.action}
+                  disabled={generating || detail === null}
+                  onPress={() => setAskingDelete(true)}
+                  testID="result-delete"
+                />
               </>
             }
             bottom={<StepIndicator current={CaptureStep.result} dark={false} />}
@@ -303,6 +343,7 @@ export function ResultScreen({ route }: ScreenProps<'Result'>) {
       }
     >
       {body}
+      {askingDelete ? <DeleteSkuDialog sku={toDelete} onClose={(yes) => void answerDelete(yes)} /> : null}
       <_AddSourceSheet
         visible={sheetOpen}
         onDismiss={() => setSheetOpen(false)}

@@ -10,28 +10,13 @@ import type { ScreenProps } from '../navigation';
 import { AppBar, AppBarAction } from '../widgets/app_bar';
 import { Screen } from '../widgets/screen';
 import { useZoomGesture } from '../widgets/zoom_gesture';
-import { resultImageText, resultTexts, type ShareableResult } from './result_texts';
+import { resultImageText, resultTexts } from './result_texts';
+import { viewerShare } from './viewer_share';
 import { useMissingResult } from './addressed_pages';
 import { useAppState } from '../state/app_state_scope';
 import { AppIcon } from '../widgets/icons';
 
 export const viewerMaxZoom = 5;
-
-type ShareOne = (result: ShareableResult) => Promise<void>;
-
-// The viewer is its own page, so it cannot be handed the result screen's share action as a
-// prop (navigation params stay plain data). The live result screen of a product registers its
-// action here, and the viewer runs that one: the share then goes through the screen's own share
-// service and snack-bar host, as a card's share button does.
-const shareActions = new Map<string, ShareOne>();
-
-/** Registers the result screen's share action for its product; returns the unregistration. */
-export function registerViewerShare(skuId: string, share: ShareOne): () => void {
-  shareActions.set(skuId, share);
-  return () => {
-    if (shareActions.get(skuId) === share) shareActions.delete(skuId);
-  };
-}
 
 type ImageState = 'loading' | 'shown' | 'broken';
 
@@ -57,7 +42,7 @@ export function ResultViewerScreen({ route, navigation }: ScreenProps<'ResultVie
   const close = () => navigation.goBack();
   const share = () => {
     if (downloadUrl === '') return;
-    void shareActions.get(skuId)?.({ id: resultId, downloadUrl, caption, fileSlug });
+    void viewerShare(skuId)?.({ id: resultId, downloadUrl, caption, fileSlug });
   };
 
   const { gesture, imageStyle } = useZoomGesture({

@@ -2,9 +2,7 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { GestureDetector } from 'react-native-gesture-handler';
 import { ProgressBar, Text } from 'react-native-paper';
-import Animated from 'react-native-reanimated';
 
 import { ApiException } from '../api/api_client';
 import { colours, contentWidths, font, radii, spacing } from '../config/theme';
@@ -16,7 +14,6 @@ import { refusedPhotosText } from '../platform/photo_files';
 import { stackOf } from '../platform/log';
 import { useAppState } from '../state/app_state_scope';
 import { useMessenger } from '../widgets/messenger';
-import { useZoomGesture } from '../widgets/zoom_gesture';
 import { CaptureStep, StepIndicator } from '../widgets/step_indicator';
 import { AppBar } from '../widgets/app_bar';
 import { Screen, useBottomClearance } from '../widgets/screen';
@@ -42,12 +39,12 @@ import {
   type UploadStep,
 } from './selection_rules';
 import { notifyGenerationStarted } from '../state/generation_events';
+import { useProductPageCheck } from './page_checks';
 import { AppIcon } from '../widgets/icons';
 
 const cellGap = spacing.xs;
 /** Room under the last row for the generate button. */
 const gridBottomSpace = 52 + spacing.xxxl;
-const maxZoom = 4;
 
 /** The second workflow step: choose the shots to send, upload them, start the generation. */
 export function SelectionScreen({ route }: ScreenProps<'Selection'>) {
@@ -71,6 +68,8 @@ export function SelectionScreen({ route }: ScreenProps<'Selection'>) {
   // The service's source id of each shot already sent: a retry sends only the others.
   const arrived = useRef(new Map<string, string>());
 
+  // Reached by a stale browser entry, a product already generating goes to its product page.
+  useProductPageCheck(skuId, (id) => appState.api.getSku(id));
   // Reloaded from its address the page has no shots (they are not part of an address): the
   // product's capture page takes over, with the shots it kept.
   const withoutShots = shots.length === 0 && skuId !== '';
@@ -308,40 +307,6 @@ function ShotCell({ path, index, size, selected, notArrived, onPress, onLongPres
   );
 }
 
-/** One shot over a dark barrier: fitted, pinch to zoom up to 4×, a tap anywhere closes it. */
-export function ShotPreviewScreen({ route, navigation }: ScreenProps<'ShotPreview'>) {
-  const path = route.params.path;
-  const close = () => navigation.goBack();
-
-  const { gesture, imageStyle } = useZoomGesture({ maxZoom, onTap: close, tapTestId: 'preview-tap' });
-
-  return (
-    <Screen testID="shot-preview" tone="barrier" width="full" edges={['top', 'right', 'bottom', 'left']}>
-      <GestureDetector gesture={gesture}>
-        <Animated.View style={[styles.previewImageBox, imageStyle]} collapsable={false}>
-          <Image
-            accessibilityLabel="사진 보기"
-            source={{ uri: path }}
-            style={styles.previewImage}
-            contentFit="contain"
-            allowDownscaling={false}
-          />
-        </Animated.View>
-      </GestureDetector>
-      <Pressable
-        onPress={close}
-        style={styles.previewClose}
-        hitSlop={8}
-        accessibilityRole="button"
-        accessibilityLabel="닫기"
-        testID="preview-close"
-      >
-        <AppIcon name="close" size={28} color={colours.onDark} />
-      </Pressable>
-    </Screen>
-  );
-}
-
 const styles = StyleSheet.create({
   body: { flex: 1 },
   grid: { padding: cellGap, gap: cellGap },
@@ -390,7 +355,4 @@ const styles = StyleSheet.create({
     backgroundColor: colours.error,
   },
   notArrivedText: { ...font('caption', 600), color: colours.onDark },
-  previewImageBox: { flex: 1 },
-  previewImage: { width: '100%', height: '100%' },
-  previewClose: { position: 'absolute', top: spacing.sm, right: spacing.sm, padding: spacing.sm },
 });

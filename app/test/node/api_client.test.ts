@@ -500,6 +500,35 @@ describe('createSku', () => {
   });
 });
 
+describe('deleteSku', () => {
+  test('DELETE of the product with the bearer and no body; 204 is done', async () => {
+    server.handle((_req, res) => {
+      res.writeHead(204);
+      res.end();
+    });
+    await expect(client().deleteSku('s1')).resolves.toBeUndefined();
+    const req = server.requests[0];
+    expect([req.method, req.url, req.body.length, req.headers.authorization]).toEqual([
+      'DELETE',
+      '/api/skus/s1',
+      0,
+      'Bearer tok-1',
+    ]);
+    // A JSON content type with no body is what Fastify refuses.
+    expect(req.headers).not.toHaveProperty('content-type');
+  });
+
+  test('409 while it generates fails with the service text', async () => {
+    server.handle((_req, res) =>
+      sendJson(res, 409, { error: '디테일컷을 만드는 중에는 삭제할 수 없습니다.' }),
+    );
+    expect(summary(await failure(client().deleteSku('s1')))).toEqual({
+      message: '디테일컷을 만드는 중에는 삭제할 수 없습니다.',
+      statusCode: 409,
+    });
+  });
+});
+
 describe('generate', () => {
   test.each([200, 202])('status %d succeeds', async (status) => {
     server.handle((_req, res) => sendJson(res, status, { accepted: true, totalCount: 12 }));

@@ -15,6 +15,7 @@ import { fakeDevice, RecordingClipboard, RecordingLog } from '../support/fake_de
 import { makeState } from '../support/make_state';
 import { renderApp, stackNames } from '../support/render_app';
 import { sendJson, startTestServer, type TestServer } from '../support/http_server';
+import { MemoryShotStore } from '../support/memory_shot_store';
 
 // The pages the home screen opens are stubbed by renderApp; their modules are replaced too
 // (every export an empty component), so this suite does not depend on how far they are built.
@@ -37,6 +38,7 @@ type Reply = { status: number; body: unknown } | 'hold';
 let server: TestServer;
 let listReplies: Reply[];
 let createReply: Reply;
+let deleteReply: Reply;
 let held: ServerResponse[];
 
 const ok = (products: object[]): Reply => ({ status: 200, body: { skus: products } });
@@ -61,12 +63,18 @@ beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
   listReplies = [ok([])];
   createReply = { status: 200, body: { id: 'new-1', name: '새 셔츠', status: 'created' } };
+  deleteReply = { status: 204, body: null };
   held = [];
   server = await startTestServer((req, res) => {
     if (req.method === 'GET' && isList(req.url)) {
       answer(res, listReplies.length > 1 ? listReplies.shift()! : listReplies[0]);
     } else if (req.method === 'POST' && req.url === '/api/skus') {
       answer(res, createReply);
+    } else if (req.method === 'DELETE' && req.url?.startsWith('/api/skus/')) {
+      if (deleteReply !== 'hold' && deleteReply.status === 204) {
+        res.writeHead(204);
+        res.end();
+      } else answer(res, deleteReply);
     } else {
       sendJson(res, 404, { error: 'not here' });
     }
@@ -95,6 +103,7 @@ async function settle(): Promise<void> {
 
 const listCalls = () => server.requests.filter((r) => r.method === 'GET' && isList(r.url)).length;
 const createCalls = () => server.requests.filter((r) => r.method === 'POST' && r.url === '/api/skus');
+const deleteCalls = () => server.requests.filter((r) => r.method === 'DELETE').map((r) => r.url);
 const shown = (testID: string) => screen.queryByTestId(testID) !== null;
 const textOf = (testID: string) => {
   const children = screen.getByTestId(testID).props.children as unknown;
@@ -105,9 +114,11 @@ async function tick(times = 1) {
   for (let i = 0; i < times; i += 1) await act(() => jest.advanceTimersByTimeAsync(pollPeriodMs));
 }
 
-async function renderHome(options: { prefs?: Record<string, string | boolean>; waitFor?: string } = {}) {
+async function renderHome(
+  options: { prefs?: Record<string, string | boolean>; waitFor?: string; shotStore?: MemoryShotStore } = {},
+) {
   const { state, identity } = makeState({ origin: server.origin, signedIn: true, prefs: options.prefs });
-  const device = fakeDevice();
+  const device = fakeDevice(options.shotStore ? { shotStore: options.shotStore } : {});
   const app = renderApp({
     state,
     device,
@@ -532,6 +543,108 @@ describe('returning from other pages', () => {
     act(() => notifyGenerationStarted('new-1'));
     await settle();
     expect(listCalls()).toBe(1);
+  });
+});
+
+describe('deleting a product', () => {
+  const dialogText = () => textOf('delete-sku-message');
+  async function openDialog() {
+    fireEvent.press(screen.getByTestId('home-new-sku'));
+    await until(() => shown('new-sku-name'), 'dialog');
+  }
+
+  test('from its row, after a question: cancel sends nothing, yes deletes, says so and reloads', async () => {
+    listReplies = [
+      ok([product('a', { sourceImageCount: 2, resultCount: 14, status: 'completed' }), product('b')]),
+    ];
+    const shotStore = new MemoryShotStore({ a: ['/shots/a/1.jpg'], b: ['/shots/b/1.jpg'] });
+    const { device } = await renderHome({ shotStore });
+    fireEvent.press(screen.getByTestId('sku-delete-a'));
+    await until(() => shown('delete-sku-dialog'), 'question');
+    expect(dialogText()).toBe(
+      '‘상품 a’ 상품을 삭제할까요?\n원본 2장과 결과 14장이 함께 삭제되며, 되돌릴 수 없습니다.',
+    );
+    fireEvent.press(screen.getByTestId('delete-sku-cancel'));
+    await settle();
+    expect(deleteCalls()).toEqual([]);
+    expect(shown('delete-sku-dialog')).toBe(false);
+
+    listReplies = [ok([product('b')])];
+    fireEvent.press(screen.getByTestId('sku-delete-a'));
+    await until(() => shown('delete-sku-confirm'), 'question again');
+    fireEvent.press(screen.getByTestId('delete-sku-confirm'));
+    await until(() => !shown('sku-tile-a'), 'list without the product');
+    expect(deleteCalls()).toEqual(['/api/skus/a']);
+    expect(screen.getByText('‘상품 a’ 상품을 삭제했어요.')).toBeTruthy();
+    // Its kept shots go with it; another product's stay.
+    await until(() => shotStore.paths('a').length === 0, 'kept shots forgotten');
+    expect(shotStore.paths('b')).toEqual(['/shots/b/1.jpg']);
+    expect(device.log.records).toEqual([]);
+  });
+
+  test('not offered while it generates; a refusal is shown in a snack bar and logged, the row stays', async () => {
+    listReplies = [ok([generating('g'), product('a')])];
+    deleteReply = fail(409, '디테일컷을 만드는 중에는 삭제할 수 없습니다.');
+    const { device } = await renderHome();
+    expect(screen.getByTestId('sku-delete-g')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('sku-delete-a'));
+    await until(() => shown('delete-sku-confirm'), 'question');
+    fireEvent.press(screen.getByTestId('delete-sku-confirm'));
+    await until(
+      () => screen.queryByText('디테일컷을 만드는 중에는 삭제할 수 없습니다.') !== null,
+      'snack bar',
+    );
+    expect(shown('sku-tile-a')).toBe(true);
+    expect(device.log.records).toEqual([
+      expect.objectContaining({
+        logger: 'home.deleteSku',
+        message: 'deleteSku failed (sku=a, status=409): 디테일컷을 만드는 중에는 삭제할 수 없습니다.',
+      }),
+    ]);
+  });
+
+  test.each([
+    { label: 'taken', press: true, deletes: ['/api/skus/new-1'] },
+    { label: 'left to pass', press: false, deletes: [] },
+  ])(
+    'backing out of a new product left empty offers to delete it: the offer $label',
+    async ({ press, deletes }) => {
+      listReplies = [ok([]), ok([product('new-1', { name: '새 셔츠' })])];
+      const { navigation } = await renderHome({ waitFor: 'home-empty' });
+      await openDialog();
+      fireEvent.press(screen.getByTestId('new-sku-create'));
+      await until(() => stackNames(navigation).at(-1) === 'Capture', 'capture page');
+      await act(async () => navigation.goBack());
+      const offer = '‘새 셔츠’에는 올린 사진이 없어요. 빈 상품을 삭제할까요?';
+      await until(() => screen.queryByText(offer) !== null, 'offer');
+      listReplies = [ok([])];
+      if (press) {
+        fireEvent.press(screen.getByText('삭제'));
+        await until(() => shown('home-empty'), 'list without it');
+      } else {
+        await act(() => jest.advanceTimersByTimeAsync(9000));
+        await settle();
+        expect(screen.queryByText(offer)).toBeNull();
+        expect(shown('sku-tile-new-1')).toBe(true);
+      }
+      expect(deleteCalls()).toEqual(deletes);
+    },
+  );
+
+  test.each([
+    { label: 'shots kept for it', kept: ['/shots/new-1/1.jpg'], listed: product('new-1') },
+    { label: 'photos sent', kept: [], listed: generating('new-1') },
+  ])('no offer after backing out of a new product with $label', async ({ kept, listed }) => {
+    listReplies = [ok([]), ok([listed])];
+    const shotStore = new MemoryShotStore({ 'new-1': kept });
+    const { navigation } = await renderHome({ waitFor: 'home-empty', shotStore });
+    await openDialog();
+    fireEvent.press(screen.getByTestId('new-sku-create'));
+    await until(() => stackNames(navigation).at(-1) === 'Capture', 'capture page');
+    await act(async () => navigation.goBack());
+    await until(() => shown('sku-tile-new-1'), 'reloaded list');
+    await settle();
+    expect(screen.queryByText(/빈 상품을 삭제할까요/)).toBeNull();
   });
 });
 

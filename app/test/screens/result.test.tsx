@@ -43,7 +43,10 @@ beforeEach(async () => {
   held = [];
   heldImages = [];
   server = await startTestServer((req, res) => {
-    if (req.url === '/api/skus/sku-9') {
+    if (req.method === 'DELETE' && req.url === '/api/skus/sku-9') {
+      res.writeHead(204);
+      res.end();
+    } else if (req.url === '/api/skus/sku-9') {
       const reply = detailReplies.length > 1 ? detailReplies.shift()! : detailReplies[0];
       if (reply === 'hold') held.push(res);
       else sendJson(res, reply.status, reply.body);
@@ -432,6 +435,37 @@ describe('the viewer', () => {
     );
     await until(() => !shown('result-viewer'), 'viewer closed');
     expect(stackNames(navigation)).toEqual(['Home', 'Result']);
+  });
+});
+
+describe('deleting the product', () => {
+  test('asks first, then deletes and leaves for the list; not offered while it generates', async () => {
+    detailReplies = [ok(detail({ status: 'generating', totalCount: 6 }))];
+    const first = await open({ waitFor: 'result-generating' });
+    expect(screen.getByTestId('result-delete')).toBeDisabled();
+    first.unmount();
+
+    detailReplies = [ok(detail({ results: [result('r1', 'a', 'full', null)] }))];
+    const { navigation } = await open();
+    fireEvent.press(screen.getByTestId('result-delete'));
+    await until(() => shown('delete-sku-dialog'), 'question');
+    expect(
+      hasText('‘린넨 셔츠’ 상품을 삭제할까요?\n원본 2장과 결과 1장이 함께 삭제되며, 되돌릴 수 없습니다.'),
+    ).toBe(true);
+    fireEvent.press(screen.getByTestId('delete-sku-cancel'));
+    await settle();
+    expect(server.requests.filter((r) => r.method === 'DELETE')).toHaveLength(0);
+    expect(stackNames(navigation)).toEqual(['Home', 'Result']);
+
+    fireEvent.press(screen.getByTestId('result-delete'));
+    await until(() => shown('delete-sku-confirm'), 'question again');
+    fireEvent.press(screen.getByTestId('delete-sku-confirm'));
+    await until(() => stackNames(navigation).length === 1, 'back on the list');
+    expect(stackNames(navigation)).toEqual(['Home']);
+    expect(server.requests.filter((r) => r.method === 'DELETE').map((r) => r.url)).toEqual([
+      '/api/skus/sku-9',
+    ]);
+    expect(hasText('‘린넨 셔츠’ 상품을 삭제했어요.')).toBe(true);
   });
 });
 

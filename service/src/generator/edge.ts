@@ -39,6 +39,9 @@ const WIDE_RADIUS = 8;
 const MIN_CONTRAST = 20;
 /** How steeply the colour share turns into alpha: shares below 1/4 are floor, above 3/4 garment. */
 const SHARPEN = 2;
+/** RGB distance from the local floor colour within which a pixel is floor (where garment and floor
+ * lie at least three times as far apart). */
+const FLOOR_MATCH = 24;
 /** Width, in output pixels, of the transition where the colours say nothing. */
 const FALLBACK_RAMP = 2;
 
@@ -185,6 +188,15 @@ export function refineEdge(
         const t = colourShare(f0, fg[q + 1], fg[q + 2], b0, bg[q + 1], bg[q + 2], rgb, p * channels);
         // Mixed pixels keep their share; a shade off the floor (a shadow) or the garment does not.
         if (t >= 0) refined = Math.max(0, Math.min(255, 255 * ((t - 0.5) * SHARPEN + 0.5)));
+        // A pixel of the floor's own colour is floor, wherever the coarse mask put it: the garment
+        // colour learnt next to a stepped mask edge can hold some floor and call it half garment.
+        const c = p * channels;
+        const near = (rgb[c] - b0) ** 2 + (rgb[c + 1] - bg[q + 1]) ** 2 + (rgb[c + 2] - bg[q + 2]) ** 2;
+        const apart = (f0 - b0) ** 2 + (fg[q + 1] - bg[q + 1]) ** 2 + (fg[q + 2] - bg[q + 2]) ** 2;
+        if (near < FLOOR_MATCH * FLOOR_MATCH && apart > 9 * FLOOR_MATCH * FLOOR_MATCH) {
+          alpha[p] = 0;
+          continue;
+        }
       }
       alpha[p] = Math.round(weight * refined + (1 - weight) * a0);
     }

@@ -4,17 +4,21 @@ import { Icon, ProgressBar, Text } from 'react-native-paper';
 
 import { colours, radii, spacing, typeSizes } from '../../config/theme';
 import type { Sku } from '../../models/sku';
+import { AppBarAction } from '../../widgets/app_bar';
+import { deleteTexts } from '../delete_sku';
 import { _countsLine, _progressValue, _statusStyle, _tileTitle } from './home_format';
 import { noteRender } from './render_probe';
 
 export interface SkuTileProps {
   sku: Sku;
   onOpen: (sku: Sku) => void;
+  /** Asks to delete the product; not offered while it generates (the service refuses then). */
+  onDelete: (sku: Sku) => void;
   formatDate: (date: Date) => string;
 }
 
 /** One product row: garment mark, title with status pill, counts, progress, creation time. */
-function SkuTileView({ sku, onOpen, formatDate }: SkuTileProps) {
+function SkuTileView({ sku, onOpen, onDelete, formatDate }: SkuTileProps) {
   noteRender('SkuTile');
   const pill = _statusStyle(sku.status);
   const progress = _progressValue(sku);
@@ -63,6 +67,13 @@ function SkuTileView({ sku, onOpen, formatDate }: SkuTileProps) {
           </Text>
         )}
       </View>
+      <AppBarAction
+        icon="delete-outline"
+        tooltip={sku.isGenerating ? deleteTexts.whileGenerating : deleteTexts.action}
+        disabled={sku.isGenerating}
+        onPress={() => onDelete(sku)}
+        testID={`sku-delete-${sku.id}`}
+      />
       <Icon source="chevron-right" size={22} color={colours.textMuted} />
     </Pressable>
   );
@@ -77,6 +88,7 @@ export function _sameTile(a: SkuTileProps, b: SkuTileProps): boolean {
   const y = b.sku;
   return (
     a.onOpen === b.onOpen &&
+    a.onDelete === b.onDelete &&
     a.formatDate === b.formatDate &&
     x.id === y.id &&
     x.name === y.name &&
