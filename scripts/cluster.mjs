@@ -1,12 +1,13 @@
 // `npm run cluster` (or `npm start -- --cluster`): the service as it runs across machines, on this
-// one — PostgreSQL, an S3-compatible object store, two API processes (no workers) behind a
-// round-robin balancer, three worker processes, the auth emulator and the web app.
+// one — PostgreSQL, an S3-compatible object store, two API processes (no workers) behind HAProxy
+// (Debian's, installed when missing), three worker processes, the auth emulator and the web app.
 // Every run starts empty (databases and store live in temporary folders). Ctrl-C stops everything.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import { startAuthEmulator } from './auth_emulator.mjs';
+import { ensurePrograms } from './debian.mjs';
 import { ensureInstalled } from './install.mjs';
 import { freePort, onShutdown, spawnGroup, stopGroup } from './proc.mjs';
 import { serveStatic } from './static_server.mjs';
@@ -65,6 +66,8 @@ export async function main(args) {
     await stopAll();
   });
   try {
+    // Here rather than in the cluster's own start, so apt's progress shows while it installs.
+    await ensurePrograms(['haproxy'], { log: (line) => console.log(line) });
     console.log('Starting the auth emulator…');
     const emulator = await startAuthEmulator({});
     stops.push(emulator.stop);
@@ -97,7 +100,7 @@ export async function main(args) {
     console.log(`
 Vantrel is running as a cluster.
   App (web)        http://127.0.0.1:${server.port}    <- open this in a browser
-  Service          ${info.url}  (balancer in front of ${info.apiUrls.join(', ')})
+  Service          ${info.url}  (HAProxy in front of ${info.apiUrls.join(', ')})
   Metrics          ${info.apiUrls.map((u) => `${u}/metrics`).join(', ')}
   Workers          ${info.workers.length} processes (pids ${info.workers.join(', ')})
   Worker metrics   ${info.workerMetrics.join(', ')}

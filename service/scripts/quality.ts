@@ -31,10 +31,12 @@ import {
   type PhotoCutLabels,
   CLEAN_MAX_BACKGROUND,
   HELD_OUT,
+  hangerBoxes,
   measurePhoto,
   pairedPhotos,
   qualityLine,
   summarise,
+  withoutHangers,
   type PhotoQuality,
 } from './quality_measure.js';
 import { cell, rectsSvg, writeSheet } from './quality_sheet.js';
@@ -49,7 +51,9 @@ function photoLine(p: PhotoQuality): string {
   const cuts = p.cuts
     .map((c) => `${c.label} ${pct(c.garment)}/${pct(c.background)}${c.clean ? '' : ' ✗'}`)
     .join(', ');
-  return `${p.name.padEnd(14)} IoU ${p.iou.toFixed(3)}${p.iou < 0.9 ? ' ✗' : '  '}  cuts (garment/background): ${cuts}`;
+  const fair =
+    p.iouWithoutHanger === undefined ? '' : ` (${p.iouWithoutHanger.toFixed(3)} without the hanger)`;
+  return `${p.name.padEnd(14)} IoU ${p.iou.toFixed(3)}${p.iou < 0.9 ? ' ✗' : '  '}${fair}  cuts (garment/background): ${cuts}`;
 }
 
 async function sheetRow(photoPath: string, maskPath: string, q: PhotoQuality): Promise<Buffer[]> {
@@ -106,8 +110,9 @@ async function main(): Promise<void> {
   const pairs = await pairedPhotos(photos, masks);
   if (!pairs.length) throw new Error(`no photo in ${photos} has a mask in ${masks}`);
   const results: PhotoQuality[] = [];
+  const hangers = await hangerBoxes(photos);
   for (const p of pairs) {
-    const q = await measurePhoto(p.photo, p.mask, options);
+    const q = await measurePhoto(p.photo, p.mask, options, hangers.get(basename(p.photo, extname(p.photo))));
     results.push(q);
     console.log(photoLine(q));
   }
@@ -133,6 +138,15 @@ async function main(): Promise<void> {
   console.log(
     `(a cut is clean at ≥ ${pct(CLEAN_GARMENT_SHARE)} garment and ≤ ${pct(CLEAN_MAX_BACKGROUND)} visible background)`,
   );
+  if (hangers.size) {
+    const fair = withoutHangers(summarise(results));
+    const rest = withoutHangers(summarise(results.filter((q) => !HELD_OUT.test(q.name))));
+    const held = withoutHangers(summarise(results.filter((q) => HELD_OUT.test(q.name))));
+    console.log(`hanger boxes left out of both masks (${hangers.size} photos):`);
+    console.log(`  tuned on   ${qualityLine(rest)}`);
+    console.log(`  held out   ${qualityLine(held)}`);
+    console.log(`  ${qualityLine(fair)}`);
+  }
   console.log(qualityLine(summarise(results)));
 
   const detailsPath = resolve(values.details ?? join(photos, 'details.json'));

@@ -22,8 +22,8 @@ export const CLEAN_GARMENT_SHARE = 0.3;
 /** … and at most this share of it shows background the mask let through. */
 export const CLEAN_MAX_BACKGROUND = 0.05;
 export const GOOD_IOU = 0.9;
-/** Photos kept out of the mask's tuning, chosen up front: the eighth of every garment class. */
-export const HELD_OUT = /-8$/;
+/** Photos kept out of the mask's tuning, chosen up front: the seventh and eighth of every garment class. */
+export const HELD_OUT = /-[78]$/;
 
 export interface CutQuality {
   label: string;
@@ -38,6 +38,8 @@ export interface CutQuality {
 export interface PhotoQuality {
   name: string;
   iou: number;
+  /** IoU with the hanger boxes (hangers.json) left out of both masks, where the photo has any */
+  iouWithoutHanger?: number;
   cuts: CutQuality[];
 }
 
@@ -97,6 +99,7 @@ export async function measurePhoto(
   photoPath: string,
   maskPath: string,
   options: SharpGeneratorOptions = {},
+  hangerBoxes: readonly (readonly number[])[] = [],
 ): Promise<PhotoQuality> {
   const photo: Photo = await loadPhoto(photoPath, options);
   const garment = findGarment(photo, options);
@@ -108,9 +111,22 @@ export async function measurePhoto(
   ]);
   const shown = new Uint8Array(width * height);
   for (let i = 0; i < shown.length; i++) shown[i] = alpha[i] >= 128 ? 1 : 0;
+  let iouWithoutHanger: number | undefined;
+  if (hangerBoxes.length) {
+    const a = shown.slice();
+    const b = reference.slice();
+    for (const [x, y, w, h] of hangerBoxes) {
+      for (let yy = Math.max(0, y); yy < Math.min(height, y + h); yy++) {
+        a.fill(0, yy * width + Math.max(0, x), yy * width + Math.min(width, x + w));
+        b.fill(0, yy * width + Math.max(0, x), yy * width + Math.min(width, x + w));
+      }
+    }
+    iouWithoutHanger = maskIou(a, b);
+  }
   return {
     name: basename(photoPath, extname(photoPath)),
     iou: maskIou(shown, reference),
+    iouWithoutHanger,
     cuts: cuts.map((c) => {
       const s = cutShares(c.rect, shown, reference, width, height);
       return {
@@ -151,10 +167,32 @@ export function summarise(photos: PhotoQuality[]): QualitySummary {
   };
 }
 
+/** Hanger boxes by photo name (without extension) from `hangers.json` beside the photos, if any. */
+export async function hangerBoxes(photosDir: string): Promise<Map<string, number[][]>> {
+  try {
+    const raw = JSON.parse(await readFile(join(photosDir, 'hangers.json'), 'utf8')) as Record<
+      string,
+      number[][]
+    >;
+    return new Map(Object.entries(raw).map(([file, boxes]) => [basename(file, extname(file)), boxes]));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
+    throw error;
+  }
+}
+
+/** The summary with each photo's IoU taken without its hanger boxes where it has some. */
+export function withoutHangers(s: QualitySummary): QualitySummary {
+  return summarise(s.photos.map((p) => ({ ...p, iou: p.iouWithoutHanger ?? p.iou })));
+}
+
 export async function measureQuality(photosDir: string, masksDir: string): Promise<QualitySummary> {
   const pairs = await pairedPhotos(photosDir, masksDir);
   const photos: PhotoQuality[] = [];
-  for (const p of pairs) photos.push(await measurePhoto(p.photo, p.mask));
+  const hangers = await hangerBoxes(photosDir);
+  for (const p of pairs) {
+    photos.push(await measurePhoto(p.photo, p.mask, {}, hangers.get(basename(p.photo, extname(p.photo)))));
+  }
   return summarise(photos);
 }
 

@@ -1,6 +1,7 @@
 /**
  * An S3-compatible server on this machine (s3rver: the S3 protocol over a local folder), for
- * tests, benchmarks and the local cluster. It does not check request signatures.
+ * tests, benchmarks and the local cluster. It does not check request signatures: the object-store
+ * tests run against Swift (local_swift.ts) as well, which does.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,6 +11,7 @@ import S3rver from 's3rver';
 export interface LocalS3 {
   endpoint: string;
   bucket: string;
+  credentials: { accessKeyId: string; secretAccessKey: string };
   /** The service's settings for this store, under `prefix`. */
   env(prefix: string): Record<string, string>;
   stop(): Promise<void>;
@@ -32,6 +34,7 @@ export async function startLocalS3(options: { port?: number; bucket?: string } =
   return {
     endpoint,
     bucket,
+    credentials: localS3Credentials,
     env: (prefix) => ({
       VANTREL_BLOB_STORE: `s3://${bucket}/${prefix}`,
       VANTREL_S3_ENDPOINT: endpoint,

@@ -11,6 +11,7 @@ import {
   GOOD_IOU,
   measureCutLabels,
   measureQuality,
+  withoutHangers,
   qualityLine,
   summariseCutLabels,
 } from '../scripts/quality_measure.js';
@@ -18,8 +19,9 @@ import {
 const here = dirname(fileURLToPath(import.meta.url));
 const FIXTURES = resolve(here, '../../fixtures/garments');
 
-/** The level the generator reaches today on the 45 masked photos; raise it as the masks improve. */
-const LEVEL = { good: 42, meanIou: 0.957, cleanShare: 0.95 };
+/** The level the generator reaches today on the 45 masked photos; raise it as the masks improve.
+ * `fair` is with the hanger boxes left out of both masks: several references count the hanger. */
+const LEVEL = { good: 43, meanIou: 0.957, cleanShare: 0.95, fair: { good: 43, meanIou: 0.961 } };
 
 test('fixture masks and cuts stay at the measured level', async () => {
   const s = await measureQuality(FIXTURES, join(FIXTURES, 'masks'));
@@ -28,10 +30,13 @@ test('fixture masks and cuts stay at the measured level', async () => {
   assert.ok(s.good >= LEVEL.good, `photos at IoU ≥ ${GOOD_IOU}: ${line}`);
   assert.ok(s.meanIou >= LEVEL.meanIou, `mean IoU: ${line}`);
   assert.ok(s.cleanCuts >= LEVEL.cleanShare * s.totalCuts, `clean cuts: ${line}`);
+  const fair = withoutHangers(s);
+  const fairLine = `without hangers ${qualityLine(fair)}`;
+  assert.ok(fair.good >= LEVEL.fair.good && fair.meanIou >= LEVEL.fair.meanIou, fairLine);
 });
 
 /** The level the cut finders reach on the 48 boxed photos; raise it as they improve. */
-const LABELS = { rightShare: 0.69, found: 115 };
+const LABELS = { rightShare: 0.76, found: 120 };
 
 test('detail cuts show what their label says at the measured level', async () => {
   const s = summariseCutLabels(await measureCutLabels(FIXTURES, join(FIXTURES, 'details.json')));

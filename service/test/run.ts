@@ -8,7 +8,9 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensurePrograms } from '../../scripts/debian.mjs';
 import { startLocalPostgres } from '../src/local_postgres.js';
+import { swiftPrograms } from '../src/local_swift.js';
 import { startAuthEmulator } from './auth_emulator.js';
 
 const testDir = path.dirname(fileURLToPath(import.meta.url));
@@ -19,6 +21,14 @@ const files = fs
   .filter((f) => filters.length === 0 || filters.some((x) => f.includes(x)))
   .sort()
   .map((f) => path.join(testDir, f));
+
+// The balancer's and the object store's tests run Debian's HAProxy and Swift: installed here, once,
+// when missing, rather than by test files side by side (apt runs one at a time).
+const debian = [
+  ...(files.some((f) => f.includes('balancer')) ? ['haproxy'] : []),
+  ...(files.some((f) => f.includes('object_store')) ? swiftPrograms : []),
+];
+if (debian.length) await ensurePrograms(debian);
 
 const [emulator, postgres] = await Promise.all([
   startAuthEmulator(),

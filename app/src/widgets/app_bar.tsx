@@ -47,11 +47,16 @@ export function AppBar({ title, onBack, backTestID, actions, dark, bottom, divid
             accessibilityLabel="뒤로"
           />
         ) : null}
-        <Appbar.Content
-          title={title ?? ''}
-          color={foreground}
-          titleStyle={[styles.title, { color: foreground }]}
-        />
+        {title ? (
+          <Appbar.Content
+            title={title}
+            color={foreground}
+            titleStyle={[styles.title, { color: foreground }]}
+          />
+        ) : (
+          // No title: the space it would take, without an empty heading for screen readers.
+          <View style={styles.noTitle} />
+        )}
         {actions}
       </Appbar.Header>
       {bottom}
@@ -88,4 +93,5 @@ export function AppBarAction({ icon, tooltip, onPress, testID, disabled, dark }:
 
 const styles = StyleSheet.create({
   title: { ...font('title', 600), lineHeight: 22 },
+  noTitle: { flex: 1 },
 });

@@ -16,7 +16,14 @@ export function AppText({ variant, style, ...rest }: AppTextProps) {
   // Paper types the variant as an enum whose values are exactly these role names.
   const paperVariant = variant as PaperTextVariant;
   return (
-    <Text variant={paperVariant} style={[{ color: textColorFor(variant) }, style]} {...rest}>
+    <Text
+      variant={paperVariant}
+      style={[{ color: textColorFor(variant) }, style]}
+      // iOS breaks Korean between words with this (the web does it for every text through the
+      // page's style, word-break: keep-all); Android has no such setting.
+      lineBreakStrategyIOS="hangul-word"
+      {...rest}
+    >
       {rest.children}
     </Text>
   );

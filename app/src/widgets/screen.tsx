@@ -79,9 +79,11 @@ export function Screen({
   const column = columnStyle(width);
   return (
     <SafeAreaView edges={edges} style={[styles.page, { backgroundColor: toneColours[tone] }]} testID={testID}>
-      {header}
+      {/* Landmarks, so a screen reader can jump between the bar and the page's content. */}
+      {header ? <View role="banner">{header}</View> : null}
       {body === 'scroll' ? (
         <ScrollView
+          role="main"
           style={styles.page}
           contentContainerStyle={[styles.grow, contentStyle]}
           keyboardShouldPersistTaps="handled"
@@ -89,7 +91,7 @@ export function Screen({
           <View style={column}>{children}</View>
         </ScrollView>
       ) : (
-        <View style={[styles.page, column]}>
+        <View role="main" style={[styles.page, column]}>
           {children}
           {floating ? (
             <View

@@ -1,0 +1,77 @@
+// Korean text wraps between words: on a narrow phone no line of any page starts in the middle
+// of a word (a Hangul syllable right after another one on the line above).
+import assert from 'node:assert/strict';
+
+import type { Page } from '@playwright/test';
+
+import {
+  api,
+  createUser,
+  newPage,
+  openApp,
+  screenshot,
+  signInThroughUi,
+  test,
+  tid,
+} from '../harness/index.ts';
+
+/** Every place on the page where a line starts between two Hangul syllables, with its text. */
+async function wordsBrokenInside(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const hangul = /[\uAC00-\uD7A3]/;
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      if (!hangul.test(text) || !(node.parentElement?.offsetParent ?? null)) continue;
+      const range = document.createRange();
+      let lastTop: number | null = null;
+      for (let i = 0; i < text.length; i += 1) {
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const rect = range.getClientRects()[0];
+        if (!rect) continue;
+        if (
+          lastTop !== null &&
+          rect.top > lastTop + 2 &&
+          hangul.test(text[i]) &&
+          hangul.test(text[i - 1] ?? '')
+        ) {
+          found.push(`${text.slice(0, i)}/${text.slice(i)}`);
+        }
+        lastTop = rect.top;
+      }
+    }
+    return found;
+  });
+}
+
+test('on a 320 px phone no Korean word is broken across lines', async () => {
+  const user = await createUser();
+  const made = await api(user.idToken).post<{ id: string }>('/api/skus', { name: '줄바꿈 확인용 상품' });
+  assert.equal(made.status, 200, made.text);
+  const page = await newPage();
+  await page.setViewportSize({ width: 320, height: 720 });
+  const broken: string[] = [];
+  const look = async (name: string) => {
+    await screenshot(page, `line-breaking-${name}`);
+    broken.push(...(await wordsBrokenInside(page)).map((line) => `${name}: ${line}`));
+  };
+
+  await page.locator(tid('login-screen')).waitFor();
+  await look('login');
+  await page.locator(tid('login-signup-link')).click();
+  await page.locator(tid('signup-screen')).waitFor();
+  await look('signup');
+  await page.locator(tid('signup-back')).click();
+  await signInThroughUi(page, user);
+  await look('home');
+  await openApp(page, `/products/${made.body.id}`);
+  await page.locator(tid('result-empty')).waitFor();
+  await look('results');
+  await openApp(page, `/products/${made.body.id}/capture`);
+  await page.locator(tid('guide-confirm')).waitFor();
+  await look('shooting-guide');
+
+  assert.deepEqual(broken, []);
+});

@@ -1,0 +1,258 @@
+/**
+ * The full shot as a marketplace takes it: no hanger, nothing of the garment lost, no floor kept,
+ * the background's cast taken out when it is a white surface, clean edges, the frame's rules.
+ * Drawn scenes (SVG rendered by libvips) show each case on its own.
+ */
+import assert from 'node:assert/strict';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import sharp from 'sharp';
+import {
+  createSharpGenerator,
+  findGarment,
+  fullFrame,
+  loadPhoto,
+  underBytes,
+  type GeneratedImage,
+} from '../src/generator/index.js';
+import { correctionFor, MAX_CHANNEL_SHIFT, MAX_EXPOSURE } from '../src/generator/white_balance.js';
+
+let dir = '';
+before(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'vantrel-full-'));
+});
+after(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+const W = 600;
+const H = 800;
+
+async function scene(name: string, body: string, wall = '#ecebe6', w = W, h = H): Promise<string> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><rect width="${w}" height="${h}" fill="${wall}"/>${body}</svg>`;
+  const path = join(dir, `${name}.png`);
+  await writeFile(path, await sharp(Buffer.from(svg)).png().toBuffer());
+  return path;
+}
+
+/** The garment mask at photo points [x, y]: 1 garment, 0 background. */
+async function maskAt(path: string, points: [number, number][]): Promise<number[]> {
+  const photo = await loadPhoto(path);
+  const { mask } = findGarment(photo);
+  const { width: aw, height: ah } = photo.analysis;
+  return points.map(([x, y]) => {
+    const ax = Math.min(aw - 1, Math.floor((x * aw) / photo.width));
+    const ay = Math.min(ah - 1, Math.floor((y * ah) / photo.height));
+    return mask[ay * aw + ax];
+  });
+}
+
+async function generate(path: string, options = {}): Promise<GeneratedImage[]> {
+  const out: GeneratedImage[] = [];
+  await createSharpGenerator({ detailCount: 1, ...options }).generate(path, async (i, image) => {
+    out[i] = image;
+  });
+  return out;
+}
+
+// A long-sleeve top, its neck opening a notch in the top edge through which the wall shows.
+const TOP =
+  'M150,200 L255,170 Q300,235 345,170 L450,200 L560,520 L500,545 L440,330 L440,700 L160,700 L160,330 L100,545 L40,520 Z';
+
+describe('hangers, straps and drawcords', () => {
+  test('a hook rising off the frame and its bar across the neck are background, and so is the neck behind them', async () => {
+    const path = await scene(
+      'hook',
+      `<path d="${TOP}" fill="#2f55b0"/>
+       <path d="M300,190 L300,90 Q300,40 330,40 Q355,40 352,70" fill="none" stroke="#333333" stroke-width="7"/>
+       <path d="M300,0 L300,40" stroke="#333333" stroke-width="7"/>
+       <path d="M240,192 L360,192" stroke="#333333" stroke-width="9"/>`,
+    );
+    const [hook, top, bar, neck, chest, sleeve] = await maskAt(path, [
+      [300, 110],
+      [300, 20],
+      [330, 192],
+      [300, 180],
+      [300, 450],
+      [525, 500],
+    ]);
+    assert.deepEqual({ hook, top, bar, neck }, { hook: 0, top: 0, bar: 0, neck: 0 });
+    assert.deepEqual({ chest, sleeve }, { chest: 1, sleeve: 1 });
+  });
+
+  test("straps of the fabric's own colour and drawcords hanging down stay garment", async () => {
+    const path = await scene(
+      'straps',
+      `<path d="M170,260 L430,260 L440,700 L160,700 Z" fill="#b0303a"/>
+       <path d="M190,262 Q200,120 235,110 Q250,120 252,262" fill="none" stroke="#b0303a" stroke-width="14"/>
+       <path d="M348,262 Q350,120 365,110 Q400,120 410,262" fill="none" stroke="#b0303a" stroke-width="14"/>
+       <path d="M280,270 L270,760" stroke="#f4f4f0" stroke-width="6"/>
+       <path d="M320,270 L330,760" stroke="#f4f4f0" stroke-width="6"/>`,
+      '#d8d6cf',
+    );
+    const [strap, strapTop, body] = await maskAt(path, [
+      [200, 180],
+      [236, 118],
+      [300, 500],
+    ]);
+    assert.deepEqual({ strap, strapTop, body }, { strap: 1, strapTop: 1, body: 1 });
+  });
+});
+
+describe('holes in the outline', () => {
+  test('a white logo on a black chest stays garment; the floor in the gap under an arm does not', async () => {
+    // The arm leaves the shoulder, runs down and comes back to the body, walling in a strip of floor.
+    const path = await scene(
+      'holes',
+      `<rect x="170" y="180" width="260" height="520" fill="#1c1c1f"/>
+       <rect x="430" y="180" width="100" height="26" fill="#1c1c1f"/>
+       <rect x="504" y="180" width="26" height="330" fill="#1c1c1f"/>
+       <rect x="430" y="484" width="100" height="26" fill="#1c1c1f"/>
+       <rect x="255" y="300" width="90" height="60" fill="#f3f3f1"/>`,
+      '#f3f3f1',
+    );
+    const [logo, gap, arm] = await maskAt(path, [
+      [300, 330],
+      [467, 345],
+      [517, 345],
+    ]);
+    assert.deepEqual({ logo, gap, arm }, { logo: 1, gap: 0, arm: 1 });
+  });
+});
+
+describe('true colour', () => {
+  const plane = { width: 120, height: 120 };
+  // A garment square in the middle; the rest is the background as given per pixel.
+  const mask = new Uint8Array(plane.width * plane.height);
+  for (let y = 40; y < 80; y++) for (let x = 40; x < 80; x++) mask[y * plane.width + x] = 1;
+  const photo = (bg: (x: number, y: number) => [number, number, number]) => {
+    const rgb = new Uint8Array(plane.width * plane.height * 3);
+    for (let y = 0; y < plane.height; y++) {
+      for (let x = 0; x < plane.width; x++)
+        rgb.set(mask[y * plane.width + x] ? [90, 60, 40] : bg(x, y), (y * plane.width + x) * 3);
+    }
+    return rgb;
+  };
+  const cases: {
+    name: string;
+    bg: (x: number, y: number) => [number, number, number];
+    corrected: boolean;
+  }[] = [
+    // A white wall under warm shop light (b* about +12), falling off towards one side.
+    { name: 'a warm-lit white wall', bg: (x) => [228 - x / 8, 218 - x / 8, 196 - x / 9], corrected: true },
+    // Its mean is near grey, but its colour changes with the pattern: its own colour, not the light's.
+    {
+      name: 'a striped pink and green sheet',
+      bg: (x) => (x % 6 < 3 ? [225, 190, 200] : [190, 215, 195]),
+      corrected: false,
+    },
+    { name: 'a pink sheet', bg: () => [235, 185, 200], corrected: false },
+    {
+      name: 'a beige blanket',
+      bg: (x, y) => ((x + y) % 4 < 2 ? [214, 192, 150] : [198, 176, 132]),
+      corrected: false,
+    },
+    { name: 'a dark floor', bg: () => [45, 44, 42], corrected: false },
+  ];
+  for (const c of cases) {
+    test(`${c.name}: ${c.corrected ? 'corrected within the caps' : 'left as shot'}`, () => {
+      const correction = correctionFor(photo(c.bg), 3, mask, plane);
+      if (!c.corrected) return assert.equal(correction, null);
+      assert.ok(correction);
+      const [r, g, b] = correction.gains;
+      assert.ok(b > g && g > r, `blue raised most against a warm cast: ${correction.gains.join(', ')}`);
+      const exposure = (r + g + b) / 3;
+      for (const k of correction.gains) {
+        assert.ok(
+          k <= MAX_EXPOSURE * (1 + MAX_CHANNEL_SHIFT) + 1e-9 && k >= 1 - MAX_CHANNEL_SHIFT - 1e-9,
+          `${k}`,
+        );
+        assert.ok(Math.abs(k / exposure - 1) <= MAX_CHANNEL_SHIFT + 0.01, `${k} against ${exposure}`);
+      }
+    });
+  }
+
+  test('every output of the photo takes the same gains; the setting turns them off', async () => {
+    const path = await scene(
+      'warm',
+      `<rect x="150" y="200" width="300" height="420" fill="#807870"/>`,
+      '#e4dac4',
+    );
+    const [full, cut] = await generate(path);
+    const [plainFull, plainCut] = await generate(path, { colourCorrection: false });
+    assert.ok(full.colourCorrection, 'a correction is recorded with the full shot');
+    assert.equal(plainFull.colourCorrection, null);
+    const centre = async (jpeg: Buffer) => {
+      const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
+      const p = (Math.floor(info.height / 2) * info.width + Math.floor(info.width / 2)) * info.channels;
+      return [data[p], data[p + 1], data[p + 2]];
+    };
+    const { gains } = full.colourCorrection;
+    for (const [corrected, plain] of [
+      [full, plainFull],
+      [cut, plainCut],
+    ]) {
+      const a = await centre(corrected.jpeg);
+      const b = await centre(plain.jpeg);
+      a.forEach((v, c) =>
+        assert.ok(Math.abs(v - gains[c] * b[c]) <= 5, `channel ${c}: ${v} for ${gains[c]} × ${b[c]}`),
+      );
+    }
+  });
+});
+
+describe('edges and frame', () => {
+  test('the edge of a red garment on a green floor carries no green onto the white', async () => {
+    const path = await scene('halo', '<circle cx="300" cy="400" r="220" fill="#c82828"/>', '#2f9a3a');
+    const [full] = await generate(path);
+    const { data, info } = await sharp(full.jpeg).raw().toBuffer({ resolveWithObject: true });
+    let ring = 0;
+    let cast = 0;
+    let sum = 0;
+    for (let p = 0; p < info.width * info.height; p++) {
+      const [r, g, b] = [data[p * 3], data[p * 3 + 1], data[p * 3 + 2]];
+      // Mixed pixels only: between the garment's red and white, green and blue move together.
+      if (r <= 150 || g >= 245 || g <= 45) continue;
+      ring++;
+      sum += g - b;
+      if (g - b > 20) cast++;
+    }
+    // Flattened as it stands, about a third of these pixels shows the floor's green (mean 16).
+    assert.ok(
+      cast <= 0.05 * ring && sum / ring <= 10,
+      `${cast} of ${ring} edge pixels green, mean ${sum / ring}`,
+    );
+  });
+
+  for (const box of [
+    { x: 10, y: 20, width: 300, height: 400 },
+    { x: 0, y: 0, width: 4000, height: 1000 },
+  ]) {
+    test(`a square full shot around ${box.width}×${box.height}: 1:1, centred, the garment ≥ 85 % of it`, () => {
+      const { frame, width, height } = fullFrame(box, 2000, true);
+      assert.equal(width, height);
+      assert.equal(frame.width, frame.height);
+      const fill = Math.max(box.width, box.height) / frame.width;
+      assert.ok(fill >= 0.85 && fill < 1, `fill ${fill}`);
+      assert.ok(Math.abs(frame.x + frame.width / 2 - (box.x + box.width / 2)) <= 1);
+      assert.ok(Math.abs(frame.y + frame.height / 2 - (box.y + box.height / 2)) <= 1);
+    });
+  }
+
+  test('a full shot over the size limit is encoded again until it fits', async () => {
+    const noise = Buffer.alloc(1200 * 1200 * 3);
+    for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24;
+    const jpeg = await sharp(noise, { raw: { width: 1200, height: 1200, channels: 3 } })
+      .jpeg({ quality: 95 })
+      .toBuffer();
+    const limit = Math.floor(jpeg.length / 2);
+    const smaller = await underBytes(jpeg, limit, 95);
+    assert.ok(smaller.length <= limit, `${smaller.length} > ${limit}`);
+    assert.deepEqual(
+      [(await sharp(smaller).metadata()).width, (await sharp(smaller).metadata()).height],
+      [1200, 1200],
+    );
+  });
+});
