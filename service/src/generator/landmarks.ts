@@ -194,7 +194,8 @@ function findNeck(body: Uint8Array, torso: Box, plane: Plane, params: GeneratorP
   const topY = Math.min(top[left], top[right]);
   const width = right - left;
   const depth = dipY - topY;
-  return { centre: { x: (left + right) / 2, y: topY + 0.5 * depth + 0.1 * width }, width, depth };
+  const y = topY + 0.5 * depth + params.landmarks.neckDrop * width;
+  return { centre: { x: (left + right) / 2, y }, width, depth };
 }
 
 /** The end of one limb (its pixels `limb`), seen from where it joins the torso. */
