@@ -244,7 +244,7 @@ export function loadConfig(env: Env = process.env): Config {
     minFreeBytes: readInt(env, 'VANTREL_MIN_FREE_MB', 64, 0, 1_000_000) * megabyte,
     signupAttemptsPerMinute: readInt(env, 'VANTREL_SIGNUP_ATTEMPTS_PER_MINUTE', 10, 1, 10000),
     partnerCreatesPerMinute: readInt(env, 'VANTREL_PARTNER_PRODUCTS_PER_MINUTE', 60, 1, 1_000_000),
-    partnerUploadsPerMinute: readInt(env, 'VANTREL_PARTNER_UPLOADS_PER_MINUTE', 60, 1, 1_000_000),
+    partnerUploadsPerMinute: readInt(env, 'VANTREL_PARTNER_UPLOADS_PER_MINUTE', 240, 1, 1_000_000),
     trustProxy: readTrustProxy(env, 'VANTREL_TRUST_PROXY'),
     timeZone: readTimeZone(env, 'VANTREL_TIME_ZONE', 'Asia/Seoul'),
     logLevel,
