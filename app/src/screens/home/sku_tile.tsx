@@ -8,6 +8,7 @@ import { AppBarAction } from '../../widgets/app_bar';
 import { deleteTexts } from '../delete_sku';
 import { _countsLine, _progressValue, _statusStyle, _tileTitle } from './home_format';
 import { noteRender } from './render_probe';
+import { listRowStyle } from '../../widgets/list_row_style';
 
 export interface SkuTileProps {
   sku: Sku;
@@ -104,14 +105,7 @@ export function _sameTile(a: SkuTileProps, b: SkuTileProps): boolean {
 export const _SkuTile = memo(SkuTileView, _sameTile);
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.md,
-    gap: spacing.md,
-    backgroundColor: colours.page,
-  },
+  row: { ...listRowStyle, backgroundColor: colours.page },
   pressed: { backgroundColor: colours.fill },
   thumb: {
     width: 48,
