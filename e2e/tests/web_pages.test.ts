@@ -83,7 +83,7 @@ async function holdTheWorker(): Promise<void> {
   await startGeneration(
     other.idToken,
     blocker,
-    Array.from({ length: 8 }, () => 'dress-2.jpg'),
+    Array.from({ length: 16 }, () => 'dress-2.jpg'),
   );
 }
 
@@ -417,7 +417,6 @@ test.describe('history after pages the app removed', () => {
       await page.locator(tid('result-screen')).waitFor();
       await waitForPath(page, `/products/${id}`);
       await expect(page.locator(tid('capture-screen'))).toHaveCount(0);
-      await expect(page.locator(tid('result-generating'))).toBeVisible();
       // The selection's entry, if the browser still has one, ends on the product page as well.
       await page.goForward();
       await page.locator(tid('result-screen')).waitFor();

@@ -82,7 +82,7 @@ test('list, dialog, result cards and selection cells at 390, 768 and 1440 px', a
     await screenshot(page, `wide-home-${width}`);
 
     await page.locator(tid('home-new-sku')).click();
-    const dialog = await box(page.locator(tid('new-sku-dialog')));
+    const dialog = await box(page.locator(tid('new-sku-dialog-surface')));
     if (width === 390) expect(dialog.width).toBeCloseTo(390 - 52, 0);
     else expect(dialog.width).toBeCloseTo(560, 0);
     expect(dialog.x + dialog.width / 2).toBeCloseTo(width / 2, 0);
