@@ -7,6 +7,8 @@
 // (node_lts_hooks.mjs), which the test processes and every process they start inherit through
 // NODE_OPTIONS. Nothing in node_modules is changed, so the machine's Node keeps working beside it.
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -15,8 +17,12 @@ import { run } from './proc.mjs';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(here, '..');
 
-/** The LTS line the test run brings; bump it here (and in the README and `engines`). */
-export const ltsNodeVersion = '24.21.0';
+/**
+ * The LTS the test run brings; bump it here (and in the README and `engines`). 22, not 24:
+ * better-sqlite3 12 aborts at exit on Node 24.19+ (its statements' destructors run after Node's
+ * environment is gone), and 13, which fixes that, does not run on Node 20.
+ */
+export const ltsNodeVersion = '22.23.3';
 
 const cacheRoot = path.join(repoRoot, 'node_modules', '.cache', 'vantrel-node');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -62,18 +68,26 @@ export async function ensureSqliteAddon(lts, { log = console.log } = {}) {
     recursive: true,
     filter: (file) => !file.startsWith(path.join(source, 'build')),
   });
-  const gyp = path.join(repoRoot, 'node_modules', 'node-gyp', 'bin', 'node-gyp.js');
-  const jobs = String(Math.max(1, Math.min(8, (await import('node:os')).availableParallelism())));
-  const code = await run(
-    lts.node,
-    [gyp, 'rebuild', '--release', '--loglevel=warn', `--nodedir=${lts.nodeDir}`, '-j', jobs],
-    {
+  // npm names its own node-gyp to the scripts it runs (npm test); otherwise the installed one.
+  const gyp =
+    process.env.npm_config_node_gyp ?? path.join(repoRoot, 'node_modules', 'node-gyp', 'bin', 'node-gyp.js');
+  const jobs = String(Math.max(1, Math.min(8, availableParallelism())));
+  const args = [gyp, 'rebuild', '--release', '--loglevel=warn', `--nodedir=${lts.nodeDir}`, '-j', jobs];
+  // The compiler's warnings are the package's business: shown only when the build fails.
+  const { code, output } = await new Promise((resolve, reject) => {
+    const child = spawn(lts.node, args, {
       cwd: dir,
       // node-gyp runs `node` for its helpers: the LTS one.
       env: { ...process.env, PATH: `${path.dirname(lts.node)}${path.delimiter}${process.env.PATH ?? ''}` },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let text = '';
+    child.stdout.on('data', (d) => (text = (text + d).slice(-20_000)));
+    child.stderr.on('data', (d) => (text = (text + d).slice(-20_000)));
+    child.once('error', reject);
+    child.once('exit', (exitCode) => resolve({ code: exitCode, output: text }));
+  });
+  if (code !== 0) console.error(output);
   if (code !== 0 || !existsSync(addon))
     throw new Error(`compiling better-sqlite3 for Node ${lts.version} failed`);
   return addon;
