@@ -6,3 +6,9 @@
 // take before it fails, never what it checks; the app's own time-outs are tested with fake timers.
 jest.setTimeout(60_000);
 require('@testing-library/react-native').configure({ asyncUtilTimeout: 10_000 });
+
+// React Native's jest set-up reports a 750 × 1334 window (an old phone's pixels, not its
+// points), which the layouts that widen on a tablet would take for one: screens are drawn on a
+// phone of today, in points, unless a test sets another window.
+const phoneWindow = { width: 390, height: 844, scale: 3, fontScale: 1 };
+require('react-native').Dimensions.set({ window: phoneWindow, screen: phoneWindow });

@@ -9,7 +9,6 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { pageTitle, stackForPath, webLinking } from './linking';
 import { forgetAskedPages, navigationRef, pushInTurn, rememberAskedPages } from './navigation';
 import { platformAddress } from './platform/address';
-import { platformHistoryGuard } from './platform/history_guard';
 import { useAppState } from './state/app_state_scope';
 
 /**
@@ -30,18 +29,6 @@ export function AppNavigationContainer({ theme, children }: { theme: Theme; chil
       above: start ? start.routes.slice(1) : [],
     };
   });
-  // After the container's own first history entry (its effects run before this one).
-  useEffect(
-    () =>
-      platformHistoryGuard.install(
-        () =>
-          navigationRef.isReady()
-            ? (navigationRef.getRootState()?.routes.map((route) => route.key) ?? null)
-            : null,
-        (listener) => navigationRef.addListener('state', listener),
-      ),
-    [],
-  );
   // The first page shows the list or the login as the session goes. After a sign-in its address
   // and title follow (a change of params makes the container write them again); after a sign-out
   // it becomes a login page of its own, so no browser entry leads back to the seller's pages.

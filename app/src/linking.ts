@@ -47,7 +47,13 @@ export function pathParamsOf(name: RouteName): string[] {
 }
 
 /** Pages that show a seller's own data: opened by address only once signed in. */
-const signedInPages = new Set<RouteName>(['Home', 'Result', 'Capture', 'Selection', 'ResultViewer']);
+export const signedInPages: ReadonlySet<RouteName> = new Set<RouteName>([
+  'Home',
+  'Result',
+  'Capture',
+  'Selection',
+  'ResultViewer',
+]);
 
 /**
  * The pages beneath a page opened by address, as the app itself would have stacked them: the

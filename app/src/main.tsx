@@ -1,7 +1,7 @@
-import { DefaultTheme, type Theme } from '@react-navigation/native';
+import { DefaultTheme, type RouteProp, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,7 +9,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { authEmulatorHost, identityProviderConfig } from './config/build';
 import { prepareFonts } from './platform/fonts';
 import { buildAppTheme, palette } from './config/theme';
-import type { RootStackParamList } from './navigation';
+import { signedInPages } from './linking';
+import type { AppNavigation, RootStackParamList } from './navigation';
 import { DeviceProvider, platformDevice, type DeviceServices } from './platform/device';
 import { platformHttp } from './platform/http_transport';
 import type { IdentityProvider } from './platform/identity';
@@ -26,7 +27,7 @@ import {
   SignupScreen,
 } from './screen_components';
 import { AppState } from './state/app_state';
-import { AppStateScope, useSelectAppState } from './state/app_state_scope';
+import { AppStateScope, useAppState, useSelectAppState } from './state/app_state_scope';
 import { GestureRoot } from './widgets/gesture_root';
 import { MessengerHost } from './widgets/messenger';
 import { paperIcon } from './widgets/paper_icons';
@@ -47,6 +48,28 @@ export const navigationTheme: Theme = {
   ...DefaultTheme,
   colors: { ...DefaultTheme.colors, background: palette.white, card: palette.white, text: palette.black },
 };
+
+/**
+ * Every page's first check: a seller's page reached without a session (a browser entry kept from
+ * before a sign-out) gives way to the login. Checked once, on entry: a sign-out on the page is the
+ * page's own to finish.
+ */
+function SignedInCheck({
+  route,
+  navigation,
+  children,
+}: {
+  route: RouteProp<RootStackParamList>;
+  navigation: { reset: AppNavigation['reset'] };
+  children: ReactElement;
+}) {
+  const state = useAppState();
+  const [signedOut] = useState(() => signedInPages.has(route.name) && !state.isLoggedIn);
+  useEffect(() => {
+    if (signedOut) navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+  }, [signedOut, navigation]);
+  return signedOut ? null : children;
+}
 
 /** Chooses the first screen; re-renders only when `shouldAutoLogin` changes. */
 export const _RootGate = function RootGate() {
@@ -71,7 +94,15 @@ export function VantrelApp({ createState, device = platformDevice }: VantrelAppP
               <MessengerHost>
                 <StatusBar style="dark" />
                 <AppNavigationContainer theme={navigationTheme}>
-                  <Stack.Navigator initialRouteName="Gate" screenOptions={{ headerShown: false }}>
+                  <Stack.Navigator
+                    initialRouteName="Gate"
+                    screenOptions={{ headerShown: false }}
+                    screenLayout={({ route, navigation, children }) => (
+                      <SignedInCheck route={route} navigation={navigation}>
+                        {children}
+                      </SignedInCheck>
+                    )}
+                  >
                     <Stack.Screen name="Gate" component={_RootGate} />
                     <Stack.Screen name="Login" component={LoginScreen} />
                     <Stack.Screen name="Signup" component={SignupScreen} />

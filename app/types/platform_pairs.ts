@@ -49,12 +49,6 @@ import * as platformHapticsWeb from '../src/platform/haptics.web';
 platformHapticsNative satisfies platformHapticsPair;
 platformHapticsWeb satisfies platformHapticsPair;
 
-import type { PairModule as platformHistoryGuardPair } from '../src/platform/history_guard_common';
-import * as platformHistoryGuardNative from '../src/platform/history_guard.native';
-import * as platformHistoryGuardWeb from '../src/platform/history_guard.web';
-platformHistoryGuardNative satisfies platformHistoryGuardPair;
-platformHistoryGuardWeb satisfies platformHistoryGuardPair;
-
 import type { PairModule as platformHttpTransportPair } from '../src/platform/http_transport_common';
 import * as platformHttpTransportNative from '../src/platform/http_transport.native';
 import * as platformHttpTransportWeb from '../src/platform/http_transport.web';

@@ -53,6 +53,46 @@ async function newProduct(user: EmulatorUser, name: string): Promise<string> {
 }
 
 /**
+ * The browser's Back until the list shows (at most three steps), each step landing on the list or
+ * on the product's page and never on its capture or selection page.
+ */
+async function backToList(page: Page, id: string): Promise<void> {
+  for (let step = 0; step < 3; step += 1) {
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/products' || url.pathname === `/products/${id}`);
+    await expect(page.locator(tid('capture-screen'))).toHaveCount(0);
+    await expect(page.locator(tid('selection-screen'))).toHaveCount(0);
+    if (new URL(page.url()).pathname === '/products') {
+      await expect(page.locator(tid('home-screen'))).toBeVisible();
+      await expect(page.locator(tid('result-screen'))).toHaveCount(0);
+      return;
+    }
+    await expect(page.locator(tid('result-screen'))).toBeVisible();
+  }
+  throw new Error('three Backs did not reach the list');
+}
+
+/**
+ * Keeps the service's one worker busy with another seller's long run (jobs are taken in order),
+ * so a product generated after it stays generating while the test looks at it.
+ */
+async function holdTheWorker(): Promise<void> {
+  const other = await createUser();
+  const blocker = await newProduct(other, '대기열');
+  const photo = await garmentPhoto('dress-2.jpg');
+  const me = api(other.idToken);
+  const sources = await me.upload<{ sources: { id: string }[] }>(
+    `/api/skus/${blocker}/sources`,
+    Array.from({ length: 8 }, () => ({ path: photo })),
+  );
+  assert.equal(sources.status, 200, sources.text);
+  const queued = await me.post(`/api/skus/${blocker}/generate`, {
+    sourceIds: sources.body.sources.map((source) => source.id),
+  });
+  assert.equal(queued.status, 202, queued.text);
+}
+
+/**
  * Signs in through the login screen and waits until the session and the auto-login choice are
  * stored, so that a reload or a typed address finds the seller signed in.
  */
@@ -335,52 +375,80 @@ test.describe('history after pages the app removed', () => {
 
     await page.goForward();
     await waitForPath(page, '/products');
-    // Nothing of the app before the list: the browser leaves it rather than show the login.
+    // The entry the sign-in stood on stands for the first page, which is the list now: Back
+    // shows the list, never the login, and the next Back leaves the app.
+    await page.goBack();
+    await page.locator(tid('home-screen')).waitFor();
+    await waitForPath(page, '/products');
+    await expect(page.locator(tid('login-screen'))).toHaveCount(0);
+    await expect(page.locator(tid('signup-screen'))).toHaveCount(0);
     await backOutOfApp(page);
     await page.goForward();
     await page.locator(tid('home-screen')).waitFor();
     await expect(page.locator(tid('login-screen'))).toHaveCount(0);
     await expect(page.locator(tid('signup-screen'))).toHaveCount(0);
-    expect(errorsOf(page)).toEqual([]);
-    await page.context().close();
-  });
-
-  test('after a generation returns to the list, Forward reopens neither the selection nor the capture', async () => {
-    const user = await createUser();
-    const id = await newProduct(user, '생성 셔츠');
-    const page = await newPage({ open: false });
-    await serveFixtures(page);
-    await openApp(page);
-    await signIn(page, user);
-    await page.locator(tid(`sku-tile-${id}`)).click();
-    await page.locator(tid('result-screen')).waitFor();
-    await page.locator(tid('result-add')).click();
-    await page.locator(tid('add-sheet-camera')).click();
-    await page.locator(tid('capture-screen')).waitFor();
-    await closeGuide(page);
-    await dropFiles(page, 'capture-drop', ['shirt-1.jpg']);
-    await page.locator(tid('capture-thumb-0')).waitFor();
-    await page.locator(tid('capture-next')).click();
-    await page.locator(tid('selection-screen')).waitFor();
-    await waitForPath(page, `/products/${id}/selection`);
-    await page.locator(tid('selection-generate')).click();
-    await page.locator(tid('home-screen')).waitFor();
-    await page.locator(tid('selection-screen')).waitFor({ state: 'detached' });
-    await waitForPath(page, '/products');
-
+    // Forward onto the signup's own entry, where the browser kept one, gives way to the list too.
     await page.goForward();
     await waitForPath(page, '/products');
-    await expect(page.locator(tid('selection-screen'))).toHaveCount(0);
-    await expect(page.locator(tid('capture-screen'))).toHaveCount(0);
-    // The list still works: the product opens.
-    await page.locator(tid(`sku-tile-${id}`)).click();
-    await page.locator(tid('result-screen')).waitFor();
-    await waitForPath(page, `/products/${id}`);
+    await page.locator(tid('home-screen')).waitFor();
+    await expect(page.locator(tid('signup-screen'))).toHaveCount(0);
     expect(errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 
-  test('after a sign-out Forward does not reopen a product page, Back does not reopen the list', async () => {
+  for (const reload of [false, true]) {
+    test(`after a generation returns to the list${reload ? ' and a reload' : ''}, Forward opens the product page, never its capture or selection`, async () => {
+      const user = await createUser();
+      const id = await newProduct(user, '생성 셔츠');
+      const page = await newPage({ open: false });
+      await serveFixtures(page);
+      await openApp(page);
+      await signIn(page, user);
+      await page.locator(tid(`sku-tile-${id}`)).click();
+      await page.locator(tid('result-screen')).waitFor();
+      await page.locator(tid('result-add')).click();
+      await page.locator(tid('add-sheet-camera')).click();
+      await page.locator(tid('capture-screen')).waitFor();
+      await closeGuide(page);
+      await dropFiles(page, 'capture-drop', ['shirt-1.jpg']);
+      await page.locator(tid('capture-thumb-0')).waitFor();
+      await page.locator(tid('capture-next')).click();
+      await page.locator(tid('selection-screen')).waitFor();
+      await waitForPath(page, `/products/${id}/selection`);
+      await holdTheWorker();
+      await page.locator(tid('selection-generate')).click();
+      await page.locator(tid('home-screen')).waitFor();
+      await page.locator(tid('selection-screen')).waitFor({ state: 'detached' });
+      await waitForPath(page, '/products');
+      if (reload) {
+        await page.reload();
+        await page.locator(tid('home-screen')).waitFor();
+      }
+
+      // The capture page's entry: the page finds its product generating and gives way to it.
+      await page.goForward();
+      await page.locator(tid('result-screen')).waitFor();
+      await waitForPath(page, `/products/${id}`);
+      await expect(page.locator(tid('capture-screen'))).toHaveCount(0);
+      await expect(page.locator(tid('result-generating'))).toBeVisible();
+      // The selection's entry, if the browser still has one, ends on the product page as well.
+      await page.goForward();
+      await page.locator(tid('result-screen')).waitFor();
+      await waitForPath(page, `/products/${id}`);
+      await expect(page.locator(tid('selection-screen'))).toHaveCount(0);
+      await expect(page.locator(tid('capture-screen'))).toHaveCount(0);
+      // Back walks down to the list through the product page (the stale entries now stand for
+      // it), never through the capture or the selection; the list still works.
+      await backToList(page, id);
+      await page.locator(tid(`sku-tile-${id}`)).click();
+      await page.locator(tid('result-screen')).waitFor();
+      await waitForPath(page, `/products/${id}`);
+      expect(errorsOf(page)).toEqual([]);
+      await page.context().close();
+    });
+  }
+
+  test('after a sign-out neither Forward nor Back reopens a product page or the list: the login shows', async () => {
     const user = await createUser();
     const id = await newProduct(user, '로그아웃 셔츠');
     const page = await newPage();
@@ -394,8 +462,16 @@ test.describe('history after pages the app removed', () => {
     await page.locator(tid('login-screen')).waitFor();
     await waitForPath(page, '/login');
 
+    // The product page's entry, reached signed out, gives way to the login.
     await page.goForward();
     await waitForPath(page, '/login');
+    await page.locator(tid('login-screen')).waitFor();
+    await expect(page.locator(tid('result-screen'))).toHaveCount(0);
+    // Back reaches the entry the list stood on, which is the login's now; the next leaves the app.
+    await page.goBack();
+    await waitForPath(page, '/login');
+    await page.locator(tid('login-screen')).waitFor();
+    await expect(page.locator(tid('home-screen'))).toHaveCount(0);
     await expect(page.locator(tid('result-screen'))).toHaveCount(0);
     await backOutOfApp(page);
     expect(errorsOf(page)).toEqual([]);

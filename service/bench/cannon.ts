@@ -3,7 +3,12 @@
  * rotation (the bearer header of one seller after another). Prints one JSON line:
  * {"requests", "seconds", "p99", "non2xx", "errors", "latencies"}; `latencies` is the
  * millisecond histogram (value → count) so a parent can merge several processes into one p99.
- *   tsx bench/cannon.ts '<json: url, connections, seconds, tokensFile?, offset?, headers?>'
+ * With `rate` the process sends that many requests a second whatever the answers take (an open
+ * arrival rate, not connections waiting on each other); `p99` is then autocannon's own, which
+ * counts the requests a slow answer held back from their planned time (coordinated omission).
+ * A tokens line "token<TAB>etag" sends that If-None-Match with the token, as the app does;
+ * 304 answers count as answered, not as failures.
+ *   tsx bench/cannon.ts '<json: url, connections, seconds, tokensFile?, offset?, headers?, rate?>'
  */
 import autocannon from 'autocannon';
 import fs from 'node:fs';
@@ -16,12 +21,16 @@ interface Options {
   tokensFile?: string;
   offset?: number;
   headers?: Record<string, string>;
+  /** Requests a second from this process (autocannon's overallRate). */
+  rate?: number;
 }
 
 const options = JSON.parse(process.argv[2]) as Options;
-const tokens = options.tokensFile
+const lines = options.tokensFile
   ? fs.readFileSync(options.tokensFile, 'utf8').split('\n').filter(Boolean)
   : [];
+const tokens = lines.map((line) => line.split('\t')[0]);
+const etags = lines.map((line) => line.split('\t')[1]);
 let next = options.offset ?? 0;
 
 function run(
@@ -35,18 +44,22 @@ function run(
         url: options.url,
         connections: options.connections,
         duration: seconds,
+        ...(options.rate ? { overallRate: options.rate } : {}),
         // One token goes in the fixed headers (autocannon's fast path); a rotation needs a hook.
         headers: {
           ...options.headers,
           ...(tokens.length === 1 ? { authorization: `Bearer ${tokens[0]}` } : {}),
+          ...(tokens.length === 1 && etags[0] ? { 'if-none-match': etags[0] } : {}),
         },
         requests: [
           tokens.length > 1
             ? {
                 method: 'GET',
                 setupRequest: (request) => {
-                  const token = tokens[next++ % tokens.length];
-                  return { ...request, headers: { ...request.headers, authorization: `Bearer ${token}` } };
+                  const i = next++ % tokens.length;
+                  const headers: Record<string, string> = { authorization: `Bearer ${tokens[i]}` };
+                  if (etags[i]) headers['if-none-match'] = etags[i];
+                  return { ...request, headers: { ...request.headers, ...headers } };
                 },
               }
             : { method: 'GET' },
@@ -70,7 +83,8 @@ process.stdout.write(
     requests: result.requests.total,
     seconds: result.duration,
     p99: result.latency.p99,
-    non2xx: result.non2xx,
+    // A 304 is the answer a poll hopes for.
+    non2xx: result.non2xx - result['3xx'],
     errors: result.errors + result.timeouts,
     latencies: [...result.histogram.entries()],
   }) + '\n',

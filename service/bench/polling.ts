@@ -49,6 +49,8 @@ export async function cannon(
   seconds: number,
   tokensFile?: string,
   tokenCount = 0,
+  /** Requests a second in all, at an open arrival rate (spread over the processes). */
+  rate?: number,
 ): Promise<LoadFigure> {
   const outs = await Promise.all(
     Array.from({ length: loadProcesses }, async (_, i) => {
@@ -64,6 +66,7 @@ export async function cannon(
             seconds,
             tokensFile,
             offset,
+            rate: rate === undefined ? undefined : rate / loadProcesses,
           }),
         ],
         { maxBuffer: 64 << 20 },
@@ -71,6 +74,7 @@ export async function cannon(
       return JSON.parse(stdout.trim().split('\n').pop() as string) as {
         requests: number;
         seconds: number;
+        p99: number;
         non2xx: number;
         errors: number;
         latencies: [number, number][];
@@ -89,6 +93,9 @@ export async function cannon(
       break;
     }
   }
+  // At a fixed rate autocannon's own p99 (corrected for requests a slow answer held back) is the
+  // honest one; the processes' figures cannot be merged, so the worst of them stands.
+  if (rate !== undefined) p99 = Math.max(...outs.map((o) => o.p99));
   const requests = outs.reduce((a, o) => a + o.requests, 0);
   const secondsTaken = Math.max(...outs.map((o) => o.seconds));
   return {
@@ -132,7 +139,7 @@ export async function trivialServer(
   };
 }
 
-async function signUpMany(
+export async function signUpMany(
   emulator: AuthEmulator,
   count: number,
 ): Promise<{ uid: string; idToken: string }[]> {

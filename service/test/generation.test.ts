@@ -44,7 +44,7 @@ interface Detail {
   status: string;
   totalCount: number;
   processedCount: number;
-  sources: { id: string }[];
+  sources: { id: string; colourCorrection: { gains: number[]; background: number[] } | null }[];
   results: {
     id: string;
     sourceId: string;
@@ -377,6 +377,34 @@ describe('with the sharp generator', () => {
         const bytes = Buffer.from(await (await fetch(r.downloadUrl)).arrayBuffer());
         assert.equal((await sharp(bytes).metadata()).format, 'jpeg');
       }
+    } finally {
+      await real.close();
+    }
+  });
+
+  test("the white balance a photo's images took is on its source; a coloured floor's photo has none", async () => {
+    const real = await startService({}, { generator: createSharpGenerator({ detailCount: 1 }) });
+    try {
+      const owner = await real.partner();
+      const fixture = (name: string) =>
+        fs.readFileSync(path.join(import.meta.dirname, '../../fixtures/garments', name));
+      // pants-8 hangs by a warm-lit white wall; shirt-1 lies on a pink sheet.
+      const { skuId, sourceIds } = await productWith(real, owner, [
+        fixture('pants-8.jpg'),
+        fixture('shirt-1.jpg'),
+      ]);
+      await json(await generate(real, owner, skuId, { sourceIds }));
+      const done = (await waitForStatus(
+        real.url,
+        owner.idToken,
+        skuId,
+        settled,
+        60_000,
+      )) as unknown as Detail;
+      assert.equal(done.status, 'completed', JSON.stringify(done.lastErrors));
+      const [wall, sheet] = sourceIds.map((id) => done.sources.find((s) => s.id === id)?.colourCorrection);
+      assert.ok(wall && wall.gains.length === 3 && wall.gains[2] > wall.gains[0], JSON.stringify(wall));
+      assert.equal(sheet, null);
     } finally {
       await real.close();
     }

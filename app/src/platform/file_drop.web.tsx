@@ -14,6 +14,9 @@ function carriesFiles(event: DragEvent): boolean {
   return Array.from(event.dataTransfer?.types ?? []).includes('Files');
 }
 
+export const otherWaysToAddPhotos =
+  '갤러리에서 사진을 고르거나, 컴퓨터의 사진을 이 화면에 끌어다 놓을 수 있어요.';
+
 /** Splits dropped files into photo URLs (blob: URLs, read like gallery picks) and refused names. */
 export function takeDroppedFiles(files: readonly File[]): { paths: string[]; refused: string[] } {
   const paths: string[] = [];

@@ -17,4 +17,6 @@ export interface FileDropAreaProps {
 
 export interface PairModule {
   FileDropArea(props: FileDropAreaProps): ReactElement;
+  /** How the page can take photos besides the camera, said where the camera cannot be used. */
+  otherWaysToAddPhotos: string;
 }

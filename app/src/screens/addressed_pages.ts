@@ -31,34 +31,6 @@ export function findViewedResult(detail: SkuDetail, resultId: string): ViewedRes
 }
 
 /**
- * Loads the product's name when the page was opened without it. A failure leaves the page as it
- * is (its title shows the id); the page's own requests report what went wrong.
- */
-export function useMissingName(
-  skuId: string,
-  skuName: string | undefined,
-  getSku: (skuId: string) => Promise<SkuDetail>,
-  setName: (skuName: string) => void,
-): void {
-  const missing = skuName === undefined && skuId !== '';
-  useEffect(() => {
-    if (!missing) return;
-    let live = true;
-    getSku(skuId).then(
-      (detail) => {
-        if (live) setName(detail.name);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-    // Loaded once per product; the callbacks are the page's own and change with each render.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [missing, skuId]);
-}
-
-/**
  * Loads a result the viewer was opened for by address (its image URL, caption and file word
  * come from the product's detail). `onMissing` runs when the product or the result is not the
  * seller's or not there.

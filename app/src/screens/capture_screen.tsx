@@ -15,7 +15,7 @@ import { colours, font, radii, spacing } from '../config/theme';
 import type { AppNavigation, ScreenProps } from '../navigation';
 import type { CameraController } from '../platform/camera';
 import { useDevice } from '../platform/device';
-import { FileDropArea } from '../platform/file_drop';
+import { FileDropArea, otherWaysToAddPhotos } from '../platform/file_drop';
 import { refusedPhotosText } from '../platform/photo_files';
 import { useAppState } from '../state/app_state_scope';
 import { useMessenger } from '../widgets/messenger';
@@ -27,7 +27,7 @@ import { Screen } from '../widgets/screen';
 import { TextLinkButton } from '../widgets/text_link_button';
 import { CaptureSession, nextButtonLabel } from './capture_session';
 import { AlignmentGuideOverlay, showShootingGuideSheet, useShootingGuide } from './shooting_guide_sheet';
-import { useMissingName } from './addressed_pages';
+import { useProductPageCheck } from './page_checks';
 import { shotName } from './selection_rules';
 import { AppIcon } from '../widgets/icons';
 
@@ -59,12 +59,15 @@ export function CaptureScreen({ route }: ScreenProps<'Capture'>) {
   const navigation = useNavigation<AppNavigation>();
   const device = useDevice();
   const appState = useAppState();
-  // Opened by address: the title's name is loaded by the product's id.
-  useMissingName(
+  // A product already generating (a stale browser entry) goes to its product page. Opened by
+  // address, the title's name comes with the product.
+  const givenName = route.params.skuName;
+  useProductPageCheck(
     skuId,
-    route.params.skuName,
     (id) => appState.api.getSku(id),
-    (name) => navigation.setParams({ skuName: name }),
+    (detail) => {
+      if (givenName === undefined) navigation.setParams({ skuName: detail.name });
+    },
   );
   const messenger = useMessenger();
   const guide = useShootingGuide();
@@ -170,22 +173,32 @@ function CaptureBody({ session }: { session: CaptureSession }) {
         />
       ) : null}
       {failed ? (
-        <View style={styles.centred} testID="capture-error">
-          <Text style={styles.errorText}>{session.error}</Text>
-          {settingsHelp === null ? (
-            <AppButton
-              kind="outlined"
-              label="앱 설정 열기"
-              onPress={() => session.openAppSettings()}
-              testID="capture-open-settings"
-              style={styles.errorButton}
-            />
-          ) : (
-            <Text style={[styles.errorText, styles.settingsHelp]} testID="capture-settings-help">
-              {settingsHelp}
+        // Without a camera the page still takes photos from the gallery and dropped files.
+        <>
+          <View style={styles.centred} testID="capture-error">
+            <Text style={styles.errorText} testID={`capture-error-${session.failure ?? 'initFailed'}`}>
+              {session.error}
             </Text>
-          )}
-        </View>
+            {session.failure === 'noCamera' ? null : settingsHelp === null ? (
+              <AppButton
+                kind="outlined"
+                label="앱 설정 열기"
+                onPress={() => session.openAppSettings()}
+                testID="capture-open-settings"
+                style={styles.errorButton}
+              />
+            ) : session.failure === 'refused' ? (
+              <Text style={[styles.errorText, styles.settingsHelp]} testID="capture-settings-help">
+                {settingsHelp}
+              </Text>
+            ) : null}
+            <Text style={[styles.errorText, styles.otherWays]} testID="capture-other-ways">
+              {otherWaysToAddPhotos}
+            </Text>
+          </View>
+          <ThumbnailStrip session={session} />
+          <Controls session={session} />
+        </>
       ) : ready ? (
         <>
           <ThumbnailStrip session={session} />
@@ -225,8 +238,8 @@ function PreviewArea({
     const { width, height } = event.nativeEvent.layout;
     if (width !== area.width || height !== area.height) setArea({ width, height });
   };
-  // Portrait proportions: the sensor reports its aspect in landscape.
-  const box = fitAspect(area.width, area.height, 1 / controller.previewAspectRatio);
+  // The photo's proportions, so the preview shows all of the photo and nothing more.
+  const box = fitAspect(area.width, area.height, controller.displayAspectRatio);
   const Preview = controller.Preview;
   return (
     <View
@@ -235,20 +248,19 @@ function PreviewArea({
       testID="capture-preview-area"
       pointerEvents={visible ? 'auto' : 'none'}
     >
-      <View style={[styles.previewBox, visible ? box : styles.previewBoxHidden]}>
+      <View style={[styles.previewBox, visible ? box : styles.previewBoxHidden]} testID="capture-preview-box">
         <Preview style={StyleSheet.absoluteFill} />
-      </View>
-      {visible ? (
-        <>
+        {/* The guide lies on the picture itself, not on the bars beside it. */}
+        {visible ? (
           <View style={StyleSheet.absoluteFill} pointerEvents="none">
             <AlignmentGuideOverlay
               active={session.cameraActive && controller.isInitialized && !session.capturing}
               onLandscapeChanged={session._onLandscapeChanged}
             />
           </View>
-          {session.landscape ? <LandscapeWarning /> : null}
-        </>
-      ) : null}
+        ) : null}
+      </View>
+      {visible && session.landscape ? <LandscapeWarning /> : null}
     </View>
   );
 }
@@ -356,39 +368,42 @@ function Controls({ session }: { session: CaptureSession }) {
           </Pressable>
         </View>
         <View style={styles.controlPart}>
-          <Pressable
-            onPress={() => void session._capture()}
-            // Not disabled while a picture is taken (the session ignores the press): a disabled
-            // button drops the keyboard focus, and the next shot would need a search for it.
-            disabled={session.landscape}
-            accessibilityRole="button"
-            accessibilityLabel="촬영"
-            accessibilityState={{ disabled: !shutterEnabled, busy: session.capturing }}
-            testID="capture-shutter"
-            style={[
-              styles.shutter,
-              session.landscape
-                ? {
-                    backgroundColor: colours.cameraShutterFillBlocked,
-                    borderColor: colours.cameraShutterBorderBlocked,
-                  }
-                : { backgroundColor: colours.onDark, borderColor: colours.cameraShutterBorder },
-            ]}
-          >
-            {session.capturing ? (
-              <ActivityIndicator
-                color={colours.text}
-                accessibilityLabel="촬영 중"
-                testID="capture-shutter-progress"
-              />
-            ) : (
-              <AppIcon
-                name="camera"
-                size={30}
-                color={session.landscape ? colours.cameraShutterIconBlocked : colours.text}
-              />
-            )}
-          </Pressable>
+          {/* No shutter where there is no camera to press it for. */}
+          {session.ready ? (
+            <Pressable
+              onPress={() => void session._capture()}
+              // Not disabled while a picture is taken (the session ignores the press): a disabled
+              // button drops the keyboard focus, and the next shot would need a search for it.
+              disabled={session.landscape}
+              accessibilityRole="button"
+              accessibilityLabel="촬영"
+              accessibilityState={{ disabled: !shutterEnabled, busy: session.capturing }}
+              testID="capture-shutter"
+              style={[
+                styles.shutter,
+                session.landscape
+                  ? {
+                      backgroundColor: colours.cameraShutterFillBlocked,
+                      borderColor: colours.cameraShutterBorderBlocked,
+                    }
+                  : { backgroundColor: colours.onDark, borderColor: colours.cameraShutterBorder },
+              ]}
+            >
+              {session.capturing ? (
+                <ActivityIndicator
+                  color={colours.text}
+                  accessibilityLabel="촬영 중"
+                  testID="capture-shutter-progress"
+                />
+              ) : (
+                <AppIcon
+                  name="camera"
+                  size={30}
+                  color={session.landscape ? colours.cameraShutterIconBlocked : colours.text}
+                />
+              )}
+            </Pressable>
+          ) : null}
         </View>
         <View style={styles.controlPart} />
       </View>
@@ -469,6 +484,7 @@ const styles = StyleSheet.create({
   errorText: { ...font('body'), color: colours.onDark, textAlign: 'center', lineHeight: 20 },
   errorButton: { marginTop: spacing.lg, alignSelf: 'stretch' },
   settingsHelp: { marginTop: spacing.lg },
+  otherWays: { marginTop: spacing.xl, color: colours.cameraLandscapeHint },
   previewArea: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   previewHidden: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, opacity: 0 },
   previewBox: { overflow: 'hidden' },

@@ -68,6 +68,9 @@ interface SetupRun {
   controller: CameraController | null;
 }
 
+/** Why the camera is not there: the permission was refused, there is none, or it failed. */
+export type CameraFailure = 'refused' | 'noCamera' | 'initFailed';
+
 export class CaptureSession extends ObservableStore {
   controller: CameraController | null = null;
   cameras: CameraDescription[] = [];
@@ -75,6 +78,8 @@ export class CaptureSession extends ObservableStore {
   capturing = false;
   picking = false;
   error: string | null = null;
+  /** Set with `error`: which case it is. */
+  failure: CameraFailure | null = null;
   guideHandled = false;
   cameraActive = true;
   landscape = false;
@@ -162,11 +167,10 @@ export class CaptureSession extends ObservableStore {
     this._run = run;
     const current = () => this._alive && !run.abandoned;
     try {
-      const allowed = await this._ensureCameraPermission();
+      const permission = await this._ensureCameraPermission();
       if (!current()) return;
-      if (!allowed) {
-        this.error = captureTexts.permissionNeeded;
-        this._changed();
+      if (permission !== 'granted') {
+        this._fail(permission);
         return;
       }
       run.phase = 'camera';
@@ -175,8 +179,7 @@ export class CaptureSession extends ObservableStore {
       this.cameras = cameras;
       const chosen = chooseCamera(cameras);
       if (!chosen) {
-        this.error = captureTexts.noCamera;
-        this._changed();
+        this._fail('noCamera');
         return;
       }
       const controller = this._deps.camera.createController(chosen);
@@ -195,6 +198,7 @@ export class CaptureSession extends ObservableStore {
       const previous = this.controller;
       this.controller = controller;
       this.error = null;
+      this.failure = null;
       this._changed();
       if (previous && previous !== controller) void previous.dispose();
       this._maybeShowGuideOnce();
@@ -207,8 +211,7 @@ export class CaptureSession extends ObservableStore {
         error,
         stack: stackOf(error),
       });
-      this.error = captureTexts.initFailed + errorText(error);
-      this._changed();
+      this._fail('initFailed', captureTexts.initFailed + errorText(error));
     } finally {
       if (this._run === run) {
         this._run = null;
@@ -220,15 +223,35 @@ export class CaptureSession extends ObservableStore {
     }
   }
 
-  async _ensureCameraPermission(): Promise<boolean> {
+  /**
+   * 'granted' when the camera may be used. A browser on a computer without a camera refuses
+   * the request as if the user had: there the device list (readable without the permission)
+   * tells that there is no camera, and asking for a permission would lead nowhere.
+   */
+  async _ensureCameraPermission(): Promise<'granted' | 'refused' | 'noCamera'> {
     let status = await this._deps.permission.status();
-    if (status === 'granted') return true;
+    if (status === 'granted') return 'granted';
     if (status === 'denied') {
       status = await this._deps.permission.request();
-      if (status === 'granted') return true;
+      if (status === 'granted') return 'granted';
     }
+    if (await this._knownToHaveNoCamera()) return 'noCamera';
     if (this._alive) await this._showPermissionDialog(isPermanentRefusal(status));
-    return false;
+    return 'refused';
+  }
+
+  private async _knownToHaveNoCamera(): Promise<boolean> {
+    try {
+      return (await this._deps.camera.availableCameras()).length === 0;
+    } catch {
+      return false;
+    }
+  }
+
+  private _fail(failure: CameraFailure, text?: string): void {
+    this.failure = failure;
+    this.error = text ?? (failure === 'noCamera' ? captureTexts.noCamera : captureTexts.permissionNeeded);
+    this._changed();
   }
 
   _showPermissionDialog(permanent: boolean): Promise<void> {

@@ -4,6 +4,7 @@ import { Keyboard, StyleSheet, View } from 'react-native';
 import { Checkbox, Text } from 'react-native-paper';
 
 import { continueAfterSignIn } from '../navigation';
+import { useAccountPageCheck } from './page_checks';
 import { colours, font, radii, spacing } from '../config/theme';
 import type { AppNavigation } from '../navigation';
 import { useDevice } from '../platform/device';
@@ -61,6 +62,8 @@ export function validateLogin(email: string, password: string): string | null {
 export function LoginScreen() {
   const navigation = useNavigation<AppNavigation>();
   const route = useRoute();
+  // Shown by the root gate the page is the first page, not an entry to leave.
+  useAccountPageCheck(route.name === 'Login');
   const initial = useAppState();
   const state = useWatchAppState();
   const { log } = useDevice();

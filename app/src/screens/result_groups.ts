@@ -39,11 +39,56 @@ export function photoNumberOf(results: readonly GroupableResult[], sourceId: str
   return index < 0 ? undefined : index + 1;
 }
 
-/** One row of the result list: a group's heading, a card, or the divider closing a group. */
+/**
+ * One row of the result list: a group's heading, a card, cards side by side (a wide screen), or
+ * the divider closing a group. A card knows its group's "원본 #" number.
+ */
 export type ResultRow<R> =
   | { kind: 'heading'; key: string; number: number }
   | { kind: 'card'; key: string; result: R; number: number }
+  | { kind: 'cards'; key: string; results: R[]; number: number; columns: number }
   | { kind: 'divider'; key: string };
+
+/** Below this a result card takes the whole width; each step more makes room for another. */
+const cardColumnWidth = 320;
+
+/** How many result cards stand side by side in a list `width` wide: one on a phone, at most three. */
+export function resultColumns(width: number): number {
+  return Math.max(1, Math.min(3, Math.floor(width / cardColumnWidth)));
+}
+
+/**
+ * The rows with each group's cards put `columns` to a row (the last row of a group may be
+ * short). One column leaves the rows as they are.
+ */
+export function inColumns<R>(rows: readonly ResultRow<R>[], columns: number): ResultRow<R>[] {
+  if (columns <= 1) return [...rows];
+  const packed: ResultRow<R>[] = [];
+  let run: { key: string; result: R; number: number }[] = [];
+  const flush = () => {
+    for (let i = 0; i < run.length; i += columns) {
+      const part = run.slice(i, i + columns);
+      packed.push({
+        kind: 'cards',
+        key: part[0].key,
+        results: part.map((card) => card.result),
+        number: part[0].number,
+        columns,
+      });
+    }
+    run = [];
+  };
+  for (const row of rows) {
+    if (row.kind === 'card') {
+      run.push(row);
+      continue;
+    }
+    flush();
+    packed.push(row);
+  }
+  flush();
+  return packed;
+}
 
 /**
  * The grouped results as the flat rows of a virtualised list, in display order. Keys stay the

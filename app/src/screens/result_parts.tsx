@@ -3,7 +3,7 @@
 // call back; the screen owns the state and the actions.
 import { Image } from 'expo-image';
 import { memo, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, IconButton, ProgressBar, Text } from 'react-native-paper';
 import { AppTooltip } from '../widgets/tooltip';
 
@@ -23,8 +23,9 @@ import {
 } from './result_texts';
 import { AppIcon } from '../widgets/icons';
 
-// Card images are the service's thumbnails (at most 640 px), decoded at about the card's size.
-export const cardDecodeWidth = 640;
+// Card images are the service's thumbnails (at most 1024 px: a phone-wide card on a dense
+// screen), decoded at about the card's size.
+export const cardDecodeWidth = 1024;
 
 // ---------------------------------------------------------------------------------------
 // Status chips
@@ -120,6 +121,23 @@ export function _ResultRowView({ row, actions }: { row: ResultRow<SkuResult>; ac
       );
     case 'card':
       return <_ResultCard result={row.result} photoNumber={row.number} actions={actions} />;
+    case 'cards':
+      return (
+        <View style={styles.cardColumns}>
+          {Array.from({ length: row.columns }, (_, i) => (
+            <View key={i} style={styles.cardColumn}>
+              {row.results[i] ? (
+                <_ResultCard
+                  result={row.results[i]}
+                  photoNumber={row.number}
+                  actions={actions}
+                  style={styles.cardInColumns}
+                />
+              ) : null}
+            </View>
+          ))}
+        </View>
+      );
     case 'divider':
       return <AppDivider style={styles.groupDivider} />;
   }
@@ -131,17 +149,19 @@ export const _ResultCard = memo(function ResultCard({
   result,
   photoNumber,
   actions,
+  style,
 }: {
   result: SkuResult;
   /** The "원본 #" of the card's group. */
   photoNumber?: number;
   actions: ResultActions;
+  style?: StyleProp<ViewStyle>;
 }) {
   const { colors } = useAppTheme();
   const imageText = resultImageText(result.caption, photoNumber);
   const [imageState, setImageState] = useState<ImageState>('loading');
   return (
-    <AppCard style={styles.card} testID={`result-card-${result.id}`}>
+    <AppCard style={[styles.card, style]} testID={`result-card-${result.id}`}>
       <Pressable
         onPress={() => actions.onOpen(result)}
         style={styles.imageArea}
@@ -277,6 +297,10 @@ const styles = StyleSheet.create({
     borderRadius: radii.lg,
     overflow: 'hidden',
   },
+  // Side by side the cards share the list's edge space: half a margin each way between them.
+  cardColumns: { flexDirection: 'row', paddingHorizontal: spacing.sm },
+  cardColumn: { flex: 1 },
+  cardInColumns: { marginHorizontal: spacing.sm },
   imageArea: { width: '100%', aspectRatio: 1, backgroundColor: colours.fill },
   image: { width: '100%', height: '100%' },
   imageOverlay: {

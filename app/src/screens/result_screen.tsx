@@ -1,9 +1,9 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { colours, font, radii, spacing } from '../config/theme';
+import { colours, contentWidths, font, radii, spacing } from '../config/theme';
 import type { SkuDetail, SkuResult } from '../models/sku_detail';
 import type { AppNavigation, ScreenProps } from '../navigation';
 import { useDevice } from '../platform/device';
@@ -20,7 +20,15 @@ import { useMounted } from '../widgets/use_mounted';
 import { RefreshBody, usePullToRefresh } from '../widgets/refresh_body';
 import { Screen, useBottomClearance } from '../widgets/screen';
 import { createResultDetailState, loadErrorText } from './result_detail_state';
-import { photoNumberOf, resultRows, shareAllNames, shareAllText, type ResultRow } from './result_groups';
+import {
+  inColumns,
+  photoNumberOf,
+  resultColumns,
+  resultRows,
+  shareAllNames,
+  shareAllText,
+  type ResultRow,
+} from './result_groups';
 import {
   _EmptyResults,
   _GeneratingPanel,
@@ -215,7 +223,13 @@ export function ResultScreen({ route }: ScreenProps<'Result'>) {
     );
     if (done && mounted.current) navigation.goBack();
   };
-  const rows = useMemo(() => (detail ? resultRows(detail.results) : []), [detail]);
+  // On a wide screen the cards stand side by side, as many as fit the list's width.
+  const { width } = useWindowDimensions();
+  const columns = resultColumns(Math.min(width, contentWidths.grid));
+  const rows = useMemo(
+    () => (detail ? inColumns(resultRows(detail.results), columns) : []),
+    [detail, columns],
+  );
   const renderRow = useCallback(
     ({ item }: { item: ResultRow<SkuResult> }) => <_ResultRowView row={item} actions={actions} />,
     [actions],
@@ -279,6 +293,7 @@ export function ResultScreen({ route }: ScreenProps<'Result'>) {
   return (
     <Screen
       testID="result-screen"
+      width="grid"
       edges={['left', 'right']}
       header={
         <>

@@ -39,6 +39,7 @@ import {
   type UploadStep,
 } from './selection_rules';
 import { notifyGenerationStarted } from '../state/generation_events';
+import { useProductPageCheck } from './page_checks';
 import { AppIcon } from '../widgets/icons';
 
 const cellGap = spacing.xs;
@@ -67,6 +68,8 @@ export function SelectionScreen({ route }: ScreenProps<'Selection'>) {
   // The service's source id of each shot already sent: a retry sends only the others.
   const arrived = useRef(new Map<string, string>());
 
+  // Reached by a stale browser entry, a product already generating goes to its product page.
+  useProductPageCheck(skuId, (id) => appState.api.getSku(id));
   // Reloaded from its address the page has no shots (they are not part of an address): the
   // product's capture page takes over, with the shots it kept.
   const withoutShots = shots.length === 0 && skuId !== '';

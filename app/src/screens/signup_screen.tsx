@@ -23,6 +23,7 @@ import { LabelledField } from '../widgets/labelled_field';
 import { PasswordField } from '../widgets/password_field';
 import { TextLinkButton } from '../widgets/text_link_button';
 import { useMounted } from '../widgets/use_mounted';
+import { useAccountPageCheck } from './page_checks';
 
 export const signupTexts = {
   emailHint: accountFieldHints.email,
@@ -89,6 +90,7 @@ export function SignupScreen() {
   const mounted = useMounted();
   const confirmRef = useRef<TextInput>(null);
   const codeRef = useRef<TextInput>(null);
+  useAccountPageCheck();
 
   const account = useAccountFields('');
   const { email, password } = account;

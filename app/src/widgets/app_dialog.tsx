@@ -1,9 +1,22 @@
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, useWindowDimensions, type ViewStyle } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
-import { colours, font, radii } from '../config/theme';
+import { colours, contentWidths, font, radii } from '../config/theme';
 import { useEscapeKey } from '../platform/keys';
+
+/** Paper's space beside a dialog on a phone. */
+const phoneMargin = 26;
+
+/**
+ * A dialog keeps a phone's width with Paper's margins, and stops at a dialog's width on a wider
+ * screen, centred.
+ */
+export function dialogWidth(windowWidth: number): ViewStyle | null {
+  return windowWidth - 2 * phoneMargin > contentWidths.dialog
+    ? { width: contentWidths.dialog, alignSelf: 'center' }
+    : null;
+}
 
 export interface AppDialogProps {
   visible: boolean;
@@ -29,6 +42,7 @@ export function AppDialog({
   dismissable,
   onEscape,
 }: AppDialogProps) {
+  const { width } = useWindowDimensions();
   const escape = onEscape ?? (dismissable === false ? null : onDismiss);
   useEscapeKey(visible && escape !== null, () => escape?.());
   return (
@@ -37,7 +51,7 @@ export function AppDialog({
         visible={visible}
         onDismiss={onDismiss}
         dismissable={dismissable}
-        style={styles.dialog}
+        style={[styles.dialog, dialogWidth(width)]}
         testID={testID}
       >
         {title ? <Dialog.Title style={styles.title}>{title}</Dialog.Title> : null}

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colours, radii } from '../config/theme';
+import { colours, contentWidths, radii } from '../config/theme';
 import { useEscapeKey } from '../platform/keys';
 
 export interface BottomSheetProps {
@@ -21,6 +21,8 @@ export interface BottomSheetProps {
  */
 export function BottomSheet({ visible, onDismiss, children, testID, dismissable = true }: BottomSheetProps) {
   const insets = useSafeAreaInsets();
+  // On a wide screen the sheet rises at a readable width, centred, not across the whole window.
+  const wide = useWindowDimensions().width > contentWidths.readable;
   // Escape is the keyboard's tap on the scrim.
   useEscapeKey(visible && dismissable, onDismiss);
   return (
@@ -31,7 +33,7 @@ export function BottomSheet({ visible, onDismiss, children, testID, dismissable 
         dismissable={dismissable}
         dismissableBackButton={dismissable}
         style={styles.wrapper}
-        contentContainerStyle={[styles.sheet, { paddingBottom: insets.bottom }]}
+        contentContainerStyle={[styles.sheet, { paddingBottom: insets.bottom }, wide && styles.sheetWide]}
         testID={testID}
       >
         {children}
@@ -48,4 +50,5 @@ const styles = StyleSheet.create({
     borderTopRightRadius: radii.xxl,
     justifyContent: 'flex-start',
   },
+  sheetWide: { width: contentWidths.readable, alignSelf: 'center' },
 });

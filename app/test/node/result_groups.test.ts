@@ -1,6 +1,8 @@
 import {
   _grouped,
   generatingProgress,
+  inColumns,
+  resultColumns,
   resultRows,
   shareAllNames,
   shareAllText,
@@ -53,6 +55,48 @@ describe('list rows', () => {
     const keys = rows.map((row) => row.key);
     expect(new Set(keys).size).toBe(keys.length);
     expect(resultRows([r('b', 's1', true)])[1].key).toBe(rows[1].key);
+  });
+});
+
+describe('cards side by side on a wide screen', () => {
+  test.each([
+    [390, 1],
+    [640, 2],
+    [768, 2],
+    [1080, 3],
+    [2000, 3],
+  ])('a list %i px wide has %i column(s)', (width, columns) => {
+    expect(resultColumns(width)).toBe(columns);
+  });
+
+  const shown = (rows: ReturnType<typeof resultRows<ReturnType<typeof r>>>) =>
+    rows.map((row) =>
+      row.kind === 'cards'
+        ? row.results.map((result) => result.id).join('+')
+        : row.kind === 'card'
+          ? row.result.id
+          : row.kind === 'heading'
+            ? row.number
+            : '-',
+    );
+  const rows = resultRows([
+    r('a', 's1', true),
+    r('b', 's1', false),
+    r('c', 's1', false),
+    r('d', 's2', true),
+    r('e', 's2', false),
+  ]);
+
+  test('each group fills its own rows; a short last row stays short; keys stay unique', () => {
+    const packed = inColumns(rows, 2);
+    expect(shown(packed)).toEqual([1, 'a+b', 'c', '-', 2, 'd+e', '-']);
+    expect(packed.every((row) => row.kind !== 'cards' || row.columns === 2)).toBe(true);
+    const keys = packed.map((row) => row.key);
+    expect(new Set(keys).size).toBe(keys.length);
+  });
+
+  test('one column leaves the phone rows as they are', () => {
+    expect(inColumns(rows, 1)).toEqual(rows);
   });
 });
 

@@ -328,19 +328,22 @@ describe('capture screen: camera', () => {
       arrange: (c: FakeCamera) => (c.cameras = []),
       text: '사용 가능한 카메라가 없습니다.',
       logged: false,
+      settings: false,
     },
     {
       label: 'a camera that fails to start',
       arrange: (c: FakeCamera) => (c.initializeError = new Error('busy')),
       text: '카메라 초기화 실패: Error: busy',
       logged: true,
+      settings: true,
     },
-  ])('$label shows the error view', async ({ arrange, text, logged }) => {
+  ])('$label shows the error view', async ({ arrange, text, logged, settings }) => {
     const ctx = setup();
     arrange(ctx.camera);
     ctx.rendered();
     expect(await screen.findByText(text)).toBeTruthy();
-    expect(screen.getByTestId('capture-open-settings')).toBeTruthy();
+    // Settings cannot give a camera that is not there.
+    expect(screen.queryByTestId('capture-open-settings') !== null).toBe(settings);
     const records = ctx.device.log.records.filter((r) => r.logger === 'capture.setup');
     expect(records.map((r) => r.message)).toEqual(logged ? ['camera init failed'] : []);
     if (logged) expect(records[0].stack).toContain('busy');
@@ -668,6 +671,58 @@ describe('capture screen: shots kept for a later visit', () => {
       expect(ctx.device.log.records.map((r) => r.logger)).toEqual([logger]);
       fireEvent.press(screen.getByTestId('capture-shutter'));
       await waitFor(() => expect(ctx.camera.picturesTaken).toBeGreaterThan(0));
+    },
+  );
+});
+
+describe('capture screen without a camera', () => {
+  test.each([
+    {
+      label: 'the permission refused',
+      arrange: (ctx: ReturnType<typeof setup>) => (ctx.permission.current = 'permanentlyDenied'),
+      shown: 'capture-error-refused',
+      dialog: true,
+      settings: true,
+    },
+    {
+      // A browser on a computer without a camera answers the request with a refusal.
+      label: 'a refusal where the device lists no camera',
+      arrange: (ctx: ReturnType<typeof setup>) => {
+        ctx.permission.current = 'denied';
+        ctx.permission.onRequest = 'denied';
+        ctx.camera.cameras = [];
+      },
+      shown: 'capture-error-noCamera',
+      dialog: false,
+      settings: false,
+    },
+    {
+      label: 'no camera listed',
+      arrange: (ctx: ReturnType<typeof setup>) => (ctx.camera.cameras = []),
+      shown: 'capture-error-noCamera',
+      dialog: false,
+      settings: false,
+    },
+  ])(
+    '$label: says which, and gallery photos still become shots',
+    async ({ arrange, shown, dialog, settings }) => {
+      const ctx = setup();
+      arrange(ctx);
+      ctx.rendered();
+      if (dialog) fireEvent.press(await screen.findByTestId('permission-close'));
+      expect(await screen.findByTestId(shown)).toBeTruthy();
+      expect(screen.queryByTestId('permission-dialog')).toBeNull();
+      expect(screen.queryByTestId('capture-open-settings') !== null).toBe(settings);
+      expect(screen.getByTestId('capture-other-ways')).toBeTruthy();
+      expect(screen.queryByTestId('capture-shutter')).toBeNull();
+      expect(screen.getByTestId('capture-next')).toBeDisabled();
+
+      ctx.picker.next = ['/gallery/a.jpg', '/gallery/b.jpg'];
+      fireEvent.press(screen.getByTestId('capture-gallery'));
+      await screen.findByTestId('capture-thumb-1');
+      expect(screen.getByText('다음 (2장)')).toBeTruthy();
+      expect(screen.getByTestId('capture-next')).toBeEnabled();
+      expect(ctx.camera.controllers).toHaveLength(0);
     },
   );
 });

@@ -36,6 +36,17 @@ afterEach(() => server.close());
 
 const sourcesPath = '/api/skus/sku-7/sources';
 const generatePath = '/api/skus/sku-7/generate';
+const skuPath = '/api/skus/sku-7';
+const skuJson = (status: string) => ({
+  id: 'sku-7',
+  name: '린넨 셔츠',
+  status,
+  sources: [],
+  results: [],
+  totalCount: status === 'generating' ? 6 : 0,
+  processedCount: 0,
+  lastErrors: [],
+});
 
 /** Which shots an upload carried, by the index written in each file. */
 function uploadedIndexes(request: RecordedRequest): number[] {
@@ -51,7 +62,9 @@ function serve(
   ack: { status: number; body: unknown } = { status: 202, body: { accepted: true, totalCount: 12 } },
 ) {
   server.handle((req, res) => {
-    if (req.url === sourcesPath) {
+    if (req.method === 'GET' && req.url === skuPath) {
+      sendJson(res, 200, skuJson('created'));
+    } else if (req.url === sourcesPath) {
       const ids = uploadedIndexes(req).map((i) => ({ id: `src-${i}` }));
       sendJson(res, 200, { sources: ids });
     } else if (req.url === generatePath) {
@@ -115,6 +128,33 @@ describe('selection screen: choosing', () => {
     fireEvent.press(screen.getByTestId('preview-close'));
     await waitFor(() => expect(stackNames(navigation)).toEqual(['Home', 'Capture', 'Selection']));
     expect(title('사진 선택 · 6/6')).toBeTruthy();
+  });
+});
+
+describe('selection screen: on entry (a stale browser entry can lead here)', () => {
+  test.each([
+    {
+      product: 'generating already',
+      answer: { status: 200, body: skuJson('generating') },
+      stack: ['Home', 'Result'],
+    },
+    {
+      product: 'not the seller’s',
+      answer: { status: 404, body: { error: '상품을 찾을 수 없습니다.' } },
+      stack: ['Home', 'Result'],
+    },
+    {
+      product: 'still taking photos',
+      answer: { status: 200, body: skuJson('created') },
+      stack: ['Home', 'Capture', 'Selection'],
+    },
+  ])('a product $product: $stack', async ({ answer, stack }) => {
+    server.handle((req, res) => sendJson(res, answer.status, answer.body));
+    const { navigation } = open();
+    await waitFor(() => expect(requestsTo(skuPath)).toHaveLength(1));
+    await waitFor(() => expect(stackNames(navigation)).toEqual(stack));
+    if (stack.includes('Result'))
+      expect(navigation.getCurrentRoute()).toMatchObject({ name: 'Result', params: { skuId: 'sku-7' } });
   });
 });
 

@@ -1,0 +1,214 @@
+/**
+ * Polling capacity of one SQLite service process (started as `npm start` starts it) at an open
+ * arrival rate: 10,000 sellers polling every 3 s is 3,333 polls a second, sent at that rate by
+ * autocannon whatever the answers take, each with the seller's token and the ETag of the list it
+ * last saw (as the app polls: the first page, If-None-Match). Meanwhile one seller with 10,000
+ * products generates, again and again. Then the pace of one upload: alone, during that load, and
+ * during 500 pollers that ask again the moment they are answered (closed loop, the service
+ * saturated). Every load figure comes with the load generator's own rate against a trivial route.
+ *   npm run -w service bench:poll-capacity [-- --sellers 10000 --rate 3333 --seconds 10]
+ */
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs, promisify } from 'node:util';
+import { startAuthEmulator } from '../../scripts/auth_emulator.mjs';
+import { startService } from '../../scripts/stack.mjs';
+import { databaseFileName } from '../src/data_folder.js';
+import { SqliteRepository } from '../src/repository/sqlite.js';
+import { cannon, signUpMany, trivialServer, type LoadFigure } from './polling.js';
+
+const { values } = parseArgs({
+  options: {
+    sellers: { type: 'string', default: '10000' },
+    rate: { type: 'string', default: '3333' },
+    catalogue: { type: 'string', default: '10000' },
+    seconds: { type: 'string', default: '10' },
+    // For comparison: the same polls with nobody generating.
+    'no-generation': { type: 'boolean', default: false },
+  },
+});
+const sellerCount = Number(values.sellers);
+const rate = Number(values.rate);
+const seconds = Number(values.seconds);
+const productsPerSeller = 20;
+const bigCatalogue = Number(values.catalogue);
+const pageQuery = '?limit=50&offset=0';
+const here = import.meta.dirname;
+const fixtures = path.resolve(here, '../../fixtures/garments');
+const tsx = [
+  path.join(here, '..', 'node_modules', '.bin', 'tsx'),
+  path.join(here, '..', '..', 'node_modules', '.bin', 'tsx'),
+].find((p) => fs.existsSync(p)) as string;
+
+/** The ETag of each seller's first page, read once, as the app holds it after its first load. */
+async function etagsOf(url: string, tokens: string[]): Promise<string[]> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+  const out: string[] = new Array(tokens.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: 64 }, async () => {
+      while (next < tokens.length) {
+        const i = next++;
+        out[i] = await new Promise<string>((resolve, reject) =>
+          http
+            .get(url, { agent, headers: { authorization: `Bearer ${tokens[i]}` } }, (res) => {
+              res.resume();
+              res.on('end', () =>
+                res.statusCode === 200
+                  ? resolve(String(res.headers.etag))
+                  : reject(new Error(`HTTP ${res.statusCode}`)),
+              );
+            })
+            .on('error', reject),
+        );
+      }
+    }),
+  );
+  agent.destroy();
+  return out;
+}
+
+/** One upload of `count` photos of `mb` MB (bench/upload_client.ts); its time in seconds. */
+async function uploadSeconds(url: string, token: string, count: number, mb: number): Promise<number> {
+  const started = performance.now();
+  const { stdout } = await promisify(execFile)(tsx, [
+    path.join(here, 'upload_client.ts'),
+    url,
+    token,
+    String(count),
+    String(mb),
+  ]);
+  const result = JSON.parse(stdout.trim().split('\n').pop() as string) as { status: number; stored: number };
+  if (result.status !== 200 || result.stored !== count) throw new Error(`upload: ${JSON.stringify(result)}`);
+  return (performance.now() - started) / 1000;
+}
+
+const emulator = await startAuthEmulator({ projectId: 'demo-vantrel' });
+const emulatorHost = `${emulator.host}:${emulator.port}`;
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-bench-capacity-'));
+const tokensDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-bench-capacity-tokens-'));
+let stopService: (() => Promise<void>) | undefined;
+let stopGenerating = false;
+try {
+  const sellers = await signUpMany(
+    { host: emulatorHost, projectId: emulator.projectId, stop: async () => {} },
+    sellerCount,
+  );
+  // Seeded straight into the service's database before it starts (the same schema it opens).
+  const seedStarted = performance.now();
+  const repo = new SqliteRepository(path.join(dataDir, databaseFileName));
+  const now = new Date().toISOString();
+  const start = Date.UTC(2026, 0, 1);
+  for (const [i, seller] of sellers.entries()) {
+    await repo.approvePartner(seller.uid, null, now);
+    const count = i === 0 ? bigCatalogue : productsPerSeller;
+    for (let p = 0; p < count; p++)
+      await repo.createSku(seller.uid, `상품 ${p + 1}`, new Date(start + p * 60_000).toISOString());
+  }
+  const generatingSku = (await repo.listSkus(sellers[0].uid))[0].id;
+  await repo.close();
+  const seedSeconds = (performance.now() - seedStarted) / 1000;
+
+  const service = await startService({ emulator, dataDir });
+  stopService = service.stop;
+  const list = `${service.url}/api/skus${pageQuery}`;
+  const big = { authorization: `Bearer ${sellers[0].idToken}` };
+
+  // The big catalogue's seller: photos of the fixtures, generated again as soon as a run ends.
+  const form = new FormData();
+  for (const name of fs
+    .readdirSync(fixtures)
+    .filter((n) => n.endsWith('.jpg'))
+    .slice(0, 12))
+    form.append(
+      'files',
+      new Blob([fs.readFileSync(path.join(fixtures, name))], { type: 'image/jpeg' }),
+      name,
+    );
+  const uploaded = await fetch(`${service.url}/api/skus/${generatingSku}/sources`, {
+    method: 'POST',
+    headers: big,
+    body: form,
+  });
+  if (uploaded.status !== 200) throw new Error(`upload answered ${uploaded.status}`);
+  const sourceIds = ((await uploaded.json()) as { sources: { id: string }[] }).sources.map((s) => s.id);
+  let runs = 0;
+  const generating = (async () => {
+    while (!stopGenerating && !values['no-generation']) {
+      const res = await fetch(`${service.url}/api/skus/${generatingSku}/generate`, {
+        method: 'POST',
+        headers: { ...big, 'content-type': 'application/json' },
+        body: JSON.stringify({ sourceIds }),
+      });
+      if (res.status === 202) runs += 1;
+      await res.arrayBuffer();
+      await new Promise((r) => setTimeout(r, 300));
+    }
+  })();
+
+  const tokens = sellers.map((s) => s.idToken);
+  const etags = await etagsOf(list, tokens);
+  const tokensFile = path.join(tokensDir, 'tokens.tsv');
+  fs.writeFileSync(tokensFile, tokens.map((t, i) => `${t}\t${etags[i]}`).join('\n'));
+  const oneToken = path.join(tokensDir, 'one.txt');
+  fs.writeFileSync(oneToken, `${sellers[1].idToken}\t${etags[1]}`);
+
+  const lines = [
+    `polling capacity, one SQLite process: ${sellerCount} sellers (${productsPerSeller} products each, one with ` +
+      `${bigCatalogue}, generating), seeded in ${seedSeconds.toFixed(0)} s; ${os.availableParallelism()} cores, ` +
+      `load ${os.loadavg()[0].toFixed(1)}`,
+  ];
+  const show = (what: string, r: LoadFigure, goal = '') =>
+    lines.push(
+      `  ${what}: ${r.rps.toFixed(0)} polls/s, p99 ${r.p99} ms, ${r.failed} failed of ${r.requests}${goal}`,
+    );
+  await cannon(list, 60, 2, tokensFile, sellerCount, 300); // warm-up
+  const open = await cannon(list, 600, seconds, tokensFile, sellerCount, rate);
+  show(`open arrival at ${rate}/s`, open, '   goal: the rate held, p99 ≤ 50 ms');
+  // How long the service's event loop was held (prom-client's figures since the start).
+  const metrics = await (await fetch(`${service.url}/metrics`)).text();
+  const lag = (name: string) => Number(new RegExp(`^${name} (\\S+)`, 'm').exec(metrics)?.[1] ?? NaN) * 1000;
+  lines.push(
+    `  service event loop lag: p99 ${lag('nodejs_eventloop_lag_p99_seconds').toFixed(0)} ms, ` +
+      `max ${lag('nodejs_eventloop_lag_max_seconds').toFixed(0)} ms`,
+  );
+
+  const uploadUrl = `${service.url}/api/skus/${generatingSku}/sources`;
+  const alone = await uploadSeconds(uploadUrl, sellers[0].idToken, 10, 4);
+  const during = async (load: () => Promise<LoadFigure>) => {
+    const running = load();
+    await new Promise((r) => setTimeout(r, 2000));
+    const s = await uploadSeconds(uploadUrl, sellers[0].idToken, 10, 4);
+    return { seconds: s, load: await running };
+  };
+  const withOpen = await during(() => cannon(list, 600, seconds, tokensFile, sellerCount, rate));
+  const withClosed = await during(() => cannon(list, 500, seconds, tokensFile, sellerCount));
+  lines.push(`  upload of 10 × 4 MB alone: ${alone.toFixed(2)} s`);
+  lines.push(
+    `  the same upload during ${rate} polls/s: ${withOpen.seconds.toFixed(2)} s = ` +
+      `${(withOpen.seconds / alone).toFixed(2)}× alone`,
+  );
+  lines.push(
+    `  the same upload during 500 closed-loop pollers (${withClosed.load.rps.toFixed(0)} polls/s, p99 ` +
+      `${withClosed.load.p99} ms): ${withClosed.seconds.toFixed(2)} s = ${(withClosed.seconds / alone).toFixed(2)}× alone`,
+  );
+  lines.push(`  generation runs started during the bench: ${runs}`);
+  const trivial = await trivialServer();
+  const ceiling = await cannon(trivial.url, 600, 3, tokensFile, sellerCount).finally(() => trivial.close());
+  lines.push(
+    `  load generator against a trivial route: ${ceiling.rps.toFixed(0)} req/s ` +
+      `(${(ceiling.rps / rate).toFixed(2)}× the rate asked; must be ≥ 2×)`,
+  );
+  stopGenerating = true;
+  await generating;
+  for (const line of lines) console.log(line);
+} finally {
+  stopGenerating = true;
+  await stopService?.();
+  await emulator.stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  fs.rmSync(tokensDir, { recursive: true, force: true });
+}
