@@ -101,6 +101,7 @@ async function throughService(
     const firstSource = sources[0].id;
     let firstImage = 0;
     let firstPhoto = 0;
+    let firstCount = 0;
     const rssBefore = process.memoryUsage.rss();
     let rssPeak = rssBefore;
     const t0 = performance.now();
@@ -119,9 +120,11 @@ async function throughService(
       rssPeak = Math.max(rssPeak, process.memoryUsage.rss());
       const current = await repo.getSku(owner, sku.id);
       if (!firstImage && (current?.resultCount ?? 0) > 0) firstImage = now;
-      if (!firstPhoto) {
-        const mine = (await repo.listResults(sku.id)).filter((r) => r.sourceId === firstSource).length;
-        if (mine >= generator.imagesPerSource) firstPhoto = now;
+      // The first photo's results as they come; it is all in once its count stops where it ends.
+      const mine = (await repo.listResults(sku.id)).filter((r) => r.sourceId === firstSource).length;
+      if (mine > firstCount) {
+        firstCount = mine;
+        firstPhoto = now;
       }
       if (current?.status !== 'generating') break;
       await new Promise((resolve) => setTimeout(resolve, 1));
@@ -256,7 +259,7 @@ export async function benchBatch(options: { inProcess?: boolean; photos?: number
       `batch of ${count} photos (12 MP, ${images} images; ${what}; ${cores} cores; ${pools}):`,
       `  first image after ${f.firstImageMs.toFixed(0)} ms (${((100 * f.firstImageMs) / f.totalMs).toFixed(0)} % of the batch); ` +
         `floor ${floor.firstImageMs.toFixed(0)} ms; ratio ${x(f.firstImageMs, floor.firstImageMs)}`,
-      `  first photo's ${generator.imagesPerSource} images all in after ${f.firstPhotoMs.toFixed(0)} ms; floor ${floor.firstPhotoMs.toFixed(0)} ms; ratio ${x(f.firstPhotoMs, floor.firstPhotoMs)}`,
+      `  first photo's ${ours.outputs[0].length} images all in after ${f.firstPhotoMs.toFixed(0)} ms; floor ${floor.firstPhotoMs.toFixed(0)} ms; ratio ${x(f.firstPhotoMs, floor.firstPhotoMs)}`,
       `  ${f.photosPerSecond.toFixed(2)} photos/s (${f.totalMs.toFixed(0)} ms); floor ${floor.photosPerSecond.toFixed(2)} photos/s ` +
         `(${floor.totalMs.toFixed(0)} ms, ${floorAtOnce} photos at once); ratio ${x(f.photosPerSecond, floor.photosPerSecond)} of the floor's rate`,
       `  peak memory ${mb(f.rssPeak)} (${mb(f.rssBefore)} before the batch, ${mb(process.memoryUsage.rss())} after); ` +

@@ -4,7 +4,9 @@
  * unchanged. A generation moves the counts of the products being generated with every image; it
  * moves the state's `progress` only, and then just those products are read again and re-rendered
  * (the rest of a long list stays as it was). Anything else the list shows (a new product, new
- * photos, a status) moves `version`, and the list is read whole.
+ * photos, a status, a product gone) moves `version`; then only the products changed since the
+ * cached version are read and put in place (new ones where their creation time sorts them), and
+ * the list is read whole only when it has fewer products than that would give (some were deleted).
  */
 import { promisify } from 'node:util';
 import { gzip as gzipCallback } from 'node:zlib';
@@ -16,6 +18,8 @@ const gzip = promisify(gzipCallback);
 export interface ListSource {
   state(owner: string): Promise<ListState>;
   all(owner: string): Promise<SkuRow[]>;
+  /** The owner's products changed since list version `version`, and how many the owner has. */
+  changedSince(owner: string, version: number): Promise<{ rows: SkuRow[]; total: number }>;
   /** The owner's products whose counts can move without `version` moving. */
   generating(owner: string): Promise<SkuRow[]>;
 }
@@ -70,7 +74,19 @@ interface Entry {
   state: ListState;
   ids: Map<string, number>;
   items: string[];
+  /** Each item's place in the list's order (newest first), for putting new products in place. */
+  keys: SortKey[];
   view: ListView;
+}
+
+interface SortKey {
+  createdAt: string;
+  id: string;
+}
+
+/** The list's order: creation time, then id, both descending (as the repositories sort it). */
+function before(a: SortKey, b: SortKey): boolean {
+  return a.createdAt > b.createdAt || (a.createdAt === b.createdAt && a.id > b.id);
 }
 
 /** Whether `a` is a later state of the same owner's list than `b`. */
@@ -104,17 +120,59 @@ export class ListCache {
       const patched = this.patch(entry, state, rows);
       if (patched) return patched;
     }
+    if (entry && entry.state.version < state.version) {
+      const updated = await this.update(owner, entry, state);
+      if (updated) return updated;
+    }
     return this.rebuild(owner, state);
+  }
+
+  /**
+   * Puts the products changed since the cached version in place, and the generating ones (their
+   * counts move without the version); undefined when the result cannot be the whole list.
+   */
+  private async update(owner: string, entry: Entry, state: ListState): Promise<ListView | undefined> {
+    const since = entry.state.version;
+    const [{ rows, total }, generating] = await Promise.all([
+      this.source.changedSince(owner, since),
+      this.source.generating(owner),
+    ]);
+    // Another read moved the entry on meanwhile: start from what it holds (or rebuild).
+    if (this.entries.get(owner) !== entry || entry.state.version !== since) return undefined;
+    const items = [...entry.items];
+    const keys = [...entry.keys];
+    const fresh: SkuRow[] = [];
+    // Each product once (a generating one can be among the changed ones too).
+    for (const row of new Map([...rows, ...generating].map((r) => [r.id, r])).values()) {
+      const at = entry.ids.get(row.id);
+      if (at === undefined) fresh.push(row);
+      else items[at] = JSON.stringify(this.render(row));
+    }
+    for (const row of fresh) {
+      const key = { createdAt: row.createdAt, id: row.id };
+      // New products are nearly always the newest: look from the top.
+      let i = 0;
+      while (i < keys.length && before(keys[i], key)) i++;
+      items.splice(i, 0, JSON.stringify(this.render(row)));
+      keys.splice(i, 0, key);
+    }
+    if (items.length !== total) return undefined;
+    const ids = fresh.length === 0 ? entry.ids : new Map(keys.map((k, n) => [k.id, n]));
+    const view = new ListView(state, items);
+    this.entries.set(owner, { state, ids, items, keys, view });
+    return view;
   }
 
   private async rebuild(owner: string, state: ListState): Promise<ListView> {
     const rows = await this.source.all(owner);
     const items = rows.map((r) => JSON.stringify(this.render(r)));
     const ids = new Map(rows.map((r, i) => [r.id, i]));
+    const keys = rows.map((r) => ({ createdAt: r.createdAt, id: r.id }));
     const view = new ListView(state, items);
     // Reads overlap: one that started earlier must not replace what a later one cached.
     const current = this.entries.get(owner);
-    if (!current || !isNewer(current.state, state)) this.entries.set(owner, { state, ids, items, view });
+    if (!current || !isNewer(current.state, state))
+      this.entries.set(owner, { state, ids, items, keys, view });
     return view;
   }
 

@@ -78,7 +78,7 @@ describe('conditional and compressed answers', () => {
 for (const backend of backends) {
   describe(`the cached list while results arrive (${backend.name})`, () => {
     let repo: Repository;
-    const reads = { all: 0, generating: 0 };
+    const reads = { all: 0, generating: 0, changed: 0 };
     let cache: ListCache;
     const owner = 'owner-1';
 
@@ -89,6 +89,7 @@ for (const backend of backends) {
           state: (uid) => repo.listVersion(uid),
           all: (uid) => (reads.all++, repo.listSkus(uid)),
           generating: (uid) => (reads.generating++, repo.listGenerating(uid)),
+          changedSince: (uid, version) => (reads.changed++, repo.listSkusChangedSince(uid, version)),
         },
         skuJson,
       );
@@ -97,7 +98,7 @@ for (const backend of backends) {
 
     const fresh = async () => JSON.stringify({ skus: (await repo.listSkus(owner)).map(skuJson) });
 
-    test('counts are patched in for the generating product alone; anything else reads the list again', async () => {
+    test('counts are patched in for the generating product alone; a status change reads that product alone', async () => {
       for (let i = 0; i < 5; i++) await repo.createSku(owner, `상품 ${i}`, `2026-01-0${i + 1}T00:00:00.000Z`);
       const sku = (await repo.listSkus(owner))[2];
       const [source] = await repo.addSources(
@@ -132,13 +133,37 @@ for (const backend of backends) {
         assert.notEqual(view.etag, first.etag);
         assert.equal(view.full().toString(), await fresh(), `after result ${index + 1}`);
       }
-      assert.deepEqual(reads, { all: 1, generating: 2 });
+      assert.deepEqual(reads, { all: 1, generating: 2, changed: 0 });
 
-      await repo.finishJob(job, null, '2026-01-06T00:00:04.000Z'); // status "completed": the list is read whole
+      await repo.finishJob(job, null, '2026-01-06T00:00:04.000Z'); // status "completed": the version moves
       const settled = await cache.read(owner);
       assert.equal(settled.full().toString(), await fresh());
       assert.match(settled.full().toString(), /"completed"/);
-      assert.equal(reads.all, 2);
+      assert.deepEqual({ all: reads.all, changed: reads.changed }, { all: 1, changed: 1 });
+    });
+
+    test('new products go in their place, renamed or refilled ones are read alone; a deletion reads the list whole', async () => {
+      const other = 'owner-2';
+      const made = [];
+      for (let i = 0; i < 6; i++)
+        made.push(await repo.createSku(other, `상품 ${i}`, `2026-02-0${i + 2}T00:00:00.000Z`));
+      const fresher = async () => JSON.stringify({ skus: (await repo.listSkus(other)).map(skuJson) });
+      assert.equal((await cache.read(other)).full().toString(), await fresher());
+      const all = reads.all;
+      // The newest, one in the middle of the list (an older creation time) and new photos on another.
+      await repo.createSku(other, '새 상품', '2026-03-01T00:00:00.000Z');
+      await repo.createSku(other, '중간 상품', '2026-02-04T12:00:00.000Z');
+      await repo.addSources(
+        made[1].id,
+        [{ id: 'src-o2', blobKey: 'sources/o2.jpg', format: 'jpeg', originalName: null, byteSize: 10 }],
+        '2026-03-02T00:00:00.000Z',
+      );
+      assert.equal((await cache.read(other)).full().toString(), await fresher());
+      assert.equal(reads.all, all, 'read whole again');
+      const deleted = await repo.deleteSku(other, made[3].id);
+      assert.equal(deleted.ok, true);
+      assert.equal((await cache.read(other)).full().toString(), await fresher());
+      assert.equal(reads.all, all + 1, 'a deletion reads the list whole');
     });
 
     test('pages slice the same list and say where the next one begins', async () => {

@@ -13,13 +13,35 @@ function motionPermissionRequest(): MotionPermissionRequest | null {
   return typeof request === 'function' ? request.bind(DeviceMotionEvent) : null;
 }
 
+/**
+ * How long a browser may stay silent before the device counts as having no sensor. A computer
+ * sends no motion events at all (Chromium at most one without values); a phone sends its first
+ * within a fraction of a second, or once motion access is granted.
+ */
+export const missingSensorAfterMs = 2000;
+
 export const platformAccelerometer: Accelerometer = {
-  subscribe(periodMs, listener) {
-    if (typeof window === 'undefined' || typeof DeviceMotionEvent === 'undefined') return () => {};
+  subscribe(periodMs, listener, onMissing) {
+    let missingTold = false;
+    const tellMissing = () => {
+      if (missingTold) return;
+      missingTold = true;
+      onMissing?.();
+    };
+    if (typeof window === 'undefined' || typeof DeviceMotionEvent === 'undefined') {
+      const timer = setTimeout(tellMissing, 0);
+      return () => clearTimeout(timer);
+    }
     const due = createThrottle(periodMs, () => Date.now());
+    let heard = false;
+    const silence = setTimeout(() => {
+      if (!heard) tellMissing();
+    }, missingSensorAfterMs);
     const onMotion = (event: DeviceMotionEvent) => {
       const reading: AccelerometerReading | null = motionReadingToMs2(event.accelerationIncludingGravity);
-      if (reading && due()) listener(reading);
+      if (!reading) return;
+      heard = true;
+      if (due()) listener(reading);
     };
     window.addEventListener('devicemotion', onMotion);
 
@@ -36,6 +58,7 @@ export const platformAccelerometer: Accelerometer = {
       });
     }
     return () => {
+      clearTimeout(silence);
       window.removeEventListener('devicemotion', onMotion);
       if (onFirstTap) window.removeEventListener('click', onFirstTap);
     };

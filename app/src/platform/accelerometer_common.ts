@@ -15,8 +15,15 @@ export interface AccelerometerReading {
  * upright in portrait reads y ≈ +9.81. A device without a sensor simply delivers nothing.
  */
 export interface Accelerometer {
-  /** Starts readings about every `periodMs`; the returned function stops them. */
-  subscribe(periodMs: number, listener: (reading: AccelerometerReading) => void): () => void;
+  /**
+   * Starts readings about every `periodMs`; the returned function stops them. `onMissing` is
+   * called (at most once, never synchronously) when the device turns out to have no sensor.
+   */
+  subscribe(
+    periodMs: number,
+    listener: (reading: AccelerometerReading) => void,
+    onMissing?: () => void,
+  ): () => void;
 }
 
 export interface PairModule {

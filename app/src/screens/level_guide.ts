@@ -258,4 +258,5 @@ export function guidePaint(level: boolean): GuidePaint {
 export const levelStatusText = {
   level: '수평 맞음 — 지금 촬영하세요',
   notLevel: '기기를 수평으로 맞춰 주세요',
+  noSensor: '기울기 센서가 없는 기기예요 — 수평 안내 없이 촬영하세요',
 } as const;

@@ -10,7 +10,6 @@ import { errorText } from '../platform/log';
 import { useAppState, useWatchAppState } from '../state/app_state_scope';
 import { BrandLogo } from '../widgets/brand_logo';
 import { useMessenger } from '../widgets/messenger';
-import { listRowStyle } from '../widgets/list_row_style';
 import { Screen } from '../widgets/screen';
 import { AppBar } from '../widgets/app_bar';
 import { AppButton } from '../widgets/app_button';
@@ -226,7 +225,13 @@ const styles = StyleSheet.create({
     borderRadius: radii.lg,
     overflow: 'hidden',
   },
-  row: listRowStyle,
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    gap: spacing.md,
+  },
   rowLabel: { ...font('body', 500), flex: 1, color: colours.text },
   rowValue: { flexShrink: 1, maxWidth: '60%', alignItems: 'flex-end' },
   value: font('body', 500),

@@ -58,6 +58,8 @@ export function AlignmentGuideOverlay({ active, onLandscapeChanged }: AlignmentG
   const { accelerometer, haptics } = useDevice();
   const guide = useRef<LevelGuideState>(initialLevelGuideState);
   const [shown, setShown] = useState<ShownGuide>({ level: false, bubbleX: 0, bubbleY: 0 });
+  // No sensor: the pill says so instead of asking for a level it can never see.
+  const [sensorMissing, setSensorMissing] = useState(false);
   const [area, setArea] = useState({ width: 0, height: 0 });
   const onLandscapeRef = useRef(onLandscapeChanged);
   useEffect(() => {
@@ -73,17 +75,24 @@ export function AlignmentGuideOverlay({ active, onLandscapeChanged }: AlignmentG
       return;
     }
     let live = true;
-    const stop = accelerometer.subscribe(samplingPeriodMs, (reading) => {
-      if (!live) return;
-      const outcome = applyReading(guide.current, reading);
-      guide.current = outcome.state;
-      if (outcome.landscapeChanged !== null) onLandscapeRef.current(outcome.landscapeChanged);
-      if (outcome.haptic) haptics.impactMedium();
-      if (outcome.rebuild) {
-        const { level, bubbleX, bubbleY } = outcome.state;
-        setShown({ level, bubbleX, bubbleY });
-      }
-    });
+    const stop = accelerometer.subscribe(
+      samplingPeriodMs,
+      (reading) => {
+        if (!live) return;
+        setSensorMissing(false);
+        const outcome = applyReading(guide.current, reading);
+        guide.current = outcome.state;
+        if (outcome.landscapeChanged !== null) onLandscapeRef.current(outcome.landscapeChanged);
+        if (outcome.haptic) haptics.impactMedium();
+        if (outcome.rebuild) {
+          const { level, bubbleX, bubbleY } = outcome.state;
+          setShown({ level, bubbleX, bubbleY });
+        }
+      },
+      () => {
+        if (live) setSensorMissing(true);
+      },
+    );
     // Unmounting only unsubscribes: the capture screen resets its own flag then.
     return () => {
       live = false;
@@ -113,9 +122,17 @@ export function AlignmentGuideOverlay({ active, onLandscapeChanged }: AlignmentG
         ) : null}
       </View>
       <View style={styles.pill} testID="level-status">
-        <Icon source={shown.level ? 'check-circle-outline' : 'ruler'} size={18} color={paint.status} />
+        <Icon
+          source={sensorMissing ? 'information-outline' : shown.level ? 'check-circle-outline' : 'ruler'}
+          size={18}
+          color={paint.status}
+        />
         <Text style={[styles.pillText, { color: paint.status }]}>
-          {shown.level ? levelStatusText.level : levelStatusText.notLevel}
+          {sensorMissing
+            ? levelStatusText.noSensor
+            : shown.level
+              ? levelStatusText.level
+              : levelStatusText.notLevel}
         </Text>
       </View>
     </View>

@@ -13,8 +13,9 @@ import { FakeHaptics } from '../support/fake_haptics';
 
 const G = 9.81;
 
-async function setup(initiallyActive = true) {
+async function setup(initiallyActive = true, sensorMissing = false) {
   const accelerometer = new FakeAccelerometer();
+  accelerometer.missing = sensorMissing;
   const haptics = new FakeHaptics();
   const device = fakeDevice({ accelerometer, haptics });
   const landscape: boolean[] = [];
@@ -141,4 +142,11 @@ describe('activity', () => {
     expect(accelerometer.listenerCount).toBe(0);
     expect(landscape).toEqual([true]);
   });
+});
+
+test('a device without the sensor: the pill says so instead of asking to level it', async () => {
+  await setup(true, true);
+  expect(screen.getByText('기울기 센서가 없는 기기예요 — 수평 안내 없이 촬영하세요')).toBeTruthy();
+  expect(screen.queryByText('기기를 수평으로 맞춰 주세요')).toBeNull();
+  expect(outlineStroke()).toEqual(svgColour(guideColours.white70));
 });

@@ -174,4 +174,10 @@ export const migrations: readonly Migration[] = [
   `
   ALTER TABLE results ADD COLUMN region TEXT;
   `,
+  // 8: the owner's list version at each product's last change, so a cached list reads only the
+  // products changed since the version it holds
+  `
+  ALTER TABLE skus ADD COLUMN list_version INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX skus_list_changes ON skus (owner_uid, list_version);
+  `,
 ];

@@ -139,6 +139,15 @@ export class PostgresRepository implements Repository {
       `UPDATE owner_versions SET ${column} = ${column} + 1 WHERE owner_uid = (SELECT owner_uid FROM skus WHERE id = $1)`,
       [skuId],
     );
+    if (column === 'version') await this.stampSku(db, skuId);
+  }
+
+  /** The product's list version: the owner's, just moved by this transaction (its row is locked). */
+  private async stampSku(db: Db, skuId: string): Promise<void> {
+    await db.query(
+      'UPDATE skus SET list_version = (SELECT version FROM owner_versions o WHERE o.owner_uid = skus.owner_uid) WHERE id = $1',
+      [skuId],
+    );
   }
 
   async createSku(ownerUid: string, name: string, createdAt: string): Promise<SkuRow> {
@@ -154,6 +163,7 @@ export class PostgresRepository implements Repository {
          ON CONFLICT (owner_uid) DO UPDATE SET version = owner_versions.version + 1`,
         [ownerUid],
       );
+      await this.stampSku(db, id);
       return row;
     });
   }
@@ -192,6 +202,22 @@ export class PostgresRepository implements Repository {
       [ownerUid],
     );
     return row ?? { version: 0, progress: 0 };
+  }
+
+  async listSkusChangedSince(ownerUid: string, version: number): Promise<{ rows: SkuRow[]; total: number }> {
+    return this.tx(async (db) => {
+      const rows = await this.rows<SkuRow>(
+        db,
+        `SELECT ${skuColumns} FROM skus WHERE owner_uid = $1 AND list_version > $2 ORDER BY created_at DESC, id DESC`,
+        [ownerUid, version],
+      );
+      const [{ n }] = await this.rows<{ n: string }>(
+        db,
+        'SELECT count(*) AS n FROM skus WHERE owner_uid = $1',
+        [ownerUid],
+      );
+      return { rows, total: Number(n) };
+    });
   }
 
   async listGenerating(ownerUid: string): Promise<SkuRow[]> {

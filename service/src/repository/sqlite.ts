@@ -119,6 +119,14 @@ export class SqliteRepository implements Repository {
       bumpOwnerOfSku: db.prepare(
         'UPDATE owner_versions SET version = version + 1 WHERE owner_uid = (SELECT owner_uid FROM skus WHERE id = ?)',
       ),
+      // Stamped in the same transaction as the bump before it: the version the change made.
+      stampSku: db.prepare(
+        'UPDATE skus SET list_version = (SELECT version FROM owner_versions o WHERE o.owner_uid = skus.owner_uid) WHERE id = ?',
+      ),
+      changedSkus: db.prepare(
+        `SELECT ${skuColumns} FROM skus WHERE owner_uid = ? AND list_version > ? ORDER BY created_at DESC, id DESC`,
+      ),
+      countOwnSkus: db.prepare('SELECT count(*) AS n FROM skus WHERE owner_uid = ?'),
       bumpProgressOfSku: db.prepare(
         'UPDATE owner_versions SET progress = progress + 1 WHERE owner_uid = (SELECT owner_uid FROM skus WHERE id = ?)',
       ),
@@ -297,6 +305,7 @@ export class SqliteRepository implements Repository {
     this.db.transaction(() => {
       this.stmt.insertSku.run({ id, owner: ownerUid, name, createdAt });
       this.stmt.bumpOwner.run(ownerUid);
+      this.stmt.stampSku.run(id);
     })();
     return toSku(this.stmt.getSku.get(id, ownerUid) as SkuRecord);
   }
@@ -320,6 +329,13 @@ export class SqliteRepository implements Repository {
     return (this.stmt.listVersion.get(ownerUid) as ListState | undefined) ?? { version: 0, progress: 0 };
   }
 
+  async listSkusChangedSince(ownerUid: string, version: number): Promise<{ rows: SkuRow[]; total: number }> {
+    return this.db.transaction(() => ({
+      rows: (this.stmt.changedSkus.all(ownerUid, version) as SkuRecord[]).map(toSku),
+      total: (this.stmt.countOwnSkus.get(ownerUid) as { n: number }).n,
+    }))();
+  }
+
   async listGenerating(ownerUid: string): Promise<SkuRow[]> {
     return (this.stmt.listGenerating.all(ownerUid) as SkuRecord[]).map(toSku);
   }
@@ -340,6 +356,7 @@ export class SqliteRepository implements Repository {
         const blobKeys = this.stmt.blobKeysOfSku.all(skuId, skuId) as string[];
         // The list counter is found through the product, so it moves before the row goes.
         this.stmt.bumpOwnerOfSku.run(skuId);
+        this.stmt.stampSku.run(skuId);
         this.stmt.deleteResultsOfSku.run(skuId);
         this.stmt.deleteJobsOfSku.run(skuId);
         this.stmt.deleteGenerationsOfSku.run(skuId);
@@ -372,6 +389,7 @@ export class SqliteRepository implements Repository {
       });
       this.stmt.bumpSources.run(rows.length, skuId);
       this.stmt.bumpOwnerOfSku.run(skuId);
+      this.stmt.stampSku.run(skuId);
       return rows;
     })();
   }
@@ -401,6 +419,7 @@ export class SqliteRepository implements Repository {
         const totalCount = unique.length * imagesPerSource;
         this.stmt.startSku.run(generationId, totalCount, skuId);
         this.stmt.bumpOwnerOfSku.run(skuId);
+        this.stmt.stampSku.run(skuId);
         return { ok: true, totalCount };
       })
       .immediate();
@@ -488,6 +507,7 @@ export class SqliteRepository implements Repository {
         const status: SkuStatus = state.failed === state.total ? 'failed' : 'completed';
         this.stmt.settleSku.run(status, job.skuId, job.generationId);
         this.stmt.bumpOwnerOfSku.run(job.skuId);
+        this.stmt.stampSku.run(job.skuId);
       })
       .immediate();
   }

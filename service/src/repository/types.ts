@@ -118,6 +118,11 @@ export interface Repository {
   listVersion(ownerUid: string): Promise<ListState>;
   /** `listVersion` of an active partner, null for any other account: a poll's one read. */
   partnerListVersion(uid: string): Promise<ListState | null>;
+  /**
+   * The owner's products changed since list version `version` (newest first), read with how many
+   * products the owner has: fewer in all than the cached list plus the new ones means some went.
+   */
+  listSkusChangedSince(ownerUid: string, version: number): Promise<{ rows: SkuRow[]; total: number }>;
   /** The owner's products in status "generating" (the only ones a new result changes). */
   listGenerating(ownerUid: string): Promise<SkuRow[]>;
   /** null when the product does not exist or belongs to someone else. */

@@ -127,6 +127,7 @@ export function skuRoutes(services: Services): FastifyPluginAsyncTypebox {
       {
         state: (uid) => repo.listVersion(uid),
         all: (uid) => repo.listSkus(uid),
+        changedSince: (uid, version) => repo.listSkusChangedSince(uid, version),
         generating: (uid) => repo.listGenerating(uid),
       },
       skuJson,
