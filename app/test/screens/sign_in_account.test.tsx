@@ -23,7 +23,7 @@ let server: TestServer;
 
 beforeEach(async () => {
   server = await startTestServer((req, res) => {
-    if (req.method === 'GET' && req.url === '/api/skus') {
+    if (req.method === 'GET' && new URL(req.url ?? '', 'http://x').pathname === '/api/skus') {
       const id = listsByToken[String(req.headers.authorization)];
       if (id) sendJson(res, 200, { skus: [{ id, name: `상품 ${id}`, status: 'created' }] });
       else sendJson(res, 401, { error: '인증이 필요합니다.' });
