@@ -23,7 +23,8 @@ let server: TestServer;
 
 beforeEach(async () => {
   server = await startTestServer((req, res) => {
-    if (req.method === 'GET' && req.url === '/api/skus') {
+    // The whole list or a page of it (the home screen asks for pages).
+    if (req.method === 'GET' && req.url.split('?')[0] === '/api/skus') {
       const id = listsByToken[String(req.headers.authorization)];
       if (id) sendJson(res, 200, { skus: [{ id, name: `상품 ${id}`, status: 'created' }] });
       else sendJson(res, 401, { error: '인증이 필요합니다.' });
