@@ -10,6 +10,7 @@ import { parseArgs } from 'node:util';
 
 import { ensureInstalled } from './install.mjs';
 import { runNativeCheck } from './native_check.mjs';
+import { ltsNodeVersion, prepareLtsNode } from './node_lts.mjs';
 import { run } from './proc.mjs';
 import { findTestFiles, runBrowserTests } from './run_e2e.mjs';
 import { appDir, expoEnv, repoRoot, serviceDir } from './stack.mjs';
@@ -84,6 +85,27 @@ const steps = [
           ...process.env,
           NODE_OPTIONS: [process.env.NODE_OPTIONS, '--test-reporter=spec'].filter(Boolean).join(' '),
         },
+      });
+    },
+  },
+  {
+    // The same scripts and service tests on the LTS Node the test run brings (node_lts.mjs).
+    name: `node${ltsNodeVersion.split('.')[0]}`,
+    run: async () => {
+      const lts = await prepareLtsNode();
+      banner(`scripts on Node ${lts.version}`);
+      const files = await findTestFiles(path.join(repoRoot, 'scripts', 'test'), '.test.mjs');
+      const scripts = await run(lts.node, ['--test', '--test-reporter=spec', ...files], {
+        cwd: repoRoot,
+        env: lts.env,
+        timeoutMs: minutes(5),
+      });
+      if (scripts !== 0) return scripts;
+      banner(`service on Node ${lts.version}`);
+      return run(lts.node, ['--import', 'tsx', 'test/run.ts'], {
+        cwd: serviceDir,
+        env: { ...lts.env, NODE_OPTIONS: `${lts.env.NODE_OPTIONS} --test-reporter=spec` },
+        timeoutMs: minutes(20),
       });
     },
   },

@@ -70,7 +70,7 @@ export const Result = Type.Object({
   region: Type.Union([Region, Type.Null()], { description: 'null for the full shot' }),
   downloadUrl: Type.String({ description: 'signed, expiring URL of the JPEG' }),
   thumbnailUrl: Type.String({
-    description: 'signed, expiring URL of the JPEG at most 640 px on its long side, for lists',
+    description: 'signed, expiring URL of the JPEG at most 1024 px on its long side, for lists',
   }),
   createdAt: Type.String({ format: 'date-time' }),
 });

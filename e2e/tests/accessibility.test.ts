@@ -9,6 +9,7 @@ import {
   axeCheck,
   createUser,
   errorsOf,
+  expect,
   garmentPhoto,
   newPage,
   openApp,
@@ -126,4 +127,91 @@ test('no page, dialog or sheet has a serious or critical axe finding', async () 
 
   assert.deepEqual(errorsOf(page), []);
   assert.equal(blockingText(summaries), '', 'serious or critical axe findings');
+});
+
+/** The tab stops from the page's start, each as its testID and its spoken name. */
+async function tabStops(page: Page, count: number): Promise<{ id: string; name: string }[]> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const stops: { id: string; name: string }[] = [];
+  for (let i = 0; i < count; i += 1) {
+    await page.keyboard.press('Tab');
+    stops.push(
+      await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        return {
+          id: el?.getAttribute('data-testid') ?? el?.tagName ?? '',
+          name: (el?.getAttribute('aria-label') ?? el?.textContent ?? '').trim(),
+        };
+      }),
+    );
+  }
+  return stops;
+}
+
+const focusedTestId = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+
+test('by keyboard: one named stop per control, Escape closes, Enter and Space press cards, cells and the shutter', async () => {
+  const user = await createUser();
+  const productId = await generatingProduct(user, '키보드 셔츠');
+  const emptyId = (await api(user.idToken).post<{ id: string }>('/api/skus', { name: '키보드 빈 상품' })).body
+    .id;
+  const page = await newPage();
+  await signInThroughUi(page, user);
+  await page.locator(tid(`sku-tile-${productId}`)).waitFor();
+
+  // The app bar's icon buttons: each one stop, with its name (no unnamed wrapper between them).
+  const stops = await tabStops(page, 4);
+  assert.deepEqual(
+    stops.filter((stop) => stop.name === ''),
+    [],
+    `unnamed stops among ${JSON.stringify(stops)}`,
+  );
+  const barStops = stops.map((stop) => stop.id).filter((id) => id.startsWith('home-'));
+  assert.deepEqual(barStops, [...new Set(barStops)], `a control reached twice: ${JSON.stringify(stops)}`);
+
+  // Escape closes the new-product dialog.
+  await page.locator(tid('home-new-sku')).click();
+  await page.locator(tid('new-sku-name')).waitFor();
+  await page.keyboard.press('Escape');
+  await page.locator(tid('new-sku-name')).waitFor({ state: 'detached' });
+
+  // The capture page: Escape closes the shooting guide; the shutter keeps the focus while it works.
+  await openApp(page, `/products/${emptyId}/capture`);
+  await page.locator(tid('guide-confirm')).waitFor();
+  await page.keyboard.press('Escape');
+  await page.locator(tid('guide-confirm')).waitFor({ state: 'detached' });
+  await page.locator(tid('capture-shutter')).focus();
+  await page.keyboard.press('Enter');
+  await page.locator(tid('capture-thumb-0')).waitFor();
+  await page.locator(tid('capture-shutter-progress')).waitFor({ state: 'detached' });
+  assert.equal(await focusedTestId(page), 'capture-shutter');
+  await page.keyboard.press('Space');
+  await page.locator(tid('capture-thumb-1')).waitFor();
+  await page.locator(tid('capture-shutter-progress')).waitFor({ state: 'detached' });
+  assert.equal(await focusedTestId(page), 'capture-shutter');
+
+  // The selection: Space and Enter toggle a cell, which says its state.
+  await page.locator(tid('capture-next')).click();
+  await page.locator(tid('selection-screen')).waitFor();
+  const cell = page.locator(tid('selection-cell-0'));
+  await expect(cell).toHaveAttribute('aria-checked', 'true');
+  await cell.focus();
+  await page.keyboard.press('Space');
+  await expect(cell).toHaveAttribute('aria-checked', 'false');
+  await page.keyboard.press('Enter');
+  await expect(cell).toHaveAttribute('aria-checked', 'true');
+
+  // A result card opens the viewer with Enter and with Space.
+  await openApp(page, `/products/${productId}`);
+  await page.locator(tid('result-share-all')).waitFor({ timeout: 120_000 });
+  for (const key of ['Enter', 'Space']) {
+    const card = page.locator('[data-testid^="result-image-"][role="button"]').first();
+    await card.focus();
+    await page.keyboard.press(key);
+    await page.locator(tid('result-viewer')).waitFor();
+    await page.locator(tid('viewer-close')).click();
+    await page.locator(tid('result-viewer')).waitFor({ state: 'detached' });
+  }
+  assert.deepEqual(errorsOf(page), []);
 });

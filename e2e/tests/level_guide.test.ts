@@ -85,10 +85,13 @@ test('the level guide follows device motion: resting look, level, sideways and b
   await page.locator(tid('guide-confirm')).click();
   await page.locator(tid('alignment-overlay')).waitFor();
   const status = page.locator(tid('level-status'));
+  // A phone held upright: it has a sensor, so the pill asks for the level.
+  await tilt(page, { x: 0, y: 9.81, z: 0 }, 1);
   await expect(status).toHaveText(/기기를 수평으로 맞춰 주세요$/, { useInnerText: true });
   await screenshot(page, 'level-guide-resting');
 
-  await tilt(page, { x: 0, y: 0, z: 9.81 }, 3);
+  // Laid flat: the smoothed tilt falls under 4° after some fifteen readings.
+  await tilt(page, { x: 0, y: 0, z: 9.81 }, 20);
   await page.getByText('수평 맞음 — 지금 촬영하세요').waitFor();
   await screenshot(page, 'level-guide-level');
 

@@ -7,8 +7,8 @@
 // run: the same full image shown alone in a blank page with an empty cache.
 //
 //   node scripts/bench/result_viewer.mjs [--counts 24,200,1000] [--timeout 60] [--web-dir DIR]
-//                                        [--down-kbps 0] [--latency 0]
-import { readFile, mkdtemp, rm } from 'node:fs/promises';
+//                                        [--down-kbps 0] [--latency 0] [--shots DIR]
+import { mkdir, readFile, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -39,6 +39,8 @@ const { values: opts } = parseArgs({
     'down-kbps': { type: 'string', default: '0' },
     latency: { type: 'string', default: '0' },
     keep: { type: 'boolean', default: false },
+    // Screenshots of each product's page and of its viewer, to look at what was measured.
+    shots: { type: 'string' },
   },
 });
 const counts = opts.counts.split(',').map(Number);
@@ -138,7 +140,13 @@ const timerLag = (page, spanMs) =>
     spanMs,
   );
 
-async function measure(browser, webUrl, user, product) {
+async function shot(page, name) {
+  if (!opts.shots) return;
+  await mkdir(opts.shots, { recursive: true });
+  await page.screenshot({ path: path.join(opts.shots, `${name}.png`) });
+}
+
+async function measure(browser, webUrl, user, product, count) {
   const { context, page, cdp, images } = await newContext(browser);
   try {
     await page.goto(`${webUrl}/products/${product.skuId}`);
@@ -164,6 +172,7 @@ async function measure(browser, webUrl, user, product) {
       .then((handle) => handle.jsonValue())
       .catch(() => null);
     const lag = await timerLag(page, 2000);
+    await shot(page, `result-viewer-${count}-page`);
 
     // The tap, then the viewer's image complete at its full size.
     const tapAt = await page.evaluate(() => performance.now());
@@ -179,6 +188,7 @@ async function measure(browser, webUrl, user, product) {
       )
       .then((handle) => handle.jsonValue())
       .catch(() => null);
+    await shot(page, `result-viewer-${count}-viewer`);
     const { metrics } = await cdp.send('Performance.getMetrics');
     const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
     const nodes = metrics.find((m) => m.name === 'Nodes')?.value ?? 0;
@@ -284,7 +294,7 @@ async function main() {
       `floor: the full image (${mb(Number((await fetch(first.results[0].downloadUrl)).headers.get('content-length')))}) alone in a blank page: ${ms(floorMs)}`,
     );
     for (const count of counts) {
-      const r = await measure(browser, web.url, user, seeded[String(count)]);
+      const r = await measure(browser, web.url, user, seeded[String(count)], count);
       console.log(
         `${String(count).padStart(5)} cuts: viewer's full image ${ms(r.viewer)} after the tap (${ratio(r.viewer, floorMs)} the floor); ` +
           `first card image ${ms(r.firstImage)}; timer lag ${r.lag.toFixed(0)} ms; ` +

@@ -37,20 +37,31 @@ const repo = new SqliteRepository(path.join(dataDir, databaseFileName));
 const blobs = new LocalBlobStore(path.join(dataDir, 'blobs'));
 await blobs.init();
 
-// The sizes the generator writes: a full shot of 2000 px on its long side, cuts of about 1200 px.
+// The sizes the generator writes: a full shot of 2000 px on its long side, cuts of 1200 px. The
+// sample photos are small (about 400 px), so they are enlarged and given a photo's grain back:
+// smooth enlargements would compress to a fraction of a real full shot's bytes.
 const source = await fs.promises.readFile(values.photo);
-const full = await sharp(source)
-  .rotate()
-  .resize(2000, 2000, { fit: 'inside' })
-  .jpeg({ quality: 90 })
-  .toBuffer();
-const meta = await sharp(source).rotate().metadata();
-const side = Math.min(meta.width ?? 1200, meta.height ?? 1200, 1200);
-const cut = await sharp(source)
-  .rotate()
-  .extract({ left: 0, top: 0, width: side, height: side })
-  .jpeg({ quality: 90 })
-  .toBuffer();
+async function photoLike(width: number, height: number): Promise<Buffer> {
+  const base = await sharp(source).rotate().resize(width, height, { fit: 'cover' }).toBuffer();
+  const grain = await sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: { r: 128, g: 128, b: 128 },
+      noise: { type: 'gaussian', mean: 128, sigma: 24 },
+    },
+  })
+    .png()
+    .toBuffer();
+  return sharp(base)
+    .composite([{ input: grain, blend: 'soft-light' }])
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+const full = await photoLike(1500, 2000);
+const side = 1200;
+const cut = await photoLike(side, side);
 const labels = ['collar', 'cuff', 'pocket', 'print', 'seam', 'weave', 'button', 'logo'];
 
 let clock = Date.parse('2026-01-01T00:00:00Z');
@@ -109,7 +120,7 @@ for (const count of counts) {
           kind: isFull ? 'full' : 'detail',
           label: isFull ? null : labels[(index - 1) % labels.length],
           blobKey: key,
-          width: isFull ? 2000 : side,
+          width: isFull ? 1500 : side,
           height: isFull ? 2000 : side,
         },
         now(),

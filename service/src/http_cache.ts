@@ -1,4 +1,16 @@
 /** Conditional requests and compression for answers the service keeps ready (the product list). */
+import { createHash } from 'node:crypto';
+
+/**
+ * A list's tag for one owner. List states are counted per owner, so two sellers can be at the same
+ * state; a browser shared by both revalidates its cached copy of the same address with the first
+ * seller's tag, and a tag without the owner in it would answer 304 to the second seller and show
+ * them the first one's list.
+ */
+export function ownerEtag(owner: string, stateTag: string): string {
+  const who = createHash('sha256').update(owner).digest('base64url').slice(0, 12);
+  return `W/"${who}.${stateTag}"`;
+}
 
 /** Whether an Accept-Encoding header takes gzip (a "q=0" refuses it; "*" takes it). */
 export function acceptsGzip(header: string | undefined): boolean {

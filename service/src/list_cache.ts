@@ -28,14 +28,14 @@ export interface ListSource {
 export class ListView {
   private body: Buffer | undefined;
   private zipped: Promise<Buffer> | undefined;
-  /** A weak tag: the identity and gzip bodies, and every page, of one state share it. */
-  readonly etag: string;
+  /** The state's part of the list's tag: the identity and gzip bodies, and every page, share it. */
+  readonly stateTag: string;
 
   constructor(
     readonly state: ListState,
     private readonly items: readonly string[],
   ) {
-    this.etag = `W/"${state.version}.${state.progress}"`;
+    this.stateTag = `${state.version}.${state.progress}`;
   }
 
   get total(): number {

@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import type { BlobStore } from './blobs/local.js';
 
 /** Long side of a result's thumbnail: a card on a phone's screen, not the full image. */
-export const thumbnailSize = 640;
+export const thumbnailSize = 1024;
 
 /** Where the thumbnail of the result stored under `resultKey` is kept. */
 export function thumbnailKey(resultKey: string): string {

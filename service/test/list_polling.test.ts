@@ -130,7 +130,7 @@ for (const backend of backends) {
         };
         await repo.addResult(job, row, '2026-01-06T00:00:03.000Z');
         const view = await cache.read(owner);
-        assert.notEqual(view.etag, first.etag);
+        assert.notEqual(view.stateTag, first.stateTag);
         assert.equal(view.full().toString(), await fresh(), `after result ${index + 1}`);
       }
       assert.deepEqual(reads, { all: 1, generating: 2, changed: 0 });
@@ -241,6 +241,21 @@ for (const backend of backends) {
       assert.equal(body.skus[0].name, '새 상품');
     });
 
+    test("another seller at the same list state never gets a 304 for this seller's tag", async () => {
+      // A browser shared by two sellers revalidates its cached list with the first one's tag.
+      const other = await svc.partner();
+      await svc.app.services.repo.approvePartner(other.uid, other.email, new Date().toISOString());
+      const mine = await list();
+      const tag = mine.headers.get('etag') as string;
+      await mine.arrayBuffer();
+      const theirs = await fetch(`${svc.url}/api/skus`, {
+        headers: { ...bearer(other.idToken), 'If-None-Match': tag },
+      });
+      assert.equal(theirs.status, 200);
+      assert.notEqual(theirs.headers.get('etag'), tag);
+      assert.deepEqual(await theirs.json(), { skus: [] });
+    });
+
     test('gzip only for clients that ask for it, the same JSON either way', async () => {
       // fetch would decompress on its own: read the raw bytes with node:http instead.
       const { default: http } = await import('node:http');
@@ -266,7 +281,7 @@ for (const backend of backends) {
       const zipped = await raw({ 'Accept-Encoding': 'gzip, deflate' });
       assert.equal(plain.encoding, undefined);
       assert.equal(zipped.encoding, 'gzip');
-      assert.equal(zipped.vary, 'Accept-Encoding');
+      assert.equal(zipped.vary, 'Accept-Encoding, Authorization');
       assert.ok(zipped.bytes.length < plain.bytes.length / 2);
       assert.deepEqual(JSON.parse(gunzipSync(zipped.bytes).toString()), JSON.parse(plain.bytes.toString()));
     });

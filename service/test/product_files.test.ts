@@ -123,12 +123,12 @@ for (const backend of backends) {
     const del = (user: EmulatorUser | null, skuId: string) =>
       fetch(`${svc.url}/api/skus/${skuId}`, { method: 'DELETE', headers: user ? bearer(user.idToken) : {} });
 
-    test('a thumbnail is the result at most 640 px, made once and kept; the download stays full size', async () => {
+    test('a thumbnail is the result at most 1024 px, made once and kept; the download stays full size', async () => {
       const { detail } = await generated(alice, 1);
       const [full, cut] = detail.results;
       for (const [result, size] of [
-        [full, { width: 640, height: 480 }],
-        [cut, { width: 480, height: 640 }],
+        [full, { width: 1024, height: 768 }],
+        [cut, { width: 768, height: 1024 }],
       ] as const) {
         assert.match(result.thumbnailUrl, new RegExp(`/files/thumbs/${result.id}\\?exp=\\d+&sig=`));
         const res = await fetch(result.thumbnailUrl);
@@ -143,7 +143,7 @@ for (const backend of backends) {
         const original = await sharp(
           Buffer.from(await (await fetch(result.downloadUrl)).arrayBuffer()),
         ).metadata();
-        assert.ok((original.width ?? 0) > 640, 'the download is the full image');
+        assert.ok((original.width ?? 0) > size.width, 'the download is the full image');
       }
       const thumbs = listFilesRecursive(path.join(blobsDir(), 'thumbs'));
       assert.equal(thumbs.length, 2);

@@ -22,6 +22,12 @@ export interface CameraController {
   readonly isInitialized: boolean;
   /** Preview width over preview height as the sensor reports it (landscape, e.g. 4/3). */
   readonly previewAspectRatio: number;
+  /**
+   * The preview's width over its height as the screen draws it, which is also the photo's: a
+   * phone turns its landscape sensor to portrait (1 / previewAspectRatio), a browser shows and
+   * takes the video as the camera sends it.
+   */
+  readonly displayAspectRatio: number;
   /** Resolves once the camera runs at its highest still resolution, without audio. */
   initialize(): Promise<void>;
   /** Keeps pictures upright-portrait whatever the device does; may fail where unsupported. */

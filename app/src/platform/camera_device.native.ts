@@ -1,4 +1,4 @@
-import type { CameraDescription } from './camera';
+import type { CameraDescription, LensDirection } from './camera';
 
 // expo-camera on phones opens cameras by facing only and has no way to list them; every
 // phone this app targets has a back and a front camera.
@@ -7,6 +7,11 @@ export async function listCameras(): Promise<CameraDescription[]> {
     { id: 'back', lens: 'back' },
     { id: 'front', lens: 'front' },
   ];
+}
+
+/** expo-camera draws phones' previews right; their proportions come from the picture size. */
+export async function fitPreview(_host: unknown, _lens: LensDirection): Promise<number | null> {
+  return null;
 }
 
 /** The camera writes a file into the cache directory; its URI is the shot's path. */

@@ -1,4 +1,4 @@
-import { lensFromLabel, type CameraDescription } from './camera';
+import { lensFromLabel, type CameraDescription, type LensDirection } from './camera';
 
 // Browsers list their cameras (labels are filled in once the camera permission is granted).
 export async function listCameras(): Promise<CameraDescription[]> {
@@ -17,6 +17,51 @@ function facingModesOf(device: MediaDeviceInfo): string[] {
   // getCapabilities exists on InputDeviceInfo in Chromium only.
   const withCapabilities = device as MediaDeviceInfo & { getCapabilities?: () => MediaTrackCapabilities };
   return withCapabilities.getCapabilities?.().facingMode ?? [];
+}
+
+const unmirroredAttribute = 'data-preview-unmirrored';
+
+function addUnmirrorRule(): void {
+  if (document.getElementById('preview-unmirror')) return;
+  const style = document.createElement('style');
+  style.id = 'preview-unmirror';
+  style.textContent = `[${unmirroredAttribute}] video { transform: none !important; }`;
+  document.head.appendChild(style);
+}
+
+/** How long to wait for the video's size once the camera has started. */
+const videoSizeWaitMs = 3000;
+
+/**
+ * expo-camera mirrors every camera that reports no facing mode, taking it for a front camera:
+ * desktop webcams and external cameras then show prints backwards. Only a front camera keeps
+ * the mirror image. The photo is the video frame as sent, so the video's own proportions are
+ * the preview's.
+ */
+export async function fitPreview(host: unknown, lens: LensDirection): Promise<number | null> {
+  const element = host as HTMLElement | null;
+  const video = element?.querySelector?.('video') ?? null;
+  if (!element || !video) return null;
+  // A rule rather than the element's style: expo-camera sets its flip again whenever the
+  // stream's settings change.
+  if (lens !== 'front') {
+    addUnmirrorRule();
+    element.setAttribute(unmirroredAttribute, '');
+  }
+  if (video.videoWidth === 0 || video.videoHeight === 0) {
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, videoSizeWaitMs);
+      video.addEventListener(
+        'loadedmetadata',
+        () => {
+          clearTimeout(timer);
+          resolve();
+        },
+        { once: true },
+      );
+    });
+  }
+  return video.videoWidth > 0 && video.videoHeight > 0 ? video.videoWidth / video.videoHeight : null;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { CameraView } from 'expo-camera';
 import { useSyncExternalStore, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import {
   aspectRatioOf,
@@ -11,7 +12,7 @@ import {
   type CameraPreviewProps,
 } from './camera';
 import { ObservableStore } from '../models/observable_store';
-import { listCameras, shotPathFrom } from './camera_device';
+import { fitPreview, listCameras, shotPathFrom } from './camera_device';
 
 // expo-camera's CameraView is both the preview and the camera session: the session starts
 // when the view mounts and ends when it unmounts. A controller therefore owns the view's
@@ -24,6 +25,8 @@ class ExpoCameraController extends ObservableStore implements CameraController {
   readonly description: CameraDescription;
   readonly Preview: ComponentType<CameraPreviewProps>;
   previewAspectRatio = defaultPreviewAspectRatio;
+  displayAspectRatio = 1 / defaultPreviewAspectRatio;
+  private _host: View | null = null;
   private _view: CameraView | null = null;
   private _pictureSize: string | undefined = undefined;
   private _ready = false;
@@ -51,6 +54,9 @@ class ExpoCameraController extends ObservableStore implements CameraController {
       this.notify();
     }
     this.previewAspectRatio = aspectRatioOf(size);
+    // Portrait proportions unless the platform draws the preview as the camera sends it.
+    this.displayAspectRatio =
+      (await fitPreview(this._host, this.description.lens)) ?? 1 / this.previewAspectRatio;
     if (this._disposed) throw new Error('camera was closed while starting');
     this._initialized = true;
   }
@@ -108,6 +114,9 @@ class ExpoCameraController extends ObservableStore implements CameraController {
     const attach = (view: CameraView | null) => {
       if (!this._disposed) this._view = view;
     };
+    const attachHost = (host: View | null) => {
+      if (!this._disposed) this._host = host;
+    };
     const onReady = () => {
       this._ready = true;
       const waiters = this._readyWaiters;
@@ -123,18 +132,20 @@ class ExpoCameraController extends ObservableStore implements CameraController {
       useSyncExternalStore(subscribe, version);
       if (this._disposed) return null;
       return (
-        <CameraView
-          ref={attach}
-          style={style}
-          facing={facing}
-          mode="picture"
-          mute
-          animateShutter={false}
-          pictureSize={this._pictureSize}
-          responsiveOrientationWhenOrientationLocked={false}
-          onCameraReady={onReady}
-          onMountError={onMountError}
-        />
+        <View ref={attachHost} style={style} collapsable={false}>
+          <CameraView
+            ref={attach}
+            style={StyleSheet.absoluteFill}
+            facing={facing}
+            mode="picture"
+            mute
+            animateShutter={false}
+            pictureSize={this._pictureSize}
+            responsiveOrientationWhenOrientationLocked={false}
+            onCameraReady={onReady}
+            onMountError={onMountError}
+          />
+        </View>
       );
     };
     return Preview;

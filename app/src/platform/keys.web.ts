@@ -37,12 +37,13 @@ export function useEscapeKey(active: boolean, onEscape: () => void): void {
   useEffect(() => {
     if (!active || typeof document === 'undefined') return;
     const entry = { current: () => handler.current() };
-    if (escapeStack.length === 0) document.addEventListener('keydown', onKeyDown);
+    // In the capture phase: react-native-web's text fields stop the key events they get.
+    if (escapeStack.length === 0) document.addEventListener('keydown', onKeyDown, true);
     escapeStack.push(entry);
     return () => {
       const at = escapeStack.indexOf(entry);
       if (at >= 0) escapeStack.splice(at, 1);
-      if (escapeStack.length === 0) document.removeEventListener('keydown', onKeyDown);
+      if (escapeStack.length === 0) document.removeEventListener('keydown', onKeyDown, true);
     };
   }, [active]);
 }

@@ -238,8 +238,8 @@ function PreviewArea({
     const { width, height } = event.nativeEvent.layout;
     if (width !== area.width || height !== area.height) setArea({ width, height });
   };
-  // Portrait proportions: the sensor reports its aspect in landscape.
-  const box = fitAspect(area.width, area.height, 1 / controller.previewAspectRatio);
+  // The photo's proportions, so the preview shows all of the photo and nothing more.
+  const box = fitAspect(area.width, area.height, controller.displayAspectRatio);
   const Preview = controller.Preview;
   return (
     <View
@@ -248,20 +248,19 @@ function PreviewArea({
       testID="capture-preview-area"
       pointerEvents={visible ? 'auto' : 'none'}
     >
-      <View style={[styles.previewBox, visible ? box : styles.previewBoxHidden]}>
+      <View style={[styles.previewBox, visible ? box : styles.previewBoxHidden]} testID="capture-preview-box">
         <Preview style={StyleSheet.absoluteFill} />
-      </View>
-      {visible ? (
-        <>
+        {/* The guide lies on the picture itself, not on the bars beside it. */}
+        {visible ? (
           <View style={StyleSheet.absoluteFill} pointerEvents="none">
             <AlignmentGuideOverlay
               active={session.cameraActive && controller.isInitialized && !session.capturing}
               onLandscapeChanged={session._onLandscapeChanged}
             />
           </View>
-          {session.landscape ? <LandscapeWarning /> : null}
-        </>
-      ) : null}
+        ) : null}
+      </View>
+      {visible && session.landscape ? <LandscapeWarning /> : null}
     </View>
   );
 }

@@ -23,8 +23,9 @@ import {
 } from './result_texts';
 import { AppIcon } from '../widgets/icons';
 
-// Card images are the service's thumbnails (at most 640 px), decoded at about the card's size.
-export const cardDecodeWidth = 640;
+// Card images are the service's thumbnails (at most 1024 px: a phone-wide card on a dense
+// screen), decoded at about the card's size.
+export const cardDecodeWidth = 1024;
 
 // ---------------------------------------------------------------------------------------
 // Status chips

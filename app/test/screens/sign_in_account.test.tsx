@@ -23,8 +23,7 @@ let server: TestServer;
 
 beforeEach(async () => {
   server = await startTestServer((req, res) => {
-    // The whole list or a page of it (the home screen asks for pages).
-    if (req.method === 'GET' && req.url.split('?')[0] === '/api/skus') {
+    if (req.method === 'GET' && new URL(req.url ?? '', 'http://x').pathname === '/api/skus') {
       const id = listsByToken[String(req.headers.authorization)];
       if (id) sendJson(res, 200, { skus: [{ id, name: `상품 ${id}`, status: 'created' }] });
       else sendJson(res, 401, { error: '인증이 필요합니다.' });

@@ -23,6 +23,8 @@ export class FakeCameraController implements CameraController {
   isInitialized = false;
   disposed = false;
   previewAspectRatio = 4 / 3;
+  /** A phone's: the landscape sensor drawn upright. */
+  displayAspectRatio = 3 / 4;
   /** How many Preview elements of this controller are mounted now. */
   mountedPreviews = 0;
   readonly Preview: (props: CameraPreviewProps) => ReturnType<typeof createElement> | null;

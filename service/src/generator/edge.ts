@@ -237,13 +237,13 @@ function colourShare(
 }
 
 /**
- * The cut-out on pure white, 3 channels. Along the outline a pixel mixes fabric and floor:
- * C = α·F + (1 − α)·B. Flattened as it stands, the floor's share B stays as a halo of the floor's
- * colour; here it is taken out with the local floor colour, (1 − α)·(C − B) added, so the edge
- * pixel shows α·F on white. Below α = ½ the correction fades out, so a shadow the alpha calls floor
- * stays white. `gains` (white balance) multiply the garment's colour, never the white.
+ * Takes the floor out of the outline's colours, in place. Along the outline a pixel mixes fabric
+ * and floor: C = α·F + (1 − α)·B. Flattened on white as it stands, the floor's share B stays as a
+ * halo of the floor's colour; here C becomes C + (1 − α)/α·(C − B), which flattened gives α·F on
+ * white, B taken from the local floor colour. Below α = ½ the correction fades out, so a shadow the
+ * alpha calls floor stays white. Only pixels with 0 < α < 1 are touched: the few along the outline.
  */
-export function compositeOnWhite(
+export function decontaminate(
   rgb: Buffer | Uint8Array,
   alpha: Buffer | Uint8Array,
   channels: number,
@@ -251,56 +251,28 @@ export function compositeOnWhite(
   outH: number,
   colours: EdgeColours,
   map: { x0: number; y0: number; sx: number; sy: number },
-  gains: readonly [number, number, number] = [1, 1, 1],
-): Buffer {
+): void {
   const { width: aw, height: ah, bg, grid, gridHeight } = colours;
   const cellX = Math.max(1, Math.round(aw / grid));
-  const out = Buffer.alloc(outW * outH * 3, 255);
-  const gridColumns = new Int32Array(outW);
-  for (let u = 0; u < outW; u++) {
-    const x = Math.min(aw - 1, Math.max(0, map.x0 + u * map.sx));
-    gridColumns[u] = Math.min(grid - 1, Math.floor(Math.round(x) / cellX));
-  }
-  const [g0, g1, g2] = gains;
-  // Inside the garment a pixel only takes the gains: three table look-ups.
-  const lut = [g0, g1, g2].map((k) => {
-    const t = new Uint8Array(256);
-    for (let v = 0; v < 256; v++) t[v] = Math.min(255, Math.round(k * v));
-    return t;
-  });
-  const [l0, l1, l2] = lut;
   for (let v = 0; v < outH; v++) {
     const y = Math.min(ah - 1, Math.max(0, map.y0 + v * map.sy));
     const gridRow = Math.min(gridHeight - 1, Math.floor(Math.round(y) / cellX)) * grid;
+    const row = v * outW;
     for (let u = 0; u < outW; u++) {
-      const p = v * outW + u;
-      const a8 = alpha[p];
-      if (a8 === 0) continue;
-      const s = p * channels;
-      const o = p * 3;
-      if (a8 === 255) {
-        out[o] = l0[rgb[s]];
-        out[o + 1] = l1[rgb[s + 1]];
-        out[o + 2] = l2[rgb[s + 2]];
-        continue;
-      }
-      const a = a8 / 255;
-      let r = a * rgb[s];
-      let g = a * rgb[s + 1];
-      let b = a * rgb[s + 2];
-      const q = (gridRow + gridColumns[u]) * 3;
+      const a8 = alpha[row + u];
+      if (a8 === 0 || a8 === 255) continue;
+      const x = Math.min(aw - 1, Math.max(0, map.x0 + u * map.sx));
+      const q = (gridRow + Math.min(grid - 1, Math.floor(Math.round(x) / cellX))) * 3;
       const b0 = bg[q];
-      if (!Number.isNaN(b0)) {
-        const k = Math.min(1, 2 * a) * (1 - a);
-        r += k * (rgb[s] - b0);
-        g += k * (rgb[s + 1] - bg[q + 1]);
-        b += k * (rgb[s + 2] - bg[q + 2]);
+      if (Number.isNaN(b0)) continue;
+      const a = a8 / 255;
+      // (1 − α)/α, faded below α = ½: at most 2·(1 − α).
+      const k = (Math.min(1, 2 * a) * (1 - a)) / a;
+      const s = (row + u) * channels;
+      for (let c = 0; c < 3; c++) {
+        const v0 = rgb[s + c];
+        rgb[s + c] = Math.min(255, Math.max(0, Math.round(v0 + k * (v0 - bg[q + c]))));
       }
-      const white = 255 * (1 - a);
-      out[o] = Math.min(255, Math.max(0, g0 * r + white + 0.5));
-      out[o + 1] = Math.min(255, Math.max(0, g1 * g + white + 0.5));
-      out[o + 2] = Math.min(255, Math.max(0, g2 * b + white + 0.5));
     }
   }
-  return out;
 }

@@ -60,11 +60,24 @@ interface Mark {
   cx: number;
   cy: number;
   meanL: number;
+  meanA: number;
+  meanB: number;
   chroma: number;
 }
 
 function markStats(labels: Int32Array, sizes: number[], lab: Float32Array, w: number): Mark[] {
-  const stats = sizes.map(() => ({ x0: Infinity, y0: Infinity, x1: -1, y1: -1, sx: 0, sy: 0, l: 0, c: 0 }));
+  const stats = sizes.map(() => ({
+    x0: Infinity,
+    y0: Infinity,
+    x1: -1,
+    y1: -1,
+    sx: 0,
+    sy: 0,
+    l: 0,
+    a: 0,
+    b: 0,
+    c: 0,
+  }));
   for (let i = 0; i < labels.length; i++) {
     const l = labels[i];
     if (!l) continue;
@@ -78,6 +91,8 @@ function markStats(labels: Int32Array, sizes: number[], lab: Float32Array, w: nu
     st.sx += x;
     st.sy += y;
     st.l += lab[i * 3];
+    st.a += lab[i * 3 + 1];
+    st.b += lab[i * 3 + 2];
     st.c += Math.hypot(lab[i * 3 + 1], lab[i * 3 + 2]);
   }
   return stats.map((st, l) => ({
@@ -89,6 +104,8 @@ function markStats(labels: Int32Array, sizes: number[], lab: Float32Array, w: nu
     cx: st.sx / Math.max(1, sizes[l]),
     cy: st.sy / Math.max(1, sizes[l]),
     meanL: st.l / Math.max(1, sizes[l]),
+    meanA: st.a / Math.max(1, sizes[l]),
+    meanB: st.b / Math.max(1, sizes[l]),
     chroma: st.c / Math.max(1, sizes[l]),
   }));
 }
@@ -119,17 +136,30 @@ export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): voi
     neck !== null &&
     Math.abs(m.cx - neck.centre.x) < 0.6 * neck.width &&
     m.cy < neck.centre.y + 0.5 * neck.width;
+  // A logo is printed or stitched in its own colours: it stands out more than a fold's shadow.
+  const contrast = (m: Mark) =>
+    Math.hypot(0.5 * (m.meanL - main.mean[0]), m.meanA - main.mean[1], m.meanB - main.mean[2]);
   const spread = (m: Mark) => Math.max(m.x1 - m.x0 + 1, m.y1 - m.y0 + 1);
   const markShare = found.reduce((s, m) => s + m.n, 0) / innerCount;
   const longest = found.reduce((s, m) => Math.max(s, spread(m)), 0);
-  // A print: the marks cover a good part of the garment in many pieces, or one piece spans it.
-  const printLike =
-    (found.length >= f.printPieces && markShare >= f.printShare) || longest >= f.printSpan * G;
-  if (printLike) {
-    // A patch where marks and ground both show: the middle of the marked area.
+  // A print: fine edges evenly everywhere on the garment, or (where the pattern is softer) marks
+  // covering a good part of it in many pieces or one piece spanning it.
+  const texture = textureLevels(sc);
+  const even = texture.low >= f.printEdge && texture.low >= f.printEvenness * texture.middle;
+  const marked =
+    texture.low >= f.printSoftEdge &&
+    ((found.length >= f.printPieces && markShare >= f.printShare) || longest >= f.printSpan * G);
+  if (even || marked) {
+    // A patch where marks and ground both show: the middle of the marked area (of the garment
+    // where the pattern is too even to leave marks apart from a ground).
     let sx = 0;
     let sy = 0;
     let n = 0;
+    if (!found.length) {
+      sx = (sc.box.x0 + sc.box.x1) / 2;
+      sy = (sc.box.y0 + sc.box.y1) / 2;
+      n = 1;
+    }
     for (const m of found) {
       sx += m.cx * m.n;
       sy += m.cy * m.n;
@@ -167,7 +197,7 @@ export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): voi
         square: square(m.cx, m.cy, Math.max(0.15 * G, 3 * long)),
         score: 0.5,
       });
-    } else if (compact && share >= f.logoShare) {
+    } else if (compact && share >= f.logoShare && contrast(m) >= f.logoContrast) {
       sc.out.push({
         label: 'logo',
         square: square(m.cx, m.cy, Math.max(0.15 * G, 2.5 * long)),
@@ -176,6 +206,29 @@ export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): voi
     }
   }
   buttonRow(sc, buttons);
+}
+
+/**
+ * How busy the garment's surface is: the mean lightness step between neighbours over tiles a
+ * tenth of the garment wide lying wholly inside it, at the 30th percentile (`low`: what most of
+ * the garment has at least) and the median.
+ */
+export function textureLevels(sc: Scene): { low: number; middle: number } {
+  const { box, plane, G } = sc;
+  const t = Math.max(4, Math.round(0.1 * G));
+  const levels: number[] = [];
+  for (let y = box.y0; y + t <= box.y1; y += t) {
+    for (let x = box.x0; x + t <= box.x1; x += t) {
+      const sq = { x, y, size: t };
+      if (squareMean(sc.innerT, plane, sq) >= 0.999) levels.push(squareMean(sc.edgeT, plane, sq));
+    }
+  }
+  if (!levels.length) return { low: 0, middle: 0 };
+  levels.sort((a, b) => a - b);
+  return {
+    low: levels[Math.floor(0.3 * (levels.length - 1))],
+    middle: levels[Math.floor(0.5 * (levels.length - 1))],
+  };
 }
 
 /** Buttons: at least three round marks of about one size lined up (a placket, a cuff tab). */

@@ -6,7 +6,7 @@ import { stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import sharp, { type Channels, type Metadata } from 'sharp';
 import { garmentMask } from './mask.js';
-import { compositeOnWhite, edgeColours, OUTLINE_REACH, refineEdge, type EdgeColours } from './edge.js';
+import { decontaminate, edgeColours, OUTLINE_REACH, refineEdge, type EdgeColours } from './edge.js';
 import { correctionFor, type ColourCorrection } from './white_balance.js';
 import { boundingBox, boxBlur, type Box } from './morphology.js';
 import { resolveParams, type ParamOverrides } from './params.js';
@@ -278,12 +278,20 @@ export function findGarment(photo: Photo, options: SharpGeneratorOptions = {}): 
     y1: Math.min(photo.height, Math.ceil(box.y1 * fy)),
   };
   const full = fullFrame(rectOf(sourceBox), o.fullLongSide, o.square);
+  const correction = o.colourCorrection && found ? correctionFor(a.rgb, a.channels, mask, plane) : null;
   return {
     mask,
     soft: { data: softMask(mask, a.width, a.height), width: a.width, height: a.height },
-    colours: edgeColours(a.rgb, a.channels, mask, plane),
+    // The outputs' pixels take the gains as they are resampled: the edge's colours are compared
+    // with them in the same light.
+    colours: edgeColours(
+      correction ? withGains(a.rgb, a.channels, correction.gains) : a.rgb,
+      a.channels,
+      mask,
+      plane,
+    ),
     found,
-    correction: o.colourCorrection && found ? correctionFor(a.rgb, a.channels, mask, plane) : null,
+    correction,
     box,
     sourceBox,
     frame: full.frame,
@@ -359,6 +367,16 @@ export function planPhoto(photo: Photo, options: SharpGeneratorOptions = {}): So
   };
 }
 
+/** A copy of packed pixels with each colour channel multiplied by its gain. */
+function withGains(rgb: Buffer, channels: number, gains: readonly number[]): Buffer {
+  const out = Buffer.from(rgb);
+  for (let i = 0; i < out.length; i++) {
+    const c = i % channels;
+    if (c < 3) out[i] = Math.min(255, Math.round(rgb[i] * gains[c]));
+  }
+  return out;
+}
+
 /** The garment mask of the analysis copy, 0..255, with a soft edge one analysis pixel wide. */
 function softMask(mask: Uint8Array, width: number, height: number): Buffer {
   const plane = { width, height };
@@ -420,6 +438,7 @@ async function cutOut(
     sharp(raw, { raw: { width: W, height: H, channels } })
       .extract({ left: ix0, top: iy0, width: ix1 - ix0, height: iy1 - iy0 })
       .resize(partW, partH, { fit: 'fill' })
+      .linear(garment.correction?.gains ?? [1, 1, 1], [0, 0, 0])
       .raw()
       .toBuffer(),
     sharp(soft.data, { raw: { width: soft.width, height: soft.height, channels: 1 } })
@@ -452,17 +471,14 @@ async function renderOnWhite(
   fullChroma: boolean,
 ): Promise<Buffer> {
   const { rgb, alpha, map, left, top, partW, partH } = await cutOut(source, garment, rect, outW, outH);
-  const onWhite = compositeOnWhite(
-    rgb,
-    alpha,
-    source.channels,
-    partW,
-    partH,
-    garment.colours,
-    map,
-    garment.correction?.gains,
-  );
-  return sharp(onWhite, { raw: { width: partW, height: partH, channels: 3 } })
+  decontaminate(rgb, alpha, source.channels, partW, partH, garment.colours, map);
+  // sharp flattens before it joins channels, so the joined image goes through a second pipeline.
+  const rgba = await sharp(rgb, { raw: { width: partW, height: partH, channels: source.channels } })
+    .joinChannel(alpha, { raw: { width: partW, height: partH, channels: 1 } })
+    .raw()
+    .toBuffer();
+  return sharp(rgba, { raw: { width: partW, height: partH, channels: 4 } })
+    .flatten({ background: '#ffffff' })
     .extend({
       left,
       top,

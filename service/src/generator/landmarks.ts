@@ -57,26 +57,37 @@ export interface Landmarks {
 /** Chamfer (3-4) distance to the nearest background pixel, in pixels; the frame's edge counts as background. */
 export function distanceTransform(mask: Uint8Array, plane: Plane): Float32Array {
   const { width: w, height: h } = plane;
-  const big = 1e9;
-  const d = new Float32Array(w * h);
-  for (let i = 0; i < d.length; i++) d[i] = mask[i] ? big : 0;
-  const at = (x: number, y: number) => (x < 0 || y < 0 || x >= w || y >= h ? 0 : d[y * w + x]);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const i = y * w + x;
+  // Integer steps (3 straight, 4 diagonal) on a grid one pixel larger all round, whose rim is
+  // background: no bounds checks in the passes.
+  const W = w + 2;
+  const d = new Int32Array(W * (h + 2));
+  const big = 1 << 29;
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) d[(y + 1) * W + x + 1] = mask[y * w + x] ? big : 0;
+  for (let y = 1; y <= h; y++) {
+    for (let i = y * W + 1, end = y * W + w; i <= end; i++) {
       if (!d[i]) continue;
-      d[i] = Math.min(d[i], at(x - 1, y) + 3, at(x, y - 1) + 3, at(x - 1, y - 1) + 4, at(x + 1, y - 1) + 4);
+      let v = d[i];
+      if (d[i - 1] + 3 < v) v = d[i - 1] + 3;
+      if (d[i - W] + 3 < v) v = d[i - W] + 3;
+      if (d[i - W - 1] + 4 < v) v = d[i - W - 1] + 4;
+      if (d[i - W + 1] + 4 < v) v = d[i - W + 1] + 4;
+      d[i] = v;
     }
   }
-  for (let y = h - 1; y >= 0; y--) {
-    for (let x = w - 1; x >= 0; x--) {
-      const i = y * w + x;
+  for (let y = h; y >= 1; y--) {
+    for (let i = y * W + w, start = y * W + 1; i >= start; i--) {
       if (!d[i]) continue;
-      d[i] = Math.min(d[i], at(x + 1, y) + 3, at(x, y + 1) + 3, at(x + 1, y + 1) + 4, at(x - 1, y + 1) + 4);
+      let v = d[i];
+      if (d[i + 1] + 3 < v) v = d[i + 1] + 3;
+      if (d[i + W] + 3 < v) v = d[i + W] + 3;
+      if (d[i + W + 1] + 4 < v) v = d[i + W + 1] + 4;
+      if (d[i + W - 1] + 4 < v) v = d[i + W - 1] + 4;
+      d[i] = v;
     }
   }
-  for (let i = 0; i < d.length; i++) d[i] /= 3;
-  return d;
+  const out = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) out[y * w + x] = d[(y + 1) * W + x + 1] / 3;
+  return out;
 }
 
 function boxOf(mask: Uint8Array, plane: Plane): Box | null {
@@ -194,7 +205,8 @@ function findNeck(body: Uint8Array, torso: Box, plane: Plane, params: GeneratorP
   const topY = Math.min(top[left], top[right]);
   const width = right - left;
   const depth = dipY - topY;
-  return { centre: { x: (left + right) / 2, y: topY + 0.5 * depth + 0.1 * width }, width, depth };
+  const y = topY + 0.5 * depth + params.landmarks.neckDrop * width;
+  return { centre: { x: (left + right) / 2, y }, width, depth };
 }
 
 /** The end of one limb (its pixels `limb`), seen from where it joins the torso. */

@@ -220,7 +220,10 @@ export function garmentMask(
     clusters: borderModel,
     threshold,
   }).mask;
-  return { mask: settleHoles(unhung, plane, raw, threshold), found: true };
+  // What the hanger took stays open, and so does what it walled in (its loop, the neck behind it).
+  const hanger = new Uint8Array(n);
+  for (let i = 0; i < n; i++) hanger[i] = cut[i] & (unhung[i] ^ 1);
+  return { mask: settleHoles(unhung, plane, raw, threshold, hanger), found: true };
 }
 
 /** How far, as a share of the garment's width, a hole may lie from the garment's outline and
@@ -240,6 +243,8 @@ export function settleHoles(
   plane: Plane,
   floorDistance: Float32Array,
   threshold: number,
+  /** 1 where a hanger was taken out: a hole holding any of it stays open */
+  open?: Uint8Array,
 ): Uint8Array {
   const { width: w, height: h } = plane;
   const { labels, sizes } = components(mask, plane, 0);
@@ -260,11 +265,13 @@ export function settleHoles(
   const nearOutline = dilate(outer, plane, Math.max(2, Math.round(GAP_REACH * (box.x1 - box.x0))));
   const distance = new Float64Array(sizes.length);
   const near = new Uint8Array(sizes.length);
+  const hung = new Uint8Array(sizes.length);
   for (let i = 0; i < labels.length; i++) {
     const l = labels[i];
     if (!l || outside[l]) continue;
     distance[l] += floorDistance[i];
     if (nearOutline[i]) near[l] = 1;
+    if (open?.[i]) hung[l] = 1;
   }
   const out = mask.slice();
   for (let i = 0; i < out.length; i++) {
@@ -272,7 +279,7 @@ export function settleHoles(
     if (!l || outside[l]) continue;
     const floorLike = distance[l] / sizes[l] < threshold;
     const gap = floorLike && near[l] && sizes[l] >= MIN_GAP_SHARE * area;
-    if (!gap) out[i] = 1;
+    if (!gap && !hung[l]) out[i] = 1;
   }
   return out;
 }

@@ -33,6 +33,13 @@ export const PARAM_SPECS = {
       min: 0.05,
       max: 0.5,
     },
+    neckDrop: {
+      value: 0.5,
+      unit: "share of the neckline's width below the middle of its dip",
+      why: 'a collar or neck band lies below the line of the shoulders, round the front of the dip',
+      min: -1,
+      max: 2,
+    },
     thinParts: {
       value: 0.02,
       unit: G,
@@ -76,7 +83,7 @@ export const PARAM_SPECS = {
       max: 1,
     },
     hemBand: {
-      value: 0.045,
+      value: 0.03,
       unit: G,
       why: "the hem's band sits about this far above the garment's bottom edge",
       min: 0,
@@ -101,7 +108,7 @@ export const PARAM_SPECS = {
     },
     printSide: { value: 0.3, unit: G, why: 'enough repeats of a pattern to read it', min: 0.05, max: 1 },
     collarFit: {
-      value: 1.3,
+      value: 1.6,
       unit: "times the neckline's width",
       why: 'the whole neckline with a little shoulder either side',
       min: 0.5,
@@ -115,7 +122,7 @@ export const PARAM_SPECS = {
       max: 4,
     },
     seamSide: {
-      value: 0.16,
+      value: 0.14,
       unit: G,
       why: "about twice the hem band's height: the band fills half the cut, with garment above it",
       min: 0.05,
@@ -137,6 +144,27 @@ export const PARAM_SPECS = {
       why: 'marks smaller across than this are noise or fabric texture',
       min: 0,
       max: 0.2,
+    },
+    printEdge: {
+      value: 10.5,
+      unit: 'CIELAB lightness step between neighbours, mean over a tile',
+      why: 'most of a printed garment is at least this busy; plain cloth with folds and seams is not',
+      min: 0,
+      max: 100,
+    },
+    printEvenness: {
+      value: 0.85,
+      unit: "share of the median tile's busyness",
+      why: 'a pattern is about as busy everywhere; one large picture makes only part of the garment busy',
+      min: 0,
+      max: 1,
+    },
+    printSoftEdge: {
+      value: 6,
+      unit: 'CIELAB lightness step between neighbours, mean over a tile',
+      why: 'marks on a garment smoother than this are a few motifs or colour blocks, not a pattern',
+      min: 0,
+      max: 100,
     },
     printPieces: {
       value: 8,
@@ -172,6 +200,13 @@ export const PARAM_SPECS = {
       why: 'a compact mark smaller than this is a stain, a button hole or noise at this size',
       min: 0,
       max: 1,
+    },
+    logoContrast: {
+      value: 30,
+      unit: 'CIELAB distance from the main colour (lightness counted half)',
+      why: "a logo is in its own colours; a fold's shadow or a crease differs from the cloth by less",
+      min: 0,
+      max: 200,
     },
     buttonSize: {
       value: 0.05,

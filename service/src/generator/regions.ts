@@ -167,7 +167,9 @@ export function chooseCuts(
   const chosen: Candidate[] = [];
   for (const c of sorted) {
     if (chosen.length >= count) break;
-    if (c.score < params.choice.minScore || c.square.size < minSide) continue;
+    const { x, y, size } = c.square;
+    if (![x, y, size].every(Number.isFinite)) continue;
+    if (c.score < params.choice.minScore || size < minSide) continue;
     if (chosen.some((o) => overlapOfSmaller(o.square, c.square) > params.choice.sameShare)) continue;
     chosen.push(c);
   }

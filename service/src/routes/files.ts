@@ -30,7 +30,7 @@ const imageTypes = [...new Set(Object.values(mediaTypes))];
 const fileSchema = {
   summary: 'A photo, a generated image or its thumbnail, by the signed URL the product answers gave',
   description:
-    'thumbs/<result id> is the generated image at most 640 px on its long side (JPEG), made on ' +
+    'thumbs/<result id> is the generated image at most 1024 px on its long side (JPEG), made on ' +
     'its first request and kept.',
   params: Type.Object({
     kind: Type.Union([Type.Literal('sources'), Type.Literal('results'), Type.Literal('thumbs')]),

@@ -20,7 +20,7 @@ import { HttpError, messages, TooManyRequestsError } from '../errors.js';
 import type { AttemptLimiter } from '../rate_limit.js';
 import type { ListState, ResultRow, SkuRow, SourceRow } from '../repository/types.js';
 import type { Services } from '../services.js';
-import { acceptsGzip, etagMatches } from '../http_cache.js';
+import { acceptsGzip, etagMatches, ownerEtag } from '../http_cache.js';
 import { ListCache } from '../list_cache.js';
 import { defaultSkuName, zoneDay } from '../sku_names.js';
 import { removeBlobs, thumbnailKey } from '../thumbnails.js';
@@ -143,13 +143,15 @@ export function skuRoutes(services: Services): FastifyPluginAsyncTypebox {
         // The list leaves as the JSON bytes ListCache made with skuJson (the shape skuListSchema
         // describes): neither serialised nor typed by the schema here.
         const reply: FastifyReply = typedReply;
-        const view = await lists.read(userOf(request).uid, request.listState ?? undefined);
+        const owner = userOf(request).uid;
+        const view = await lists.read(owner, request.listState ?? undefined);
+        const etag = ownerEtag(owner, view.stateTag);
         // Per seller, and to be asked again each time: a poll that finds nothing new gets a 304.
         reply
           .header('cache-control', 'private, no-cache')
-          .header('etag', view.etag)
-          .header('vary', 'Accept-Encoding');
-        if (etagMatches(request.headers['if-none-match'], view.etag)) return reply.code(304).send();
+          .header('etag', etag)
+          .header('vary', 'Accept-Encoding, Authorization');
+        if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
         reply.type('application/json; charset=utf-8');
         const { limit, offset } = request.query;
         const gzip = acceptsGzip(request.headers['accept-encoding']);

@@ -22,60 +22,66 @@ function SkuTileView({ sku, onOpen, onDelete, formatDate }: SkuTileProps) {
   noteRender('SkuTile');
   const pill = _statusStyle(sku.status);
   const progress = _progressValue(sku);
+  // The delete button sits beside the row's pressable area, not inside it: one control may not
+  // hold another (a screen reader and the keyboard could not reach both).
   return (
-    <Pressable
-      testID={`sku-tile-${sku.id}`}
-      accessibilityRole="button"
-      onPress={() => onOpen(sku)}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-    >
-      <View style={styles.thumb}>
-        <Icon source="tshirt-crew-outline" size={24} color={colours.textLabel} />
-      </View>
-      <View style={styles.column}>
-        <View style={styles.titleRow}>
-          <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
-            {_tileTitle(sku)}
-          </Text>
-          <View style={[styles.pill, { backgroundColor: pill.background }]}>
-            <Text
-              testID={`sku-status-${sku.id}`}
-              variant="labelSmall"
-              style={[styles.pillText, { color: pill.text }]}
-            >
-              {pill.label}
-            </Text>
-          </View>
+    <View style={styles.row}>
+      <Pressable
+        testID={`sku-tile-${sku.id}`}
+        accessibilityRole="button"
+        onPress={() => onOpen(sku)}
+        style={({ pressed }) => [styles.open, pressed && styles.pressed]}
+      >
+        <View style={styles.thumb}>
+          <Icon source="tshirt-crew-outline" size={24} color={colours.textLabel} />
         </View>
-        <Text testID={`sku-counts-${sku.id}`} variant="bodySmall" style={styles.counts}>
-          {_countsLine(sku)}
-        </Text>
-        {progress !== null && (
-          // Paper's bar fills its parent's height on web, so the parent fixes it.
-          <View style={styles.barBox} testID={`sku-progress-${sku.id}`}>
-            <ProgressBar
-              progress={progress}
-              color={colours.partner}
-              style={styles.bar}
-              accessibilityLabel="생성 진행률"
-            />
+        <View style={styles.column}>
+          <View style={styles.titleRow}>
+            <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
+              {_tileTitle(sku)}
+            </Text>
+            <View style={[styles.pill, { backgroundColor: pill.background }]}>
+              <Text
+                testID={`sku-status-${sku.id}`}
+                variant="labelSmall"
+                style={[styles.pillText, { color: pill.text }]}
+              >
+                {pill.label}
+              </Text>
+            </View>
           </View>
-        )}
-        {sku.createdAt && (
-          <Text variant="bodySmall" style={styles.date}>
-            {formatDate(sku.createdAt)}
+          <Text testID={`sku-counts-${sku.id}`} variant="bodySmall" style={styles.counts}>
+            {_countsLine(sku)}
           </Text>
-        )}
+          {progress !== null && (
+            // Paper's bar fills its parent's height on web, so the parent fixes it.
+            <View style={styles.barBox} testID={`sku-progress-${sku.id}`}>
+              <ProgressBar
+                progress={progress}
+                color={colours.partner}
+                style={styles.bar}
+                accessibilityLabel="생성 진행률"
+              />
+            </View>
+          )}
+          {sku.createdAt && (
+            <Text variant="bodySmall" style={styles.date}>
+              {formatDate(sku.createdAt)}
+            </Text>
+          )}
+        </View>
+        <Icon source="chevron-right" size={22} color={colours.textMuted} />
+      </Pressable>
+      <View style={styles.delete}>
+        <AppBarAction
+          icon="delete-outline"
+          tooltip={sku.isGenerating ? deleteTexts.whileGenerating : deleteTexts.action}
+          disabled={sku.isGenerating}
+          onPress={() => onDelete(sku)}
+          testID={`sku-delete-${sku.id}`}
+        />
       </View>
-      <AppBarAction
-        icon="delete-outline"
-        tooltip={sku.isGenerating ? deleteTexts.whileGenerating : deleteTexts.action}
-        disabled={sku.isGenerating}
-        onPress={() => onDelete(sku)}
-        testID={`sku-delete-${sku.id}`}
-      />
-      <Icon source="chevron-right" size={22} color={colours.textMuted} />
-    </Pressable>
+    </View>
   );
 }
 
@@ -104,14 +110,17 @@ export function _sameTile(a: SkuTileProps, b: SkuTileProps): boolean {
 export const _SkuTile = memo(SkuTileView, _sameTile);
 
 const styles = StyleSheet.create({
-  row: {
+  row: { flexDirection: 'row', alignItems: 'center', backgroundColor: colours.page },
+  open: {
+    flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: spacing.lg,
+    paddingLeft: spacing.lg,
     paddingVertical: spacing.md,
     gap: spacing.md,
     backgroundColor: colours.page,
   },
+  delete: { paddingRight: spacing.xs },
   pressed: { backgroundColor: colours.fill },
   thumb: {
     width: 48,
