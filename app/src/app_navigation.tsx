@@ -7,7 +7,7 @@ import {
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { pageTitle, stackForPath, webLinking } from './linking';
-import { forgetAskedPages, navigationRef, pushInTurn, rememberAskedPages } from './navigation';
+import { navigationRef, pushInTurn } from './navigation';
 import { platformAddress } from './platform/address';
 import { useAppState } from './state/app_state_scope';
 
@@ -22,9 +22,8 @@ export function AppNavigationContainer({ theme, children }: { theme: Theme; chil
     // Only the browser opens the app at an address; a phone opens it on its first page.
     const path = platformAddress.openedPath();
     const start = path === null ? null : stackForPath(path, signedIn());
-    if (start?.asked) rememberAskedPages(start.asked);
     return {
-      linking: path === null ? undefined : webLinking(signedIn, rememberAskedPages),
+      linking: path === null ? undefined : webLinking(signedIn),
       initialState: start ? { index: 0, routes: [start.routes[0]] } : undefined,
       above: start ? start.routes.slice(1) : [],
     };
@@ -37,8 +36,6 @@ export function AppNavigationContainer({ theme, children }: { theme: Theme; chil
     return state.subscribe(() => {
       if (state.shouldAutoLogin === shown) return;
       shown = state.shouldAutoLogin;
-      // A page asked for before a signup is no one's after the sign-out that follows.
-      if (!shown) forgetAskedPages();
       const top = navigationRef.isReady() ? navigationRef.getCurrentRoute() : undefined;
       if (top?.name !== 'Gate') return;
       if (shown) navigationRef.dispatch({ ...CommonActions.setParams({}), source: top.key });

@@ -86,6 +86,16 @@ export interface AddressedStack {
   asked: PageRoute[] | null;
 }
 
+/**
+ * The page a sign-in asked by address goes on to, read from the login's `next`: only the path of
+ * a seller's page counts (anything else, another site's address among them, is dropped).
+ */
+function askedPath(value: unknown): string | null {
+  if (typeof value !== 'string' || !value.startsWith('/') || value.startsWith('//')) return null;
+  const page = pageForPath(value);
+  return page !== null && signedInPages.has(page.name) ? value : null;
+}
+
 /** The page a path names (without the stack beneath it), or null for an unknown path. */
 export function pageForPath(path: string): PageRoute | null {
   const state = parsePath<RootStackParamList>(path, linkingConfig);
@@ -100,22 +110,33 @@ export function pageForPath(path: string): PageRoute | null {
     if (typeof value !== 'string' || value === '') return null;
     params[key] = value;
   }
+  if (route.name === 'Login') {
+    const next = askedPath(given.next);
+    return next === null ? { name: 'Login' } : { name: 'Login', params: { next } };
+  }
   return names.length > 0 ? { name: route.name as RouteName, params } : { name: route.name as RouteName };
 }
 
 /**
- * The stack an address opens. Without a signed-in seller a seller's page opens the login, and
- * the page asked for is kept to go on to after the sign-in. Unknown paths open the first page.
+ * The stack an address opens. Without a signed-in seller a seller's page opens the login, whose
+ * address keeps the page asked for (`/login?next=…`, so a reload keeps it too) to go on to after
+ * the sign-in. Unknown paths open the first page.
  */
 export function stackForPath(path: string, signedIn: boolean): AddressedStack {
   const page = pageForPath(path);
-  // The first page shows the login or the list as the session goes: a signed-in seller's reload
-  // of the login's address (where the first page stood before the session came back) opens the list.
-  if (page === null || (page.name === 'Login' && signedIn))
-    return { routes: [{ name: 'Gate' }], asked: null };
+  if (page === null) return { routes: [{ name: 'Gate' }], asked: null };
+  if (page.name === 'Login') {
+    const next = page.params?.next;
+    const asked = next === undefined ? null : stackForPath(next, true).routes;
+    // Signed in already (a reload once the session came back): the page asked for, or the first
+    // page, which shows the list.
+    if (signedIn) return { routes: asked ?? [{ name: 'Gate' }], asked: null };
+    return { routes: [page], asked };
+  }
   const routes = stackUnder(page);
   if (signedIn || !signedInPages.has(page.name)) return { routes, asked: null };
-  return { routes: [{ name: 'Login' }], asked: routes };
+  const next = pathForState({ routes: [page as never] }, true);
+  return { routes: [{ name: 'Login', params: { next } }], asked: routes };
 }
 
 type AnyState = NavigationState | PartialState<NavigationState>;
@@ -140,6 +161,8 @@ export function pathForState(state: AnyState, signedIn: boolean): string {
     { routes: [{ name: name as PathedRoute, params } as never] },
     linkingConfig,
   );
+  const next = name === 'Login' ? askedPath(given.next) : null;
+  if (next !== null) return `${path}?next=${encodeURIComponent(next)}`;
   return path === '' ? '/' : path;
 }
 
@@ -147,16 +170,12 @@ export function pathForState(state: AnyState, signedIn: boolean): string {
  * The linking options of the web app. `signedIn` is read at each call, so an address followed
  * later (a browser Back to an entry the app no longer remembers) is judged by the session then.
  */
-export function webLinking(
-  signedIn: () => boolean,
-  onAsked: (asked: PageRoute[]) => void,
-): LinkingOptions<RootStackParamList> {
+export function webLinking(signedIn: () => boolean): LinkingOptions<RootStackParamList> {
   return {
     prefixes: [],
     config: linkingConfig,
     getStateFromPath(path) {
-      const { routes, asked } = stackForPath(path, signedIn());
-      if (asked) onAsked(asked);
+      const { routes } = stackForPath(path, signedIn());
       return { routes: routes as never, index: routes.length - 1 };
     },
     getPathFromState(state) {

@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { PageRoute } from './linking';
+import { stackForPath, type PageRoute } from './linking';
 
 /**
  * Every page of the app's one stack and the inputs it takes. A page opened from a web address
@@ -16,7 +16,8 @@ import type { PageRoute } from './linking';
  */
 export type RootStackParamList = {
   Gate: undefined;
-  Login: undefined;
+  /** `next`: the address of the seller's page the sign-in goes on to. */
+  Login: { next?: string } | undefined;
   Signup: undefined;
   Settings: undefined;
   Home: undefined;
@@ -72,24 +73,6 @@ export function pushAndWait<N extends keyof RootStackParamList>(
 /** The one navigation container, for work that outlives the page that started it. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-// The pages an address asked for while nobody was signed in; the login goes on to them.
-let askedPages: PageRoute[] | null = null;
-
-export function rememberAskedPages(pages: PageRoute[]): void {
-  askedPages = pages;
-}
-
-export function forgetAskedPages(): void {
-  askedPages = null;
-}
-
-/** The pages asked for by address, once: a later sign-in starts on the list again. */
-export function takeAskedPages(): PageRoute[] | null {
-  const pages = askedPages;
-  askedPages = null;
-  return pages;
-}
-
 /** Runs `then` once the container's next state change has been taken into the browser history. */
 function afterNextState(then: () => void): void {
   const unsubscribe = navigationRef.addListener('state', () => {
@@ -111,13 +94,12 @@ export function pushInTurn(pages: readonly PageRoute[]): void {
 }
 
 /**
- * After a successful sign-in: the pages an address asked for before it follow the list.
- * `replaceLogin` puts the list in place of the login page first; without it (the root gate
- * already shows the list) they are pushed at once.
+ * After a successful sign-in: the pages of the address the login was asked for (its `next`)
+ * follow the list. `replaceLogin` puts the list in place of the login page first; without it
+ * (the root gate already shows the list) they are pushed at once.
  */
-export function continueAfterSignIn(replaceLogin?: () => void): void {
-  const asked = takeAskedPages();
-  const above = asked ? asked.slice(1) : [];
+export function continueAfterSignIn(next: string | undefined, replaceLogin?: () => void): void {
+  const above = next === undefined ? [] : stackForPath(next, true).routes.slice(1);
   if (!replaceLogin) {
     pushInTurn(above);
     return;

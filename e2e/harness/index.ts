@@ -1,7 +1,15 @@
 // Everything a browser test needs, from one import: `import { newPage, tid, ... } from '../harness/index.ts'`.
 export { stack, webUrl, serviceUrl, stackEnvName, type StackInfo } from './stack.ts';
 export { createUser, signInUser, idToken, resetAuth, uniqueEmail, type EmulatorUser } from './auth.ts';
-export { issueCode, api, garmentPhoto, garmentsDir, type ApiResponse, type UploadFile } from './service.ts';
+export {
+  issueCode,
+  api,
+  garmentPhoto,
+  garmentsDir,
+  startGeneration,
+  type ApiResponse,
+  type UploadFile,
+} from './service.ts';
 export { test, expect } from './fixtures.ts';
 export {
   newPage,

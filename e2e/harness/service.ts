@@ -85,3 +85,18 @@ export async function garmentPhoto(name?: string): Promise<string> {
   if (!first) throw new Error(`no sample photos in ${garmentsDir}`);
   return path.join(garmentsDir, first);
 }
+
+/**
+ * Uploads sample photos to a product and starts its generation (202), as the app does after the
+ * selection; the generation goes on in the background. `photos` are names of sample photos.
+ */
+export async function startGeneration(token: string, skuId: string, photos: string[]): Promise<void> {
+  const me = api(token);
+  const files = await Promise.all(photos.map(async (name) => ({ path: await garmentPhoto(name) })));
+  const uploaded = await me.upload<{ sources: { id: string }[] }>(`/api/skus/${skuId}/sources`, files);
+  if (uploaded.status !== 200) throw new Error(`upload: ${uploaded.status} ${uploaded.text}`);
+  const started = await me.post(`/api/skus/${skuId}/generate`, {
+    sourceIds: uploaded.body.sources.map((source) => source.id),
+  });
+  if (started.status !== 202) throw new Error(`generate: ${started.status} ${started.text}`);
+}

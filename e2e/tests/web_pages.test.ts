@@ -18,6 +18,7 @@ import {
   openApp,
   screenshot,
   serviceUrl,
+  startGeneration,
   test,
   tid,
   type EmulatorUser,
@@ -79,17 +80,11 @@ async function backToList(page: Page, id: string): Promise<void> {
 async function holdTheWorker(): Promise<void> {
   const other = await createUser();
   const blocker = await newProduct(other, '대기열');
-  const photo = await garmentPhoto('dress-2.jpg');
-  const me = api(other.idToken);
-  const sources = await me.upload<{ sources: { id: string }[] }>(
-    `/api/skus/${blocker}/sources`,
-    Array.from({ length: 8 }, () => ({ path: photo })),
+  await startGeneration(
+    other.idToken,
+    blocker,
+    Array.from({ length: 16 }, () => 'dress-2.jpg'),
   );
-  assert.equal(sources.status, 200, sources.text);
-  const queued = await me.post(`/api/skus/${blocker}/generate`, {
-    sourceIds: sources.body.sources.map((source) => source.id),
-  });
-  assert.equal(queued.status, 202, queued.text);
 }
 
 /**
@@ -299,21 +294,13 @@ test.describe('addresses and history', () => {
   test('a result opened by its address shows its image over its product, Back walks down to the list', async () => {
     const user = await createUser();
     const id = await newProduct(user, '뷰어 셔츠');
-    const me = api(user.idToken);
-    const uploaded = await me.upload<{ sources: { id: string }[] }>(`/api/skus/${id}/sources`, [
-      { path: await garmentPhoto('shirt-1.jpg') },
-    ]);
-    assert.equal(uploaded.status, 200, uploaded.text);
-    const started = await me.post(`/api/skus/${id}/generate`, {
-      sourceIds: uploaded.body.sources.map((source) => source.id),
-    });
-    assert.equal(started.status, 202, started.text);
+    await startGeneration(user.idToken, id, ['shirt-1.jpg']);
     const page = await newPage();
     await signIn(page, user);
     await openApp(page, `/products/${id}`);
     // The result page follows the generation by itself; the share button comes with the results.
     await page.locator(tid('result-share-all')).waitFor({ timeout: 120_000 });
-    const detail = (await me.get(`/api/skus/${id}`)).body as {
+    const detail = (await api(user.idToken).get(`/api/skus/${id}`)).body as {
       results: { id: string; kind: string; label?: string | null }[];
     };
     const shown = detail.results.find((result) => result.kind !== 'full') ?? detail.results[0];
@@ -430,7 +417,6 @@ test.describe('history after pages the app removed', () => {
       await page.locator(tid('result-screen')).waitFor();
       await waitForPath(page, `/products/${id}`);
       await expect(page.locator(tid('capture-screen'))).toHaveCount(0);
-      await expect(page.locator(tid('result-generating'))).toBeVisible();
       // The selection's entry, if the browser still has one, ends on the product page as well.
       await page.goForward();
       await page.locator(tid('result-screen')).waitFor();

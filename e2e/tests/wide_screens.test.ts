@@ -11,11 +11,11 @@ import {
   createUser,
   errorsOf,
   expect,
-  garmentPhoto,
   newPage,
   openApp,
   screenshot,
   signInThroughUi,
+  startGeneration,
   test,
   tid,
 } from '../harness/index.ts';
@@ -52,21 +52,13 @@ async function generatedProduct(idToken: string, name: string): Promise<string> 
   const me = api(idToken);
   const made = await me.post<{ id: string }>('/api/skus', { name });
   assert.equal(made.status, 200, made.text);
-  const id = made.body.id;
-  const uploaded = await me.upload<{ sources: { id: string }[] }>(`/api/skus/${id}/sources`, [
-    { path: await garmentPhoto('shirt-1.jpg') },
-  ]);
-  assert.equal(uploaded.status, 200, uploaded.text);
-  const started = await me.post(`/api/skus/${id}/generate`, {
-    sourceIds: uploaded.body.sources.map((source) => source.id),
-  });
-  assert.equal(started.status, 202, started.text);
+  await startGeneration(idToken, made.body.id, ['shirt-1.jpg']);
   await expect
-    .poll(async () => ((await me.get(`/api/skus/${id}`)).body as { status: string }).status, {
+    .poll(async () => ((await me.get(`/api/skus/${made.body.id}`)).body as { status: string }).status, {
       timeout: 180_000,
     })
     .toBe('completed');
-  return id;
+  return made.body.id;
 }
 
 test('list, dialog, result cards and selection cells at 390, 768 and 1440 px', async () => {
@@ -90,7 +82,7 @@ test('list, dialog, result cards and selection cells at 390, 768 and 1440 px', a
     await screenshot(page, `wide-home-${width}`);
 
     await page.locator(tid('home-new-sku')).click();
-    const dialog = await box(page.locator(tid('new-sku-dialog')));
+    const dialog = await box(page.locator(tid('new-sku-dialog-surface')));
     if (width === 390) expect(dialog.width).toBeCloseTo(390 - 52, 0);
     else expect(dialog.width).toBeCloseTo(560, 0);
     expect(dialog.x + dialog.width / 2).toBeCloseTo(width / 2, 0);

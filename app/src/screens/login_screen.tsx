@@ -62,6 +62,8 @@ export function validateLogin(email: string, password: string): string | null {
 export function LoginScreen() {
   const navigation = useNavigation<AppNavigation>();
   const route = useRoute();
+  // The seller's page an address asked for before this sign-in (kept in the login's address).
+  const next = (route.params as { next?: string } | undefined)?.next;
   // Shown by the root gate the page is the first page, not an entry to leave.
   useAccountPageCheck(route.name === 'Login');
   const initial = useAppState();
@@ -100,12 +102,12 @@ export function LoginScreen() {
       // Shown by the root gate, the screen may already have given way to the home screen; the
       // page an address asked for before the sign-in then follows it.
       if (!mounted.current) {
-        continueAfterSignIn();
+        continueAfterSignIn(next);
         return;
       }
       // Replace this page itself, not whatever is on top: the settings page may have been
       // opened while the sign-in ran, and the login must not stay beneath the home screen.
-      continueAfterSignIn(() =>
+      continueAfterSignIn(next, () =>
         navigation.dispatch({
           ...StackActions.replace('Home'),
           source: route.key,

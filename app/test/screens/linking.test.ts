@@ -1,7 +1,5 @@
 import { pageTitle, pathForState, pathParamsOf, stackForPath, type PageRoute } from '../../src/linking';
 
-const names = (routes: PageRoute[]) => routes.map((route) => route.name);
-
 describe('stackForPath: the pages an address opens', () => {
   const signedIn: [string, PageRoute[]][] = [
     ['/', [{ name: 'Gate' }]],
@@ -55,10 +53,36 @@ describe('stackForPath: the pages an address opens', () => {
       expect(asked).toBeNull();
       expect(routes).toEqual(stackForPath(path, true).routes);
     } else {
-      // The login, and the seller's page kept for after the sign-in.
-      expect(names(routes)).toEqual(['Login']);
+      // The login, with the seller's page in its address for after the sign-in.
+      expect(routes).toEqual([{ name: 'Login', params: { next: path } }]);
       expect(asked).toEqual(stackForPath(path, true).routes);
+      expect(pathForState({ routes }, false)).toBe(`/login?next=${encodeURIComponent(path)}`);
     }
+  });
+
+  // The page asked for outlives a reload of the login: it is in the login's own address.
+  test('a reloaded /login?next=… keeps the page asked for, and opens it once signed in', () => {
+    const address = `/login?next=${encodeURIComponent('/products/sku-1/results/r-9')}`;
+    expect(stackForPath(address, false)).toEqual({
+      routes: [{ name: 'Login', params: { next: '/products/sku-1/results/r-9' } }],
+      asked: stackForPath('/products/sku-1/results/r-9', true).routes,
+    });
+    expect(stackForPath(address, true)).toEqual({
+      routes: stackForPath('/products/sku-1/results/r-9', true).routes,
+      asked: null,
+    });
+  });
+
+  test.each([
+    ['another site', 'https://example.com/products'],
+    ['another site without a scheme', '//example.com/products'],
+    ['a page anyone may open', '/settings'],
+    ['the login itself', '/login?next=/products'],
+    ['an unknown path', '/nowhere'],
+  ])('a next that is %s is dropped', (_, next) => {
+    const address = `/login?next=${encodeURIComponent(next)}`;
+    expect(stackForPath(address, false)).toEqual({ routes: [{ name: 'Login' }], asked: null });
+    expect(pathForState({ routes: [{ name: 'Login', params: { next } }] }, false)).toBe('/login');
   });
 });
 
