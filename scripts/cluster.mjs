@@ -108,7 +108,7 @@ export async function main(args) {
 Vantrel is running as a cluster.
   App (web)        http://127.0.0.1:${server.port}    <- open this in a browser
   Service          ${info.url}  (HAProxy in front of ${info.apiUrls.join(', ')})
-  Metrics          ${info.apiUrls.map((u) => `${u}/metrics`).join(', ')}
+  Metrics          ${info.apiUrls.map((u) => `${u}/metrics`).join(', ')}  (Authorization: Bearer ${info.metricsToken})
   Workers          ${info.workers.length} processes (pids ${info.workers.join(', ')})
   Worker metrics   ${info.workerMetrics.join(', ')}
   PostgreSQL       ${info.databaseUrl}

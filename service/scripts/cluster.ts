@@ -8,6 +8,7 @@
  * prints one JSON line with the addresses once everything answers, and stops it all on SIGINT/SIGTERM.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -115,6 +116,10 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       FIREBASE_AUTH_EMULATOR_HOST: options.emulatorHost,
       VANTREL_FIREBASE_PROJECT_ID: options.projectId ?? 'demo-vantrel',
       VANTREL_LOG_LEVEL: 'warn',
+      // The API processes serve /metrics to a scraper that shows this token.
+      VANTREL_METRICS_TOKEN: randomBytes(16).toString('hex'),
+      // HAProxy in front names the client in X-Forwarded-For: limits count per client, not per proxy.
+      VANTREL_TRUST_PROXY: '127.0.0.1',
       ...options.env,
     };
     const kill = (p: ClusterProcess) => async () => {
@@ -208,6 +213,7 @@ async function main(): Promise<void> {
     JSON.stringify({
       url: cluster.url,
       apiUrls: cluster.apiUrls,
+      metricsToken: cluster.env.VANTREL_METRICS_TOKEN,
       databaseUrl: cluster.databaseUrl,
       s3: cluster.s3.endpoint,
       workers: cluster.workers.map((w) => w.child.pid),

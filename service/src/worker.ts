@@ -13,7 +13,7 @@ import { S3BlobStore } from './blobs/s3.js';
 import { openPostgres, StartupError } from './data_folder.js';
 import type { Generator } from './generator/types.js';
 import { JobRunner, type RunnerLog } from './jobs/runner.js';
-import { createMetrics } from './metrics.js';
+import { createMetrics, serveMetrics } from './metrics.js';
 import { readConfig } from './serve.js';
 import type { Config } from './config.js';
 
@@ -85,20 +85,8 @@ export async function runWorker(makeGenerator: (config: Config) => WorkerGenerat
   // Generation times are this process's own: a scraper reads them here, as it reads an API
   // process's /metrics.
   let metricsServer: http.Server | undefined;
-  if (config.workerMetricsPort !== null) {
-    metricsServer = http.createServer((req, res) => {
-      if (req.url !== '/metrics') {
-        res.writeHead(404).end();
-        return;
-      }
-      void metrics.registry.metrics().then((body) => {
-        res.writeHead(200, { 'Content-Type': metrics.registry.contentType }).end(body);
-      });
-    });
-    await new Promise<void>((resolve) =>
-      metricsServer?.listen(config.workerMetricsPort ?? 0, config.host, resolve),
-    );
-  }
+  const metricsPort = config.workerMetricsPort ?? config.metricsPort;
+  if (metricsPort !== null) metricsServer = await serveMetrics(metrics, metricsPort, config.host);
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) process.exit(1);
