@@ -289,7 +289,6 @@ export class JobRunner {
       const ended = await this.recordEnd(job, messages.generationAbandoned);
       return ended === 'recorded' ? 'failed' : 'released';
     }
-    const emitted = new Set<number>();
     let source: LocalCopy | undefined;
     try {
       source = await this.blobs.localCopy(job.sourceBlobKey).catch((error: unknown) => {
@@ -302,7 +301,6 @@ export class JobRunner {
             `generator emitted index ${index} outside 0..${this.generator.imagesPerSource - 1}`,
           );
         }
-        emitted.add(index);
         if (image.colourCorrection !== undefined) {
           const correction = image.colourCorrection ? JSON.stringify(image.colourCorrection) : null;
           await this.retried('record the colour correction', job, () =>
@@ -313,7 +311,6 @@ export class JobRunner {
         }
         await this.storeResult(job, index, image);
       });
-      // Fewer images than the most is usual: a photo gets a cut per detail found.
     } catch (error) {
       // A job cut short by shutdown is not a failure of the photo: it goes back to the queue.
       if (this.stopping) {

@@ -100,6 +100,16 @@ export interface ListState {
   progress: number;
 }
 
+/** What the database says the blob store holds, for the operator's check. */
+export interface BlobInventory {
+  sources: { id: string; blobKey: string }[];
+  results: { id: string; blobKey: string; jobId: string }[];
+  /** Jobs still queued or running: their result files may not have their rows yet. */
+  openJobIds: string[];
+  /** Photo files of uploads under way (or stopped in: the start's sweep removes those). */
+  pendingUploads: string[];
+}
+
 export type StartGeneration =
   { ok: true; totalCount: number } | { ok: false; reason: 'not-found' | 'generating' | 'foreign-sources' };
 
@@ -201,6 +211,13 @@ export interface Repository {
   rateLimitCount(key: string, windowStart: string): Promise<number>;
   /** Removes the counters of windows that began before `before`. */
   pruneRateLimits(before: string): Promise<void>;
+  blobInventory(): Promise<BlobInventory>;
+  /**
+   * Results whose files are lost: their rows go, the product's count drops, and each one's job
+   * is failed with `message` (the seller reads it in lastErrors and can generate that photo
+   * again); how many rows went.
+   */
+  markResultsLost(resultIds: string[], message: string, now: string): Promise<number>;
   /** Jobs by state, for the metrics. */
   jobCounts(): Promise<{ queued: number; running: number; failed: number }>;
 
