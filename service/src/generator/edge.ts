@@ -273,6 +273,11 @@ export function decontaminate(
 ): void {
   const { width: aw, height: ah, bg, grid, gridHeight } = colours;
   const cellX = Math.max(1, Math.round(aw / grid));
+  const gridColumns = new Int32Array(outW);
+  for (let u = 0; u < outW; u++) {
+    const x = Math.min(aw - 1, Math.max(0, map.x0 + u * map.sx));
+    gridColumns[u] = Math.min(grid - 1, Math.floor(Math.round(x) / cellX));
+  }
   for (let v = 0; v < outH; v++) {
     const y = Math.min(ah - 1, Math.max(0, map.y0 + v * map.sy));
     const gridRow = Math.min(gridHeight - 1, Math.floor(Math.round(y) / cellX)) * grid;
@@ -280,8 +285,7 @@ export function decontaminate(
     for (let u = 0; u < outW; u++) {
       const a8 = alpha[row + u];
       if (a8 === 0 || a8 === 255) continue;
-      const x = Math.min(aw - 1, Math.max(0, map.x0 + u * map.sx));
-      const q = (gridRow + Math.min(grid - 1, Math.floor(Math.round(x) / cellX))) * 3;
+      const q = (gridRow + gridColumns[u]) * 3;
       const b0 = bg[q];
       if (Number.isNaN(b0)) continue;
       const a = a8 / 255;
