@@ -49,6 +49,40 @@ export const compressibleTypes = new Set([
   '.otf',
 ]);
 
+/**
+ * The policy the web app runs under, sent with every answer. Scripts only from this origin and
+ * never from strings (no 'unsafe-eval', no inline script); no plugins; no framing by any page
+ * (clickjacking). The service's address is the seller's to change in the settings, so the API and
+ * its images may come from any http(s) origin; styles may be inline, as react-native-web writes
+ * them. Camera pictures and picked files are data: and blob: URLs.
+ */
+export const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https: http:",
+  "font-src 'self' data:",
+  "connect-src 'self' https: http: data: blob:",
+  "media-src 'self' data: blob: mediastream:",
+  "worker-src 'self' blob:",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Sent with every answer of the web app's server (and to be set by whatever hosts the build). */
+export const securityHeaders = {
+  'content-security-policy': contentSecurityPolicy,
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  // Image URLs carry their signature in the query: no page address goes anywhere with a request.
+  'referrer-policy': 'no-referrer',
+  'permissions-policy': 'camera=(self), microphone=(), geolocation=(), payment=()',
+  'cross-origin-opener-policy': 'same-origin',
+};
+
 /** Bundler output names end in a content hash ("index-<32 hex>.js", "logo.<32 hex>.png"). */
 export function isHashedName(file) {
   return /[.-][0-9a-f]{20,}\.[a-z0-9]+$/i.test(path.basename(file));
@@ -220,6 +254,7 @@ export async function serveStatic(root, { port = 0, host = '127.0.0.1' } = {}) {
   const { default: sirv } = await import('sirv');
   const send = sirv(root, { dev: true, brotli: true, gzip: true, extensions: [] });
   const server = http.createServer(async (req, res) => {
+    for (const [name, value] of Object.entries(securityHeaders)) res.setHeader(name, value);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;

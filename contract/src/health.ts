@@ -5,6 +5,7 @@ import { errorResponses } from './errors.ts';
 const parts = {
   database: Type.Optional(Type.Boolean({ description: 'the database can be read and written' })),
   store: Type.Optional(Type.Boolean({ description: 'the photo store (folder or bucket) answers' })),
+  disk: Type.Optional(Type.Boolean({ description: 'the data folder has room for an upload' })),
 };
 
 export const Health = Type.Object({ ok: Type.Literal(true), ...parts });
@@ -18,7 +19,7 @@ export const healthSchema = {
       { ok: Type.Literal(false), error: Type.Optional(Type.String()), ...parts },
       {
         description:
-          'the database or the store cannot be used now (error: the database is held by another writer)',
+          'the database or the store cannot be used now, or the data disk is full (error: held by another writer, or disk full)',
       },
     ),
   },

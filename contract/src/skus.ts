@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { errorResponses, signedInErrors } from './errors.ts';
+import { errorResponses, jsonBodyErrors, signedInErrors } from './errors.ts';
 import { maxNameLength, maxPageSize } from './limits.ts';
 
 /** What the service sets; the app still reads any text here (an older or newer service may send others). */
@@ -138,6 +138,7 @@ export const createSkuSchema = {
     ...errorResponses({
       400: `malformed body or a name over ${maxNameLength} characters`,
       ...signedInErrors,
+      ...jsonBodyErrors,
       429: 'this partner created too many products in the last minute: wait for Retry-After seconds',
     }),
   },
@@ -211,6 +212,7 @@ export const generateSchema = {
       ...signedInErrors,
       404: 'no such product of this seller',
       409: 'a generation of this product is running',
+      ...jsonBodyErrors,
     }),
   },
 };

@@ -54,7 +54,7 @@ const pageErrors = new WeakMap<Page, string[]>();
 
 /**
  * A page in a new browser context with a phone viewport and Korean locale, opened on the web app.
- * Uncaught page errors are collected: see `errorsOf(page)`.
+ * Uncaught page errors and what the page's CSP blocked are collected: see `errorsOf(page)`.
  */
 export async function newPage({ open = '/' }: NewPageOptions = {}): Promise<Page> {
   if (!current) throw new Error('newPage() opens pages inside a test (import test from harness/fixtures.ts)');
@@ -68,6 +68,10 @@ export async function newPage({ open = '/' }: NewPageOptions = {}): Promise<Page
   const errors: string[] = [];
   pageErrors.set(page, errors);
   page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
+  // What the page's Content-Security-Policy blocked counts as an error too: the app must run under it.
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/.test(m.text())) errors.push(m.text().slice(0, 300));
+  });
   if (process.env.VANTREL_E2E_CONSOLE)
     page.on('console', (m) => console.log(`[page:${m.type()}] ${m.text()}`));
   if (open !== false) await openApp(page, open);
@@ -79,7 +83,7 @@ export async function openApp(page: Page, pathname = '/'): Promise<void> {
   await page.goto(new URL(pathname, await webUrl()).href, { waitUntil: 'load' });
 }
 
-/** Uncaught errors the page has thrown so far. */
+/** Uncaught errors the page has thrown so far, and the page's CSP violations. */
 export function errorsOf(page: Page): string[] {
   return pageErrors.get(page) ?? [];
 }

@@ -45,6 +45,13 @@ describe('static server', () => {
       if (c.body) assert.equal(text, c.body);
       if (c.type) assert.equal(response.headers.get('content-type'), c.type);
       assert.notEqual(text, 'outside');
+      // Every answer, refusals too, carries the page's security headers.
+      const csp = response.headers.get('content-security-policy') ?? '';
+      assert.match(csp, /frame-ancestors 'none'/);
+      assert.match(csp, /script-src 'self'(;|$)/);
+      assert.doesNotMatch(csp, /unsafe-eval/);
+      assert.equal(response.headers.get('x-content-type-options'), 'nosniff');
+      assert.equal(response.headers.get('referrer-policy'), 'no-referrer');
     });
   }
 

@@ -1,12 +1,17 @@
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import swagger from '@fastify/swagger';
 import { Type } from '@sinclair/typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
+import type http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { AccessLog } from './access_log.js';
+import { DroppingLogStream } from './log_stream.js';
 import { createFirebaseIdentity, type IdentityProvider } from './auth.js';
 import { LocalBlobStore, type BlobStore } from './blobs/local.js';
 import { S3BlobStore } from './blobs/s3.js';
+import { checkBlobs, isClean } from './blobs/check.js';
 import { sweepUnfinishedUploads } from './blobs/sweep.js';
 import type { Config } from './config.js';
 import { lockDataFolder, openRepository } from './data_folder.js';
@@ -14,7 +19,7 @@ import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from 
 import type { Generator } from './generator/types.js';
 import { sharpDecoderSupport, type DecoderSupport } from './image_format.js';
 import { JobRunner, type RunnerOptions } from './jobs/runner.js';
-import { createMetrics, registerMetrics } from './metrics.js';
+import { createMetrics, registerMetrics, serveMetrics } from './metrics.js';
 import { SharedRateLimiter } from './rate_limit.js';
 import type { Repository } from './repository/types.js';
 import { discardRestOfBody } from './uploads.js';
@@ -77,6 +82,7 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
         ? false
         : {
             level: config.logLevel,
+            stream: new DroppingLogStream(),
             serializers: {
               req: (req: { method: string; url: string; ip?: string }) => ({
                 method: req.method,
@@ -122,6 +128,24 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
           config.databaseUrl === null ? undefined : new Date(Date.now() - 2 * requestTimeoutMs).toISOString();
         const swept = await sweepUnfinishedUploads(blobs, repo, before);
         if (swept > 0) app.log.warn({ swept }, 'removed photo files of uploads that never committed');
+        // After a restore from copies taken in the wrong order, rows name files the copy lacks:
+        // said at once, not found by sellers as broken images. (Names only: no file is opened.)
+        if (config.blobStore.kind === 'local') {
+          const found = await checkBlobs(repo, blobs);
+          if (!isClean(found)) {
+            app.log.warn(
+              {
+                missingResults: found.missingResults.length,
+                missingPhotos: found.missingSources.length,
+                filesWithoutRows: found.filesWithoutRows.length,
+              },
+              'the database and the photo files disagree (restored from copies of different times?): ' +
+                'run `npm run -s -w service cli -- check` for the names, `check --repair` to mark lost results failed',
+            );
+          } else {
+            app.log.info({ files: found.files }, 'every photo and result the database names is in place');
+          }
+        }
       }
     } catch (error) {
       await opened.repo.close();
@@ -174,6 +198,24 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
     if (request.raw.complete) return done(null, payload);
     void discardRestOfBody(request.raw, bodyAllowance).then(() => done(null, payload));
   });
+  // The API answers JSON and images, never a page: nothing of it may run script, be framed or
+  // be sniffed into another type. Images are fetched from the web app's origin, so they may be
+  // read across origins (the app's own CORS rules still decide who may read the JSON).
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'none'"],
+        frameAncestors: ["'none'"],
+        baseUri: ["'none'"],
+        formAction: ["'none'"],
+      },
+    },
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+    referrerPolicy: { policy: 'no-referrer' },
+    frameguard: { action: 'deny' },
+  });
   await app.register(cors, {
     origin: config.corsOrigins ?? '*',
     methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
@@ -182,7 +224,21 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
     exposedHeaders: ['ETag'],
     maxAge: 600,
   });
-  registerMetrics(app, metrics);
+  registerMetrics(app, metrics, config.metricsToken);
+  let metricsServer: http.Server | null = null;
+  if (config.metricsPort !== null) {
+    const port = config.metricsPort;
+    app.addHook('onReady', async () => {
+      metricsServer = await serveMetrics(metrics, port, config.host);
+    });
+    app.addHook('onClose', async () => {
+      await new Promise((resolve) => (metricsServer ? metricsServer.close(resolve) : resolve(undefined)));
+    });
+  }
+  app.decorate('metricsAddress', () => {
+    const address = metricsServer?.address();
+    return address && typeof address === 'object' ? address : null;
+  });
   // Collects every route registered after it: the document describes the API from its schemas.
   await app.register(swagger, { openapi: openApiInfo });
   app.get('/api/openapi.json', { schema: openApiSchema }, async () => app.swagger());
@@ -198,5 +254,7 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
+    /** Where /metrics listens on its own port (VANTREL_METRICS_PORT), once ready. */
+    metricsAddress(): AddressInfo | null;
   }
 }

@@ -23,6 +23,8 @@ export interface Config {
   urlSecret: string | null;
   /** null: any origin may call (access is by bearer token, never cookies). */
   corsOrigins: string[] | null;
+  /** Below this much free space on the data folder's disk, health answers 503. */
+  minFreeBytes: number;
   /** Wrong partner codes one client address may try per minute. */
   signupAttemptsPerMinute: number;
   /** Products one partner may create per minute, and uploads it may send per minute. */
@@ -48,6 +50,10 @@ export interface Config {
   databasePoolSize: number;
   /** How long a claimed job stays this process's without a renewal (another takes it up after). */
   jobLeaseMs: number;
+  /** /metrics on the API's port needs this bearer token (null: not served there). */
+  metricsToken: string | null;
+  /** /metrics alone on this port (null: none; 0: any free one). */
+  metricsPort: number | null;
   /** Worker processes only: the port of their /metrics (null: none). */
   workerMetricsPort: number | null;
   /** Where photos and results live: the data folder, or an S3-compatible object store. */
@@ -180,6 +186,14 @@ function readTrustProxy(env: Env, name: string): boolean | string[] {
   return entries;
 }
 
+function readMetricsToken(env: Env, name: string): string | null {
+  const token = readText(env, name);
+  if (token !== null && !/^[\x21-\x7e]{16,}$/.test(token)) {
+    throw new ConfigError(`${name} must be at least 16 printable characters without spaces`);
+  }
+  return token;
+}
+
 function readFlag(env: Env, name: string): boolean {
   const raw = readText(env, name)?.toLowerCase() ?? '0';
   if (['1', 'true', 'yes'].includes(raw)) return true;
@@ -227,9 +241,10 @@ export function loadConfig(env: Env = process.env): Config {
             .split(',')
             .filter((o) => o.trim() !== '')
             .map((o) => readOrigin({ VANTREL_CORS_ORIGINS: o }, 'VANTREL_CORS_ORIGINS') as string),
+    minFreeBytes: readInt(env, 'VANTREL_MIN_FREE_MB', 64, 0, 1_000_000) * megabyte,
     signupAttemptsPerMinute: readInt(env, 'VANTREL_SIGNUP_ATTEMPTS_PER_MINUTE', 10, 1, 10000),
     partnerCreatesPerMinute: readInt(env, 'VANTREL_PARTNER_PRODUCTS_PER_MINUTE', 60, 1, 1_000_000),
-    partnerUploadsPerMinute: readInt(env, 'VANTREL_PARTNER_UPLOADS_PER_MINUTE', 60, 1, 1_000_000),
+    partnerUploadsPerMinute: readInt(env, 'VANTREL_PARTNER_UPLOADS_PER_MINUTE', 240, 1, 1_000_000),
     trustProxy: readTrustProxy(env, 'VANTREL_TRUST_PROXY'),
     timeZone: readTimeZone(env, 'VANTREL_TIME_ZONE', 'Asia/Seoul'),
     logLevel,
@@ -241,6 +256,10 @@ export function loadConfig(env: Env = process.env): Config {
     databasePoolSize: readInt(env, 'VANTREL_DATABASE_POOL', 10, 1, 1000),
     jobLeaseMs: readInt(env, 'VANTREL_JOB_LEASE_SECONDS', 60, 1, 3600) * 1000,
     blobStore: readBlobStore(env),
+    metricsToken: readMetricsToken(env, 'VANTREL_METRICS_TOKEN'),
+    metricsPort: readText(env, 'VANTREL_METRICS_PORT')
+      ? readInt(env, 'VANTREL_METRICS_PORT', 0, 0, 65535)
+      : null,
     workerMetricsPort: readText(env, 'VANTREL_WORKER_METRICS_PORT')
       ? readInt(env, 'VANTREL_WORKER_METRICS_PORT', 0, 0, 65535)
       : null,

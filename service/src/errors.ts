@@ -58,9 +58,12 @@ export const messages = {
   tooManyFiles: (max: number) => `한 번에 사진을 ${max}장까지 올릴 수 있습니다.`,
   notAnImage: (fileName: string) =>
     `지원하지 않는 파일 형식입니다: ${fileName}. JPEG, PNG, HEIC/HEIF, WebP, GIF 사진만 올릴 수 있습니다.`,
+  unreadablePhoto: (fileName: string) =>
+    `사진을 읽을 수 없습니다: ${fileName}. 손상되지 않은 JPEG, PNG, HEIC/HEIF, WebP, GIF 사진만 올릴 수 있습니다.`,
   undecodableFormat: (format: string, fileName: string) =>
     `${format} 형식은 지원하지 않습니다: ${fileName}. JPEG나 PNG로 바꿔서 올려주세요.`,
   generationFailed: (detail: string) => `디테일컷을 만들지 못했습니다. (${detail})`,
+  resultLost: '결과 이미지 파일을 찾을 수 없습니다. 이 사진으로 디테일컷을 다시 만들어주세요.',
   generationAbandoned: '작업이 여러 번 중단되어 디테일컷을 만들지 못했습니다.',
   generationNotRecorded: '결과를 저장하지 못해 디테일컷 생성을 마치지 못했습니다. 다시 시도해주세요.',
 } as const;

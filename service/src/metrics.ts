@@ -4,6 +4,9 @@
  * shared queue) and how long each photo's generation took in this process.
  */
 import type { FastifyInstance } from 'fastify';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import http from 'node:http';
+import { messages } from './errors.js';
 import { collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
 import type { Repository } from './repository/types.js';
 
@@ -72,7 +75,12 @@ class RouteTimings {
  * GET /metrics, and each answered request of a registered route timed by method, route pattern
  * and status. A callback hook with the histogram's children kept: it runs for every poll.
  */
-export function registerMetrics(app: FastifyInstance, metrics: ServiceMetrics): void {
+export function registerMetrics(
+  app: FastifyInstance,
+  metrics: ServiceMetrics,
+  /** Scrapers show it as a bearer token; null: /metrics is not served on the API's port. */
+  token: string | null,
+): void {
   collectDefaultMetrics({ register: metrics.registry });
   const timings = new RouteTimings(metrics.registry);
   app.addHook('onResponse', (request, reply, done) => {
@@ -83,9 +91,50 @@ export function registerMetrics(app: FastifyInstance, metrics: ServiceMetrics): 
     }
     done();
   });
+  // The figures name the queue, the signups and the runtime: not for anyone who finds the port.
+  if (token === null) return;
   // Operational, not part of the app's API: left out of the OpenAPI document.
-  app.get('/metrics', { logLevel: 'warn', schema: { hide: true } }, async (_request, reply) => {
+  app.get('/metrics', { logLevel: 'warn', schema: { hide: true } }, async (request, reply) => {
+    if (!tokenMatches(request.headers.authorization, token)) {
+      return reply.status(401).header('WWW-Authenticate', 'Bearer').send({ error: messages.loginRequired });
+    }
     reply.type(metrics.registry.contentType);
     return metrics.registry.metrics();
   });
+}
+
+/** Compared by their digests, in constant time. */
+function tokenMatches(header: string | undefined, token: string): boolean {
+  const given = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '')?.[1] ?? '';
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(given), digest(token));
+}
+
+/**
+ * /metrics alone on a port of its own (an operator's network only), for API and worker
+ * processes alike; every other path is 404.
+ */
+export async function serveMetrics(
+  metrics: ServiceMetrics,
+  port: number,
+  host: string,
+): Promise<http.Server> {
+  const server = http.createServer((req, res) => {
+    if (req.method !== 'GET' || req.url !== '/metrics') {
+      res.writeHead(404).end();
+      return;
+    }
+    metrics.registry.metrics().then(
+      (body) => res.writeHead(200, { 'Content-Type': metrics.registry.contentType }).end(body),
+      () => res.writeHead(500).end(),
+    );
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  return server;
 }

@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { StartupError } from './data_folder.js';
+import { ignoreStdioErrors } from './log_stream.js';
 import type { Generator } from './generator/types.js';
 
 export function readConfig(): Config {
@@ -21,6 +22,7 @@ export function readConfig(): Config {
 
 /** Starts the service from the environment and stops it cleanly on SIGINT/SIGTERM. */
 export async function serve(makeGenerator: (config: Config) => Generator): Promise<void> {
+  ignoreStdioErrors();
   const config = readConfig();
   sharp.concurrency(os.availableParallelism());
   let app;

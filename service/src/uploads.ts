@@ -5,6 +5,7 @@ import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { BlobStore } from './blobs/local.js';
 import { HttpError, messages } from './errors.js';
+import { heifToJpeg, UnreadableHeif } from './heif.js';
 import { newId } from './ids.js';
 import {
   canDecode,
@@ -63,7 +64,8 @@ class FormatCheck extends Transform {
   private decide(): HttpError | null {
     const format = sniffImageFormat(this.head);
     if (format === null) return new HttpError(415, messages.notAnImage(this.fileName));
-    if (!canDecode(format, this.support))
+    // HEIC and HEIF are converted after staging when sharp cannot read them itself.
+    if (!canDecode(format, this.support) && !isHeif(format))
       return new HttpError(415, messages.undecodableFormat(format, this.fileName));
     this.format = format;
     return null;
@@ -121,7 +123,34 @@ async function stage(
     if ((error as { syscall?: unknown }).syscall !== undefined && !clientGone(raw)) throw error;
     throw partsError(error, raw);
   }
-  return { stagingPath, format: check.format as ImageFormat, originalName: name, byteSize: check.bytes };
+  const format = check.format as ImageFormat;
+  if (isHeif(format) && !canDecode(format, support)) {
+    return { ...(await heifStagedAsJpeg(stagingPath, blobs, name ?? '이름 없는 파일')), originalName: name };
+  }
+  return { stagingPath, format, originalName: name, byteSize: check.bytes };
+}
+
+function isHeif(format: ImageFormat): boolean {
+  return format === 'HEIC' || format === 'HEIF';
+}
+
+/** The staged HEIC/HEIF photo replaced by a JPEG of it: the generator and every browser read JPEG. */
+async function heifStagedAsJpeg(
+  stagingPath: string,
+  blobs: BlobStore,
+  fileName: string,
+): Promise<Omit<StagedFile, 'originalName'>> {
+  const jpegPath = blobs.stagingPath();
+  try {
+    await heifToJpeg(stagingPath, jpegPath);
+  } catch (error) {
+    await blobs.discard(jpegPath);
+    if (error instanceof UnreadableHeif) throw new HttpError(415, messages.unreadablePhoto(fileName));
+    throw error;
+  } finally {
+    await blobs.discard(stagingPath);
+  }
+  return { stagingPath: jpegPath, format: 'JPEG', byteSize: (await fs.promises.stat(jpegPath)).size };
 }
 
 async function drain(part: MultipartFile): Promise<void> {

@@ -141,7 +141,9 @@ describe('the cluster behind it', () => {
         [created.id],
       );
     }
-    const served = await Promise.all(cluster.apiUrls.map((u) => listRequests(u)));
+    const served = await Promise.all(
+      cluster.apiUrls.map((u) => listRequests(u, cluster.env.VANTREL_METRICS_TOKEN)),
+    );
     assert.ok(
       served.every((n) => n > 0),
       `list requests per process: ${served.join(', ')}`,
@@ -157,9 +159,11 @@ async function issueCode(cluster: Cluster): Promise<string> {
   return out.stdout.trim();
 }
 
-/** How many list requests the process at `url` answered, from its metrics. */
-async function listRequests(url: string): Promise<number> {
-  const text = await (await fetch(`${url}/metrics`)).text();
+/** How many list requests the process at `url` answered, from its metrics (the scraper's token). */
+async function listRequests(url: string, token: string): Promise<number> {
+  const text = await (
+    await fetch(`${url}/metrics`, { headers: { Authorization: `Bearer ${token}` } })
+  ).text();
   const line = text
     .split('\n')
     .find(

@@ -50,6 +50,7 @@ describe('two API processes on one PostgreSQL database', () => {
     const env = {
       VANTREL_DATABASE_URL: await freshPostgresDatabase('two'),
       VANTREL_SIGNUP_ATTEMPTS_PER_MINUTE: '3',
+      VANTREL_METRICS_TOKEN: 'scraper-token-0123456789',
     };
     [a, b] = await Promise.all([startService(env), startService(env)]);
     user = await a.partner();
@@ -103,7 +104,9 @@ describe('two API processes on one PostgreSQL database', () => {
 
   test('each serves Prometheus metrics: requests by route and the shared job queue', async () => {
     await list(a);
-    const text = await (await fetch(`${a.url}/metrics`)).text();
+    const text = await (
+      await fetch(`${a.url}/metrics`, { headers: { Authorization: 'Bearer scraper-token-0123456789' } })
+    ).text();
     assert.match(
       text,
       /http_request_duration_seconds_count\{method="GET",route="\/api\/skus",status_code="200"\} \d+/,

@@ -5,6 +5,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
+import sharp from 'sharp';
 import type { EmulatorUser } from './auth_emulator.js';
 import type { Repository } from '../src/repository/types.js';
 import {
@@ -60,6 +61,7 @@ const heicHead = Buffer.concat([
   Buffer.alloc(200),
 ]);
 const jpegHead = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
+const fixturesDir = path.join(import.meta.dirname, '..', '..', 'fixtures');
 
 after(() => stopSharedEmulator());
 
@@ -74,6 +76,35 @@ for (const backend of backends) {
     });
 
     describe('photo upload', () => {
+      test('a HEIC photo (as iPhones save them) among JPEGs is stored as a JPEG of it, beside the others', async () => {
+        const skuId = await newSku();
+        const heic = fs.readFileSync(path.join(fixturesDir, 'heic', 'shirt-1.heic'));
+        const res = await upload(
+          skuId,
+          photoForm([
+            { name: 'a.jpg', bytes: await samplePhoto('jpeg') },
+            { name: 'IMG_0420.HEIC', bytes: heic, type: 'image/heic' },
+            { name: 'b.jpg', bytes: await samplePhoto('jpeg') },
+          ]),
+        );
+        assert.equal(res.status, 200);
+        const { sources } = await json<{ sources: { id: string; downloadUrl: string }[] }>(res);
+        assert.equal(sources.length, 3);
+        const served = await fetch(sources[1].downloadUrl);
+        assert.equal(served.headers.get('content-type'), 'image/jpeg');
+        const bytes = Buffer.from(await served.arrayBuffer());
+        const meta = await sharp(bytes).metadata();
+        assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 400, 533]);
+        // The picture itself came through: the shirt's photo, not a blank frame.
+        const reference = await sharp(path.join(fixturesDir, 'garments', 'shirt-1.jpg'))
+          .raw()
+          .toBuffer();
+        const decoded = await sharp(bytes).raw().toBuffer();
+        let difference = 0;
+        for (let i = 0; i < decoded.length; i++) difference += Math.abs(decoded[i] - reference[i]);
+        assert.ok(difference / decoded.length < 6, `mean difference ${difference / decoded.length}`);
+      });
+
       test('stores each photo under its own name, answers in upload order, serves the same bytes', async () => {
         const skuId = await newSku();
         const files = [
@@ -123,10 +154,10 @@ for (const backend of backends) {
           /notes\.txt.*JPEG, PNG, HEIC\/HEIF, WebP, GIF/,
         ],
         [
-          'a HEIC photo this build cannot decode',
+          'a file that starts as HEIC but is no readable image',
           async () => photoForm([{ name: 'IMG_4242.HEIC', bytes: heicHead, type: 'image/heic' }]),
           415,
-          /^HEIC 형식은 지원하지 않습니다: IMG_4242\.HEIC/,
+          /^사진을 읽을 수 없습니다: IMG_4242\.HEIC\./,
         ],
         [
           'a file over the size limit (1 MB here)',

@@ -25,6 +25,8 @@ export interface BlobStore {
    * service; absent: the service signs its own /files URLs.
    */
   presignedUrl?(key: string): Promise<string>;
+  /** Every key under a top folder ("sources", "results"), in no order. */
+  list(folder: string): Promise<string[]>;
   /** Whether the store can be read and written now (for the health check). */
   ready(): Promise<boolean>;
   close?(): void;
@@ -106,6 +108,14 @@ export class LocalBlobStore implements BlobStore {
   /** The stored file itself: nothing to copy. */
   async localCopy(key: string): Promise<LocalCopy> {
     return { path: this.localPath(key), release: async () => undefined };
+  }
+
+  async list(folder: string): Promise<string[]> {
+    const dir = path.join(this.root, folder);
+    const entries = await fsp.readdir(dir, { recursive: true, withFileTypes: true }).catch(() => []);
+    return entries
+      .filter((e) => e.isFile())
+      .map((e) => path.relative(this.root, path.join(e.parentPath, e.name)).split(path.sep).join('/'));
   }
 
   async ready(): Promise<boolean> {

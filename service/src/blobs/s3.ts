@@ -3,6 +3,7 @@ import {
   GetObjectCommand,
   HeadBucketCommand,
   HeadObjectCommand,
+  ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
 } from '@aws-sdk/client-s3';
@@ -166,6 +167,21 @@ export class S3BlobStore implements BlobStore {
       new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.objectKey(key) }),
       { expiresIn: Math.min(maxPresignSeconds, this.urlTtlSeconds), signingDate },
     );
+  }
+
+  async list(folder: string): Promise<string[]> {
+    const prefix = this.settings.prefix ? `${this.settings.prefix}/${folder}/` : `${folder}/`;
+    const strip = this.settings.prefix ? this.settings.prefix.length + 1 : 0;
+    const keys: string[] = [];
+    let token: string | undefined;
+    do {
+      const page = await this.client.send(
+        new ListObjectsV2Command({ Bucket: this.settings.bucket, Prefix: prefix, ContinuationToken: token }),
+      );
+      for (const object of page.Contents ?? []) if (object.Key) keys.push(object.Key.slice(strip));
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
+    return keys;
   }
 
   async ready(): Promise<boolean> {

@@ -2,6 +2,7 @@ import pg from 'pg';
 import { newId } from '../ids.js';
 import { migrations, postgresSql } from './migrations.js';
 import type {
+  BlobInventory,
   JobError,
   JobRow,
   ListState,
@@ -496,11 +497,28 @@ export class PostgresRepository implements Repository {
     });
   }
 
-  async finishJob(job: JobRow, error: string | null, now: string): Promise<void> {
+  async finishJob(job: JobRow, error: string | null, now: string, counted?: number): Promise<void> {
     await this.tx(async (db) => {
       // The product first: the last two jobs of a generation ending at once are counted one after
       // the other, so exactly one of them sees no job left open and settles the product.
       await db.query('SELECT 1 FROM skus WHERE id = $1 FOR UPDATE', [job.skuId]);
+      if (counted !== undefined) {
+        const [open] = await this.rows<{ stored: number }>(
+          db,
+          `SELECT (SELECT count(*) FROM results r WHERE r.job_id = j.id)::int AS stored
+           FROM jobs j WHERE j.id = $1 AND j.state IN ('queued', 'running')`,
+          [job.id],
+        );
+        const shortfall = open ? counted - open.stored : 0;
+        if (shortfall > 0) {
+          const lowered = await db.query(
+            `UPDATE skus SET total_count = GREATEST(processed_count, total_count - $1)
+             WHERE id = $2 AND generation_id IS NOT DISTINCT FROM $3`,
+            [shortfall, job.skuId, job.generationId],
+          );
+          if ((lowered.rowCount ?? 0) > 0) await this.bumpOwnerOfSku(db, job.skuId, 'progress');
+        }
+      }
       await db.query(
         'UPDATE jobs SET state = $1, error = $2, updated_at = $3, lease_until = NULL WHERE id = $4',
         [error === null ? 'done' : 'failed', error, now, job.id],
@@ -647,6 +665,49 @@ export class PostgresRepository implements Repository {
       [key, windowStart],
     );
     return row?.count ?? 0;
+  }
+
+  async blobInventory(): Promise<BlobInventory> {
+    return this.tx(async (db) => ({
+      sources: await this.rows<BlobInventory['sources'][number]>(
+        db,
+        'SELECT id, blob_key AS "blobKey" FROM sources',
+      ),
+      results: await this.rows<BlobInventory['results'][number]>(
+        db,
+        'SELECT id, blob_key AS "blobKey", job_id AS "jobId" FROM results',
+      ),
+      openJobIds: (
+        await this.rows<{ id: string }>(db, "SELECT id FROM jobs WHERE state IN ('queued', 'running')")
+      ).map((r) => r.id),
+      pendingUploads: (
+        await this.rows<{ key: string }>(db, 'SELECT blob_key AS key FROM pending_uploads')
+      ).map((r) => r.key),
+    }));
+  }
+
+  async markResultsLost(resultIds: string[], message: string, now: string): Promise<number> {
+    return this.tx(async (db) => {
+      let removed = 0;
+      for (const id of resultIds) {
+        const [row] = await this.rows<{ skuId: string; jobId: string }>(
+          db,
+          'DELETE FROM results WHERE id = $1 RETURNING sku_id AS "skuId", job_id AS "jobId"',
+          [id],
+        );
+        if (!row) continue;
+        await db.query('UPDATE skus SET result_count = greatest(0, result_count - 1) WHERE id = $1', [
+          row.skuId,
+        ]);
+        await db.query(
+          "UPDATE jobs SET state = 'failed', error = $1, updated_at = $2 WHERE id = $3 AND state = 'done'",
+          [message, now, row.jobId],
+        );
+        await this.bumpOwnerOfSku(db, row.skuId, 'version');
+        removed++;
+      }
+      return removed;
+    });
   }
 
   async pruneRateLimits(before: string): Promise<void> {

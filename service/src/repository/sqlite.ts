@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { newId } from '../ids.js';
 import { migrations, sqliteSql } from './migrations.js';
 import type {
+  BlobInventory,
   JobError,
   JobRow,
   ListState,
@@ -233,6 +234,12 @@ export class SqliteRepository implements Repository {
       ),
       finishJob: db.prepare(
         'UPDATE jobs SET state = ?, error = ?, updated_at = ?, lease_until = NULL WHERE id = ?',
+      ),
+      jobIsOpen: db.prepare("SELECT 1 FROM jobs WHERE id = ? AND state IN ('queued', 'running')").pluck(),
+      resultsOfJob: db.prepare('SELECT count(*) FROM results WHERE job_id = ?').pluck(),
+      lowerTotal: db.prepare(
+        `UPDATE skus SET total_count = max(processed_count, total_count - ?)
+         WHERE id = ? AND generation_id IS ?`,
       ),
       insertPending: db.prepare(
         'INSERT OR REPLACE INTO pending_uploads (blob_key, created_at) VALUES (?, ?)',
@@ -494,9 +501,14 @@ export class SqliteRepository implements Repository {
     })();
   }
 
-  async finishJob(job: JobRow, error: string | null, now: string): Promise<void> {
+  async finishJob(job: JobRow, error: string | null, now: string, counted?: number): Promise<void> {
     this.db
       .transaction(() => {
+        if (counted !== undefined && this.stmt.jobIsOpen.get(job.id) !== undefined) {
+          const shortfall = counted - (this.stmt.resultsOfJob.get(job.id) as number);
+          if (shortfall > 0 && this.stmt.lowerTotal.run(shortfall, job.skuId, job.generationId).changes > 0)
+            this.stmt.bumpProgressOfSku.run(job.skuId);
+        }
         this.stmt.finishJob.run(error === null ? 'done' : 'failed', error, now, job.id);
         const state = this.stmt.generationState.get(job.generationId) as {
           total: number;
@@ -508,6 +520,46 @@ export class SqliteRepository implements Repository {
         this.stmt.settleSku.run(status, job.skuId, job.generationId);
         this.stmt.bumpOwnerOfSku.run(job.skuId);
         this.stmt.stampSku.run(job.skuId);
+      })
+      .immediate();
+  }
+
+  async blobInventory(): Promise<BlobInventory> {
+    const db = this.db;
+    return db.transaction(() => ({
+      sources: db.prepare('SELECT id, blob_key AS blobKey FROM sources').all() as BlobInventory['sources'],
+      results: db
+        .prepare('SELECT id, blob_key AS blobKey, job_id AS jobId FROM results')
+        .all() as BlobInventory['results'],
+      openJobIds: db
+        .prepare("SELECT id FROM jobs WHERE state IN ('queued', 'running')")
+        .pluck()
+        .all() as string[],
+      pendingUploads: db.prepare('SELECT blob_key FROM pending_uploads').pluck().all() as string[],
+    }))();
+  }
+
+  async markResultsLost(resultIds: string[], message: string, now: string): Promise<number> {
+    const db = this.db;
+    const find = db.prepare('SELECT sku_id AS skuId, job_id AS jobId FROM results WHERE id = ?');
+    const remove = db.prepare('DELETE FROM results WHERE id = ?');
+    const uncount = db.prepare('UPDATE skus SET result_count = max(0, result_count - 1) WHERE id = ?');
+    const fail = db.prepare(
+      "UPDATE jobs SET state = 'failed', error = ?, updated_at = ? WHERE id = ? AND state = 'done'",
+    );
+    return db
+      .transaction(() => {
+        let removed = 0;
+        for (const id of resultIds) {
+          const row = find.get(id) as { skuId: string; jobId: string } | undefined;
+          if (!row) continue;
+          remove.run(id);
+          uncount.run(row.skuId);
+          fail.run(message, now, row.jobId);
+          this.stmt.bumpOwnerOfSku.run(row.skuId);
+          removed++;
+        }
+        return removed;
       })
       .immediate();
   }

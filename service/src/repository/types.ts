@@ -100,6 +100,16 @@ export interface ListState {
   progress: number;
 }
 
+/** What the database says the blob store holds, for the operator's check. */
+export interface BlobInventory {
+  sources: { id: string; blobKey: string }[];
+  results: { id: string; blobKey: string; jobId: string }[];
+  /** Jobs still queued or running: their result files may not have their rows yet. */
+  openJobIds: string[];
+  /** Photo files of uploads under way (or stopped in: the start's sweep removes those). */
+  pendingUploads: string[];
+}
+
 export type StartGeneration =
   { ok: true; totalCount: number } | { ok: false; reason: 'not-found' | 'generating' | 'foreign-sources' };
 
@@ -167,7 +177,14 @@ export interface Repository {
   setSourceCorrection(sourceId: string, correction: string | null): Promise<void>;
   /** Idempotent per (job, index): true when the row was new and the counts moved. */
   addResult(job: JobRow, result: NewResult, now: string): Promise<boolean>;
-  finishJob(job: JobRow, error: string | null, now: string): Promise<void>;
+  /**
+   * Ends a job. `counted` is the number of images the job was counted for in the product's
+   * `totalCount`; when it ended with fewer results (a photo with fewer details, or a failure), the
+   * total of its generation is lowered by the shortfall in the same write, so `processedCount`
+   * reaches `totalCount` once every photo has ended. Lowered once per job: a repeated end of an
+   * ended job changes no count.
+   */
+  finishJob(job: JobRow, error: string | null, now: string, counted?: number): Promise<void>;
 
   findSourceBlob(sourceId: string): Promise<{ blobKey: string; format: string } | null>;
   findResultBlob(resultId: string): Promise<{ blobKey: string } | null>;
@@ -201,6 +218,13 @@ export interface Repository {
   rateLimitCount(key: string, windowStart: string): Promise<number>;
   /** Removes the counters of windows that began before `before`. */
   pruneRateLimits(before: string): Promise<void>;
+  blobInventory(): Promise<BlobInventory>;
+  /**
+   * Results whose files are lost: their rows go, the product's count drops, and each one's job
+   * is failed with `message` (the seller reads it in lastErrors and can generate that photo
+   * again); how many rows went.
+   */
+  markResultsLost(resultIds: string[], message: string, now: string): Promise<number>;
   /** Jobs by state, for the metrics. */
   jobCounts(): Promise<{ queued: number; running: number; failed: number }>;
 

@@ -109,18 +109,28 @@ export function _sameTile(a: SkuTileProps, b: SkuTileProps): boolean {
 
 export const _SkuTile = memo(SkuTileView, _sameTile);
 
+/** The delete button's width (Paper's icon button) and a little air. */
+const deleteButtonRoom = 56;
+
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', backgroundColor: colours.page },
+  row: { backgroundColor: colours.page },
+  // The whole row opens the product; its right end leaves room for the delete button on top.
   open: {
-    flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     paddingLeft: spacing.lg,
+    paddingRight: deleteButtonRoom,
     paddingVertical: spacing.md,
     gap: spacing.md,
     backgroundColor: colours.page,
   },
-  delete: { paddingRight: spacing.xs },
+  delete: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    right: spacing.xs,
+    justifyContent: 'center',
+  },
   pressed: { backgroundColor: colours.fill },
   thumb: {
     width: 48,
