@@ -38,6 +38,8 @@ export interface Analysis {
   weaveSize: number;
   /** the photo shows the fabric finely enough for its weave to be seen */
   weaveVisible: boolean;
+  /** the smallest cut sharp enough to post, in analysis pixels (none smaller is kept) */
+  minSide?: number;
   params: GeneratorParams;
 }
 
@@ -128,6 +130,7 @@ export function findStages(a: Analysis): { landmarks: Landmarks; candidates: Can
     params,
     weaveSize: a.weaveSize,
     weaveVisible: a.weaveVisible,
+    minSide: a.minSide ?? 1,
     out: [],
   };
   landmarkCuts(sc);
