@@ -251,16 +251,18 @@ describe('selection screen: the run', () => {
   });
 
   describe('under a fake clock', () => {
-    beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
+    beforeEach(() =>
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'hrtime'] }),
+    );
     afterEach(() => jest.useRealTimers());
 
-    /** Lets real I/O run, without moving the fake clock, until `check` holds. */
+    /** Lets real I/O run, without moving the fake clock, until `check` holds (10 s of real time). */
     async function until(check: () => boolean, what: string): Promise<void> {
-      for (let i = 0; i < 5000; i += 1) {
-        if (check()) return;
+      const deadline = process.hrtime.bigint() + 10_000_000_000n;
+      while (!check()) {
+        if (process.hrtime.bigint() > deadline) throw new Error(`timed out waiting for ${what}`);
         await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
       }
-      throw new Error(`timed out waiting for ${what}`);
     }
     const shown = (text: string) => screen.queryByText(text) !== null;
 
@@ -268,7 +270,8 @@ describe('selection screen: the run', () => {
       const failed = '사진 1, 2, 3, 4, 5, 6번이 전송되지 않았습니다. 서버가 잠시 바쁩니다.';
       const retryAnswer = deferred<void>();
       let uploads = 0;
-      server.handle(async (_req, res) => {
+      server.handle(async (req, res) => {
+        if (req.url !== sourcesPath) return sendJson(res, 200, skuJson('created'));
         uploads += 1;
         if (uploads > 1) await retryAnswer.promise;
         sendJson(res, 503, { error: '서버가 잠시 바쁩니다.' });
