@@ -7,14 +7,14 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import { startAuthEmulator } from './auth_emulator.mjs';
-import { ensurePrograms } from './debian.mjs';
+import { ensurePrograms, swiftPrograms } from './debian.mjs';
 import { ensureInstalled } from './install.mjs';
 import { freePort, onShutdown, spawnGroup, stopGroup } from './proc.mjs';
 import { serveStatic } from './static_server.mjs';
 import { appBuildEnv, buildWeb, repoRoot, runCollect, serviceDir } from './stack.mjs';
 
 /** Starts service/scripts/cluster.ts and resolves with the addresses it prints once all answer. */
-function startServiceCluster({ emulator, apiProcesses, workers }) {
+function startServiceCluster({ emulator, apiProcesses, workers, store }) {
   const output = [];
   return new Promise((resolve, reject) => {
     const child = spawnGroup(
@@ -31,6 +31,8 @@ function startServiceCluster({ emulator, apiProcesses, workers }) {
         String(apiProcesses),
         '--workers',
         String(workers),
+        '--store',
+        store,
       ],
       {
         cwd: serviceDir,
@@ -54,8 +56,11 @@ export async function main(args) {
     options: {
       api: { type: 'string', default: '2' },
       workers: { type: 'string', default: '3' },
+      // s3rver answers quickly but checks no signature; Swift's S3 layer checks them as a real store.
+      store: { type: 'string', default: 's3rver' },
     },
   });
+  if (!['s3rver', 'swift'].includes(values.store)) throw new Error('--store is s3rver or swift');
   if (!(await ensureInstalled(repoRoot))) throw new Error('npm ci failed');
   const stops = [];
   const stopAll = async () => {
@@ -67,7 +72,8 @@ export async function main(args) {
   });
   try {
     // Here rather than in the cluster's own start, so apt's progress shows while it installs.
-    await ensurePrograms(['haproxy'], { log: (line) => console.log(line) });
+    const programs = ['haproxy', ...(values.store === 'swift' ? swiftPrograms : [])];
+    await ensurePrograms(programs, { log: (line) => console.log(line) });
     console.log('Starting the auth emulator…');
     const emulator = await startAuthEmulator({});
     stops.push(emulator.stop);
@@ -76,6 +82,7 @@ export async function main(args) {
       emulator,
       apiProcesses: Number(values.api),
       workers: Number(values.workers),
+      store: values.store,
     });
     stops.push(cluster.stop);
     const { info } = cluster;
@@ -105,7 +112,7 @@ Vantrel is running as a cluster.
   Workers          ${info.workers.length} processes (pids ${info.workers.join(', ')})
   Worker metrics   ${info.workerMetrics.join(', ')}
   PostgreSQL       ${info.databaseUrl}
-  Object store     ${info.s3} (S3 protocol, bucket "vantrel")
+  Object store     ${info.s3} (${values.store === 'swift' ? "Swift's S3 layer" : 's3rver'}, bucket "vantrel")
   Auth emulator    http://${emulator.host}:${emulator.port}  (project ${emulator.projectId}, local accounts only)
 
 Sign up in the app with any e-mail, a password of 8 or more characters and this partner code:

@@ -16,6 +16,16 @@ export const debianPrograms = {
   'swift-object-server': ['swift-object'],
 };
 
+/** What the local Swift (service/src/local_swift.ts) runs. */
+export const swiftPrograms = [
+  'memcached',
+  'swift-ring-builder',
+  'swift-account-server',
+  'swift-container-server',
+  'swift-object-server',
+  'swift-proxy-server',
+];
+
 // Daemons such as haproxy live in sbin, which a plain user's PATH often leaves out.
 const systemDirs = ['/usr/local/sbin', '/usr/local/bin', '/usr/sbin', '/usr/bin', '/sbin', '/bin'];
 

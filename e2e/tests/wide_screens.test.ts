@@ -71,12 +71,15 @@ test('list, dialog, result cards and selection cells at 390, 768 and 1440 px', a
   // The list: a phone's rows span the screen; wider, they stop at a readable width, centred.
   for (const width of widths) {
     await atWidth(page, width);
-    const row = await box(page.locator(tid(`sku-tile-${id}`)));
-    if (width === 390) expect(row.width).toBeCloseTo(390, 0);
+    const list = await box(page.locator(tid('home-list')));
+    if (width === 390) expect(list.width).toBeCloseTo(390, 0);
     else {
-      expect(row.width).toBeCloseTo(640, 0);
-      expect(row.x + row.width / 2).toBeCloseTo(width / 2, 0);
+      expect(list.width).toBeCloseTo(640, 0);
+      expect(list.x + list.width / 2).toBeCloseTo(width / 2, 0);
     }
+    // The row's status and delete button stay beside its name, not at the window's edge.
+    const tile = await box(page.locator(tid(`sku-tile-${id}`)));
+    expect(tile.x + tile.width).toBeLessThanOrEqual(list.x + list.width);
     const button = await box(page.locator(tid('home-new-sku')));
     expect(button.width).toBeLessThanOrEqual(Math.min(width, 640));
     await screenshot(page, `wide-home-${width}`);

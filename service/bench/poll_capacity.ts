@@ -9,6 +9,7 @@
  *   npm run -w service bench:poll-capacity [-- --sellers 10000 --rate 3333 --seconds 10]
  */
 import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -112,6 +113,8 @@ try {
   await repo.close();
   const seedSeconds = (performance.now() - seedStarted) / 1000;
 
+  // The service serves /metrics only to a scraper with its token (the child takes this environment).
+  const metricsToken = (process.env.VANTREL_METRICS_TOKEN ??= randomBytes(16).toString('hex'));
   const service = await startService({ emulator, dataDir });
   stopService = service.stop;
   const list = `${service.url}/api/skus${pageQuery}`;
@@ -169,7 +172,9 @@ try {
   const open = await cannon(list, 600, seconds, tokensFile, sellerCount, rate);
   show(`open arrival at ${rate}/s`, open, '   goal: the rate held, p99 ≤ 50 ms');
   // How long the service's event loop was held (prom-client's figures since the start).
-  const metrics = await (await fetch(`${service.url}/metrics`)).text();
+  const metrics = await (
+    await fetch(`${service.url}/metrics`, { headers: { Authorization: `Bearer ${metricsToken}` } })
+  ).text();
   const lag = (name: string) => Number(new RegExp(`^${name} (\\S+)`, 'm').exec(metrics)?.[1] ?? NaN) * 1000;
   lines.push(
     `  service event loop lag: p99 ${lag('nodejs_eventloop_lag_p99_seconds').toFixed(0)} ms, ` +

@@ -10,20 +10,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ensurePrograms } from '../../scripts/debian.mjs';
+import { ensurePrograms, swiftPrograms } from '../../scripts/debian.mjs';
 import type { LocalS3 } from './local_s3.js';
 import { freePort } from './local_postgres.js';
 
 export const localSwiftCredentials = { accessKeyId: 'vantrel:tester', secretAccessKey: 'testing' };
 
-export const swiftPrograms = [
-  'memcached',
-  'swift-ring-builder',
-  'swift-account-server',
-  'swift-container-server',
-  'swift-object-server',
-  'swift-proxy-server',
-];
+export { swiftPrograms };
 
 /** Installs Swift and memcached when missing; a test run calls it once before its files start. */
 export async function ensureSwift(log?: (line: string) => void): Promise<Record<string, string>> {

@@ -13,15 +13,17 @@ import { S3BlobStore } from './blobs/s3.js';
 import { openPostgres, StartupError } from './data_folder.js';
 import type { Generator } from './generator/types.js';
 import { JobRunner, type RunnerLog } from './jobs/runner.js';
+import { DroppingLogStream, ignoreStdioErrors } from './log_stream.js';
 import { createMetrics, serveMetrics } from './metrics.js';
 import { readConfig } from './serve.js';
 import type { Config } from './config.js';
 
 const levels = ['trace', 'debug', 'info', 'warn', 'error', 'fatal'];
 
-/** JSON lines on stderr, as the service's own log writes them. */
+/** JSON lines on stderr, as the service's own log writes them; dropped when stderr cannot take them. */
 export function jsonLog(level: string): RunnerLog {
   const min = level === 'silent' ? Infinity : levels.indexOf(level);
+  const stream = new DroppingLogStream(2, 2);
   const write = (name: string, n: number) => (obj: object, msg: string) => {
     if (n < min) return;
     const fields = Object.fromEntries(
@@ -30,9 +32,7 @@ export function jsonLog(level: string): RunnerLog {
         v instanceof Error ? { message: v.message, code: (v as { code?: unknown }).code } : v,
       ]),
     );
-    process.stderr.write(
-      JSON.stringify({ level: name, time: Date.now(), pid: process.pid, ...fields, msg }) + '\n',
-    );
+    stream.write(JSON.stringify({ level: name, time: Date.now(), pid: process.pid, ...fields, msg }) + '\n');
   };
   return { info: write('info', 2), warn: write('warn', 3), error: write('error', 4) };
 }
@@ -42,6 +42,7 @@ export interface WorkerGenerator extends Generator {
 }
 
 export async function runWorker(makeGenerator: (config: Config) => WorkerGenerator): Promise<void> {
+  ignoreStdioErrors();
   const config = readConfig();
   const fail = (message: string) => {
     console.error(`vantrel-worker: ${message}`);

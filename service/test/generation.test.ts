@@ -187,6 +187,11 @@ for (const backend of backends) {
       assert.equal(partly.status, 'completed');
       assert.equal(partly.results.length, 3);
       assert.deepEqual(
+        [partly.processedCount, partly.totalCount],
+        [3, 3],
+        'the failed photo is off the total',
+      );
+      assert.deepEqual(
         partly.lastErrors.map((e) => e.sourceId),
         [mixed.sourceIds[1]],
       );
@@ -197,6 +202,37 @@ for (const backend of backends) {
       const failed = (await waitForStatus(svc.url, user.idToken, broken.skuId, settled)) as unknown as Detail;
       assert.equal(failed.status, 'failed');
       assert.deepEqual(failed.lastErrors.map((e) => e.sourceId).sort(), [...broken.sourceIds].sort());
+    });
+
+    test('photos with fewer images than announced: the progress still ends at its total', async () => {
+      const fewer = await startServiceOn(
+        backend,
+        {},
+        { generator: tinyGenerator({ imagesPerSource: 4, emitted: 2, delayMs: 30 }) },
+      );
+      try {
+        const owner = await fewer.partner();
+        const photo = await samplePhoto();
+        const { skuId, sourceIds } = await productWith(fewer, owner, [photo, photo, brokenJpeg]);
+        assert.deepEqual(await (await generate(fewer, owner, skuId, { sourceIds })).json(), {
+          accepted: true,
+          totalCount: 12,
+        });
+        const seen: [number, number][] = [];
+        const done = (await waitForStatus(fewer.url, owner.idToken, skuId, (d) => {
+          seen.push([Number(d.processedCount), Number(d.totalCount)]);
+          return settled(d);
+        })) as unknown as Detail;
+        assert.equal(done.status, 'completed');
+        assert.equal(done.results.length, 4);
+        assert.deepEqual([done.processedCount, done.totalCount], [4, 4]);
+        assert.ok(
+          seen.every(([processed, total]) => processed <= total),
+          `progress past its total: ${JSON.stringify(seen)}`,
+        );
+      } finally {
+        await fewer.close();
+      }
     });
 
     test('refuses requests that name no photo or photos of another product', async () => {

@@ -236,6 +236,30 @@ for (const backend of backends) {
       assert.deepEqual(await repo.lastErrors(sku.id), [{ sourceId: sourceIds[1], message: '실패' }]);
     });
 
+    test('a job ending with fewer images than counted lowers the total by the shortfall, once', async () => {
+      const owner = 'owner-short';
+      const { sku, sourceIds } = await product(owner, 3);
+      await repo.startGeneration(owner, sku.id, sourceIds, 4, now());
+      const [first, second, third] = await claimAll();
+      const counts = async () => {
+        const row = await repo.getSku(owner, sku.id);
+        return [row?.status, row?.processedCount, row?.totalCount];
+      };
+      for (const index of [0, 1]) await repo.addResult(first, result(first, index), now());
+      const before = await repo.listVersion(owner);
+      await repo.finishJob(first, null, now(), 4);
+      assert.deepEqual(await counts(), ['generating', 2, 10], 'two of four: the total drops by two');
+      assert.equal((await repo.listVersion(owner)).progress, before.progress + 1, 'the list sees it');
+      await repo.finishJob(first, null, now(), 4);
+      assert.deepEqual(await counts(), ['generating', 2, 10], 'an ended job ends again: no change');
+      for (const index of [0, 1, 2, 3]) await repo.addResult(second, result(second, index), now());
+      await repo.finishJob(second, null, now(), 4);
+      assert.deepEqual(await counts(), ['generating', 6, 10], 'all it was counted for: unchanged');
+      await repo.addResult(third, result(third, 0), now());
+      await repo.finishJob(third, '실패', now(), 4);
+      assert.deepEqual(await counts(), ['completed', 7, 7], 'a failed job counts what it stored');
+    });
+
     test('deleting a product: refused for strangers and while it generates, then gone with its rows', async () => {
       const owner = 'owner-del';
       const { sku, sourceIds } = await product(owner, 2);

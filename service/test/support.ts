@@ -26,6 +26,8 @@ export interface TinyGeneratorOptions {
   imagesPerSource?: number;
   /** Pause before each image, so a test can stop the process mid-job. */
   delayMs?: number;
+  /** Images made per photo, fewer than announced: a photo with few details. */
+  emitted?: number;
 }
 
 /**
@@ -44,7 +46,7 @@ export function tinyGenerator(options: TinyGeneratorOptions = {}): Generator {
         .toBuffer({
           resolveWithObject: true,
         });
-      for (let index = 0; index < imagesPerSource; index++) {
+      for (let index = 0; index < (options.emitted ?? imagesPerSource); index++) {
         if (options.delayMs) await new Promise((r) => setTimeout(r, options.delayMs));
         const jpeg = await sharp(data, { raw: info }).jpeg().toBuffer();
         const image: GeneratedImage =

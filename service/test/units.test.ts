@@ -6,6 +6,7 @@ import { describe, test } from 'node:test';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { canDecode, sniffImageFormat, type ImageFormat } from '../src/image_format.js';
 import { failureMessage } from '../src/jobs/runner.js';
+import { isStorageUnavailable } from '../src/storage_errors.js';
 import { bearerToken } from '../src/routes/skus.js';
 import { defaultSkuName, zoneDay } from '../src/sku_names.js';
 import { ClosingBoundaryWatch, displayName, multipartBoundary } from '../src/uploads.js';
@@ -133,6 +134,32 @@ describe('small helpers', () => {
     assert.equal(displayName('../../etc/passwd'), 'passwd');
     assert.equal(displayName(''), null);
     assert.equal(displayName('dir/'), null);
+  });
+
+  test('outages a job waits out, told apart from faults it fails on', () => {
+    const cases: [string, unknown, boolean][] = [
+      ['SQLite held by another writer', { code: 'SQLITE_BUSY' }, true],
+      ['PostgreSQL shutting down', { code: '57P01' }, true],
+      ['PostgreSQL refusing connections', { code: 'ECONNREFUSED' }, true],
+      [
+        'the object store answering 503',
+        { name: 'ServiceUnavailable', $metadata: { httpStatusCode: 503 } },
+        true,
+      ],
+      ['the object store timing out', { name: 'TimeoutError' }, true],
+      ['a full disk (stays full until someone acts)', { code: 'ENOSPC' }, false],
+      [
+        'a photo the generator cannot read',
+        Object.assign(new Error('x'), { name: 'SourceImageError' }),
+        false,
+      ],
+      [
+        'the object store refusing the key',
+        { name: 'AccessDenied', $metadata: { httpStatusCode: 403 } },
+        false,
+      ],
+    ];
+    for (const [what, error, waits] of cases) assert.equal(isStorageUnavailable(error), waits, what);
   });
 
   test('a job failure reads as our own Korean reason, never the cause’s text', () => {

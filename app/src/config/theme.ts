@@ -135,8 +135,6 @@ export const spacing = {
   giant: 48,
 } as const;
 
-export type SpacingStep = keyof typeof spacing;
-
 /** Corner radii, smallest first. `round` makes a circle or a pill of any size. */
 export const radii = {
   xs: 2,
@@ -149,8 +147,6 @@ export const radii = {
   xxl: 16,
   round: 999,
 } as const;
-
-export type RadiusStep = keyof typeof radii;
 
 /**
  * How wide content may grow on a wide screen before it is centred: forms (sign-in, signup), a

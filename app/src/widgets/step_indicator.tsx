@@ -1,7 +1,7 @@
 import { Fragment } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { font, palette, spacing, typeface } from '../config/theme';
+import { contentWidths, font, palette, spacing, typeface } from '../config/theme';
 import { AppIcon } from './icons';
 
 /** The workflow's steps; the member's value is its step number from 0. */
@@ -183,8 +183,11 @@ export function StepIndicator({ current, dark }: StepIndicatorProps) {
 const circleSize = 24;
 
 const styles = StyleSheet.create({
+  // Across a phone; on a wide screen at a readable width, centred, so the steps stay close.
   strip: {
-    alignSelf: 'stretch',
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: contentWidths.readable,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: spacing.xxxl,

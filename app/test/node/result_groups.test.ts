@@ -2,6 +2,7 @@ import {
   _grouped,
   generatingProgress,
   inColumns,
+  photoNumberOf,
   resultColumns,
   resultRows,
   shareAllNames,
@@ -135,5 +136,26 @@ describe('generating progress', () => {
     [4, -2, '-2 / 4 장 처리 완료', 0],
   ])('total %i, done %i', (total, done, line, value) => {
     expect(generatingProgress(total, done)).toEqual({ line, value });
+  });
+});
+
+describe('the photo number a result is spoken with', () => {
+  // Sources listed out of order: the number is the group's place on screen (by source id).
+  const results = [r('a', 'src-b', true), r('b', 'src-a', false), r('c', 'src-b', false)];
+  test.each([
+    ['src-a', 1],
+    ['src-b', 2],
+    ['src-z', undefined],
+  ])('%s is 원본 #%s', (sourceId, number) => {
+    expect(photoNumberOf(results, sourceId)).toBe(number);
+  });
+  test('the card rows carry the same number as their heading', () => {
+    const rows = resultRows(results);
+    const numbers = rows.flatMap((row) => (row.kind === 'card' ? [[row.result.id, row.number]] : []));
+    expect(numbers).toEqual([
+      ['b', 1],
+      ['a', 2],
+      ['c', 2],
+    ]);
   });
 });

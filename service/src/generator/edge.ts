@@ -161,79 +161,98 @@ export function refineEdge(
     fracs[u] = x - columns[u];
     gridColumns[u] = Math.min(grid - 1, Math.floor(Math.round(x) / cellX));
   }
+  // The output columns of each analysis column (columns[] never decreases): only runs over the
+  // band are visited, instead of testing every output pixel against it.
+  const firstU = new Int32Array(aw).fill(outW);
+  for (let u = outW - 1; u >= 0; u--) firstU[columns[u]] = u;
+  for (let ax = aw - 2; ax >= 0; ax--) firstU[ax] = Math.min(firstU[ax], firstU[ax + 1]);
+  const share = shareWeights(fg, bg);
   for (let v = 0; v < outH; v++) {
     const y = Math.min(ah - 1, Math.max(0, map.y0 + v * map.sy));
     const ay = Math.min(ah - 2, Math.floor(y));
     const fy = y - ay;
     const row = v * outW;
     const gridRow = Math.min(gridHeight - 1, Math.floor(Math.round(y) / cellX)) * grid;
-    for (let u = 0; u < outW; u++) {
-      const ax = columns[u];
+    for (let ax = columns[0]; ax <= columns[outW - 1]; ax++) {
       const i = ay * aw + ax;
       if (!(band[i] | band[i + 1] | band[i + aw] | band[i + aw + 1])) continue;
-      // How much the refinement counts here: fully inside the band, fading out at its limits, so
-      // a disagreement with the scaled mask never ends in a step.
-      const fx = fracs[u];
-      const weight =
-        (1 - fy) * ((1 - fx) * bandWeight[i] + fx * bandWeight[i + 1]) +
-        fy * ((1 - fx) * bandWeight[i + aw] + fx * bandWeight[i + aw + 1]);
-      if (weight <= 0) continue;
-      const p = row + u;
-      const a0 = alpha[p];
-      const q = (gridRow + gridColumns[u]) * 3;
-      let refined = Math.max(0, Math.min(255, (a0 - 127.5) * ramp + 127.5));
-      const f0 = fg[q];
-      const b0 = bg[q];
-      if (!Number.isNaN(f0) && !Number.isNaN(b0)) {
-        const t = colourShare(f0, fg[q + 1], fg[q + 2], b0, bg[q + 1], bg[q + 2], rgb, p * channels);
-        // Mixed pixels keep their share; a shade off the floor (a shadow) or the garment does not.
-        if (t >= 0) refined = Math.max(0, Math.min(255, 255 * ((t - 0.5) * SHARPEN + 0.5)));
-        // A pixel of the floor's own colour is floor, wherever the coarse mask put it: the garment
-        // colour learnt next to a stepped mask edge can hold some floor and call it half garment.
-        const c = p * channels;
-        const near = (rgb[c] - b0) ** 2 + (rgb[c + 1] - bg[q + 1]) ** 2 + (rgb[c + 2] - bg[q + 2]) ** 2;
-        const apart = (f0 - b0) ** 2 + (fg[q + 1] - bg[q + 1]) ** 2 + (fg[q + 2] - bg[q + 2]) ** 2;
-        if (near < FLOOR_MATCH * FLOOR_MATCH && apart > 9 * FLOOR_MATCH * FLOOR_MATCH) {
-          alpha[p] = 0;
-          continue;
+      const uEnd = ax + 1 < aw ? firstU[ax + 1] : outW;
+      for (let u = firstU[ax]; u < uEnd; u++) {
+        // How much the refinement counts here: fully inside the band, fading out at its limits, so
+        // a disagreement with the scaled mask never ends in a step.
+        const fx = fracs[u];
+        const weight =
+          (1 - fy) * ((1 - fx) * bandWeight[i] + fx * bandWeight[i + 1]) +
+          fy * ((1 - fx) * bandWeight[i + aw] + fx * bandWeight[i + aw + 1]);
+        if (weight <= 0) continue;
+        const p = row + u;
+        const a0 = alpha[p];
+        const q = (gridRow + gridColumns[u]) * 3;
+        let refined = Math.max(0, Math.min(255, (a0 - 127.5) * ramp + 127.5));
+        const state = share.state[q / 3];
+        if (state !== NO_COLOURS) {
+          const c = p * channels;
+          const er = rgb[c] - bg[q];
+          const eg = rgb[c + 1] - bg[q + 1];
+          const eb = rgb[c + 2] - bg[q + 2];
+          // Mixed pixels keep their share; a shade off the floor (a shadow) or the garment does not.
+          if (state !== ALIKE) {
+            const t = er * share.w[q] + eg * share.w[q + 1] + eb * share.w[q + 2];
+            if (t >= 0) refined = Math.max(0, Math.min(255, 255 * ((t - 0.5) * SHARPEN + 0.5)));
+          }
+          // A pixel of the floor's own colour is floor, wherever the coarse mask put it: the garment
+          // colour learnt next to a stepped mask edge can hold some floor and call it half garment.
+          if (state === FAR_APART && er * er + eg * eg + eb * eb < FLOOR_MATCH * FLOOR_MATCH) {
+            alpha[p] = 0;
+            continue;
+          }
         }
+        alpha[p] = Math.round(weight * refined + (1 - weight) * a0);
       }
-      alpha[p] = Math.round(weight * refined + (1 - weight) * a0);
     }
   }
 }
 
-/** Where the pixel at `c` lies between the floor colour (0) and the garment colour (1), or −1
- * when the two are too alike to tell. */
-function colourShare(
-  fr0: number,
-  fg0: number,
-  fb0: number,
-  b0: number,
-  bg1: number,
-  bg2: number,
-  rgb: Buffer | Uint8Array,
-  c: number,
-): number {
-  // Garment minus floor, and pixel minus floor, in the opponent space (written out: this runs
-  // for every pixel along the outline).
-  const fr = fr0 - b0;
-  const fgr = fg0 - bg1;
-  const fb = fb0 - bg2;
-  const d0 = (fr - fgr) * Math.SQRT1_2;
-  const d1 = (fr + fgr - 2 * fb) * INV_SQRT6;
-  const d2 = (fr + fgr + fb) * BRIGHTNESS_SCALE;
-  const len2 = d0 * d0 + d1 * d1 + d2 * d2;
-  if (len2 < MIN_CONTRAST * MIN_CONTRAST) return -1;
-  const er = rgb[c] - b0;
-  const eg = rgb[c + 1] - bg1;
-  const eb = rgb[c + 2] - bg2;
-  return (
-    ((er - eg) * Math.SQRT1_2 * d0 +
-      (er + eg - 2 * eb) * INV_SQRT6 * d1 +
-      (er + eg + eb) * BRIGHTNESS_SCALE * d2) /
-    len2
-  );
+/** Grid cells without both local colours; garment and floor too alike to tell by colour; told
+ * apart; so far apart that a pixel of the floor's own colour is floor. */
+const NO_COLOURS = 0;
+const ALIKE = 1;
+const APART = 2;
+const FAR_APART = 3;
+
+/**
+ * Per grid cell, the weights that give a pixel's place between the floor colour (0) and the
+ * garment colour (1) from its RGB difference to the floor: the projection on to garment − floor in
+ * the opponent space (r − g)/√2, (r + g − 2b)/√6 and damped brightness, which is linear, so it
+ * folds into three RGB weights once per cell instead of per pixel.
+ */
+function shareWeights(fg: Float32Array, bg: Float32Array): { w: Float64Array; state: Uint8Array } {
+  const cells = fg.length / 3;
+  const w = new Float64Array(cells * 3);
+  const state = new Uint8Array(cells);
+  for (let k = 0; k < cells; k++) {
+    const q = k * 3;
+    const fr = fg[q] - bg[q];
+    const fgr = fg[q + 1] - bg[q + 1];
+    const fb = fg[q + 2] - bg[q + 2];
+    if (Number.isNaN(fr) || Number.isNaN(fgr) || Number.isNaN(fb)) continue;
+    const apart = fr * fr + fgr * fgr + fb * fb > 9 * FLOOR_MATCH * FLOOR_MATCH;
+    const d0 = (fr - fgr) * Math.SQRT1_2;
+    const d1 = (fr + fgr - 2 * fb) * INV_SQRT6;
+    const d2 = (fr + fgr + fb) * BRIGHTNESS_SCALE;
+    const len2 = d0 * d0 + d1 * d1 + d2 * d2;
+    // Brightness is damped by at most BRIGHTNESS_WEIGHT, so colours this alike in the opponent
+    // space are never FLOOR_MATCH·3 apart in RGB.
+    if (len2 < MIN_CONTRAST * MIN_CONTRAST) {
+      state[k] = ALIKE;
+      continue;
+    }
+    state[k] = apart ? FAR_APART : APART;
+    w[q] = (d0 * Math.SQRT1_2 + d1 * INV_SQRT6 + d2 * BRIGHTNESS_SCALE) / len2;
+    w[q + 1] = (-d0 * Math.SQRT1_2 + d1 * INV_SQRT6 + d2 * BRIGHTNESS_SCALE) / len2;
+    w[q + 2] = (-2 * d1 * INV_SQRT6 + d2 * BRIGHTNESS_SCALE) / len2;
+  }
+  return { w, state };
 }
 
 /**
@@ -254,6 +273,11 @@ export function decontaminate(
 ): void {
   const { width: aw, height: ah, bg, grid, gridHeight } = colours;
   const cellX = Math.max(1, Math.round(aw / grid));
+  const gridColumns = new Int32Array(outW);
+  for (let u = 0; u < outW; u++) {
+    const x = Math.min(aw - 1, Math.max(0, map.x0 + u * map.sx));
+    gridColumns[u] = Math.min(grid - 1, Math.floor(Math.round(x) / cellX));
+  }
   for (let v = 0; v < outH; v++) {
     const y = Math.min(ah - 1, Math.max(0, map.y0 + v * map.sy));
     const gridRow = Math.min(gridHeight - 1, Math.floor(Math.round(y) / cellX)) * grid;
@@ -261,8 +285,7 @@ export function decontaminate(
     for (let u = 0; u < outW; u++) {
       const a8 = alpha[row + u];
       if (a8 === 0 || a8 === 255) continue;
-      const x = Math.min(aw - 1, Math.max(0, map.x0 + u * map.sx));
-      const q = (gridRow + Math.min(grid - 1, Math.floor(Math.round(x) / cellX))) * 3;
+      const q = (gridRow + gridColumns[u]) * 3;
       const b0 = bg[q];
       if (Number.isNaN(b0)) continue;
       const a = a8 / 255;

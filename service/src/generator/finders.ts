@@ -29,6 +29,8 @@ export interface Scene {
   weaveSize: number;
   /** the photo shows the fabric finely enough for its weave to be seen */
   weaveVisible: boolean;
+  /** the smallest cut sharp enough to post, in analysis pixels */
+  minSide: number;
   out: Candidate[];
 }
 
@@ -300,7 +302,9 @@ export function zipCut(sc: Scene, edges: Float32Array): void {
     }
   }
   if (bestX < 0 || bestRun < f.zipLength * (tb.y1 - tb.y0)) return;
-  const size = Math.max(0.12 * G, 0.2 * bestRun);
+  // As narrow as may be posted: a zip is a thin line, and a wider cut shows mostly the cloth
+  // beside it.
+  const size = Math.max(1.02 * sc.minSide, Math.min(0.12 * G, 0.2 * bestRun));
   const cy = Math.min(bestTop + 0.35 * bestRun, bestTop + bestRun - size / 2);
   sc.out.push({ label: 'hardware', square: square(bestX, cy, size), score: 0.7 });
 }

@@ -285,25 +285,45 @@ function followHanger(
   return grown;
 }
 
-/** Each pixel gets the label of a labelled pixel within `r` (a square), 0 where none is. */
+/** Each pixel gets the label of a labelled pixel within `r` steps (4-connected), 0 where none is;
+ * where labels meet, the left, right, upper and lower neighbour win in that order. Grown ring by
+ * ring from the last ring only: the labelled parts are thin, so most of the frame is never seen. */
 function spreadLabels(labels: Int32Array, plane: Plane, r: number): Int32Array {
-  const { width: w, height: h } = plane;
-  let cur = labels.slice();
-  // Grown one step at a time: r is a few pixels on the analysis copy.
-  for (let step = 0; step < r; step++) {
-    const next = cur.slice();
-    for (let i = 0; i < cur.length; i++) {
-      if (cur[i]) continue;
+  const w = plane.width;
+  const n = w * plane.height;
+  const cur = labels.slice();
+  let ring: number[] = [];
+  for (let i = 0; i < n; i++) if (cur[i]) ring.push(i);
+  // The ring a pixel was queued for, so each is looked at once per step.
+  const queued = new Int32Array(n);
+  for (let step = 1; step <= r && ring.length; step++) {
+    const next: number[] = [];
+    const visit = (q: number) => {
+      if (cur[q] || queued[q] === step) return;
+      queued[q] = step;
+      next.push(q);
+    };
+    for (const i of ring) {
       const x = i % w;
-      const l =
+      if (x > 0) visit(i - 1);
+      if (x < w - 1) visit(i + 1);
+      if (i >= w) visit(i - w);
+      if (i + w < n) visit(i + w);
+    }
+    // Labels of this step are chosen from the previous step's only, then written.
+    const chosen = new Int32Array(next.length);
+    for (let k = 0; k < next.length; k++) {
+      const i = next[k];
+      const x = i % w;
+      chosen[k] =
         (x > 0 && cur[i - 1]) ||
         (x < w - 1 && cur[i + 1]) ||
         (i >= w && cur[i - w]) ||
-        (i + w < w * h && cur[i + w]) ||
+        (i + w < n && cur[i + w]) ||
         0;
-      if (l) next[i] = l;
     }
-    cur = next;
+    for (let k = 0; k < next.length; k++) cur[next[k]] = chosen[k];
+    ring = next;
   }
   return cur;
 }

@@ -321,6 +321,7 @@ export function planStages(photo: Photo, garment: Garment, options: SharpGenerat
   const garmentLong = Math.max(sourceBox.x1 - sourceBox.x0, sourceBox.y1 - sourceBox.y0);
   // Fabric is cut pixel for pixel: a fifth of the garment, at most what a detail cut may show.
   const weaveSource = Math.min(0.6 * o.detailSide, 0.2 * garmentLong);
+  const minSide = params.choice.minSourceSide / k;
   const { landmarks, candidates } = findStages({
     plane,
     mask,
@@ -329,9 +330,10 @@ export function planStages(photo: Photo, garment: Garment, options: SharpGenerat
     channels: a.channels,
     weaveSize: Math.max(4, Math.round(weaveSource / ((fx + fy) / 2))),
     weaveVisible: garmentLong >= params.finders.weaveResolution,
+    minSide,
     params,
   });
-  const chosen = chooseCuts(candidates, o.detailCount, params.choice.minSourceSide / k, params);
+  const chosen = chooseCuts(candidates, o.detailCount, minSide, params);
   const cuts = chosen.map((c): CutPlan => {
     // The cut keeps its place on its detail even where it reaches past the garment or the photo:
     // it is rendered on white. Only its middle is kept on the garment.

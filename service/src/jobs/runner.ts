@@ -203,7 +203,7 @@ export class JobRunner {
    */
   private async recordEnd(job: JobRow, error: string | null): Promise<'recorded' | 'left'> {
     const finish = (message: string | null) => () =>
-      this.repo.finishJob(job, message, new Date(this.now()).toISOString());
+      this.repo.finishJob(job, message, new Date(this.now()).toISOString(), this.generator.imagesPerSource);
     try {
       await this.retried('record the end of a job', job, finish(error));
       if (error !== null) await this.sweepJobStrays(job);

@@ -500,11 +500,28 @@ export class PostgresRepository implements Repository {
     });
   }
 
-  async finishJob(job: JobRow, error: string | null, now: string): Promise<void> {
+  async finishJob(job: JobRow, error: string | null, now: string, counted?: number): Promise<void> {
     await this.tx(async (db) => {
       // The product first: the last two jobs of a generation ending at once are counted one after
       // the other, so exactly one of them sees no job left open and settles the product.
       await db.query('SELECT 1 FROM skus WHERE id = $1 FOR UPDATE', [job.skuId]);
+      if (counted !== undefined) {
+        const [open] = await this.rows<{ stored: number }>(
+          db,
+          `SELECT (SELECT count(*) FROM results r WHERE r.job_id = j.id)::int AS stored
+           FROM jobs j WHERE j.id = $1 AND j.state IN ('queued', 'running')`,
+          [job.id],
+        );
+        const shortfall = open ? counted - open.stored : 0;
+        if (shortfall > 0) {
+          const lowered = await db.query(
+            `UPDATE skus SET total_count = GREATEST(processed_count, total_count - $1)
+             WHERE id = $2 AND generation_id IS NOT DISTINCT FROM $3`,
+            [shortfall, job.skuId, job.generationId],
+          );
+          if ((lowered.rowCount ?? 0) > 0) await this.bumpOwnerOfSku(db, job.skuId, 'progress');
+        }
+      }
       await db.query(
         'UPDATE jobs SET state = $1, error = $2, updated_at = $3, lease_until = NULL WHERE id = $4',
         [error === null ? 'done' : 'failed', error, now, job.id],

@@ -237,6 +237,12 @@ export class SqliteRepository implements Repository {
       finishJob: db.prepare(
         'UPDATE jobs SET state = ?, error = ?, updated_at = ?, lease_until = NULL WHERE id = ?',
       ),
+      jobIsOpen: db.prepare("SELECT 1 FROM jobs WHERE id = ? AND state IN ('queued', 'running')").pluck(),
+      resultsOfJob: db.prepare('SELECT count(*) FROM results WHERE job_id = ?').pluck(),
+      lowerTotal: db.prepare(
+        `UPDATE skus SET total_count = max(processed_count, total_count - ?)
+         WHERE id = ? AND generation_id IS ?`,
+      ),
       insertPending: db.prepare(
         'INSERT OR REPLACE INTO pending_uploads (blob_key, created_at) VALUES (?, ?)',
       ),
@@ -498,9 +504,14 @@ export class SqliteRepository implements Repository {
     })();
   }
 
-  async finishJob(job: JobRow, error: string | null, now: string): Promise<void> {
+  async finishJob(job: JobRow, error: string | null, now: string, counted?: number): Promise<void> {
     this.db
       .transaction(() => {
+        if (counted !== undefined && this.stmt.jobIsOpen.get(job.id) !== undefined) {
+          const shortfall = counted - (this.stmt.resultsOfJob.get(job.id) as number);
+          if (shortfall > 0 && this.stmt.lowerTotal.run(shortfall, job.skuId, job.generationId).changes > 0)
+            this.stmt.bumpProgressOfSku.run(job.skuId);
+        }
         this.stmt.finishJob.run(error === null ? 'done' : 'failed', error, now, job.id);
         const state = this.stmt.generationState.get(job.generationId) as {
           total: number;

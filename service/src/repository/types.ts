@@ -187,7 +187,14 @@ export interface Repository {
   setSourceCorrection(sourceId: string, correction: string | null): Promise<void>;
   /** Idempotent per (job, index): true when the row was new and the counts moved. */
   addResult(job: JobRow, result: NewResult, now: string): Promise<boolean>;
-  finishJob(job: JobRow, error: string | null, now: string): Promise<void>;
+  /**
+   * Ends a job. `counted` is the number of images the job was counted for in the product's
+   * `totalCount`; when it ended with fewer results (a photo with fewer details, or a failure), the
+   * total of its generation is lowered by the shortfall in the same write, so `processedCount`
+   * reaches `totalCount` once every photo has ended. Lowered once per job: a repeated end of an
+   * ended job changes no count.
+   */
+  finishJob(job: JobRow, error: string | null, now: string, counted?: number): Promise<void>;
 
   findSourceBlob(sourceId: string): Promise<{ blobKey: string; format: string } | null>;
   findResultBlob(resultId: string): Promise<{ blobKey: string } | null>;
