@@ -61,7 +61,7 @@ export async function ensureSqliteAddon(lts, { log = console.log } = {}) {
   const { version } = JSON.parse(readFileSync(path.join(source, 'package.json'), 'utf8'));
   const dir = path.join(cacheRoot, lts.version, 'addons', `better-sqlite3-${version}`);
   const addon = path.join(dir, 'build', 'Release', 'better_sqlite3.node');
-  if (existsSync(addon)) return addon;
+  if (existsSync(addon) && (await loads(lts, addon))) return addon;
   log(`Compiling better-sqlite3 ${version} for Node ${lts.version} (a minute or two, once)…`);
   rmSync(dir, { recursive: true, force: true });
   cpSync(source, dir, {
@@ -78,7 +78,13 @@ export async function ensureSqliteAddon(lts, { log = console.log } = {}) {
     const child = spawn(lts.node, args, {
       cwd: dir,
       // node-gyp runs `node` for its helpers: the LTS one.
-      env: { ...process.env, PATH: `${path.dirname(lts.node)}${path.delimiter}${process.env.PATH ?? ''}` },
+      env: {
+        ...process.env,
+        // Under `npm test`, npm hands its own Node's header folder down as npm_config_nodedir, and
+        // node-gyp lets that setting win over --nodedir: the addon would be built for Node 20.
+        npm_config_nodedir: lts.nodeDir,
+        PATH: `${path.dirname(lts.node)}${path.delimiter}${process.env.PATH ?? ''}`,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let text = '';
@@ -90,7 +96,21 @@ export async function ensureSqliteAddon(lts, { log = console.log } = {}) {
   if (code !== 0) console.error(output);
   if (code !== 0 || !existsSync(addon))
     throw new Error(`compiling better-sqlite3 for Node ${lts.version} failed`);
+  if (!(await loads(lts, addon)))
+    throw new Error(`better-sqlite3 compiled for Node ${lts.version} does not load in it`);
   return addon;
+}
+
+/** Whether `lts`'s Node can load the addon (one built for another Node's ABI cannot). */
+async function loads(lts, addon) {
+  const code = await new Promise((resolve) => {
+    const child = spawn(lts.node, ['-e', `process.dlopen({ exports: {} }, ${JSON.stringify(addon)})`], {
+      stdio: 'ignore',
+    });
+    child.once('error', () => resolve(1));
+    child.once('exit', (exitCode) => resolve(exitCode));
+  });
+  return code === 0;
 }
 
 /**

@@ -5,6 +5,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { Region } from '@vantrel/contract';
 
 import { stackForPath, type PageRoute } from './linking';
 
@@ -36,6 +37,9 @@ export type RootStackParamList = {
     fileSlug?: string;
     /** The "원본 #" number of the result's photo, for the image's spoken text. */
     photoNumber?: number;
+    /** The cut's photo and where in it the cut lies, to show the cut in place (none for a full shot). */
+    sourceUrl?: string;
+    region?: Region | null;
   };
 };
 

@@ -1,10 +1,12 @@
 // Thumbnails of results and deleting a product with its files, over HTTP on both back-ends.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { messages } from '../src/errors.js';
+import type { BlobStore } from '../src/blobs/local.js';
 import type { Generator } from '../src/generator/types.js';
 import type { EmulatorUser } from './auth_emulator.js';
 import {
@@ -47,6 +49,26 @@ function largeImageGenerator(gate?: Promise<void>): Generator {
   };
 }
 
+/** Until the gate's release, a thumbnail's write waits once its bytes are made (the moment a delete can slip in). */
+function gatedThumbnailWrites(gate: () => Promise<void> | null) {
+  return (blobs: BlobStore): BlobStore =>
+    Object.assign(Object.create(blobs) as BlobStore, {
+      async put(key: string, bytes: Buffer, contentType?: string) {
+        if (key.startsWith('thumbs/')) await gate();
+        return blobs.put(key, bytes, contentType);
+      },
+    });
+}
+
+/** Resolves once `check` holds, looking every 10 ms for up to 5 s. */
+async function until(check: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
 after(() => stopSharedEmulator());
 
 for (const backend of backends) {
@@ -57,6 +79,9 @@ for (const backend of backends) {
     let release: () => void = () => undefined;
     // Each generation waits for the test to let it go, so a test can watch one running.
     let gate: Promise<void> = Promise.resolve();
+    // Holds thumbnail writes while set; `thumbWaiting` tells the test one is being held.
+    let thumbGate: Promise<void> | null = null;
+    let thumbWaiting = false;
     const blobsDir = () => path.join(svc.config.dataDir, 'blobs');
 
     before(async () => {
@@ -67,6 +92,13 @@ for (const backend of backends) {
           generator: {
             imagesPerSource: 2,
             generate: (sourcePath, emit) => largeImageGenerator(gate).generate(sourcePath, emit),
+          },
+          wrapStorage: {
+            blobs: gatedThumbnailWrites(async () => {
+              if (!thumbGate) return;
+              thumbWaiting = true;
+              await thumbGate;
+            }),
           },
         },
       );
@@ -212,6 +244,80 @@ for (const backend of backends) {
       gate = Promise.resolve();
       await waitForStatus(svc.url, alice.idToken, skuId, (d) => d.status !== 'generating');
       assert.equal((await del(alice, skuId)).status, 204);
+      assert.deepEqual(
+        listFilesRecursive(blobsDir()).filter((f) => f.includes(skuId)),
+        [],
+      );
+    });
+
+    test('a photo still arriving when its product is deleted: 404 with the not-found text, no file kept', async () => {
+      const skuId = await productWithPhotos(alice, 0);
+      const boundary = 'vantrel-delete-race';
+      const photo = await samplePhoto('png', 400);
+      const head = Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="a.png"\r\n` +
+          'Content-Type: image/png\r\n\r\n',
+      );
+      const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+      const staging = () => listFilesRecursive(path.join(blobsDir(), 'tmp'));
+      const { port } = new URL(svc.url);
+      const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = http.request(
+          {
+            host: '127.0.0.1',
+            port,
+            method: 'POST',
+            path: `/api/skus/${skuId}/sources`,
+            headers: {
+              ...bearer(alice.idToken),
+              'Content-Type': `multipart/form-data; boundary=${boundary}`,
+              'Content-Length': head.length + photo.length + tail.length,
+            },
+          },
+          (res) => {
+            let body = '';
+            res.setEncoding('utf8');
+            res.on('data', (c: string) => (body += c));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+          },
+        );
+        req.on('error', reject);
+        const half = Math.floor(photo.length / 2);
+        req.write(Buffer.concat([head, photo.subarray(0, half)]));
+        // The photo is being written to its staging file: the product check is behind it.
+        void until(() => staging().length > 0, 'the upload to start staging').then(async () => {
+          assert.equal((await del(alice, skuId)).status, 204);
+          req.end(Buffer.concat([photo.subarray(half), tail]));
+        }, reject);
+      });
+      const res = await answer;
+      assert.equal(res.status, 404, res.body);
+      assert.deepEqual(JSON.parse(res.body), { error: messages.skuNotFound });
+      assert.deepEqual(
+        listFilesRecursive(blobsDir()).filter((f) => f.includes(skuId)),
+        [],
+      );
+      assert.deepEqual(staging(), []);
+      assert.deepEqual(await svc.app.services.repo.listPendingUploads(), []);
+    });
+
+    test('a thumbnail being made while its product is deleted is not left behind', async () => {
+      const { skuId, detail } = await generated(alice, 1);
+      let release: () => void = () => undefined;
+      thumbGate = new Promise((resolve) => (release = resolve));
+      thumbWaiting = false;
+      try {
+        const thumb = fetch(detail.results[0].thumbnailUrl);
+        await until(() => thumbWaiting, 'the thumbnail to be made');
+        assert.equal((await del(alice, skuId)).status, 204);
+        release();
+        const res = await thumb;
+        assert.equal(res.status, 404);
+        assert.deepEqual(await res.json(), { error: messages.fileNotFound });
+      } finally {
+        thumbGate = null;
+        release();
+      }
       assert.deepEqual(
         listFilesRecursive(blobsDir()).filter((f) => f.includes(skuId)),
         [],

@@ -1,6 +1,7 @@
 import type {
   GenerateAck as GenerateAckJson,
   GenerateError as GenerateErrorJson,
+  Region,
   Result as ResultJson,
   ResultKind,
   SkuDetail as SkuDetailJson,
@@ -12,11 +13,27 @@ import type { SkuStatus } from './sku';
 
 /** One uploaded photo; its id is what a generation request names. */
 export class SkuSource {
-  constructor(readonly id: string) {}
+  constructor(
+    readonly id: string,
+    /** The photo itself ('' where the answer gives none). */
+    readonly downloadUrl = '',
+  ) {}
 
   static fromJson(json: JsonObject): SkuSource {
-    return new SkuSource(readText(membersOf<SourceJson>(json)('id'), ''));
+    const read = membersOf<SourceJson>(json);
+    return new SkuSource(readText(read('id'), ''), readText(read('downloadUrl'), ''));
   }
+}
+
+/** A cut's box in its photo's pixels, or null for none or for anything not a usable box. */
+export function readRegion(value: unknown): Region | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const box = value as Record<string, unknown>;
+  const [x, y, width, height] = [box.x, box.y, box.width, box.height].map((n) =>
+    typeof n === 'number' && Number.isFinite(n) ? n : NaN,
+  );
+  if ([x, y, width, height].some(Number.isNaN) || width <= 0 || height <= 0) return null;
+  return { x, y, width, height };
 }
 
 const LabelCaptions: { readonly [label: string]: string } = {
@@ -40,6 +57,8 @@ export type SkuResultFields = Pick<ResultJson, 'id' | 'sourceId' | 'label' | 'do
   kind: ResultKind | (string & {});
   /** The service's small rendition for lists; '' or absent where it gives none. */
   thumbnailUrl?: string;
+  /** Where the cut lies in its photo; null or absent for the full shot (or an older service). */
+  region?: Region | null;
 };
 
 /** One generated image: a full shot (kind "full") or a detail cut with a label. */
@@ -54,6 +73,7 @@ export class SkuResult extends recordOf<SkuResultFields>() {
       label: label === '' ? null : label,
       downloadUrl: readText(read('downloadUrl'), ''),
       thumbnailUrl: readText(read('thumbnailUrl'), ''),
+      region: readRegion(read('region')),
     });
   }
 

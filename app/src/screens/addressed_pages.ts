@@ -1,6 +1,8 @@
 import { useEffect } from 'react';
 
-import type { SkuDetail } from '../models/sku_detail';
+import type { Region } from '@vantrel/contract';
+
+import type { SkuDetail, SkuResult } from '../models/sku_detail';
 import { photoNumberOf } from './result_groups';
 
 // A page opened from a web address has only the ids of its path. These hooks load what the
@@ -14,6 +16,17 @@ export interface ViewedResult {
   caption: string;
   fileSlug: string;
   photoNumber?: number;
+  sourceUrl?: string;
+  region?: Region | null;
+}
+
+/** The cut's photo and its place in it, when the product's detail has both. */
+export function cutInSource(
+  detail: SkuDetail,
+  result: SkuResult,
+): { sourceUrl?: string; region?: Region | null } {
+  const sourceUrl = detail.sources.find((s) => s.id === result.sourceId)?.downloadUrl ?? '';
+  return result.region && sourceUrl !== '' ? { sourceUrl, region: result.region } : {};
 }
 
 /** The result of that id in a product's detail, or null when the product has none of that id. */
@@ -26,6 +39,7 @@ export function findViewedResult(detail: SkuDetail, resultId: string): ViewedRes
         caption: result.caption,
         fileSlug: result.fileSlug,
         photoNumber: photoNumberOf(detail.results, result.sourceId),
+        ...cutInSource(detail, result),
       }
     : null;
 }

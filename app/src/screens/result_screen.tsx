@@ -47,6 +47,7 @@ import {
   type ShareableResult,
 } from './result_texts';
 import { registerViewerShare } from './viewer_share';
+import { cutInSource } from './addressed_pages';
 import { DeleteSkuDialog, deleteSku, deleteTexts } from './delete_sku';
 import { AppIcon } from '../widgets/icons';
 
@@ -167,6 +168,7 @@ export function ResultScreen({ route }: ScreenProps<'Result'>) {
           caption: result.caption,
           fileSlug: result.fileSlug,
           photoNumber: shown ? photoNumberOf(shown.results, result.sourceId) : undefined,
+          ...(shown ? cutInSource(shown, result) : {}),
         }),
       );
     },

@@ -16,6 +16,9 @@ export const resultTexts = {
   sheetGallery: '갤러리에서 선택',
   fullShot: '풀샷',
   detailShot: '디테일',
+  showInSource: '원본에서 보기',
+  showCut: '디테일컷 보기',
+  cutInSource: '원본 사진에서 이 디테일컷의 위치',
 } as const;
 
 /** The fields of a result that sharing it needs (a `SkuResult`, or the viewer's copy of one). */

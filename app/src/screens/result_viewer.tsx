@@ -15,6 +15,7 @@ import { viewerShare } from './viewer_share';
 import { useMissingResult } from './addressed_pages';
 import { useAppState } from '../state/app_state_scope';
 import { AppIcon } from '../widgets/icons';
+import { regionOnView, type Size } from './region_box';
 
 export const viewerMaxZoom = 5;
 
@@ -27,8 +28,18 @@ export function ResultViewerScreen({ route, navigation }: ScreenProps<'ResultVie
   const thumbnailUrl = route.params.thumbnailUrl ?? '';
   const caption = route.params.caption ?? '';
   const fileSlug = route.params.fileSlug ?? '';
+  const sourceUrl = route.params.sourceUrl ?? '';
+  const region = route.params.region ?? null;
   const appState = useAppState();
   const [imageState, setImageState] = useState<ImageState>('loading');
+  // The cut can be shown in place: its photo with the cut's box drawn on it.
+  const canShowSource = region !== null && sourceUrl !== '';
+  const [inSource, setInSource] = useState(false);
+  const showingSource = canShowSource && inSource;
+  const [photoSize, setPhotoSize] = useState<Size | null>(null);
+  const [viewSize, setViewSize] = useState<Size | null>(null);
+  const box =
+    showingSource && region && photoSize && viewSize ? regionOnView(region, photoSize, viewSize) : null;
   // Opened by address: the image comes from the product's detail (another seller's or a missing
   // result shows the broken image, nothing else).
   useMissingResult(
@@ -64,37 +75,72 @@ export function ResultViewerScreen({ route, navigation }: ScreenProps<'ResultVie
           onBack={close}
           backTestID="viewer-close"
           actions={
-            <AppBarAction
-              dark
-              icon="share-variant"
-              tooltip={resultTexts.share}
-              onPress={share}
-              testID="viewer-share"
-            />
+            <>
+              {canShowSource ? (
+                <AppBarAction
+                  dark
+                  icon={showingSource ? 'image-outline' : 'image-search-outline'}
+                  tooltip={showingSource ? resultTexts.showCut : resultTexts.showInSource}
+                  onPress={() => {
+                    setPhotoSize(null);
+                    setInSource((shown) => !shown);
+                  }}
+                  testID="viewer-source-toggle"
+                />
+              ) : null}
+              <AppBarAction
+                dark
+                icon="share-variant"
+                tooltip={resultTexts.share}
+                onPress={share}
+                testID="viewer-share"
+              />
+            </>
           }
         />
       }
     >
       <GestureDetector gesture={gesture}>
         <View style={styles.body} collapsable={false}>
-          <Animated.View style={[styles.imageBox, imageStyle]} testID="viewer-zoom" collapsable={false}>
+          <Animated.View
+            style={[styles.imageBox, imageStyle]}
+            testID="viewer-zoom"
+            collapsable={false}
+            onLayout={(e) =>
+              setViewSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })
+            }
+          >
             {/* Full size here: the one place an image is not reduced to its view. The card's
                 thumbnail, already in the cache, stands in until it has loaded. */}
             <Image
-              source={downloadUrl === '' ? null : { uri: downloadUrl }}
-              placeholder={thumbnailUrl === '' ? null : { uri: thumbnailUrl }}
+              source={showingSource ? { uri: sourceUrl } : downloadUrl === '' ? null : { uri: downloadUrl }}
+              placeholder={showingSource || thumbnailUrl === '' ? null : { uri: thumbnailUrl }}
               placeholderContentFit="contain"
               style={styles.image}
               contentFit="contain"
               cachePolicy="memory-disk"
               allowDownscaling={false}
-              recyclingKey={resultId}
-              accessibilityLabel={resultImageText(caption, route.params.photoNumber)}
+              recyclingKey={showingSource ? `${resultId}-source` : resultId}
+              accessibilityLabel={
+                showingSource
+                  ? `${resultTexts.cutInSource}: ${resultImageText(caption, route.params.photoNumber)}`
+                  : resultImageText(caption, route.params.photoNumber)
+              }
               onLoadStart={() => setImageState('loading')}
-              onLoad={() => setImageState('shown')}
+              onLoad={(event) => {
+                setPhotoSize({ width: event.source.width, height: event.source.height });
+                setImageState('shown');
+              }}
               onError={() => setImageState('broken')}
               testID="viewer-image"
             />
+            {box ? (
+              <View
+                style={[styles.region, box]}
+                pointerEvents="none"
+                testID="viewer-region"
+              />
+            ) : null}
           </Animated.View>
           {imageState === 'loading' ? (
             <View style={styles.overlay} pointerEvents="none">
@@ -120,6 +166,7 @@ const styles = StyleSheet.create({
   body: { flex: 1, overflow: 'hidden' },
   imageBox: { flex: 1 },
   image: { width: '100%', height: '100%' },
+  region: { position: 'absolute', borderWidth: 2, borderColor: colours.accent },
   overlay: {
     position: 'absolute',
     top: 0,

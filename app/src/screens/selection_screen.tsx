@@ -67,6 +67,8 @@ export function SelectionScreen({ route }: ScreenProps<'Selection'>) {
   const [notArrived, setNotArrived] = useState<number[]>([]);
   // The service's source id of each shot already sent: a retry sends only the others.
   const arrived = useRef(new Map<string, string>());
+  // The last run's failure message: a new run takes it away rather than leave it over the progress.
+  const failureMessage = useRef<number | null>(null);
 
   // Reached by a stale browser entry, a product already generating goes to its product page.
   useProductPageCheck(skuId, (id) => appState.api.getSku(id));
@@ -97,6 +99,8 @@ export function SelectionScreen({ route }: ScreenProps<'Selection'>) {
     // The client, messenger and navigator outlive this page; the snack bar needs them after it.
     const api = appState.api;
     const files = filesInUploadOrder(shots, selected);
+    if (failureMessage.current !== null) messenger.dismiss(failureMessage.current);
+    failureMessage.current = null;
     setBusy(true);
     setNotArrived([]);
     setStatus(selectionTexts.uploading);
@@ -149,7 +153,7 @@ export function SelectionScreen({ route }: ScreenProps<'Selection'>) {
       const missing = toSend.slice(sending);
       if (mounted.current) {
         setNotArrived(missing);
-        messenger.showSnackBar({
+        failureMessage.current = messenger.showSnackBar({
           text:
             missing.length > 0
               ? notArrivedText(

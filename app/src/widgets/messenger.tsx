@@ -18,8 +18,11 @@ export interface SnackBarRequest {
 }
 
 export interface Messenger {
-  showSnackBar(request: SnackBarRequest): void;
+  /** Queues the message; the number names it for `dismiss`. */
+  showSnackBar(request: SnackBarRequest): number;
   hideCurrent(): void;
+  /** Takes the message away, shown or still queued; a message already gone is left alone. */
+  dismiss(id: number): void;
 }
 
 // Floating (Paper's default), black with white Pretendard 14 (the theme's body medium).
@@ -38,6 +41,11 @@ export function dismissShown<T extends { id: number }>(queue: readonly T[], id: 
   return queue[0]?.id === id ? queue.slice(1) : queue;
 }
 
+/** The queue without the message `id`, wherever it stands in it. */
+export function withoutMessage<T extends { id: number }>(queue: readonly T[], id: number): readonly T[] {
+  return queue.some((shown) => shown.id === id) ? queue.filter((shown) => shown.id !== id) : queue;
+}
+
 export function MessengerHost({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<readonly Shown[]>([]);
   const current = queue[0] ?? null;
@@ -45,8 +53,13 @@ export function MessengerHost({ children }: { children: ReactNode }) {
   const hideCurrent = useCallback(() => setQueue((shown) => shown.slice(1)), []);
   const messenger = useMemo<Messenger>(
     () => ({
-      showSnackBar: (request) => setQueue((shown) => [...shown, { ...request, id: nextId.current++ }]),
+      showSnackBar: (request) => {
+        const id = nextId.current++;
+        setQueue((shown) => [...shown, { ...request, id }]);
+        return id;
+      },
       hideCurrent,
+      dismiss: (id) => setQueue((shown) => withoutMessage(shown, id)),
     }),
     [hideCurrent],
   );

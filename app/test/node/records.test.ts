@@ -248,6 +248,27 @@ describe('SkuResult', () => {
   });
 });
 
+describe('a cut’s region in its photo', () => {
+  test.each<[string, string, unknown]>([
+    ['a box', '{"x":10,"y":20,"width":30,"height":40}', { x: 10, y: 20, width: 30, height: 40 }],
+    ['none (the full shot)', 'null', null],
+    ['absent (an older service)', 'undefined', null],
+    ['a side of zero', '{"x":0,"y":0,"width":0,"height":5}', null],
+    ['numbers as text', '{"x":"1","y":2,"width":3,"height":4}', null],
+    ['a member missing', '{"x":1,"y":2,"width":3}', null],
+    ['not an object', '[1,2,3,4]', null],
+  ])('%s', (_case, region, expected) => {
+    const body = region === 'undefined' ? '{"kind":"detail"}' : `{"kind":"detail","region":${region}}`;
+    expect(SkuResult.fromJson(json(body)).region).toEqual(expected);
+  });
+
+  test('a photo keeps its URL for showing a cut in place', () => {
+    expect(SkuSource.fromJson(json('{"id":"a","downloadUrl":"https://x/a.jpg"}'))).toEqual(
+      new SkuSource('a', 'https://x/a.jpg'),
+    );
+  });
+});
+
 describe('SkuDetail.fromJson', () => {
   test('lists keep their objects in order and skip everything else', () => {
     const detail = SkuDetail.fromJson(

@@ -717,7 +717,11 @@ describe('failures the service client does not produce itself', () => {
   test('a creation failure of another kind', () => {
     const log = new RecordingLog();
     const shownSnacks: SnackBarRequest[] = [];
-    const messenger = { showSnackBar: (r: SnackBarRequest) => shownSnacks.push(r), hideCurrent: () => {} };
+    const messenger = {
+      showSnackBar: (r: SnackBarRequest) => shownSnacks.push(r),
+      hideCurrent: () => {},
+      dismiss: () => {},
+    };
     const error = new RangeError('bad');
     reportCreateFailure(log, messenger, new RecordingClipboard(), error);
     expect(log.records).toEqual([

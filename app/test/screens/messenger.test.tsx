@@ -80,3 +80,21 @@ test('timed messages are shown one after the other, each for its full time', asy
   await show(later);
   expect(isShown(later.text)).toBe(true);
 });
+
+test('a message taken away by its number goes at once, shown or queued; the others keep their turn', async () => {
+  const [first, second, third] = ['첫 번째', '두 번째', '세 번째'].map((text) => ({
+    text,
+    duration: SnackDurations.short,
+  }));
+  const ids: number[] = [];
+  await act(() => {
+    for (const request of [first, second, third]) ids.push(messenger.showSnackBar(request));
+  });
+  await act(() => messenger.dismiss(ids[1]));
+  await act(() => messenger.dismiss(ids[0]));
+  await wait(300);
+  expect([first, second, third].map((m) => isShown(m.text))).toEqual([false, false, true]);
+  // Gone already: taking it away again changes nothing.
+  await act(() => messenger.dismiss(ids[0]));
+  expect(isShown(third.text)).toBe(true);
+});

@@ -6,8 +6,9 @@ import { join } from 'node:path';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 
+import { colours } from '../../src/config/theme';
 import { pollPeriodMs as resultPollPeriodMs } from '../../src/state/polled_load';
 import { DirShareSheet } from '../support/dir_share_sheet';
 import { fakeDevice } from '../support/fake_device';
@@ -435,6 +436,62 @@ describe('the viewer', () => {
     );
     await until(() => !shown('result-viewer'), 'viewer closed');
     expect(stackNames(navigation)).toEqual(['Home', 'Result']);
+  });
+});
+
+describe('the viewer: a cut in its photo', () => {
+  test('a cut offers its photo with the cut outlined; the toggle goes back; a full shot offers none', async () => {
+    const region = { x: 1500, y: 2000, width: 600, height: 400 };
+    detailReplies = [
+      ok(
+        detail({
+          sources: [{ id: 'a', downloadUrl: img('source-a') }],
+          results: [
+            { ...result('f', 'a', 'full', null), region: null },
+            { ...result('c', 'a', 'detail', 'collar'), region },
+          ],
+        }),
+      ),
+    ];
+    const { navigation } = await open();
+    fireEvent.press(screen.getByTestId('result-image-c'));
+    await until(() => shown('result-viewer'), 'viewer');
+    expect(navigation.getCurrentRoute()?.params).toMatchObject({ sourceUrl: img('source-a'), region });
+    const imageUri = () => JSON.stringify(screen.getByTestId('viewer-image').props.source);
+    const toggle = () => screen.getByTestId('viewer-source-toggle');
+    expect(toggle().props.accessibilityLabel).toBe('원본에서 보기');
+    expect(screen.queryByTestId('viewer-region')).toBeNull();
+
+    fireEvent.press(toggle());
+    expect(imageUri()).toContain(`"${img('source-a')}"`);
+    expect(screen.getByTestId('viewer-image').props.accessibilityLabel).toMatch(
+      /^원본 사진에서 이 디테일컷의 위치: /,
+    );
+    // A 3000 × 4000 photo shown whole on a 400 × 200 view: scale 0.05, 125 px bars at the sides.
+    fireEvent(screen.getByTestId('viewer-zoom'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 200 } },
+    });
+    fireEvent(screen.getByTestId('viewer-image'), 'load', {
+      nativeEvent: { source: { width: 3000, height: 4000 } },
+    });
+    expect(StyleSheet.flatten(screen.getByTestId('viewer-region').props.style)).toMatchObject({
+      left: 200,
+      top: 100,
+      width: 30,
+      height: 20,
+      borderColor: colours.accent,
+    });
+
+    fireEvent.press(toggle());
+    expect(toggle().props.accessibilityLabel).toBe('원본에서 보기');
+    expect(imageUri()).toContain(`"${img('c')}"`);
+    expect(screen.queryByTestId('viewer-region')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('viewer-close'));
+    await until(() => !shown('result-viewer'), 'viewer closed');
+    fireEvent.press(screen.getByTestId('result-image-f'));
+    await until(() => shown('result-viewer'), 'viewer of the full shot');
+    expect(screen.queryByTestId('viewer-source-toggle')).toBeNull();
   });
 });
 

@@ -250,6 +250,54 @@ describe('selection screen: the run', () => {
     });
   });
 
+  describe('under a fake clock', () => {
+    beforeEach(() =>
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'hrtime'] }),
+    );
+    afterEach(() => jest.useRealTimers());
+
+    /** Lets real I/O run, without moving the fake clock, until `check` holds (10 s of real time). */
+    async function until(check: () => boolean, what: string): Promise<void> {
+      const deadline = process.hrtime.bigint() + 10_000_000_000n;
+      while (!check()) {
+        if (process.hrtime.bigint() > deadline) throw new Error(`timed out waiting for ${what}`);
+        await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+      }
+    }
+    const shown = (text: string) => screen.queryByText(text) !== null;
+
+    test('trying again takes the last failure message away at once, not after its 4 s', async () => {
+      const failed = '사진 1, 2, 3, 4, 5, 6번이 전송되지 않았습니다. 서버가 잠시 바쁩니다.';
+      const retryAnswer = deferred<void>();
+      let uploads = 0;
+      server.handle(async (req, res) => {
+        if (req.url !== sourcesPath) return sendJson(res, 200, skuJson('created'));
+        uploads += 1;
+        if (uploads > 1) await retryAnswer.promise;
+        sendJson(res, 503, { error: '서버가 잠시 바쁩니다.' });
+      });
+      open();
+      fireEvent.press(screen.getByTestId('selection-generate'));
+      await until(() => shown(failed), 'the failure message');
+      await until(
+        () => !screen.getByTestId('selection-generate').props.accessibilityState?.disabled,
+        'the button',
+      );
+      await act(() => jest.advanceTimersByTimeAsync(1000));
+      expect(shown(failed)).toBe(true);
+
+      fireEvent.press(screen.getByTestId('selection-generate'));
+      await until(() => requestsTo(sourcesPath).length === 2, 'the retry to reach the service');
+      // The retry's upload is still on its way, well inside the old message's 4 s.
+      expect(shown(failed)).toBe(false);
+      expect(screen.getByTestId('selection-busy')).toBeTruthy();
+
+      // The retry's own failure is shown in its place.
+      retryAnswer.resolve();
+      await until(() => shown(failed), 'the retry’s failure message');
+    });
+  });
+
   test.each([
     {
       label: 'an upload with no sources',

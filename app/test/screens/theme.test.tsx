@@ -77,7 +77,9 @@ describe('themed wrappers', () => {
   test('snack bars float: black, inset from the edges, white body text', async () => {
     function Shows() {
       const messenger = useMessenger();
-      useEffect(() => messenger.showSnackBar({ text: '저장됨' }), [messenger]);
+      useEffect(() => {
+        messenger.showSnackBar({ text: '저장됨' });
+      }, [messenger]);
       return null;
     }
     themed(

@@ -107,6 +107,13 @@ export const PARAM_SPECS = {
       max: 1,
     },
     printSide: { value: 0.3, unit: G, why: 'enough repeats of a pattern to read it', min: 0.05, max: 1 },
+    collarDrop: {
+      value: 0.35,
+      unit: "share of the collar cut's side, below the top of the neckline",
+      why: 'a collar or neck band hangs below the line of its highest points; a cut centred on that line shows half white above the garment',
+      min: 0,
+      max: 1,
+    },
     collarFit: {
       value: 1.6,
       unit: "times the neckline's width",
@@ -122,9 +129,9 @@ export const PARAM_SPECS = {
       max: 4,
     },
     seamSide: {
-      value: 0.14,
+      value: 0.1,
       unit: G,
-      why: "about twice the hem band's height: the band fills half the cut, with garment above it",
+      why: 'a square no taller than about twice the hem band (often 5–8 % of the garment): the band fills half the cut; on small photos the sharp minimum decides',
       min: 0.05,
       max: 1,
     },

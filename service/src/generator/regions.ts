@@ -90,7 +90,11 @@ function landmarkCuts(sc: Scene): void {
   const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
   if (l.neck) {
     const side = clamp(c.collarFit * l.neck.width, 0.7 * c.collarSide * G, 1.2 * c.collarSide * G);
-    sc.out.push({ label: 'collar', square: square(l.neck.centre.x, l.neck.centre.y, side), score: 0.95 });
+    // A narrow or shallow neckline's centre lies near its top (where the outline rises to the
+    // shoulders or meets a hanger): the cut goes down to take the collar below that line.
+    const top = l.neck.centre.y - 0.5 * l.neck.depth - params.landmarks.neckDrop * l.neck.width;
+    const cy = Math.max(l.neck.centre.y, top + c.collarDrop * side);
+    sc.out.push({ label: 'collar', square: square(l.neck.centre.x, cy, side), score: 0.95 });
   }
   for (const end of l.ends) {
     const side = clamp(c.cuffFit * end.width, 0.7 * c.cuffSide * G, 1.3 * c.cuffSide * G);
@@ -99,7 +103,9 @@ function landmarkCuts(sc: Scene): void {
   if (l.hem) {
     sc.out.push({
       label: 'seam',
-      square: square(l.hem.centre.x, l.hem.centre.y, c.seamSide * G),
+      // Square like every cut, so kept small (never under the sharp minimum): a thin band
+      // still fills a good part of it.
+      square: square(l.hem.centre.x, l.hem.centre.y, Math.max(1.02 * sc.minSide, c.seamSide * G)),
       score: 0.85,
     });
   }

@@ -17,6 +17,7 @@ import type {
   StartGeneration,
   DeleteSku,
 } from './types.js';
+import { SkuGoneError } from './types.js';
 
 const skuColumns = `id, owner_uid AS "ownerUid", name, status, created_at AS "createdAt",
   source_count AS "sourceCount", result_count AS "resultCount", total_count AS "totalCount",
@@ -269,7 +270,9 @@ export class PostgresRepository implements Repository {
 
   async addSources(skuId: string, sources: NewSource[], createdAt: string): Promise<SourceRow[]> {
     return this.tx(async (db) => {
-      await db.query('SELECT 1 FROM skus WHERE id = $1 FOR UPDATE', [skuId]);
+      // Locked, as a delete locks it: the product cannot go between this check and the inserts.
+      const found = await db.query('SELECT 1 FROM skus WHERE id = $1 FOR UPDATE', [skuId]);
+      if (found.rowCount === 0) throw new SkuGoneError(skuId);
       const rows: SourceRow[] = [];
       for (const s of sources) {
         const row: SourceRow = { skuId, createdAt, colourCorrection: null, ...s };

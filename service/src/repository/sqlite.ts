@@ -18,6 +18,7 @@ import type {
   StartGeneration,
   DeleteSku,
 } from './types.js';
+import { SkuGoneError } from './types.js';
 
 interface SkuRecord {
   id: string;
@@ -172,6 +173,7 @@ export class SqliteRepository implements Repository {
       deleteGenerationsOfSku: db.prepare('DELETE FROM generations WHERE sku_id = ?'),
       deleteSourcesOfSku: db.prepare('DELETE FROM sources WHERE sku_id = ?'),
       deleteSku: db.prepare('DELETE FROM skus WHERE id = ?'),
+      skuExists: db.prepare('SELECT 1 FROM skus WHERE id = ?').pluck(),
       insertSource: db.prepare(
         `INSERT INTO sources (id, sku_id, blob_key, format, original_name, byte_size, created_at)
          VALUES (@id, @skuId, @blobKey, @format, @originalName, @byteSize, @createdAt)`,
@@ -388,6 +390,7 @@ export class SqliteRepository implements Repository {
 
   async addSources(skuId: string, sources: NewSource[], createdAt: string): Promise<SourceRow[]> {
     return this.db.transaction(() => {
+      if (this.stmt.skuExists.get(skuId) === undefined) throw new SkuGoneError(skuId);
       const rows = sources.map((s) => {
         const row: SourceRow = { skuId, createdAt, colourCorrection: null, ...s };
         this.stmt.insertSource.run(row);

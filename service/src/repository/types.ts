@@ -117,6 +117,13 @@ export type StartGeneration =
  * A deleted product's stored files, to be removed from the blob store once the rows are gone.
  * Refused while any of its jobs is queued or running: a worker would write results for it.
  */
+/** The product was deleted while photos for it were still arriving: they have nowhere to go. */
+export class SkuGoneError extends Error {
+  constructor(readonly skuId: string) {
+    super(`product ${skuId} no longer exists`);
+  }
+}
+
 export type DeleteSku = { ok: true; blobKeys: string[] } | { ok: false; reason: 'not-found' | 'generating' };
 
 export interface Repository {
@@ -142,7 +149,10 @@ export interface Repository {
   listSources(skuId: string): Promise<SourceRow[]>;
   listResults(skuId: string): Promise<ResultRow[]>;
   lastErrors(skuId: string): Promise<JobError[]>;
-  /** Stores the photos in the given order, all or none; their pending-upload records go with it. */
+  /**
+   * Stores the photos in the given order, all or none; their pending-upload records go with it.
+   * Rejects with SkuGoneError when the product is no longer there.
+   */
   addSources(skuId: string, sources: NewSource[], createdAt: string): Promise<SourceRow[]>;
   /** Names photo files before they are moved into place, so a crash leaves only files named here. */
   recordPendingUploads(blobKeys: string[], now: string): Promise<void>;

@@ -70,7 +70,19 @@ export function filesRoutes(services: Services): FastifyPluginAsyncTypebox {
       ))
     )
       return null;
-    return { blobKey: await thumbnails.ensure(result.blobKey), format: 'JPEG' };
+    // The product may be deleted while its thumbnail is made, after its files were removed: a
+    // thumbnail written then would belong to nobody. Its row is looked at again once it is
+    // written (rows go before files on delete), and without a row it goes too.
+    const key = await thumbnails.ensure(result.blobKey).catch(async (error: unknown) => {
+      if (await repo.findResultBlob(id)) throw error;
+      return null;
+    });
+    if (key === null) return null;
+    if (!(await repo.findResultBlob(id))) {
+      await blobs.remove(key);
+      return null;
+    }
+    return { blobKey: key, format: 'JPEG' };
   };
   return async (app) => {
     app.get(

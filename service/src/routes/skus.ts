@@ -18,7 +18,13 @@ import { gzip } from 'node:zlib';
 import type { Identity } from '../auth.js';
 import { HttpError, messages, TooManyRequestsError } from '../errors.js';
 import type { AttemptLimiter } from '../rate_limit.js';
-import type { ListState, ResultRow, SkuRow, SourceRow } from '../repository/types.js';
+import {
+  SkuGoneError,
+  type ListState,
+  type ResultRow,
+  type SkuRow,
+  type SourceRow,
+} from '../repository/types.js';
 import type { Services } from '../services.js';
 import { acceptsGzip, etagMatches, ownerEtag } from '../http_cache.js';
 import { ListCache } from '../list_cache.js';
@@ -258,8 +264,15 @@ export function skuRoutes(services: Services): FastifyPluginAsyncTypebox {
             {
               recordPending: (keys) => repo.recordPendingUploads(keys, createdAt),
               clearPending: (keys) => repo.clearPendingUploads(keys),
+              // The product may have been deleted while the photos arrived: the upload's own
+              // clean-up then removes the files it moved in.
               store: async (s) => {
-                await repo.addSources(sku.id, s, createdAt);
+                try {
+                  await repo.addSources(sku.id, s, createdAt);
+                } catch (error) {
+                  if (error instanceof SkuGoneError) throw new HttpError(404, messages.skuNotFound);
+                  throw error;
+                }
               },
             },
           );
