@@ -3,8 +3,7 @@
 // test in e2e/artifacts/test-results/.
 import { defineConfig } from '@playwright/test';
 
-import { findChromium } from '../scripts/chromium.mjs';
-import { chromiumArgs } from './harness/browser.ts';
+import { chromiumLaunchOptions } from './harness/browser.ts';
 
 export default defineConfig({
   testDir: 'tests',
@@ -23,7 +22,7 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     headless: true,
-    launchOptions: { executablePath: findChromium() ?? undefined, args: chromiumArgs },
+    launchOptions: chromiumLaunchOptions(),
     actionTimeout: 30_000,
     trace: 'retain-on-failure',
   },

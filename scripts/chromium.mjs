@@ -1,19 +1,20 @@
 // Finds the Chromium the browser tests drive, and installs Debian's when there is none.
-import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
-import { run } from './proc.mjs';
+import { aptInstall, isExecutable } from './debian.mjs';
 
 const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
-function isExecutable(file) {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
+/** Flags for a headless Chromium on a machine that reaches no outside host. */
+export const quietChromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  // Without these Chromium keeps reaching for hosts this machine cannot reach.
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 /** The first executable named `name` on PATH, or null. */
 export function which(name, pathVariable = process.env.PATH ?? '') {
@@ -55,10 +56,7 @@ export async function ensureChromium({ env = process.env, isRoot = process.getui
     console.log(
       'No Chromium found: installing Debian\'s "chromium" package (apt-get update && apt-get install -y chromium)',
     );
-    const aptEnv = { ...env, DEBIAN_FRONTEND: 'noninteractive' };
-    if ((await run(apt, ['update'], { env: aptEnv })) !== 0) throw new Error('apt-get update failed');
-    if ((await run(apt, ['install', '-y', 'chromium'], { env: aptEnv })) !== 0)
-      throw new Error('apt-get install -y chromium failed');
+    await aptInstall(apt, ['chromium'], { env });
     const installed = findChromium(env);
     if (installed) return installed;
     throw new Error('chromium was installed but is not on PATH');

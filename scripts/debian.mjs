@@ -29,13 +29,33 @@ export const swiftPrograms = [
 // Daemons such as haproxy live in sbin, which a plain user's PATH often leaves out.
 const systemDirs = ['/usr/local/sbin', '/usr/local/bin', '/usr/sbin', '/usr/bin', '/sbin', '/bin'];
 
-function isExecutable(file) {
+export function isExecutable(file) {
   try {
     accessSync(file, constants.X_OK);
     return true;
   } catch {
     return false;
   }
+}
+
+/**
+ * `apt-get update`, then `apt-get install -y` of `packages`, non-interactively; throws when either
+ * fails. `aptOptions` go before each command, `installOptions` after `install -y`.
+ * @param {string} apt the apt-get executable
+ * @param {string[]} packages
+ * @param {{ env?: NodeJS.ProcessEnv, aptOptions?: string[], installOptions?: string[],
+ *   stdio?: import('node:child_process').StdioOptions }} [options]
+ */
+export async function aptInstall(
+  apt,
+  packages,
+  { env = process.env, aptOptions = [], installOptions = [], stdio } = {},
+) {
+  const how = { env: { ...env, DEBIAN_FRONTEND: 'noninteractive' }, ...(stdio ? { stdio } : {}) };
+  if ((await run(apt, [...aptOptions, 'update'], how)) !== 0) throw new Error('apt-get update failed');
+  const install = [...aptOptions, 'install', '-y', ...installOptions, ...packages];
+  if ((await run(apt, install, how)) !== 0)
+    throw new Error(`apt-get install -y ${packages.join(' ')} failed`);
 }
 
 /** The program's path on PATH or in the system folders, or null. */
@@ -71,13 +91,14 @@ export async function ensurePrograms(
     throw new Error(`${missing.join(', ')} not found: ${how} ${packages.join(' ')}`);
   }
   log(`Installing Debian's ${packages.join(', ')} (for ${missing.join(', ')})…`);
-  const aptEnv = { ...env, DEBIAN_FRONTEND: 'noninteractive' };
-  const lock = ['-o', 'DPkg::Lock::Timeout=600'];
-  // apt's output goes to stderr, so a caller that reads stdout (a JSON line, say) is not confused.
-  const quiet = { env: aptEnv, stdio: ['ignore', 2, 2] };
-  if ((await run(apt, [...lock, 'update'], quiet)) !== 0) throw new Error('apt-get update failed');
-  const install = [...lock, 'install', '-y', '--no-install-recommends', ...packages];
-  if ((await run(apt, install, quiet)) !== 0) throw new Error(`apt-get install ${packages.join(' ')} failed`);
+  await aptInstall(apt, packages, {
+    env,
+    // Waits for another apt run to let go of its lock instead of failing on it.
+    aptOptions: ['-o', 'DPkg::Lock::Timeout=600'],
+    installOptions: ['--no-install-recommends'],
+    // apt's output goes to stderr, so a caller that reads stdout (a JSON line, say) is not confused.
+    stdio: ['ignore', 2, 2],
+  });
   found = find();
   const still = names.filter((name) => !found[name]);
   if (still.length)

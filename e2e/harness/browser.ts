@@ -8,6 +8,8 @@ import { fileURLToPath } from 'node:url';
 
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 
+import { findChromium, quietChromiumArgs } from '../../scripts/chromium.mjs';
+
 import type { EmulatorUser } from './auth.ts';
 import { stack, webUrl } from './stack.ts';
 
@@ -15,18 +17,23 @@ import { stack, webUrl } from './stack.ts';
 export const phoneViewport = { width: 412, height: 915 };
 
 export const chromiumArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  // Without these Chromium keeps reaching for hosts this machine cannot reach.
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
+  ...quietChromiumArgs,
   // The camera: permission granted without a prompt, a moving test pattern as the picture.
   '--use-fake-ui-for-media-stream',
   '--use-fake-device-for-media-stream',
   '--lang=ko',
 ];
+
+/**
+ * How the tests launch the browser: the system Chromium with `chromiumArgs`, less the flags in
+ * `without` (a file that needs a browser without the fake camera, say, passes it to `test.use`).
+ */
+export function chromiumLaunchOptions(without: string[] = []) {
+  return {
+    executablePath: findChromium() ?? undefined,
+    args: chromiumArgs.filter((arg) => !without.includes(arg)),
+  };
+}
 
 const artifactsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
 

@@ -6,6 +6,7 @@ export {
   api,
   garmentPhoto,
   garmentsDir,
+  createProduct,
   startGeneration,
   type ApiResponse,
   type UploadFile,
@@ -23,6 +24,7 @@ export {
   getPreference,
   phoneViewport,
   chromiumArgs,
+  chromiumLaunchOptions,
   type NewPageOptions,
 } from './browser.ts';
 export { axeCheck, type AxeSummary, type AxeFinding } from './axe.ts';

@@ -1,4 +1,5 @@
 // The service seen from outside: partner codes from its operator command, and plain HTTP calls.
+import assert from 'node:assert/strict';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -73,6 +74,13 @@ export function api(token: string | null = null) {
       return call<T>('POST', pathname, token, { body: form });
     },
   };
+}
+
+/** Creates a product named `name` through the API and returns its id; anything but 200 fails. */
+export async function createProduct(token: string, name: string): Promise<string> {
+  const made = await api(token).post<{ id: string }>('/api/skus', { name });
+  assert.equal(made.status, 200, made.text);
+  return made.body.id;
 }
 
 /** The sample photos (real flat-lay garment shots) kept in the repository. */

@@ -7,13 +7,14 @@ import type { Page } from '@playwright/test';
 import {
   api,
   axeCheck,
+  createProduct,
   createUser,
   errorsOf,
   expect,
-  garmentPhoto,
   newPage,
   openApp,
   signInThroughUi,
+  startGeneration,
   test,
   tid,
   type AxeSummary,
@@ -22,18 +23,8 @@ import {
 
 /** A product with one photo whose generation has been started (it finishes in the background). */
 async function generatingProduct(user: EmulatorUser, name: string): Promise<string> {
-  const me = api(user.idToken);
-  const made = await me.post<{ id: string }>('/api/skus', { name });
-  assert.equal(made.status, 200, made.text);
-  const id = made.body.id;
-  const uploaded = await me.upload<{ sources: { id: string }[] }>(`/api/skus/${id}/sources`, [
-    { path: await garmentPhoto('shirt-1.jpg') },
-  ]);
-  assert.equal(uploaded.status, 200, uploaded.text);
-  const started = await me.post(`/api/skus/${id}/generate`, {
-    sourceIds: uploaded.body.sources.map((source) => source.id),
-  });
-  assert.equal(started.status, 202, started.text);
+  const id = await createProduct(user.idToken, name);
+  await startGeneration(user.idToken, id, ['shirt-1.jpg']);
   return id;
 }
 

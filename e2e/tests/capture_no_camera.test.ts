@@ -5,11 +5,10 @@ import { readFile } from 'node:fs/promises';
 
 import type { Page } from '@playwright/test';
 
-import { findChromium } from '../../scripts/chromium.mjs';
 import {
-  api,
   axeCheck,
-  chromiumArgs,
+  chromiumLaunchOptions,
+  createProduct,
   createUser,
   errorsOf,
   expect,
@@ -23,12 +22,7 @@ import {
 } from '../harness/index.ts';
 
 // Without Chromium's fake device the browser has no camera at all.
-test.use({
-  launchOptions: {
-    executablePath: findChromium() ?? undefined,
-    args: chromiumArgs.filter((arg) => arg !== '--use-fake-device-for-media-stream'),
-  },
-});
+test.use({ launchOptions: chromiumLaunchOptions(['--use-fake-device-for-media-stream']) });
 
 /** Drops the sample photos on the element as a desktop browser does (real drag events). */
 async function dropPhotos(page: Page, testID: string, names: string[]): Promise<void> {
@@ -52,11 +46,10 @@ async function dropPhotos(page: Page, testID: string, names: string[]): Promise<
 
 test('no camera: the page says so and takes dropped photos on to the selection', async () => {
   const user = await createUser();
-  const made = await api(user.idToken).post<{ id: string }>('/api/skus', { name: '카메라 없는 PC' });
-  assert.equal(made.status, 200, made.text);
+  const productId = await createProduct(user.idToken, '카메라 없는 PC');
   const page = await newPage();
   await signInThroughUi(page, user);
-  await openApp(page, `/products/${made.body.id}/capture`);
+  await openApp(page, `/products/${productId}/capture`);
 
   await page.locator(tid('capture-error-noCamera')).waitFor();
   await expect(page.locator(tid('capture-error-noCamera'))).toHaveText('사용 가능한 카메라가 없습니다.');

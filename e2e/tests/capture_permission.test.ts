@@ -3,9 +3,8 @@
 // leaving the capture screen.
 import type { Page } from '@playwright/test';
 
-import { findChromium } from '../../scripts/chromium.mjs';
 import {
-  chromiumArgs,
+  chromiumLaunchOptions,
   createUser,
   errorsOf,
   expect,
@@ -20,12 +19,7 @@ import {
 
 // Chromium's fake media UI answers every camera request with "allow", whatever the site's
 // setting: this file's browser goes without it, so a blocked camera stays blocked.
-test.use({
-  launchOptions: {
-    executablePath: findChromium() ?? undefined,
-    args: chromiumArgs.filter((arg) => arg !== '--use-fake-ui-for-media-stream'),
-  },
-});
+test.use({ launchOptions: chromiumLaunchOptions(['--use-fake-ui-for-media-stream']) });
 
 /** Sets the site's camera permission the way the address bar's site settings do. */
 async function setCameraPermission(page: Page, setting: 'granted' | 'denied'): Promise<void> {

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 
 import {
-  api,
+  createProduct,
   createUser,
   expect,
   newPage,
@@ -18,11 +18,10 @@ import {
 
 test('the preview shows the photo as taken: not mirrored, its proportions, the guide inside it', async () => {
   const user = await createUser();
-  const made = await api(user.idToken).post<{ id: string }>('/api/skus', { name: '미리보기 확인' });
-  assert.equal(made.status, 200, made.text);
+  const productId = await createProduct(user.idToken, '미리보기 확인');
   const page = await newPage();
   await signInThroughUi(page, user);
-  await openApp(page, `/products/${made.body.id}/capture`);
+  await openApp(page, `/products/${productId}/capture`);
   await page.locator(tid('guide-confirm')).click();
   await page.locator(tid('guide-confirm')).waitFor({ state: 'detached' });
   await page.locator(tid('capture-shutter')).click();

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import type { Page } from '@playwright/test';
 
 import {
-  api,
+  createProduct,
   createUser,
   newPage,
   openApp,
@@ -48,8 +48,7 @@ async function wordsBrokenInside(page: Page): Promise<string[]> {
 
 test('on a 320 px phone no Korean word is broken across lines', async () => {
   const user = await createUser();
-  const made = await api(user.idToken).post<{ id: string }>('/api/skus', { name: '줄바꿈 확인용 상품' });
-  assert.equal(made.status, 200, made.text);
+  const productId = await createProduct(user.idToken, '줄바꿈 확인용 상품');
   const page = await newPage();
   await page.setViewportSize({ width: 320, height: 720 });
   const broken: string[] = [];
@@ -66,10 +65,10 @@ test('on a 320 px phone no Korean word is broken across lines', async () => {
   await page.locator(tid('signup-back')).click();
   await signInThroughUi(page, user);
   await look('home');
-  await openApp(page, `/products/${made.body.id}`);
+  await openApp(page, `/products/${productId}`);
   await page.locator(tid('result-empty')).waitFor();
   await look('results');
-  await openApp(page, `/products/${made.body.id}/capture`);
+  await openApp(page, `/products/${productId}/capture`);
   await page.locator(tid('guide-confirm')).waitFor();
   await look('shooting-guide');
 

@@ -8,6 +8,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import {
   api,
+  createProduct,
   createUser,
   errorsOf,
   expect,
@@ -50,15 +51,14 @@ async function atWidth(page: Page, width: Width): Promise<void> {
 /** A product with one photo's cuts, generated through the service. */
 async function generatedProduct(idToken: string, name: string): Promise<string> {
   const me = api(idToken);
-  const made = await me.post<{ id: string }>('/api/skus', { name });
-  assert.equal(made.status, 200, made.text);
-  await startGeneration(idToken, made.body.id, ['shirt-1.jpg']);
+  const id = await createProduct(idToken, name);
+  await startGeneration(idToken, id, ['shirt-1.jpg']);
   await expect
-    .poll(async () => ((await me.get(`/api/skus/${made.body.id}`)).body as { status: string }).status, {
+    .poll(async () => ((await me.get(`/api/skus/${id}`)).body as { status: string }).status, {
       timeout: 180_000,
     })
     .toBe('completed');
-  return made.body.id;
+  return id;
 }
 
 test('list, dialog, result cards and selection cells at 390, 768 and 1440 px', async () => {

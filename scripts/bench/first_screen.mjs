@@ -17,11 +17,9 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { brotliCompressSync, constants as zlibConstants } from 'node:zlib';
 
-import { chromium } from 'playwright-core';
-
-import { findChromium } from '../chromium.mjs';
 import { appDir, expoEnv, repoRoot, runCollect } from '../stack.mjs';
 import { compressibleTypes, serveStatic } from '../static_server.mjs';
+import { benchChromium, launchBenchBrowser } from './browser.mjs';
 
 const { values: opts } = parseArgs({
   options: {
@@ -205,8 +203,7 @@ const bytes = (n) => `${n.toLocaleString('en-US')} B`;
 const ratio = (a, b) => (b > 0 ? `${(a / b).toFixed(2)}x` : 'n/a');
 
 async function main() {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium found: install one or set CHROMIUM_PATH');
+  const executablePath = benchChromium();
   const work = await mkdtemp(path.join(os.tmpdir(), 'vantrel-bench-first-screen-'));
   const servers = [];
   try {
@@ -223,18 +220,7 @@ async function main() {
       subject.times = [];
       subject.bytes = [];
     }
-    const browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    const browser = await launchBenchBrowser(executablePath);
     try {
       console.log(
         `line ${opts['down-kbps']} kbps down / ${opts['up-kbps']} kbps up, ${line.latency} ms latency; ` +

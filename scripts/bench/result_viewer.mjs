@@ -13,10 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { chromium } from 'playwright-core';
-
 import { identityToolkit, startAuthEmulator } from '../auth_emulator.mjs';
-import { findChromium } from '../chromium.mjs';
 import { freePort } from '../proc.mjs';
 import {
   appBuildEnv,
@@ -28,6 +25,7 @@ import {
   startService,
 } from '../stack.mjs';
 import { serveStatic } from '../static_server.mjs';
+import { benchChromium, launchBenchBrowser } from './browser.mjs';
 
 const { values: opts } = parseArgs({
   options: {
@@ -208,8 +206,7 @@ async function measure(browser, webUrl, user, product, count) {
 }
 
 async function main() {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium found: install one or set CHROMIUM_PATH');
+  const executablePath = benchChromium();
   const work = await mkdtemp(path.join(os.tmpdir(), 'vantrel-bench-viewer-'));
   const dataDir = path.join(work, 'data');
   const stops = [];
@@ -259,18 +256,7 @@ async function main() {
     stops.push(web.close);
     await web.ready;
 
-    const browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    const browser = await launchBenchBrowser(executablePath);
     stops.push(() => browser.close());
     const detail = async (skuId) => {
       const token = (

@@ -19,6 +19,20 @@ export interface LocalS3 {
 
 export const localS3Credentials = { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' };
 
+/** The service's settings for a local S3-compatible store, with its objects under `prefix`. */
+export function localStoreEnv(
+  { endpoint, bucket, credentials }: Pick<LocalS3, 'endpoint' | 'bucket' | 'credentials'>,
+  prefix: string,
+): Record<string, string> {
+  return {
+    VANTREL_BLOB_STORE: `s3://${bucket}/${prefix}`,
+    VANTREL_S3_ENDPOINT: endpoint,
+    VANTREL_S3_REGION: 'us-east-1',
+    VANTREL_S3_ACCESS_KEY_ID: credentials.accessKeyId,
+    VANTREL_S3_SECRET_ACCESS_KEY: credentials.secretAccessKey,
+  };
+}
+
 export async function startLocalS3(options: { port?: number; bucket?: string } = {}): Promise<LocalS3> {
   const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-s3-'));
   const bucket = options.bucket ?? 'vantrel';
@@ -31,17 +45,10 @@ export async function startLocalS3(options: { port?: number; bucket?: string } =
   });
   const { port } = await server.run();
   const endpoint = `http://127.0.0.1:${port}`;
+  const store = { endpoint, bucket, credentials: localS3Credentials };
   return {
-    endpoint,
-    bucket,
-    credentials: localS3Credentials,
-    env: (prefix) => ({
-      VANTREL_BLOB_STORE: `s3://${bucket}/${prefix}`,
-      VANTREL_S3_ENDPOINT: endpoint,
-      VANTREL_S3_REGION: 'us-east-1',
-      VANTREL_S3_ACCESS_KEY_ID: localS3Credentials.accessKeyId,
-      VANTREL_S3_SECRET_ACCESS_KEY: localS3Credentials.secretAccessKey,
-    }),
+    ...store,
+    env: (prefix) => localStoreEnv(store, prefix),
     async stop() {
       await server.close();
       fs.rmSync(directory, { recursive: true, force: true });

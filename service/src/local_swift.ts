@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ensurePrograms, swiftPrograms } from '../../scripts/debian.mjs';
-import type { LocalS3 } from './local_s3.js';
+import { localStoreEnv, type LocalS3 } from './local_s3.js';
 import { freePort } from './local_postgres.js';
 
 export const localSwiftCredentials = { accessKeyId: 'vantrel:tester', secretAccessKey: 'testing' };
@@ -212,17 +212,10 @@ export async function startLocalSwift(
       }
     }
     client.destroy();
+    const store = { endpoint, bucket, credentials: localSwiftCredentials };
     return {
-      endpoint,
-      bucket,
-      credentials: localSwiftCredentials,
-      env: (prefix) => ({
-        VANTREL_BLOB_STORE: `s3://${bucket}/${prefix}`,
-        VANTREL_S3_ENDPOINT: endpoint,
-        VANTREL_S3_REGION: 'us-east-1',
-        VANTREL_S3_ACCESS_KEY_ID: localSwiftCredentials.accessKeyId,
-        VANTREL_S3_SECRET_ACCESS_KEY: localSwiftCredentials.secretAccessKey,
-      }),
+      ...store,
+      env: (prefix) => localStoreEnv(store, prefix),
       stop,
     };
   } catch (error) {

@@ -7,6 +7,14 @@
  */
 import { boxBlur, dilate, erode, type Plane } from './morphology.js';
 
+/** Where output pixel (u, v) lies on the analysis grid: (x0 + u·sx, y0 + v·sy). */
+export interface OutputMap {
+  x0: number;
+  y0: number;
+  sx: number;
+  sy: number;
+}
+
 /** Local garment and floor colours near the outline, on the analysis grid. */
 export interface EdgeColours {
   width: number;
@@ -135,6 +143,18 @@ export function edgeColours(
 }
 
 /**
+ * Which cell of the colour grid an analysis position falls in: `column(x)` is the cell's column,
+ * `rowStart(y)` the index of the first cell in its row.
+ */
+function gridCells({ width, grid, gridHeight }: EdgeColours) {
+  const cellSize = Math.max(1, Math.round(width / grid));
+  return {
+    column: (x: number) => Math.min(grid - 1, Math.floor(Math.round(x) / cellSize)),
+    rowStart: (y: number) => Math.min(gridHeight - 1, Math.floor(Math.round(y) / cellSize)) * grid,
+  };
+}
+
+/**
  * Rewrites `alpha` (outW × outH, 0..255, the scaled-up soft mask) in place near the outline. `rgb` holds the output's own pixels; output pixel (u, v) lies at analysis position
  * (x0 + u·sx, y0 + v·sy).
  */
@@ -145,10 +165,10 @@ export function refineEdge(
   outW: number,
   outH: number,
   colours: EdgeColours,
-  map: { x0: number; y0: number; sx: number; sy: number },
+  map: OutputMap,
 ): void {
-  const { width: aw, height: ah, fg, bg, band, bandWeight, grid, gridHeight } = colours;
-  const cellX = Math.max(1, Math.round(aw / grid));
+  const { width: aw, height: ah, fg, bg, band, bandWeight } = colours;
+  const cells = gridCells(colours);
   // Steepness of the fallback: the scaled mask's soft band is about 3 analysis pixels wide.
   const ramp = Math.max(1, 3 / Math.max(1e-6, Math.max(map.sx, map.sy)) / FALLBACK_RAMP);
   // Per output column: the analysis column left of it and the share of the one to its right.
@@ -159,7 +179,7 @@ export function refineEdge(
     const x = Math.min(aw - 1, Math.max(0, map.x0 + u * map.sx));
     columns[u] = Math.min(aw - 2, Math.floor(x));
     fracs[u] = x - columns[u];
-    gridColumns[u] = Math.min(grid - 1, Math.floor(Math.round(x) / cellX));
+    gridColumns[u] = cells.column(x);
   }
   // The output columns of each analysis column (columns[] never decreases): only runs over the
   // band are visited, instead of testing every output pixel against it.
@@ -172,7 +192,7 @@ export function refineEdge(
     const ay = Math.min(ah - 2, Math.floor(y));
     const fy = y - ay;
     const row = v * outW;
-    const gridRow = Math.min(gridHeight - 1, Math.floor(Math.round(y) / cellX)) * grid;
+    const gridRow = cells.rowStart(y);
     for (let ax = columns[0]; ax <= columns[outW - 1]; ax++) {
       const i = ay * aw + ax;
       if (!(band[i] | band[i + 1] | band[i + aw] | band[i + aw + 1])) continue;
@@ -269,18 +289,18 @@ export function decontaminate(
   outW: number,
   outH: number,
   colours: EdgeColours,
-  map: { x0: number; y0: number; sx: number; sy: number },
+  map: OutputMap,
 ): void {
-  const { width: aw, height: ah, bg, grid, gridHeight } = colours;
-  const cellX = Math.max(1, Math.round(aw / grid));
+  const { width: aw, height: ah, bg } = colours;
+  const cells = gridCells(colours);
   const gridColumns = new Int32Array(outW);
   for (let u = 0; u < outW; u++) {
     const x = Math.min(aw - 1, Math.max(0, map.x0 + u * map.sx));
-    gridColumns[u] = Math.min(grid - 1, Math.floor(Math.round(x) / cellX));
+    gridColumns[u] = cells.column(x);
   }
   for (let v = 0; v < outH; v++) {
     const y = Math.min(ah - 1, Math.max(0, map.y0 + v * map.sy));
-    const gridRow = Math.min(gridHeight - 1, Math.floor(Math.round(y) / cellX)) * grid;
+    const gridRow = cells.rowStart(y);
     const row = v * outW;
     for (let u = 0; u < outW; u++) {
       const a8 = alpha[row + u];
