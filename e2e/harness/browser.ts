@@ -168,3 +168,20 @@ export async function signInThroughUi(
   await page.locator(tid('login-submit')).click();
   await page.locator(tid('home-screen')).waitFor();
 }
+
+/**
+ * From the home screen, makes a product through the new-product dialog (named `name`, or with
+ * the name the dialog suggests) and waits for its capture screen.
+ */
+export async function newProductThroughUi(page: Page, name?: string): Promise<void> {
+  await page.locator(tid('home-new-sku')).click();
+  if (name !== undefined) await page.locator(tid('new-sku-name')).fill(name);
+  await page.locator(tid('new-sku-create')).click();
+  await page.locator(tid('capture-screen')).waitFor();
+}
+
+/** Closes the capture screen's guide and waits until it is gone. */
+export async function closeGuide(page: Page): Promise<void> {
+  await page.locator(tid('guide-confirm')).click();
+  await page.locator(tid('guide-confirm')).waitFor({ state: 'detached' });
+}

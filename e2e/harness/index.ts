@@ -20,6 +20,8 @@ export {
   screenshot,
   storeSession,
   signInThroughUi,
+  newProductThroughUi,
+  closeGuide,
   setPreference,
   getPreference,
   phoneViewport,

@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import {
   api,
   axeCheck,
+  closeGuide,
   createProduct,
   createUser,
   errorsOf,
@@ -105,8 +106,7 @@ test('no page, dialog or sheet has a serious or critical axe finding', async () 
   await openApp(page, `/products/${emptyId}/capture`);
   await page.locator(tid('guide-confirm')).waitFor();
   await check(page, 'capture with the shooting guide');
-  await page.locator(tid('guide-confirm')).click();
-  await page.locator(tid('guide-confirm')).waitFor({ state: 'detached' });
+  await closeGuide(page);
   await page.locator(tid('capture-shutter')).click();
   await page.locator(tid('capture-thumb-0')).waitFor();
   await page.locator(tid('capture-shutter-progress')).waitFor({ state: 'detached' });

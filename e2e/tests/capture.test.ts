@@ -5,10 +5,12 @@ import type { Page } from '@playwright/test';
 
 import {
   api,
+  closeGuide,
   createUser,
   errorsOf,
   expect,
   newPage,
+  newProductThroughUi,
   openApp,
   screenshot,
   signInThroughUi,
@@ -60,12 +62,8 @@ test('three pictures, one deleted, one left out: generation starts and the produ
   const page = await newPage();
   await signInThroughUi(page, user);
 
-  await page.locator(tid('home-new-sku')).click();
-  await page.locator(tid('new-sku-name')).fill('캡처 셔츠');
-  await page.locator(tid('new-sku-create')).click();
-  await page.locator(tid('capture-screen')).waitFor();
-  await page.locator(tid('guide-confirm')).click();
-  await page.locator(tid('guide-confirm')).waitFor({ state: 'detached' });
+  await newProductThroughUi(page, '캡처 셔츠');
+  await closeGuide(page);
   await page.locator(tid('alignment-overlay')).waitFor();
   await expect(page.getByText('촬영된 사진 없음')).toHaveCount(1);
   await expect(page.locator(tid('capture-next'))).toBeDisabled();
@@ -125,9 +123,7 @@ test('a refused camera: the permission dialog, then the error view that says whe
   await page.addInitScript({ content: blockedCamera });
   await openApp(page);
   await signInThroughUi(page, await createUser());
-  await page.locator(tid('home-new-sku')).click();
-  await page.locator(tid('new-sku-create')).click();
-  await page.locator(tid('capture-screen')).waitFor();
+  await newProductThroughUi(page);
 
   await page.getByText('카메라 권한 필요').waitFor();
   // A browser has no settings page the app could open: both views say where the site's camera

@@ -5,10 +5,12 @@ import type { Page } from '@playwright/test';
 
 import {
   api,
+  closeGuide,
   createUser,
   errorsOf,
   expect,
   newPage,
+  newProductThroughUi,
   screenshot,
   signInThroughUi,
   test,
@@ -54,12 +56,8 @@ test('three shots, a reload, the product opened again: the three are back; after
   const user = await createUser();
   const page = await newPage();
   await signInThroughUi(page, user);
-  await page.locator(tid('home-new-sku')).click();
-  await page.locator(tid('new-sku-name')).fill('보관 셔츠');
-  await page.locator(tid('new-sku-create')).click();
-  await page.locator(tid('capture-screen')).waitFor();
-  await page.locator(tid('guide-confirm')).click();
-  await page.locator(tid('guide-confirm')).waitFor({ state: 'detached' });
+  await newProductThroughUi(page, '보관 셔츠');
+  await closeGuide(page);
   for (const index of [0, 1, 2]) await shoot(page, index);
   await expect.poll(() => keptCount(page)).toBe(3);
 
@@ -83,8 +81,7 @@ test('three shots, a reload, the product opened again: the three are back; after
 
   // The kept shots are what the service receives.
   if (await page.locator(tid('guide-confirm')).isVisible()) {
-    await page.locator(tid('guide-confirm')).click();
-    await page.locator(tid('guide-confirm')).waitFor({ state: 'detached' });
+    await closeGuide(page);
   }
   await page.locator(tid('capture-next')).click();
   await page.getByText('사진 선택 · 3/3').waitFor();

@@ -5,10 +5,12 @@ import type { Page } from '@playwright/test';
 
 import {
   chromiumLaunchOptions,
+  closeGuide,
   createUser,
   errorsOf,
   expect,
   newPage,
+  newProductThroughUi,
   openApp,
   screenshot,
   signInThroughUi,
@@ -41,9 +43,7 @@ for (const when of ['after the dialog was closed', 'while the dialog is open'] a
     await openApp(page);
     await setCameraPermission(page, 'denied');
     await signInThroughUi(page, await createUser());
-    await page.locator(tid('home-new-sku')).click();
-    await page.locator(tid('new-sku-create')).click();
-    await page.locator(tid('capture-screen')).waitFor();
+    await newProductThroughUi(page);
     await page.getByText('카메라 권한 필요').waitFor();
     if (when === 'after the dialog was closed') {
       await page.locator(tid('permission-close')).click();
@@ -58,8 +58,7 @@ for (const when of ['after the dialog was closed', 'while the dialog is open'] a
     // The dialog fades out.
     await page.getByText('카메라 권한 필요').waitFor({ state: 'detached' });
     if (await page.locator(tid('guide-confirm')).isVisible()) {
-      await page.locator(tid('guide-confirm')).click();
-      await page.locator(tid('guide-confirm')).waitFor({ state: 'detached' });
+      await closeGuide(page);
     }
     await page.locator(tid('capture-shutter')).click();
     await page.locator(tid('capture-thumb-0')).waitFor();

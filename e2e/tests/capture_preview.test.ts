@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 
 import {
+  closeGuide,
   createProduct,
   createUser,
   expect,
@@ -22,8 +23,7 @@ test('the preview shows the photo as taken: not mirrored, its proportions, the g
   const page = await newPage();
   await signInThroughUi(page, user);
   await openApp(page, `/products/${productId}/capture`);
-  await page.locator(tid('guide-confirm')).click();
-  await page.locator(tid('guide-confirm')).waitFor({ state: 'detached' });
+  await closeGuide(page);
   await page.locator(tid('capture-shutter')).click();
   await page.locator(tid('capture-thumb-0')).waitFor();
   await page.waitForFunction(() => {

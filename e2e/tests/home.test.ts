@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 
 import {
   api,
+  closeGuide,
   createUser,
   errorsOf,
   expect,
@@ -75,8 +76,7 @@ test.describe('home screen', () => {
     assert.equal(made.name, '린넨 셔츠');
 
     // The shooting guide opens once the camera has started; it covers the page until confirmed.
-    await page.locator(tid('guide-confirm')).click();
-    await page.locator(tid('guide-confirm')).waitFor({ state: 'detached' });
+    await closeGuide(page);
     await page.locator(tid('capture-close')).click();
     await page.locator(tid(`sku-tile-${made.id}`)).waitFor();
     await expect.poll(() => textOf(page, `sku-status-${made.id}`)).toBe('준비');

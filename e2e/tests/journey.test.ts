@@ -12,6 +12,7 @@ import type { Download, Page } from '@playwright/test';
 
 import {
   api,
+  closeGuide,
   createUser,
   errorsOf,
   expect,
@@ -19,6 +20,7 @@ import {
   idToken,
   issueCode,
   newPage,
+  newProductThroughUi,
   screenshot,
   signInThroughUi,
   test,
@@ -133,12 +135,8 @@ test('a new partner signs up, shoots, generates, views, shares all, adds a galle
   const token = await idToken(email, password);
 
   // Create a product and shoot two pictures with the fake camera.
-  await page.locator(tid('home-new-sku')).click();
-  await page.locator(tid('new-sku-name')).fill(productName);
-  await page.locator(tid('new-sku-create')).click();
-  await page.locator(tid('capture-screen')).waitFor();
-  await page.locator(tid('guide-confirm')).click();
-  await page.locator(tid('guide-confirm')).waitFor({ state: 'detached' });
+  await newProductThroughUi(page, productName);
+  await closeGuide(page);
   for (const index of [0, 1]) await shoot(page, index);
   await screenshot(page, 'journey-03-capture');
 
@@ -295,8 +293,7 @@ test('a product without results offers both ways to add photos; the camera repla
   await page.locator(tid('result-empty-camera')).click();
   await page.locator(tid('capture-screen')).waitFor();
   await expect(page.locator(tid('result-screen'))).toHaveCount(0);
-  await page.locator(tid('guide-confirm')).click();
-  await page.locator(tid('guide-confirm')).waitFor({ state: 'detached' });
+  await closeGuide(page);
   await page.locator(tid('capture-close')).click();
   await page.locator(tid('home-screen')).waitFor();
   await expect(page.locator(tid('result-screen'))).toHaveCount(0);

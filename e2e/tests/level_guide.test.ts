@@ -4,23 +4,18 @@ import assert from 'node:assert/strict';
 import type { Page } from '@playwright/test';
 
 import {
+  closeGuide,
   createUser,
   errorsOf,
   expect,
   getPreference,
   newPage,
+  newProductThroughUi,
   screenshot,
   signInThroughUi,
   test,
   tid,
 } from '../harness/index.ts';
-
-async function openCapture(page: Page): Promise<void> {
-  await page.locator(tid('home-new-sku')).click();
-  await page.locator(tid('new-sku-name')).fill('가이드 테스트');
-  await page.locator(tid('new-sku-create')).click();
-  await page.locator(tid('capture-screen')).waitFor();
-}
 
 /** Readings as a phone's browser would fire them, spaced beyond the guide's sampling period. */
 async function tilt(page: Page, reading: { x: number; y: number; z: number }, times: number): Promise<void> {
@@ -40,19 +35,18 @@ async function tilt(page: Page, reading: { x: number; y: number; z: number }, ti
 test('the guide opens by itself once, and "다시 보지 않기" keeps it closed next time', async () => {
   const page = await newPage();
   await signInThroughUi(page, await createUser());
-  await openCapture(page);
+  await newProductThroughUi(page, '가이드 테스트');
   await page.locator(tid('guide-confirm')).waitFor();
   await screenshot(page, 'level-guide-sheet');
 
   await page.locator(tid('guide-dont-show')).click();
-  await page.locator(tid('guide-confirm')).click();
-  await page.locator(tid('guide-confirm')).waitFor({ state: 'detached' });
+  await closeGuide(page);
   await expect.poll(() => getPreference(page, 'hide_shooting_guide')).toBe(true);
 
   // The next capture screen does not open it; its help button still does.
   await page.locator(tid('capture-close')).click();
   await page.locator(tid('home-screen')).waitFor();
-  await openCapture(page);
+  await newProductThroughUi(page, '가이드 테스트');
   await page.locator(tid('alignment-overlay')).waitFor();
   await expect(page.locator(tid('guide-confirm'))).toHaveCount(0);
   await page.locator(tid('capture-help')).click();
@@ -65,7 +59,7 @@ test('on a small screen the sheet scrolls and 확인 is reachable at its end', a
   const page = await newPage();
   await page.setViewportSize({ width: 320, height: 480 });
   await signInThroughUi(page, await createUser());
-  await openCapture(page);
+  await newProductThroughUi(page, '가이드 테스트');
   const confirm = page.locator(tid('guide-confirm'));
   await confirm.waitFor();
   const sheet = await page.locator(tid('guide-scroll')).boundingBox();
@@ -81,7 +75,7 @@ test('on a small screen the sheet scrolls and 확인 is reachable at its end', a
 test('the level guide follows device motion: resting look, level, sideways and back', async () => {
   const page = await newPage();
   await signInThroughUi(page, await createUser());
-  await openCapture(page);
+  await newProductThroughUi(page, '가이드 테스트');
   await page.locator(tid('guide-confirm')).click();
   await page.locator(tid('alignment-overlay')).waitFor();
   const status = page.locator(tid('level-status'));

@@ -10,11 +10,13 @@ import type { Page } from '@playwright/test';
 
 import {
   api,
+  closeGuide,
   createUser,
   errorsOf,
   expect,
   garmentPhoto,
   newPage,
+  newProductThroughUi,
   screenshot,
   signInThroughUi,
   stack,
@@ -60,11 +62,6 @@ async function shoot(page: Page, index: number): Promise<void> {
   await page.locator(tid('capture-shutter')).click();
   await page.locator(tid(`capture-thumb-${index}`)).waitFor();
   await page.locator(tid('capture-shutter-progress')).waitFor({ state: 'detached' });
-}
-
-async function closeGuide(page: Page): Promise<void> {
-  await page.locator(tid('guide-confirm')).click();
-  await page.locator(tid('guide-confirm')).waitFor({ state: 'detached' });
 }
 
 test.describe('deleting products', () => {
@@ -121,10 +118,7 @@ test.describe('deleting products', () => {
     const user = await createUser();
     const page = await newPage();
     await signInThroughUi(page, user);
-    await page.locator(tid('home-new-sku')).click();
-    await page.locator(tid('new-sku-name')).fill('빈 셔츠');
-    await page.locator(tid('new-sku-create')).click();
-    await page.locator(tid('capture-screen')).waitFor();
+    await newProductThroughUi(page, '빈 셔츠');
     await closeGuide(page);
     await page.locator(tid('capture-close')).click();
     await page.locator(tid('home-screen')).waitFor();
@@ -144,10 +138,7 @@ test('uploading: which photo and its share on a slow line; a photo that did not 
   const user = await createUser();
   const page = await newPage();
   await signInThroughUi(page, user);
-  await page.locator(tid('home-new-sku')).click();
-  await page.locator(tid('new-sku-name')).fill('업로드 셔츠');
-  await page.locator(tid('new-sku-create')).click();
-  await page.locator(tid('capture-screen')).waitFor();
+  await newProductThroughUi(page, '업로드 셔츠');
   await closeGuide(page);
   for (const index of [0, 1, 2]) await shoot(page, index);
   await page.locator(tid('capture-next')).click();

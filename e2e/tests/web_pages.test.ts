@@ -9,6 +9,7 @@ import type { Page } from '@playwright/test';
 
 import {
   api,
+  closeGuide,
   createUser,
   errorsOf,
   expect,
@@ -21,9 +22,9 @@ import {
   startGeneration,
   test,
   tid,
-  type EmulatorUser,
   uniqueEmail,
   webUrl,
+  type EmulatorUser,
 } from '../harness/index.ts';
 
 /** The page's address without its origin. */
@@ -120,11 +121,6 @@ async function signIn(page: Page, user: EmulatorUser, shown = 'home-screen'): Pr
 }
 
 /** Closes the shooting guide that opens by itself on the first camera start. */
-async function closeGuide(page: Page): Promise<void> {
-  await page.locator(tid('guide-confirm')).click();
-  await page.locator(tid('guide-confirm')).waitFor({ state: 'detached' });
-}
-
 /** Serves the shared sample photos to the page under /__fixtures/, so the page can fetch their bytes. */
 async function serveFixtures(page: Page): Promise<void> {
   await page.route('**/__fixtures/**', async (route) => {

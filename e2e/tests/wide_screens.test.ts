@@ -8,6 +8,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import {
   api,
+  closeGuide,
   createProduct,
   createUser,
   errorsOf,
@@ -111,8 +112,7 @@ test('list, dialog, result cards and selection cells at 390, 768 and 1440 px', a
   await atWidth(page, 390);
   await openApp(page, `/products/${id}/capture`);
   await page.locator(tid('capture-screen')).waitFor();
-  await page.locator(tid('guide-confirm')).click();
-  await page.locator(tid('guide-confirm')).waitFor({ state: 'detached' });
+  await closeGuide(page);
   for (let i = 0; i < 8; i += 1) {
     await page.locator(tid('capture-shutter')).click();
     await page.locator(tid(`capture-thumb-${i}`)).waitFor();

@@ -4,7 +4,17 @@ import assert from 'node:assert/strict';
 
 import type { CDPSession, Page } from '@playwright/test';
 
-import { createUser, errorsOf, expect, newPage, signInThroughUi, test, tid } from '../harness/index.ts';
+import {
+  closeGuide,
+  createUser,
+  errorsOf,
+  expect,
+  newPage,
+  newProductThroughUi,
+  signInThroughUi,
+  test,
+  tid,
+} from '../harness/index.ts';
 
 /** The scale of the first transformed element inside the page's element `testID` (1 when none). */
 function scaleIn(page: Page, testID: string): Promise<number> {
@@ -37,12 +47,8 @@ test('a shot preview opened from the selection zooms with a two-finger pinch', a
   await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
   await signInThroughUi(page, await createUser());
 
-  await page.locator(tid('home-new-sku')).click();
-  await page.locator(tid('new-sku-name')).fill('줌 셔츠');
-  await page.locator(tid('new-sku-create')).click();
-  await page.locator(tid('capture-screen')).waitFor();
-  await page.locator(tid('guide-confirm')).click();
-  await page.locator(tid('guide-confirm')).waitFor({ state: 'detached' });
+  await newProductThroughUi(page, '줌 셔츠');
+  await closeGuide(page);
   await page.locator(tid('capture-shutter')).click();
   await page.locator(tid('capture-thumb-0')).waitFor();
   await page.locator(tid('capture-next')).click();
