@@ -83,9 +83,9 @@ export const PARAM_SPECS = {
       max: 1,
     },
     hemBand: {
-      value: 0.03,
+      value: 0.02,
       unit: G,
-      why: "the hem's band sits about this far above the garment's bottom edge",
+      why: "the middle of the hem's band sits about this far above the garment's bottom edge (bands are 3–6 % of the garment tall)",
       min: 0,
       max: 0.3,
     },
