@@ -129,9 +129,9 @@ export const PARAM_SPECS = {
       max: 4,
     },
     seamSide: {
-      value: 0.14,
+      value: 0.1,
       unit: G,
-      why: "about twice the hem band's height: the band fills half the cut, with garment above it",
+      why: 'a square no taller than about twice the hem band (often 5–8 % of the garment): the band fills half the cut; on small photos the sharp minimum decides',
       min: 0.05,
       max: 1,
     },

@@ -103,7 +103,9 @@ function landmarkCuts(sc: Scene): void {
   if (l.hem) {
     sc.out.push({
       label: 'seam',
-      square: square(l.hem.centre.x, l.hem.centre.y, c.seamSide * G),
+      // Square like every cut, so kept small (never under the sharp minimum): a thin band
+      // still fills a good part of it.
+      square: square(l.hem.centre.x, l.hem.centre.y, Math.max(1.02 * sc.minSide, c.seamSide * G)),
       score: 0.85,
     });
   }
