@@ -41,6 +41,7 @@ interface DetailJson {
     label?: string | null;
     downloadUrl: string;
     thumbnailUrl: string;
+    region?: { x: number; y: number; width: number; height: number } | null;
   }[];
 }
 
@@ -225,6 +226,25 @@ test('a new partner signs up, shoots, generates, views, shares all, adds a galle
   await page.locator(tid(`result-image-${first.id}`)).click();
   await page.locator(tid('viewer-close')).click();
   await page.locator(tid('result-viewer')).waitFor({ state: 'detached' });
+
+  // A detail cut shown in its photo: the whole photo, the cut's box drawn inside it.
+  const cut = detail.results.find((r) => r.kind !== 'full' && r.region && r.sourceId === first.sourceId);
+  if (cut) {
+    await page.locator(tid(`result-image-${cut.id}`)).click();
+    await page.getByRole('button', { name: '원본에서 보기' }).click();
+    const box = page.locator(tid('viewer-region'));
+    await box.waitFor();
+    await expect.poll(() => imagesLoaded(page, 'result-viewer')).toBe(true);
+    const [drawn, shownImage] = [
+      await box.boundingBox(),
+      await page.locator(tid('viewer-zoom')).boundingBox(),
+    ];
+    assert.ok(drawn && shownImage && drawn.width > 4 && drawn.height > 4, JSON.stringify(drawn));
+    assert.ok(drawn.x >= shownImage.x && drawn.x + drawn.width <= shownImage.x + shownImage.width + 1);
+    await screenshot(page, 'journey-08b-cut-in-photo');
+    await page.locator(tid('viewer-close')).click();
+    await page.locator(tid('result-viewer')).waitFor({ state: 'detached' });
+  }
 
   // Share all: each file arrives as a download under its numbered, sanitised name.
   const expected = expectedShareNames(productName, detail.results);

@@ -79,7 +79,7 @@ export function ResultViewerScreen({ route, navigation }: ScreenProps<'ResultVie
               {canShowSource ? (
                 <AppBarAction
                   dark
-                  icon={showingSource ? 'image-outline' : 'image-search-outline'}
+                  icon={showingSource ? 'image-frame' : 'image-filter-center-focus'}
                   tooltip={showingSource ? resultTexts.showCut : resultTexts.showInSource}
                   onPress={() => {
                     setPhotoSize(null);
@@ -134,13 +134,7 @@ export function ResultViewerScreen({ route, navigation }: ScreenProps<'ResultVie
               onError={() => setImageState('broken')}
               testID="viewer-image"
             />
-            {box ? (
-              <View
-                style={[styles.region, box]}
-                pointerEvents="none"
-                testID="viewer-region"
-              />
-            ) : null}
+            {box ? <View style={[styles.region, box]} pointerEvents="none" testID="viewer-region" /> : null}
           </Animated.View>
           {imageState === 'loading' ? (
             <View style={styles.overlay} pointerEvents="none">

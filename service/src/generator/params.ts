@@ -83,9 +83,9 @@ export const PARAM_SPECS = {
       max: 1,
     },
     hemBand: {
-      value: 0.03,
+      value: 0.02,
       unit: G,
-      why: "the hem's band sits about this far above the garment's bottom edge",
+      why: "the middle of the hem's band sits about this far above the garment's bottom edge (bands are 3–6 % of the garment tall)",
       min: 0,
       max: 0.3,
     },
@@ -122,9 +122,9 @@ export const PARAM_SPECS = {
       max: 4,
     },
     cuffFit: {
-      value: 1.6,
+      value: 2,
       unit: "times the sleeve's width at its end",
-      why: 'the whole sleeve end with white around it and some sleeve above',
+      why: 'the whole sleeve end with white around it and some sleeve above; the width is taken across the end and a sleeve lying askew is wider than that',
       min: 0.5,
       max: 4,
     },
