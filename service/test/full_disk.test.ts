@@ -14,6 +14,7 @@ import {
   startService,
   stopSharedEmulator,
   tempDir,
+  fillDisk,
 } from './support.js';
 
 after(() => stopSharedEmulator());
@@ -112,15 +113,7 @@ describe('a full data disk', () => {
           body: '{}',
         }),
       );
-      const filler = path.join(dir, 'filler');
-      const fd = fs.openSync(filler, 'w');
-      try {
-        for (;;) fs.writeSync(fd, Buffer.alloc(64 * 1024, 1));
-      } catch (error) {
-        assert.equal((error as NodeJS.ErrnoException).code, 'ENOSPC');
-      } finally {
-        fs.closeSync(fd);
-      }
+      const filler = fillDisk(dir);
       const full = await health();
       assert.equal(full.status, 503);
       assert.deepEqual(await json(full), { ok: false, disk: false, error: messages.storageFull });

@@ -23,6 +23,7 @@ import {
   tinyGenerator,
   waitForStatus,
   type TestService,
+  fillDisk,
 } from './support.js';
 
 after(async () => {
@@ -245,19 +246,6 @@ function mountSmallTmpfs(dir: string): boolean {
   } catch {
     return false;
   }
-}
-
-function fillDisk(dir: string): string {
-  const filler = path.join(dir, 'filler');
-  const fd = fs.openSync(filler, 'w');
-  try {
-    for (;;) fs.writeSync(fd, Buffer.alloc(64 * 1024, 1));
-  } catch (error) {
-    assert.equal((error as NodeJS.ErrnoException).code, 'ENOSPC');
-  } finally {
-    fs.closeSync(fd);
-  }
-  return filler;
 }
 
 describe('a disk that fills up during a generation', () => {

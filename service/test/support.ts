@@ -243,6 +243,20 @@ export function listFilesRecursive(dir: string): string[] {
     .map((e) => path.join(e.parentPath, e.name));
 }
 
+/** Writes a file into `dir` until its file system is full; returns the file, to remove for room again. */
+export function fillDisk(dir: string): string {
+  const filler = path.join(dir, 'filler');
+  const fd = fs.openSync(filler, 'w');
+  try {
+    for (;;) fs.writeSync(fd, Buffer.alloc(64 * 1024, 1));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
+  } finally {
+    fs.closeSync(fd);
+  }
+  return filler;
+}
+
 /** Runs the operator command (src/cli.ts) in its own process, as an operator would. */
 export async function runCli(
   dataDir: string,
