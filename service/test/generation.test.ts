@@ -377,6 +377,15 @@ for (const backend of backends) {
   });
 }
 
+/** The real generator takes seconds a photo on a busy machine: wait up to a minute. */
+async function settledWithRealGenerator(
+  svc: TestService,
+  user: EmulatorUser,
+  skuId: string,
+): Promise<Detail> {
+  return (await waitForStatus(svc.url, user.idToken, skuId, settled, 60_000)) as unknown as Detail;
+}
+
 describe('with the sharp generator', () => {
   test('a garment photo gives one full shot and up to imagesPerSource - 1 labelled detail cuts', async () => {
     const generator = createSharpGenerator();
@@ -387,13 +396,7 @@ describe('with the sharp generator', () => {
       const { skuId, sourceIds } = await productWith(real, owner, [photo]);
       const accepted = await json(await generate(real, owner, skuId, { sourceIds }));
       assert.equal(accepted.totalCount, generator.imagesPerSource);
-      const done = (await waitForStatus(
-        real.url,
-        owner.idToken,
-        skuId,
-        settled,
-        60_000,
-      )) as unknown as Detail;
+      const done = await settledWithRealGenerator(real, owner, skuId);
       assert.equal(done.status, 'completed', JSON.stringify(done.lastErrors));
       assert.ok(done.results.length >= 2 && done.results.length <= generator.imagesPerSource);
       assert.equal(done.processedCount, done.results.length);
@@ -430,13 +433,7 @@ describe('with the sharp generator', () => {
         fixture('shirt-1.jpg'),
       ]);
       await json(await generate(real, owner, skuId, { sourceIds }));
-      const done = (await waitForStatus(
-        real.url,
-        owner.idToken,
-        skuId,
-        settled,
-        60_000,
-      )) as unknown as Detail;
+      const done = await settledWithRealGenerator(real, owner, skuId);
       assert.equal(done.status, 'completed', JSON.stringify(done.lastErrors));
       const [wall, sheet] = sourceIds.map((id) => done.sources.find((s) => s.id === id)?.colourCorrection);
       assert.ok(wall && wall.gains.length === 3 && wall.gains[2] > wall.gains[0], JSON.stringify(wall));
