@@ -1,11 +1,11 @@
 /**
  * Every tunable number of the generator in one place, grouped by the stage that reads it, each
  * with its unit and the reason for its value. Stages take the plain numbers (`GeneratorParams`);
- * the specs stay here so the quality command can list and override them by name
+ * the definitions stay here so the quality command can list and override them by name
  * (`--param cuts.cuffSide=0.2`) without editing code.
  */
 
-export interface ParamSpec {
+export interface ParamDefinition {
   value: number;
   unit: string;
   /** why the value is what it is */
@@ -16,7 +16,7 @@ export interface ParamSpec {
 
 const G = 'share of the garment box long side';
 
-export const PARAM_SPECS = {
+export const PARAM_DEFINITIONS = {
   /** finding the garment's parts from its outline */
   landmarks: {
     neckSearch: {
@@ -268,16 +268,18 @@ export const PARAM_SPECS = {
       max: 4000,
     },
   },
-} as const satisfies Record<string, Record<string, ParamSpec>>;
+} as const satisfies Record<string, Record<string, ParamDefinition>>;
 
-type Specs = typeof PARAM_SPECS;
-export type GeneratorParams = { [S in keyof Specs]: { [K in keyof Specs[S]]: number } };
-export type ParamOverrides = { [S in keyof Specs]?: Partial<GeneratorParams[S]> };
+type Definitions = typeof PARAM_DEFINITIONS;
+export type GeneratorParams = { [S in keyof Definitions]: { [K in keyof Definitions[S]]: number } };
+export type ParamOverrides = { [S in keyof Definitions]?: Partial<GeneratorParams[S]> };
 
 function defaults(): GeneratorParams {
   const out: Record<string, Record<string, number>> = {};
-  for (const [stage, specs] of Object.entries(PARAM_SPECS)) {
-    out[stage] = Object.fromEntries(Object.entries(specs).map(([k, s]) => [k, (s as ParamSpec).value]));
+  for (const [stage, definitions] of Object.entries(PARAM_DEFINITIONS)) {
+    out[stage] = Object.fromEntries(
+      Object.entries(definitions).map(([k, s]) => [k, (s as ParamDefinition).value]),
+    );
   }
   return out as GeneratorParams;
 }
@@ -303,12 +305,17 @@ export function parseParamSettings(settings: string[]): ParamOverrides {
     const m = /^([a-zA-Z]+)\.([a-zA-Z]+)=(.+)$/.exec(setting);
     if (!m) throw new Error(`expected stage.name=value, got "${setting}"`);
     const [, stage, name, raw] = m;
-    const spec = (PARAM_SPECS as Record<string, Record<string, ParamSpec>>)[stage]?.[name];
-    if (!spec) throw new Error(`unknown parameter ${stage}.${name}; known: ${paramNames().join(', ')}`);
+    const definition = (PARAM_DEFINITIONS as Record<string, Record<string, ParamDefinition>>)[stage]?.[name];
+    if (!definition) throw new Error(`unknown parameter ${stage}.${name}; known: ${paramNames().join(', ')}`);
     const value = Number(raw);
     if (!Number.isFinite(value)) throw new Error(`${stage}.${name}: "${raw}" is not a number`);
-    if ((spec.min !== undefined && value < spec.min) || (spec.max !== undefined && value > spec.max)) {
-      throw new Error(`${stage}.${name}: ${value} outside ${spec.min ?? '-∞'}..${spec.max ?? '∞'}`);
+    if (
+      (definition.min !== undefined && value < definition.min) ||
+      (definition.max !== undefined && value > definition.max)
+    ) {
+      throw new Error(
+        `${stage}.${name}: ${value} outside ${definition.min ?? '-∞'}..${definition.max ?? '∞'}`,
+      );
     }
     (out[stage] ??= {})[name] = value;
   }
@@ -316,7 +323,7 @@ export function parseParamSettings(settings: string[]): ParamOverrides {
 }
 
 export function paramNames(): string[] {
-  return Object.entries(PARAM_SPECS).flatMap(([stage, specs]) =>
-    Object.keys(specs).map((k) => `${stage}.${k}`),
+  return Object.entries(PARAM_DEFINITIONS).flatMap(([stage, definitions]) =>
+    Object.keys(definitions).map((k) => `${stage}.${k}`),
   );
 }
