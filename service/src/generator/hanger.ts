@@ -161,7 +161,7 @@ export function removeHangers(
   }
   if (hook) for (let i = 0; i < hook.length; i++) hanger[i] |= hook[i];
   if (!removed && !hook) return { mask, removed: 0, hanger: null };
-  removed += followHanger(out, hanger, plane, lab, bodyBox, shoulder, garmentColours);
+  removed += followHanger(out, hanger, plane, lab, bodyBox, shoulder, mainColours(out, plane, lab, bodyBox));
   if (!removed) return { mask, removed: 0, hanger: null };
   for (let i = 0; i < hanger.length; i++) if (mask[i] && !out[i]) hanger[i] = 1;
   return { mask: mainComponent(out, plane), removed, hanger };
@@ -256,6 +256,8 @@ function mainColours(
 /** A part of neither the floor's nor the garment's colours at least this far (CIE ΔE) from each
  * of the garment's main colours … */
 export const FOREIGN_DELTA_E = 20;
+/** Share of such a part that must lie outside the mask. */
+export const FOREIGN_OUTSIDE = 0.15;
 /** How much longer (CIE ΔE) than the straight way from a floor colour to a garment colour the
  * way through a pixel's colour may be for it to count as a blend of the two. */
 export const MIX_SLACK = 8;
@@ -317,6 +319,7 @@ function foreignTop(
   const ext = new Int32Array(count * 4);
   for (let l = 0; l < count; l++) ext.set([w, h, -1, -1], l * 4);
   const meetsFloor = new Uint8Array(count);
+  const outside = new Int32Array(count);
   for (let i = 0; i < labels.length; i++) {
     const l = labels[i];
     if (!l) continue;
@@ -327,6 +330,7 @@ function foreignTop(
     ext[e + 1] = Math.min(ext[e + 1], y);
     ext[e + 2] = Math.max(ext[e + 2], x);
     ext[e + 3] = Math.max(ext[e + 3], y);
+    if (!mask[i]) outside[l]++;
     if ((y > 0 && floorLike[i - w]) || (x > 0 && floorLike[i - 1]) || (x < w - 1 && floorLike[i + 1]))
       meetsFloor[l] = 1;
   }
@@ -338,7 +342,11 @@ function foreignTop(
   for (let l = 1; l < count; l++) {
     const e = l * 4;
     const long = Math.max(ext[e + 2] - ext[e], ext[e + 3] - ext[e + 1]) + 1;
-    const ok = meetsFloor[l] && ext[e + 1] <= reach && sizes[l] / long <= thick && long >= 3 * thick;
+    // A hanger stands out of the garment's outline (a hook above it, an arm beside it, a bar
+    // along its top); a dark neckline or a print inside the outline does not.
+    const standsOut = outside[l] >= FOREIGN_OUTSIDE * sizes[l];
+    const ok =
+      meetsFloor[l] && standsOut && ext[e + 1] <= reach && sizes[l] / long <= thick && long >= 3 * thick;
     if (!ok) continue;
     keep[l] = 1;
     found = true;
