@@ -36,7 +36,7 @@ test('fixture masks and cuts stay at the measured level', async () => {
 });
 
 /** The level the cut finders reach on the 48 boxed photos; raise it as they improve. */
-const LABELS = { rightShare: 0.82, found: 134 };
+const LABELS = { rightShare: 0.85, found: 137 };
 
 test('detail cuts show what their label says at the measured level', async () => {
   const s = summariseCutLabels(await measureCutLabels(FIXTURES, join(FIXTURES, 'details.json')));
