@@ -18,9 +18,9 @@ import {
   type GeneratedImage,
 } from '../src/generator/index.js';
 import { cell, writeSheet } from './quality_sheet.js';
+import { garmentsDir } from '../../scripts/fixtures.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const FIXTURES = resolve(here, '../../fixtures/garments');
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -31,11 +31,11 @@ async function main(): Promise<void> {
       square: { type: 'boolean', default: false },
     },
   });
-  const details = JSON.parse(await readFile(join(FIXTURES, 'details.json'), 'utf8')) as Record<
+  const details = JSON.parse(await readFile(join(garmentsDir, 'details.json'), 'utf8')) as Record<
     string,
     { lay: string }
   >;
-  const files = (await readdir(FIXTURES))
+  const files = (await readdir(garmentsDir))
     .filter((f) => /\.(jpe?g|png|webp)$/i.test(f))
     .filter((f) => !values.lay || details[f]?.lay === values.lay)
     .sort();
@@ -43,7 +43,7 @@ async function main(): Promise<void> {
   const size = Number(values.size);
   const rows: Buffer[][] = [];
   for (const file of files) {
-    const path = join(FIXTURES, file);
+    const path = join(garmentsDir, file);
     const photo = await loadPhoto(path);
     const garment = findGarment(photo);
     const { width, height } = photo;
@@ -52,7 +52,7 @@ async function main(): Promise<void> {
     await generator.generate(path, async (i, image) => {
       images[i] = image;
     });
-    const reference = join(FIXTURES, 'masks', file.replace(/\.\w+$/, '.png'));
+    const reference = join(garmentsDir, 'masks', file.replace(/\.\w+$/, '.png'));
     const full = images[0];
     const grey = (data: Buffer) =>
       sharp(data, { raw: { width, height, channels: 1 } })

@@ -65,9 +65,17 @@ interface Mark {
   meanA: number;
   meanB: number;
   chroma: number;
+  /** pixels at the edge of the garment's interior: where the mark meets the outline */
+  rim: number;
 }
 
-function markStats(labels: Int32Array, sizes: number[], lab: Float32Array, w: number): Mark[] {
+function markStats(
+  labels: Int32Array,
+  sizes: number[],
+  lab: Float32Array,
+  inner: Uint8Array,
+  w: number,
+): Mark[] {
   const stats = sizes.map(() => ({
     x0: Infinity,
     y0: Infinity,
@@ -79,6 +87,7 @@ function markStats(labels: Int32Array, sizes: number[], lab: Float32Array, w: nu
     a: 0,
     b: 0,
     c: 0,
+    rim: 0,
   }));
   for (let i = 0; i < labels.length; i++) {
     const l = labels[i];
@@ -86,6 +95,7 @@ function markStats(labels: Int32Array, sizes: number[], lab: Float32Array, w: nu
     const x = i % w;
     const y = (i - x) / w;
     const st = stats[l];
+    if (!inner[i] || !inner[i - 1] || !inner[i + 1] || !inner[i - w] || !inner[i + w]) st.rim++;
     if (x < st.x0) st.x0 = x;
     if (x > st.x1) st.x1 = x;
     if (y < st.y0) st.y0 = y;
@@ -109,6 +119,7 @@ function markStats(labels: Int32Array, sizes: number[], lab: Float32Array, w: nu
     meanA: st.a / Math.max(1, sizes[l]),
     meanB: st.b / Math.max(1, sizes[l]),
     chroma: st.c / Math.max(1, sizes[l]),
+    rim: st.rim,
   }));
 }
 
@@ -130,7 +141,7 @@ export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): voi
   for (let i = 0; i < inner.length; i++) marks[i] = dev[i] > threshold ? 1 : 0;
   marks = close(marks, plane, sc.r);
   const { labels, sizes } = components(marks, plane, 1);
-  const all = markStats(labels, sizes, lab, w).slice(1);
+  const all = markStats(labels, sizes, lab, inner, w).slice(1);
   const minBlob = Math.max(4, Math.round((f.minMark * G) ** 2));
   const found = all.filter((m) => m.n >= minBlob);
   const neck = sc.landmarks.neck;
@@ -177,7 +188,12 @@ export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): voi
     const share = m.n / innerCount;
     const long = Math.max(cw, ch);
     const fill = m.n / (cw * ch);
-    if (share >= f.graphicShare) {
+    // A mark lying along the outline is a colour panel, a lining seen at an opening, a shadow at
+    // the edge or something beyond the garment: a printed motif or badge sits inside the cloth.
+    if (m.rim >= f.rimShare * long) continue;
+    // Long and thin and faint: a fold's shade or a seam line, not a picture.
+    const line = Math.max(cw / ch, ch / cw) > f.lineAspect && contrast(m) < f.logoContrast;
+    if (share >= f.graphicShare && !line) {
       const size = Math.min(0.5 * G, Math.max(0.2 * G, 1.3 * long));
       sc.out.push({
         label: 'graphic',

@@ -75,6 +75,13 @@ export const PARAM_DEFINITIONS = {
       min: 0,
       max: 1,
     },
+    sleeveTop: {
+      value: 0.55,
+      unit: 'share of the torso height from its top',
+      why: "a sleeve laid along the body leaves it above the body's middle; a piece starting lower is a hem or skirt flaring out",
+      min: 0,
+      max: 1,
+    },
     longSleeve: {
       value: 0.3,
       unit: G,
@@ -214,6 +221,20 @@ export const PARAM_DEFINITIONS = {
       why: "a logo is in its own colours; a fold's shadow or a crease differs from the cloth by less",
       min: 0,
       max: 200,
+    },
+    rimShare: {
+      value: 0.3,
+      unit: "share of the mark's length lying at the garment's outline",
+      why: 'motifs and badges sit inside the cloth; marks running along the outline are colour panels, linings at an opening or edge shadows',
+      min: 0,
+      max: 4,
+    },
+    lineAspect: {
+      value: 3,
+      unit: "ratio of a mark's length to its width",
+      why: 'a mark longer than this and fainter than a logo is a fold or a seam line, not a picture',
+      min: 1,
+      max: 100,
     },
     buttonSize: {
       value: 0.05,
