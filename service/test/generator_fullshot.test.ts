@@ -89,8 +89,8 @@ describe('hangers, straps and drawcords', () => {
     const path = await scene(
       'short-hook',
       `<path d="M170,200 L430,200 L440,700 L160,700 Z" fill="#e0a080"/>
-       <path d="M200,199 L400,199" stroke="#26262a" stroke-width="8"/>
-       <path d="M300,199 L300,180 Q300,170 310,170" fill="none" stroke="#26262a" stroke-width="5"/>`,
+       <path d="M200,195 L400,195" stroke="#26262a" stroke-width="8"/>
+       <path d="M300,195 L300,176 Q300,166 310,166" fill="none" stroke="#26262a" stroke-width="5"/>`,
       '#d4dde4',
     );
     const photo = await loadPhoto(path);
@@ -98,8 +98,8 @@ describe('hangers, straps and drawcords', () => {
     const alpha = await garmentAlpha(photo, garment, { x: 0, y: 0, width: W, height: H }, W, H);
     const at = ([x, y]: [number, number]) => alpha[y * W + x];
     const [bar, hook, chest, shoulder] = [
-      [350, 198],
-      [300, 185],
+      [350, 195],
+      [300, 182],
       [300, 450],
       [180, 215],
     ].map((p) => at(p as [number, number]));
