@@ -250,3 +250,50 @@ describe('marks inside the outline', () => {
     });
   }
 });
+
+describe('marks inside a drawn garment', () => {
+  /** A navy body on white, with marks painted on it as [x0, y0, x1, y1, r, g, b]. */
+  function painted(marks: [number, number, number, number, number, number, number][]) {
+    const w = 200;
+    const h = 240;
+    const body = { x0: 40, y0: 30, x1: 160, y1: 220 };
+    const rgb = new Uint8Array(w * h * 3).fill(255);
+    const mask = new Uint8Array(w * h);
+    const paint = (x0: number, y0: number, x1: number, y1: number, c: number[]) => {
+      for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) rgb.set(c, (y * w + x) * 3);
+    };
+    paint(body.x0, body.y0, body.x1, body.y1, [25, 30, 60]);
+    for (let y = body.y0; y < body.y1; y++) for (let x = body.x0; x < body.x1; x++) mask[y * w + x] = 1;
+    for (const [x0, y0, x1, y1, ...c] of marks) paint(x0, y0, x1, y1, c);
+    return findCandidates({
+      plane: { width: w, height: h },
+      mask,
+      box: body,
+      rgb,
+      channels: 3,
+      weaveSize: 20,
+      weaveVisible: false,
+      params: DEFAULT_PARAMS,
+    });
+  }
+
+  test('light grey clips at the top and small round dots down the front make no cut; a red badge is a logo', () => {
+    const clips: [number, number, number, number, number, number, number][] = [
+      [60, 40, 70, 52, 200, 200, 205],
+      [130, 40, 140, 52, 200, 200, 205],
+    ];
+    const dots: [number, number, number, number, number, number, number][] = [70, 100, 130, 160].map((y) => [
+      98,
+      y,
+      103,
+      y + 5,
+      210,
+      210,
+      210,
+    ]);
+    const labels = painted([...clips, ...dots]).map((c) => c.label);
+    assert.ok(!labels.includes('hardware') && !labels.includes('button'), labels.join(', '));
+    const badge = painted([...clips, [120, 90, 132, 102, 220, 30, 40]]).map((c) => c.label);
+    assert.ok(badge.includes('logo'), badge.join(', '));
+  });
+});

@@ -1,8 +1,8 @@
 /**
  * Finders for what lies inside the garment's outline: marks that stand out from its main colour
- * (a logo, a graphic, an all-over print, buttons in a row), a zip's straight line of teeth down
- * the front, pockets' seams, and plain fabric whose weave can be seen. Each proposes squares in
- * analysis pixels with a score; the choice keeps only those sure enough.
+ * (a logo, a graphic, an all-over print), a zip's straight line of teeth down the front, and
+ * plain fabric whose weave can be seen. Each proposes squares in analysis pixels with a score;
+ * the choice keeps only those sure enough.
  */
 import type { ColourCluster } from './colour.js';
 import type { Landmarks } from './landmarks.js';
@@ -126,8 +126,8 @@ function markStats(
 /**
  * Marks standing out from the garment's main colour, by size, shape and how many there are:
  * many similar marks spread over the garment are a print; one large motif is a graphic; a small
- * compact one anywhere is a logo; several small round ones in a line are buttons; light metal on
- * dark cloth is hardware. Marks at the neckline are left out: that is where tags and care labels sit.
+ * compact one anywhere is a logo. Marks at the neckline are left out: that is where tags and care
+ * labels sit.
  */
 export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): void {
   const { inner, plane, lab, G, params } = sc;
@@ -181,7 +181,6 @@ export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): voi
     sc.out.push({ label: 'print', square: square(sx / n, sy / n, params.cuts.printSide * G), score: 0.8 });
     return;
   }
-  const buttons: Mark[] = [];
   for (const m of found) {
     if (atNeck(m)) continue;
     const cw = m.x1 - m.x0 + 1;
@@ -203,19 +202,15 @@ export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): voi
       });
       continue;
     }
+    // Small round marks are too small to be a logo. At the analysis copy's size they are as
+    // often a print's dots or a fold's highlight as buttons: they make no cut of their own.
     const round = fill > 0.5 && cw / ch < 1.7 && ch / cw < 1.7;
-    if (round && long <= f.buttonSize * G) {
-      buttons.push(m);
-      continue;
-    }
+    if (round && long <= f.buttonSize * G) continue;
     const compact = fill > 0.35 && cw / ch < 3 && ch / cw < 3;
-    if (m.meanL > 70 && m.chroma < 12 && main.mean[0] < 55) {
-      sc.out.push({
-        label: 'hardware',
-        square: square(m.cx, m.cy, Math.max(0.15 * G, 3 * long)),
-        score: 0.5,
-      });
-    } else if (compact && share >= f.logoShare && contrast(m) >= f.logoContrast) {
+    // Light grey marks on dark cloth are left out: on the sample photos they were a hanger's
+    // metal clips, sewn-in labels and sheen, never a zip or buckle (zips are found as a line).
+    if (m.meanL > 70 && m.chroma < 12 && main.mean[0] < 55) continue;
+    if (compact && share >= f.logoShare && contrast(m) >= f.logoContrast) {
       sc.out.push({
         label: 'logo',
         square: square(m.cx, m.cy, Math.max(0.15 * G, 2.5 * long)),
@@ -223,7 +218,6 @@ export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): voi
       });
     }
   }
-  buttonRow(sc, buttons);
 }
 
 /**
@@ -247,27 +241,6 @@ export function textureLevels(sc: Scene): { low: number; middle: number } {
     low: levels[Math.floor(0.3 * (levels.length - 1))],
     middle: levels[Math.floor(0.5 * (levels.length - 1))],
   };
-}
-
-/** Buttons: at least three round marks of about one size lined up (a placket, a cuff tab). */
-function buttonRow(sc: Scene, marks: Mark[]): void {
-  const { G } = sc;
-  let best: Mark[] = [];
-  for (const a of marks) {
-    const row = marks.filter(
-      (b) =>
-        Math.abs(b.cx - a.cx) < 0.03 * G &&
-        Math.abs(b.cy - a.cy) < 0.35 * G &&
-        b.n < 3 * a.n &&
-        a.n < 3 * b.n,
-    );
-    if (row.length > best.length) best = row;
-  }
-  if (best.length < 3) return;
-  best.sort((p, q) => p.cy - q.cy);
-  const mid = best[Math.floor(best.length / 2)];
-  const size = Math.max(0.14 * G, 4 * Math.max(mid.x1 - mid.x0, mid.y1 - mid.y0));
-  sc.out.push({ label: 'button', square: square(mid.cx, mid.cy, size), score: 0.6 + 0.05 * best.length });
 }
 
 /**

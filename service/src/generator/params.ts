@@ -253,7 +253,7 @@ export const PARAM_DEFINITIONS = {
     buttonSize: {
       value: 0.05,
       unit: G,
-      why: 'a button is smaller across than this; larger round marks are badges',
+      why: 'round marks smaller across than this are too small to be a logo (a dot, a button, a highlight) and make no cut; larger ones may be badges',
       min: 0,
       max: 0.3,
     },
