@@ -34,6 +34,8 @@ export interface Neckline {
   width: number;
   /** the dip's depth below those points */
   depth: number;
+  /** the row of those highest points */
+  top: number;
 }
 
 export interface Hem {
@@ -223,7 +225,7 @@ function findNeck(body: Uint8Array, torso: Box, plane: Plane, params: GeneratorP
   const width = right - left;
   const depth = dipY - topY;
   const y = topY + 0.5 * depth + params.landmarks.neckDrop * width;
-  return { centre: { x: (left + right) / 2, y }, width, depth };
+  return { centre: { x: (left + right) / 2, y }, width, depth, top: topY };
 }
 
 /** The end of one limb (its pixels `limb`), seen from where it joins the torso. */

@@ -121,6 +121,20 @@ export const PARAM_DEFINITIONS = {
       min: 0,
       max: 1,
     },
+    darkCloth: {
+      value: 25,
+      unit: "CIELAB lightness of the garment's main colour",
+      why: 'below this the cloth shows no folds or stitching at the neck, only its outline against white',
+      min: 0,
+      max: 100,
+    },
+    darkCollarDrop: {
+      value: 0.25,
+      unit: "share of the collar cut's side, below the top of the neckline",
+      why: "on dark cloth the neckline's outline is what shows: with a quarter of white above it, the cut holds the whole edge of the neck",
+      min: 0,
+      max: 1,
+    },
     collarFit: {
       value: 1.6,
       unit: "times the neckline's width",
