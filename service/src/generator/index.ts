@@ -369,8 +369,8 @@ export function planCuts(
   return planStages(photo, garment, options, source).cuts;
 }
 
-/** The whole plan for one photo: what the generator renders. */
-export function planPhoto(photo: Photo, options: SharpGeneratorOptions = {}): SourcePlan {
+/** The whole plan for one photo: what the generator renders (it looks at the photo's own pixels too). */
+export async function planPhoto(photo: Photo, options: SharpGeneratorOptions = {}): Promise<SourcePlan> {
   const g = findGarment(photo, options);
   return {
     width: photo.width,
@@ -380,7 +380,7 @@ export function planPhoto(photo: Photo, options: SharpGeneratorOptions = {}): So
     frame: g.frame,
     fullWidth: g.fullWidth,
     fullHeight: g.fullHeight,
-    cuts: planCuts(photo, g, options),
+    cuts: planCuts(photo, g, options, await photo.pixels()),
   };
 }
 
