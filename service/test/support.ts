@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { spawn, type ChildProcess } from 'node:child_process';
+import assert from 'node:assert/strict';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -235,6 +236,66 @@ export async function waitForStatus(
   }
 }
 
+/** `waitForStatus` until the product has stopped generating (completed, partly or failed). */
+export async function waitUntilSettled<T = Record<string, unknown>>(
+  url: string,
+  token: string,
+  skuId: string,
+  timeoutMs?: number,
+): Promise<T> {
+  return (await waitForStatus(url, token, skuId, (d) => d.status !== 'generating', timeoutMs)) as T;
+}
+
+/** A new product of the account's with `count` small photos uploaded; its generation not asked yet. */
+export async function productWithPhotos(
+  url: string,
+  token: string,
+  count = 1,
+): Promise<{ skuId: string; sourceIds: string[] }> {
+  const made = await fetch(`${url}/api/skus`, {
+    method: 'POST',
+    headers: { ...bearer(token), 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  const skuId = String((await json(made)).id);
+  const photo = await samplePhoto();
+  const uploaded = await fetch(`${url}/api/skus/${skuId}/sources`, {
+    method: 'POST',
+    headers: bearer(token),
+    body: photoForm(Array.from({ length: count }, (_, i) => ({ name: `p${i}.jpg`, bytes: photo }))),
+  });
+  assert.equal(uploaded.status, 200, 'upload');
+  const { sources } = await json<{ sources: { id: string }[] }>(uploaded);
+  return { skuId, sourceIds: sources.map((s) => s.id) };
+}
+
+/** Asks for the generation of the product's photos; anything but 202 fails. */
+export async function startGenerating(url: string, token: string, skuId: string, sourceIds: string[]) {
+  const accepted = await fetch(`${url}/api/skus/${skuId}/generate`, {
+    method: 'POST',
+    headers: { ...bearer(token), 'Content-Type': 'application/json' },
+    body: JSON.stringify({ sourceIds }),
+  });
+  assert.equal(accepted.status, 202, 'generate');
+  await accepted.arrayBuffer();
+}
+
+/** `productWithPhotos`, then its generation asked for. */
+export async function generatingProduct(url: string, token: string, count = 1) {
+  const product = await productWithPhotos(url, token, count);
+  await startGenerating(url, token, product.skuId, product.sourceIds);
+  return product;
+}
+
+/** Every result's download answers 200 with bytes. */
+export async function assertServed(results: { downloadUrl: string }[]): Promise<void> {
+  for (const r of results) {
+    const served = await fetch(r.downloadUrl);
+    assert.equal(served.status, 200, r.downloadUrl);
+    assert.ok((await served.arrayBuffer()).byteLength > 0, r.downloadUrl);
+  }
+}
+
 export function listFilesRecursive(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
   return fs
@@ -255,6 +316,17 @@ export function fillDisk(dir: string): string {
     fs.closeSync(fd);
   }
   return filler;
+}
+
+/** Mounts a tmpfs of `size` (as mount's size=, "4m") over `dir`; false where this machine does not allow it. */
+export function mountSmallTmpfs(dir: string, size: string): boolean {
+  fs.mkdirSync(dir, { recursive: true });
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', dir], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Runs the operator command (src/cli.ts) in its own process, as an operator would. */
