@@ -3,7 +3,15 @@
  * overlay drawn at the picture's own size (shared by the contact sheet and the quality command).
  */
 import sharp, { type OverlayOptions } from 'sharp';
-import type { Rect } from '../src/generator/index.js';
+import {
+  createSharpGenerator,
+  findGarment,
+  garmentAlpha,
+  loadPhoto,
+  type GeneratedImage,
+  type Rect,
+} from '../src/generator/index.js';
+import type { Generator } from '../src/generator/types.js';
 
 export const CELL = 180;
 const LABEL_H = 18;
@@ -74,4 +82,22 @@ export async function writeSheet(rows: Buffer[][], out: string, size = CELL): Pr
     },
   }).composite(parts);
   await (out.toLowerCase().endsWith('.png') ? sheet.png() : sheet.jpeg({ quality: 85 })).toFile(out);
+}
+
+/**
+ * What a sheet shows of one photo: the photo as loaded, its garment mask as a grey PNG at the
+ * photo's size, and the images `generator` makes of it, in order.
+ */
+export async function photoOutputs(photoPath: string, generator: Generator = createSharpGenerator()) {
+  const photo = await loadPhoto(photoPath);
+  const { width, height } = photo;
+  const alpha = await garmentAlpha(photo, findGarment(photo), { x: 0, y: 0, width, height }, width, height);
+  const mask = await sharp(alpha, { raw: { width, height, channels: 1 } })
+    .png()
+    .toBuffer();
+  const images: GeneratedImage[] = [];
+  await generator.generate(photoPath, async (i, image) => {
+    images[i] = image;
+  });
+  return { photo, mask, images };
 }
