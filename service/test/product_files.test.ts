@@ -1,7 +1,6 @@
 // Thumbnails of results and deleting a product with its files, over HTTP on both back-ends.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
@@ -249,36 +248,15 @@ for (const backend of support.backends) {
       );
       const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
       const staging = () => support.listFilesRecursive(path.join(blobsDir(), 'tmp'));
-      const { port } = new URL(svc.url);
-      const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
-        const req = http.request(
-          {
-            host: '127.0.0.1',
-            port,
-            method: 'POST',
-            path: `/api/skus/${skuId}/sources`,
-            headers: {
-              ...support.bearer(alice.idToken),
-              'Content-Type': `multipart/form-data; boundary=${boundary}`,
-              'Content-Length': head.length + photo.length + tail.length,
-            },
-          },
-          (res) => {
-            let body = '';
-            res.setEncoding('utf8');
-            res.on('data', (c: string) => (body += c));
-            res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-          },
-        );
-        req.on('error', reject);
-        const half = Math.floor(photo.length / 2);
-        req.write(Buffer.concat([head, photo.subarray(0, half)]));
-        // The photo is being written to its staging file: the product check is behind it.
-        void until(() => staging().length > 0, 'the upload to start staging').then(async () => {
-          assert.equal((await del(alice, skuId)).status, 204);
-          req.end(Buffer.concat([photo.subarray(half), tail]));
-        }, reject);
+      const { req, answer } = support.uploadRequest(svc.url, alice.idToken, skuId, boundary, {
+        'Content-Length': head.length + photo.length + tail.length,
       });
+      const half = Math.floor(photo.length / 2);
+      req.write(Buffer.concat([head, photo.subarray(0, half)]));
+      // The photo is being written to its staging file: the product check is behind it.
+      await until(() => staging().length > 0, 'the upload to start staging');
+      assert.equal((await del(alice, skuId)).status, 204);
+      req.end(Buffer.concat([photo.subarray(half), tail]));
       const res = await answer;
       assert.equal(res.status, 404, res.body);
       assert.deepEqual(JSON.parse(res.body), { error: messages.skuNotFound });

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -294,6 +295,42 @@ export async function assertServed(results: { downloadUrl: string }[]): Promise<
     assert.equal(served.status, 200, r.downloadUrl);
     assert.ok((await served.arrayBuffer()).byteLength > 0, r.downloadUrl);
   }
+}
+
+/**
+ * A photo upload to the product as a raw request, so a test can write the multipart body in
+ * pieces, stop halfway or drop the connection. `answer` is the response's status and text.
+ */
+export function uploadRequest(
+  url: string,
+  token: string | null,
+  skuId: string,
+  boundary: string,
+  headers: http.OutgoingHttpHeaders = {},
+): { req: http.ClientRequest; answer: Promise<{ status: number; body: string }> } {
+  const req = http.request({
+    host: '127.0.0.1',
+    port: new URL(url).port,
+    method: 'POST',
+    path: `/api/skus/${skuId}/sources`,
+    headers: {
+      ...(token === null ? {} : bearer(token)),
+      'Content-Type': `multipart/form-data; boundary=${boundary}`,
+      ...headers,
+    },
+  });
+  const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+    req.on('response', (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+  });
+  // A test that drops the connection on purpose never reads the answer.
+  answer.catch(() => {});
+  return { req, answer };
 }
 
 export function listFilesRecursive(dir: string): string[] {

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -226,25 +225,12 @@ for (const backend of support.backends) {
               for (let i = 0; i < 3; i++)
                 parts.push(head(`${i}.jpg`), jpegHead, Buffer.alloc(8 * 1024 * 1024), Buffer.from('\r\n'));
               parts.push(Buffer.from(`--${boundary}--\r\n`));
-              const { port } = new URL(roomy.url);
-              const req = http.request({
-                host: '127.0.0.1',
-                port,
-                method: 'POST',
-                path: `/api/skus/${skuId}/sources`,
-                headers: {
-                  ...(status === 401 ? {} : support.bearer(user.idToken)),
-                  'Content-Type': `multipart/form-data; boundary=${boundary}`,
-                },
-              });
-              const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
-                req.on('response', (res) => {
-                  let body = '';
-                  res.on('data', (d) => (body += d));
-                  res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-                });
-                req.on('error', reject);
-              });
+              const { req, answer } = support.uploadRequest(
+                roomy.url,
+                status === 401 ? null : user.idToken,
+                skuId,
+                boundary,
+              );
               for (const part of parts) {
                 if (!req.write(part)) await new Promise((r) => req.once('drain', r));
               }
@@ -263,18 +249,7 @@ for (const backend of support.backends) {
         const skuId = await newSku();
         const boundary = 'vantrel-test-boundary';
         const photo = await support.samplePhoto();
-        const { port } = new URL(svc.url);
-        const req = http.request({
-          host: '127.0.0.1',
-          port,
-          method: 'POST',
-          path: `/api/skus/${skuId}/sources`,
-          headers: {
-            ...support.bearer(user.idToken),
-            'Content-Type': `multipart/form-data; boundary=${boundary}`,
-          },
-        });
-        req.on('error', () => {});
+        const { req } = support.uploadRequest(svc.url, user.idToken, skuId, boundary);
         const part = (name: string, bytes: Buffer) =>
           Buffer.concat([
             Buffer.from(
