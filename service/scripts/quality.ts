@@ -32,7 +32,7 @@ import {
   withoutHangers,
   type PhotoQuality,
 } from './quality_measure.js';
-import { cell, photoOutputs, rectsSvg, writeSheet } from './quality_sheet.js';
+import { cell, generatedImages, photoMask, rectsSvg, writeSheet } from './quality_sheet.js';
 import { stageRow } from './quality_stages.js';
 import { garmentsDir } from '../../scripts/fixtures.mjs';
 
@@ -50,7 +50,8 @@ function photoLine(p: PhotoQuality): string {
 }
 
 async function sheetRow(photoPath: string, maskPath: string, q: PhotoQuality): Promise<Buffer[]> {
-  const { photo, mask, images } = await photoOutputs(photoPath);
+  const { photo, mask } = await photoMask(photoPath);
+  const images = await generatedImages(photoPath);
   const cuts = rectsSvg(
     photo,
     q.cuts.map((c) => ({ rect: c.rect, colour: c.clean ? '#ff8800' : '#ff0000' })),

@@ -84,20 +84,26 @@ export async function writeSheet(rows: Buffer[][], out: string, size = CELL): Pr
   await (out.toLowerCase().endsWith('.png') ? sheet.png() : sheet.jpeg({ quality: 85 })).toFile(out);
 }
 
-/**
- * What a sheet shows of one photo: the photo as loaded, its garment mask as a grey PNG at the
- * photo's size, and the images `generator` makes of it, in order.
- */
-export async function photoOutputs(photoPath: string, generator: Generator = createSharpGenerator()) {
+/** The photo as loaded, its garment, and the garment's mask at the photo's size: raw and as a grey PNG. */
+export async function photoMask(photoPath: string) {
   const photo = await loadPhoto(photoPath);
+  const garment = findGarment(photo);
   const { width, height } = photo;
-  const alpha = await garmentAlpha(photo, findGarment(photo), { x: 0, y: 0, width, height }, width, height);
+  const alpha = await garmentAlpha(photo, garment, { x: 0, y: 0, width, height }, width, height);
   const mask = await sharp(alpha, { raw: { width, height, channels: 1 } })
     .png()
     .toBuffer();
+  return { photo, garment, alpha, mask };
+}
+
+/** The images `generator` makes of the photo, in order. */
+export async function generatedImages(
+  photoPath: string,
+  generator: Generator = createSharpGenerator(),
+): Promise<GeneratedImage[]> {
   const images: GeneratedImage[] = [];
   await generator.generate(photoPath, async (i, image) => {
     images[i] = image;
   });
-  return { photo, mask, images };
+  return images;
 }
