@@ -23,23 +23,23 @@ import type { Generator } from '../src/generator/types.js';
 import { createGeneratorPool, type GeneratorPool } from '../src/jobs/generator_pool.js';
 import type { IdentityProvider } from '../src/auth.js';
 import { jpegOutput, type JpegOutput } from './jpeg_output.js';
+import { garmentsDir } from '../../scripts/fixtures.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const fixtures = path.resolve(here, '../../fixtures/garments');
 
 /** The fixtures enlarged once to phone-camera size (12 MP, their own aspect). */
 export async function twelveMegapixelPhotos(dir: string, count: number): Promise<string[]> {
   const names = fs
-    .readdirSync(fixtures)
+    .readdirSync(garmentsDir)
     .filter((n) => n.endsWith('.jpg'))
     .sort()
     .slice(0, count);
   return Promise.all(
     names.map(async (name) => {
-      const meta = await sharp(path.join(fixtures, name)).metadata();
+      const meta = await sharp(path.join(garmentsDir, name)).metadata();
       const scale = Math.sqrt(12e6 / ((meta.width ?? 1) * (meta.height ?? 1)));
       const out = path.join(dir, name);
-      await sharp(path.join(fixtures, name))
+      await sharp(path.join(garmentsDir, name))
         .rotate()
         .resize(Math.round((meta.width ?? 1) * scale), Math.round((meta.height ?? 1) * scale), {
           fit: 'fill',

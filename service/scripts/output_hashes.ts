@@ -14,10 +14,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import sharp from 'sharp';
+import { garmentsDir } from '../../scripts/fixtures.mjs';
 import { createSharpGenerator } from '../src/generator/index.js';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const FIXTURES = path.resolve(here, '../../fixtures/garments');
+const FIXTURES = garmentsDir;
 /** Enlarged photos are slow to make and generate: every fourth sample is enough to reach each path. */
 const ENLARGED_EVERY = 4;
 

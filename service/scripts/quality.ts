@@ -41,9 +41,9 @@ import {
 } from './quality_measure.js';
 import { cell, rectsSvg, writeSheet } from './quality_sheet.js';
 import { stageRow } from './quality_stages.js';
+import { garmentsDir } from '../../scripts/fixtures.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const FIXTURES = resolve(here, '../../fixtures/garments');
 
 const pct = (v: number) => `${(100 * v).toFixed(0)}%`;
 
@@ -93,7 +93,7 @@ async function sheetRow(photoPath: string, maskPath: string, q: PhotoQuality): P
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
-      photos: { type: 'string', default: FIXTURES },
+      photos: { type: 'string', default: garmentsDir },
       masks: { type: 'string' },
       sheet: { type: 'boolean', default: false },
       out: { type: 'string', default: join(here, '../artifacts/quality-sheet.jpg') },

@@ -9,6 +9,7 @@ import { createSharpGenerator } from '../src/generator/index.js';
 import { messages } from '../src/errors.js';
 import { newId } from '../src/ids.js';
 import { JobRunner, maxJobAttempts } from '../src/jobs/runner.js';
+import { garmentsDir } from '../../scripts/fixtures.mjs';
 import type { EmulatorUser } from './auth_emulator.js';
 import {
   bearer,
@@ -392,7 +393,7 @@ describe('with the sharp generator', () => {
     const real = await startService({}, { generator });
     try {
       const owner = await real.partner();
-      const photo = fs.readFileSync(path.join(import.meta.dirname, '../../fixtures/garments/shirt-1.jpg'));
+      const photo = fs.readFileSync(path.join(garmentsDir, 'shirt-1.jpg'));
       const { skuId, sourceIds } = await productWith(real, owner, [photo]);
       const accepted = await json(await generate(real, owner, skuId, { sourceIds }));
       assert.equal(accepted.totalCount, generator.imagesPerSource);
@@ -425,8 +426,7 @@ describe('with the sharp generator', () => {
     const real = await startService({}, { generator: createSharpGenerator({ detailCount: 1 }) });
     try {
       const owner = await real.partner();
-      const fixture = (name: string) =>
-        fs.readFileSync(path.join(import.meta.dirname, '../../fixtures/garments', name));
+      const fixture = (name: string) => fs.readFileSync(path.join(garmentsDir, name));
       // pants-8 hangs by a warm-lit white wall; shirt-1 lies on a pink sheet.
       const { skuId, sourceIds } = await productWith(real, owner, [
         fixture('pants-8.jpg'),

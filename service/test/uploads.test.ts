@@ -6,6 +6,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
+import { garmentsDir, heicDir } from '../../scripts/fixtures.mjs';
 import type { EmulatorUser } from './auth_emulator.js';
 import type { Repository } from '../src/repository/types.js';
 import {
@@ -61,7 +62,6 @@ const heicHead = Buffer.concat([
   Buffer.alloc(200),
 ]);
 const jpegHead = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
-const fixturesDir = path.join(import.meta.dirname, '..', '..', 'fixtures');
 
 after(() => stopSharedEmulator());
 
@@ -78,7 +78,7 @@ for (const backend of backends) {
     describe('photo upload', () => {
       test('a HEIC photo (as iPhones save them) among JPEGs is stored as a JPEG of it, beside the others', async () => {
         const skuId = await newSku();
-        const heic = fs.readFileSync(path.join(fixturesDir, 'heic', 'shirt-1.heic'));
+        const heic = fs.readFileSync(path.join(heicDir, 'shirt-1.heic'));
         const res = await upload(
           skuId,
           photoForm([
@@ -96,9 +96,7 @@ for (const backend of backends) {
         const meta = await sharp(bytes).metadata();
         assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 400, 533]);
         // The picture itself came through: the shirt's photo, not a blank frame.
-        const reference = await sharp(path.join(fixturesDir, 'garments', 'shirt-1.jpg'))
-          .raw()
-          .toBuffer();
+        const reference = await sharp(path.join(garmentsDir, 'shirt-1.jpg')).raw().toBuffer();
         const decoded = await sharp(bytes).raw().toBuffer();
         let difference = 0;
         for (let i = 0; i < decoded.length; i++) difference += Math.abs(decoded[i] - reference[i]);
