@@ -267,7 +267,7 @@ export function findGarment(photo: Photo, options: SharpGeneratorOptions = {}): 
   const o = { ...DEFAULTS, ...options };
   const { analysis: a } = photo;
   const plane = { width: a.width, height: a.height };
-  const { mask, found } = garmentMask(a.blurred, plane, a.channels, 2, a.rgb);
+  const { mask, found, hanger } = garmentMask(a.blurred, plane, a.channels, 2, a.rgb);
   const box = boundingBox(mask, plane) ?? { x0: 0, y0: 0, x1: a.width, y1: a.height };
   const fx = photo.width / a.width;
   const fy = photo.height / a.height;
@@ -289,6 +289,7 @@ export function findGarment(photo: Photo, options: SharpGeneratorOptions = {}): 
       a.channels,
       mask,
       plane,
+      hanger,
     ),
     found,
     correction,
