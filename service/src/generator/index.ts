@@ -310,8 +310,16 @@ export interface CutStages {
   cuts: CutPlan[];
 }
 
-/** Finds the landmarks and details and chooses the cuts (in photo pixels) from them. */
-export function planStages(photo: Photo, garment: Garment, options: SharpGeneratorOptions = {}): CutStages {
+/**
+ * Finds the landmarks and details and chooses the cuts (in photo pixels) from them. With the
+ * photo's decoded pixels, details too small for the analysis copy (buttons) are looked for too.
+ */
+export function planStages(
+  photo: Photo,
+  garment: Garment,
+  options: SharpGeneratorOptions = {},
+  source?: Decoded,
+): CutStages {
   const o = { ...DEFAULTS, ...options };
   const params = resolveParams(o.params);
   const { analysis: a } = photo;
@@ -334,6 +342,7 @@ export function planStages(photo: Photo, garment: Garment, options: SharpGenerat
     weaveVisible: garmentLong >= params.finders.weaveResolution,
     minSide,
     params,
+    source: source && { ...source, fx, fy },
   });
   const chosen = chooseCuts(candidates, o.detailCount, minSide, params);
   const cuts = chosen.map((c): CutPlan => {
@@ -352,12 +361,17 @@ export function planStages(photo: Photo, garment: Garment, options: SharpGenerat
 }
 
 /** Chooses the detail cuts, in photo pixels. */
-export function planCuts(photo: Photo, garment: Garment, options: SharpGeneratorOptions = {}): CutPlan[] {
-  return planStages(photo, garment, options).cuts;
+export function planCuts(
+  photo: Photo,
+  garment: Garment,
+  options: SharpGeneratorOptions = {},
+  source?: Decoded,
+): CutPlan[] {
+  return planStages(photo, garment, options, source).cuts;
 }
 
-/** The whole plan for one photo: what the generator renders. */
-export function planPhoto(photo: Photo, options: SharpGeneratorOptions = {}): SourcePlan {
+/** The whole plan for one photo: what the generator renders (it looks at the photo's own pixels too). */
+export async function planPhoto(photo: Photo, options: SharpGeneratorOptions = {}): Promise<SourcePlan> {
   const g = findGarment(photo, options);
   return {
     width: photo.width,
@@ -367,7 +381,7 @@ export function planPhoto(photo: Photo, options: SharpGeneratorOptions = {}): So
     frame: g.frame,
     fullWidth: g.fullWidth,
     fullHeight: g.fullHeight,
-    cuts: planCuts(photo, g, options),
+    cuts: planCuts(photo, g, options, await photo.pixels()),
   };
 }
 
@@ -569,7 +583,7 @@ export function createSharpGenerator(options: SharpGeneratorOptions = {}): Gener
       );
       full.catch(() => undefined);
       // The full shot renders on libvips threads while the cuts are chosen.
-      const cuts = planCuts(photo, garment, o);
+      const cuts = planCuts(photo, garment, o, source);
       const details = cuts.map((c) =>
         renderOnWhite(source, garment, c.rect, c.outSide, c.outSide, o.jpegQuality, false),
       );
