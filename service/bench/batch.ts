@@ -24,6 +24,7 @@ import { createGeneratorPool, type GeneratorPool } from '../src/jobs/generator_p
 import type { IdentityProvider } from '../src/auth.js';
 import { jpegOutput, type JpegOutput } from './jpeg_output.js';
 import { garmentsDir } from '../../scripts/fixtures.mjs';
+import { enlargeToPhoneSize } from '../scripts/phone_size.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -35,20 +36,7 @@ export async function twelveMegapixelPhotos(dir: string, count: number): Promise
     .sort()
     .slice(0, count);
   return Promise.all(
-    names.map(async (name) => {
-      const meta = await sharp(path.join(garmentsDir, name)).metadata();
-      const scale = Math.sqrt(12e6 / ((meta.width ?? 1) * (meta.height ?? 1)));
-      const out = path.join(dir, name);
-      await sharp(path.join(garmentsDir, name))
-        .rotate()
-        .resize(Math.round((meta.width ?? 1) * scale), Math.round((meta.height ?? 1) * scale), {
-          fit: 'fill',
-          kernel: 'cubic',
-        })
-        .jpeg({ quality: 90 })
-        .toFile(out);
-      return out;
-    }),
+    names.map((name) => enlargeToPhoneSize(path.join(garmentsDir, name), path.join(dir, name))),
   );
 }
 
