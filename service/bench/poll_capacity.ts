@@ -6,7 +6,7 @@
  * products generates, again and again. Then the pace of one upload: alone, during that load, and
  * during 500 pollers that ask again the moment they are answered (closed loop, the service
  * saturated). Every load figure comes with the load generator's own rate against a trivial route.
- *   npm run -w service bench:poll-capacity [-- --sellers 10000 --rate 3333 --seconds 10]
+ *   npm run -w service bench:poll-capacity [-- --sellers 10000 --rate 3333 --seconds 10 --profile DIR]
  */
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -29,6 +29,8 @@ const { values } = parseArgs({
     seconds: { type: 'string', default: '10' },
     // For comparison: the same polls with nobody generating.
     'no-generation': { type: 'boolean', default: false },
+    // A CPU profile of the service process, written into this folder when it stops.
+    profile: { type: 'string' },
   },
 });
 const sellerCount = Number(values.sellers);
@@ -115,7 +117,11 @@ try {
 
   // The service serves /metrics only to a scraper with its token (the child takes this environment).
   const metricsToken = (process.env.VANTREL_METRICS_TOKEN ??= randomBytes(16).toString('hex'));
-  const service = await startService({ emulator, dataDir });
+  const service = await startService({
+    emulator,
+    dataDir,
+    nodeArgs: values.profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(values.profile)}`] : [],
+  });
   stopService = service.stop;
   const list = `${service.url}/api/skus${pageQuery}`;
   const big = { authorization: `Bearer ${sellers[0].idToken}` };
