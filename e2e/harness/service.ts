@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { issueCodes, repoRoot } from '../../scripts/stack.mjs';
+import { garmentsDir } from '../../scripts/fixtures.mjs';
+import { issueCodes } from '../../scripts/stack.mjs';
 import { stack, serviceUrl } from './stack.ts';
 
 /** A new single-use partner code. */
@@ -84,7 +85,7 @@ export async function createProduct(token: string, name: string): Promise<string
 }
 
 /** The sample photos (real flat-lay garment shots) kept in the repository. */
-export const garmentsDir = path.resolve(repoRoot, 'fixtures', 'garments');
+export { garmentsDir };
 
 /** Full path of a sample photo, e.g. garmentPhoto('shirt.jpg'); the first one when no name is given. */
 export async function garmentPhoto(name?: string): Promise<string> {

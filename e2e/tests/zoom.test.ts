@@ -4,17 +4,7 @@ import assert from 'node:assert/strict';
 
 import type { CDPSession, Page } from '@playwright/test';
 
-import {
-  closeGuide,
-  createUser,
-  errorsOf,
-  expect,
-  newPage,
-  newProductThroughUi,
-  signInThroughUi,
-  test,
-  tid,
-} from '../harness/index.ts';
+import { expect, harness, test, tid } from '../harness/index.ts';
 
 /** The scale of the first transformed element inside the page's element `testID` (1 when none). */
 function scaleIn(page: Page, testID: string): Promise<number> {
@@ -42,13 +32,13 @@ async function pinch(cdp: CDPSession, centre: { x: number; y: number }, from: nu
 }
 
 test('a shot preview opened from the selection zooms with a two-finger pinch', async () => {
-  const page = await newPage();
+  const page = await harness.newPage();
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
-  await signInThroughUi(page, await createUser());
+  await harness.signInThroughUi(page, await harness.createUser());
 
-  await newProductThroughUi(page, '줌 셔츠');
-  await closeGuide(page);
+  await harness.newProductThroughUi(page, '줌 셔츠');
+  await harness.closeGuide(page);
   await page.locator(tid('capture-shutter')).click();
   await page.locator(tid('capture-thumb-0')).waitFor();
   await page.locator(tid('capture-next')).click();
@@ -74,6 +64,6 @@ test('a shot preview opened from the selection zooms with a two-finger pinch', a
 
   await page.locator(tid('preview-close')).click();
   await page.locator(tid('shot-preview')).waitFor({ state: 'detached' });
-  expect(errorsOf(page)).toEqual([]);
+  expect(harness.errorsOf(page)).toEqual([]);
   await page.context().close();
 });

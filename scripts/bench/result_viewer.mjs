@@ -14,16 +14,9 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { identityToolkit, startAuthEmulator } from '../auth_emulator.mjs';
+import { garmentsDir } from '../fixtures.mjs';
 import { freePort } from '../proc.mjs';
-import {
-  appBuildEnv,
-  approvePartner,
-  buildWeb,
-  repoRoot,
-  runCollect,
-  serviceDir,
-  startService,
-} from '../stack.mjs';
+import { appBuildEnv, approvePartner, buildWeb, runCollect, serviceDir, startService } from '../stack.mjs';
 import { serveStatic } from '../static_server.mjs';
 import { benchChromium, launchBenchBrowser } from './browser.mjs';
 
@@ -44,7 +37,7 @@ const { values: opts } = parseArgs({
 const counts = opts.counts.split(',').map(Number);
 const timeoutMs = Number(opts.timeout) * 1000;
 const throttled = Number(opts['down-kbps']) > 0;
-const photo = path.join(repoRoot, 'fixtures', 'garments', 'shirt-1.jpg');
+const photo = path.join(garmentsDir, 'shirt-1.jpg');
 
 const mb = (bytes) => `${(bytes / 1048576).toFixed(1)} MB`;
 const ms = (value) => (value === null ? `over ${timeoutMs / 1000} s` : `${value.toFixed(0)} ms`);

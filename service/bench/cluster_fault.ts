@@ -13,17 +13,17 @@ import { parseArgs } from 'node:util';
 import { createEmulatorUser, startAuthEmulator } from '../test/auth_emulator.js';
 import { startCluster } from '../scripts/cluster.js';
 import { PostgresRepository } from '../src/repository/postgres.js';
+import { garmentsDir } from '../../scripts/fixtures.mjs';
 
 const { values } = parseArgs({ options: { tiny: { type: 'boolean', default: false } } });
 const products = 40;
 const photosPerProduct = 5;
-const fixtures = path.resolve(import.meta.dirname, '../../fixtures/garments');
 const photoFiles = fs
-  .readdirSync(fixtures)
+  .readdirSync(garmentsDir)
   .filter((f) => f.endsWith('.jpg'))
   .sort()
   .slice(0, photosPerProduct)
-  .map((f) => fs.readFileSync(path.join(fixtures, f)));
+  .map((f) => fs.readFileSync(path.join(garmentsDir, f)));
 
 const emulator = await startAuthEmulator();
 const cluster = await startCluster({

@@ -13,17 +13,17 @@ import { promisify } from 'node:util';
 import { freePort } from '../src/local_postgres.js';
 import { startCluster } from '../scripts/cluster.js';
 import { signInEmulatorUser, startAuthEmulator, uniqueEmail } from '../test/auth_emulator.js';
+import { garmentsDir } from '../../scripts/fixtures.mjs';
 
 const run = promisify(execFile);
 const serviceDir = path.resolve(import.meta.dirname, '..');
-const fixtures = path.resolve(serviceDir, '../fixtures/garments');
 const photos = [
   'shirt-1.jpg',
   fs
-    .readdirSync(fixtures)
+    .readdirSync(garmentsDir)
     .filter((f) => f.endsWith('.jpg'))
     .sort()[1],
-].map((f) => fs.readFileSync(path.join(fixtures, f)));
+].map((f) => fs.readFileSync(path.join(garmentsDir, f)));
 
 async function issueCode(env: Record<string, string>): Promise<string> {
   const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'codes', 'issue'], {

@@ -5,15 +5,14 @@
  */
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { createSharpGenerator, type GeneratedImage } from '../src/generator/index.js';
 import { floorPhoto } from './batch.js';
 import { jpegOutput, type JpegOutput } from './jpeg_output.js';
+import { garmentsDir } from '../../scripts/fixtures.mjs';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const FIXTURE = resolve(here, '../../fixtures/garments/t-shirt-5.jpg');
+const FIXTURE = join(garmentsDir, 't-shirt-5.jpg');
 const RUNS = 7;
 /** untimed runs first, so the JavaScript analysis is measured compiled, as in a running service */
 const WARM_UP = 3;

@@ -16,9 +16,9 @@ import type { IdentityProvider } from '../src/auth.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { createGeneratorPool } from '../src/jobs/generator_pool.js';
+import { garmentsDir } from '../../scripts/fixtures.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const fixtures = path.resolve(here, '../../fixtures/garments');
 
 const noIdentity: IdentityProvider = {
   verify: async () => null,
@@ -76,7 +76,7 @@ try {
   const owner = 'outage-seller';
   const sku = await repo.createSku(owner, '장애 재현', new Date().toISOString());
   const names = fs
-    .readdirSync(fixtures)
+    .readdirSync(garmentsDir)
     .filter((n) => n.endsWith('.jpg'))
     .sort()
     .slice(0, count);
@@ -84,7 +84,7 @@ try {
     names.map(async (name, i) => {
       const id = `src${String(i).padStart(3, '0')}`;
       const blobKey = `sources/${sku.id}/${id}.jpg`;
-      await blobs.put(blobKey, fs.readFileSync(path.join(fixtures, name)));
+      await blobs.put(blobKey, fs.readFileSync(path.join(garmentsDir, name)));
       return { id, blobKey, format: 'JPEG', originalName: name, byteSize: 0 };
     }),
   );

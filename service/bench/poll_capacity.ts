@@ -26,6 +26,7 @@ import { SqliteRepository } from '../src/repository/sqlite.js';
 import type { Repository } from '../src/repository/types.js';
 import { startCluster } from '../scripts/cluster.js';
 import { cannon, signUpMany, trivialServer, type LoadFigure } from './polling.js';
+import { garmentsDir } from '../../scripts/fixtures.mjs';
 
 const { values } = parseArgs({
   options: {
@@ -49,7 +50,6 @@ const bigCatalogue = Number(values.catalogue);
 const pageQuery = '?limit=50&offset=0';
 const pgProcesses = values.postgres === undefined ? 0 : Number(values.postgres);
 const here = import.meta.dirname;
-const fixtures = path.resolve(here, '../../fixtures/garments');
 const tsx = [
   path.join(here, '..', 'node_modules', '.bin', 'tsx'),
   path.join(here, '..', '..', 'node_modules', '.bin', 'tsx'),
@@ -169,15 +169,15 @@ try {
   const list = `${serviceUrl}/api/skus${pageQuery}`;
   const big = { authorization: `Bearer ${sellers[0].idToken}` };
 
-  // The big catalogue's seller: photos of the fixtures, generated again as soon as a run ends.
+  // The big catalogue's seller: photos of the garmentsDir, generated again as soon as a run ends.
   const form = new FormData();
   for (const name of fs
-    .readdirSync(fixtures)
+    .readdirSync(garmentsDir)
     .filter((n) => n.endsWith('.jpg'))
     .slice(0, 12))
     form.append(
       'files',
-      new Blob([fs.readFileSync(path.join(fixtures, name))], { type: 'image/jpeg' }),
+      new Blob([fs.readFileSync(path.join(garmentsDir, name))], { type: 'image/jpeg' }),
       name,
     );
   const uploaded = await fetch(`${serviceUrl}/api/skus/${generatingSku}/sources`, {

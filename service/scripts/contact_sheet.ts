@@ -12,20 +12,20 @@ import { parseArgs } from 'node:util';
 import sharp from 'sharp';
 import { createSharpGenerator, loadPhoto, planPhoto, type GeneratedImage } from '../src/generator/index.js';
 import { cell, rectsSvg, writeSheet } from './quality_sheet.js';
+import { garmentsDir } from '../../scripts/fixtures.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const fixtures = resolve(here, '../../fixtures/garments');
 
 async function main(): Promise<void> {
   const { positionals } = parseArgs({ allowPositionals: true });
   if (positionals.length > 1) throw new Error('usage: npm run -w service sheet [-- OUT.jpg]');
   const out = resolve(positionals[0] ?? join(here, '../artifacts/contact-sheet.jpg'));
-  const files = (await readdir(fixtures)).filter((f) => /\.(jpe?g|png|webp)$/i.test(f)).sort();
+  const files = (await readdir(garmentsDir)).filter((f) => /\.(jpe?g|png|webp)$/i.test(f)).sort();
   const generator = createSharpGenerator();
   const rows: Buffer[][] = [];
   for (const file of files) {
-    const path = join(fixtures, file);
-    const plan = planPhoto(await loadPhoto(path));
+    const path = join(garmentsDir, file);
+    const plan = await planPhoto(await loadPhoto(path));
     const images: GeneratedImage[] = [];
     await generator.generate(path, async (i, image) => {
       images[i] = image;

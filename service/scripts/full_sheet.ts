@@ -2,7 +2,10 @@
  * Contact sheet of the full shots, to judge them as a seller would: per photo the photo, the
  * garment mask at the photo's size, the reference mask (when there is one) and the full shot.
  *
- *   npm run -w service sheet:full [-- --lay hanging|flat] [--out FILE] [--square]
+ *   npm run -w service sheet:full [-- --lay hanging|flat] [--out FILE] [--square] [--top]
+ *
+ * `--top` shows instead, per photo, the top third of the garment's box (where hangers, hooks and
+ * clips sit) from the photo and cut out on white, large enough to see a wire or a clip.
  */
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, readdir } from 'node:fs/promises';
@@ -10,17 +13,11 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import sharp from 'sharp';
-import {
-  createSharpGenerator,
-  findGarment,
-  garmentAlpha,
-  loadPhoto,
-  type GeneratedImage,
-} from '../src/generator/index.js';
-import { cell, writeSheet } from './quality_sheet.js';
+import { createSharpGenerator } from '../src/generator/index.js';
+import { cell, generatedImages, photoMask, writeSheet } from './quality_sheet.js';
+import { garmentsDir } from '../../scripts/fixtures.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const FIXTURES = resolve(here, '../../fixtures/garments');
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -29,13 +26,14 @@ async function main(): Promise<void> {
       out: { type: 'string', default: join(here, '../artifacts/full-sheet.jpg') },
       size: { type: 'string', default: '240' },
       square: { type: 'boolean', default: false },
+      top: { type: 'boolean', default: false },
     },
   });
-  const details = JSON.parse(await readFile(join(FIXTURES, 'details.json'), 'utf8')) as Record<
+  const details = JSON.parse(await readFile(join(garmentsDir, 'details.json'), 'utf8')) as Record<
     string,
     { lay: string }
   >;
-  const files = (await readdir(FIXTURES))
+  const files = (await readdir(garmentsDir))
     .filter((f) => /\.(jpe?g|png|webp)$/i.test(f))
     .filter((f) => !values.lay || details[f]?.lay === values.lay)
     .sort();
@@ -43,24 +41,19 @@ async function main(): Promise<void> {
   const size = Number(values.size);
   const rows: Buffer[][] = [];
   for (const file of files) {
-    const path = join(FIXTURES, file);
-    const photo = await loadPhoto(path);
-    const garment = findGarment(photo);
+    const path = join(garmentsDir, file);
+    const { photo, garment, alpha, mask } = await photoMask(path);
     const { width, height } = photo;
-    const alpha = await garmentAlpha(photo, garment, { x: 0, y: 0, width, height }, width, height);
-    const images: GeneratedImage[] = [];
-    await generator.generate(path, async (i, image) => {
-      images[i] = image;
-    });
-    const reference = join(FIXTURES, 'masks', file.replace(/\.\w+$/, '.png'));
+    if (values.top) {
+      rows.push(await topBand(path, file, alpha, garment.sourceBox, { width, height }, 2 * size));
+      continue;
+    }
+    const images = await generatedImages(path, generator);
+    const reference = join(garmentsDir, 'masks', file.replace(/\.\w+$/, '.png'));
     const full = images[0];
-    const grey = (data: Buffer) =>
-      sharp(data, { raw: { width, height, channels: 1 } })
-        .png()
-        .toBuffer();
     rows.push([
       await cell(await sharp(path).rotate().png().toBuffer(), file, undefined, size),
-      await cell(await grey(alpha), 'mask', undefined, size),
+      await cell(mask, 'mask', undefined, size),
       existsSync(reference)
         ? await cell(await sharp(reference).png().toBuffer(), 'reference', undefined, size)
         : await cell(
@@ -81,8 +74,44 @@ async function main(): Promise<void> {
   }
   const out = resolve(values.out);
   await mkdir(dirname(out), { recursive: true });
-  await writeSheet(rows, out, size);
+  await writeSheet(rows, out, values.top ? 2 * size : size);
   console.log(`full-shot sheet: ${out} (${files.length} photos)`);
+}
+
+/** The photo's top band over the garment's box and the same band cut out on white. */
+async function topBand(
+  path: string,
+  file: string,
+  alpha: Buffer,
+  box: { x0: number; y0: number; x1: number; y1: number },
+  photo: { width: number; height: number },
+  size: number,
+): Promise<Buffer[]> {
+  const pad = Math.round(0.05 * (box.x1 - box.x0));
+  const left = Math.max(0, box.x0 - pad);
+  const top = Math.max(0, box.y0 - pad);
+  const band = {
+    left,
+    top,
+    width: Math.min(photo.width, box.x1 + pad) - left,
+    height: Math.max(1, Math.round((box.y1 - box.y0) / 3) + box.y0 - top),
+  };
+  const rgb = await sharp(path).rotate().removeAlpha().extract(band).raw().toBuffer();
+  const a = await sharp(alpha, { raw: { ...photo, channels: 1 } })
+    .extract(band)
+    .extractChannel(0)
+    .raw()
+    .toBuffer();
+  const onWhite = Buffer.alloc(rgb.length);
+  for (let i = 0; i < a.length; i++) {
+    for (let c = 0; c < 3; c++)
+      onWhite[i * 3 + c] = Math.round((rgb[i * 3 + c] * a[i] + 255 * (255 - a[i])) / 255);
+  }
+  const raw = { raw: { width: band.width, height: band.height, channels: 3 as const } };
+  return [
+    await cell(await sharp(rgb, raw).png().toBuffer(), file, undefined, size),
+    await cell(await sharp(onWhite, raw).png().toBuffer(), 'cut out', undefined, size),
+  ];
 }
 
 await main();

@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import {
   createSharpGenerator,
@@ -22,9 +21,7 @@ import { borderFloor } from '../src/generator/floor.js';
 import { minCut, type GridCut } from '../src/generator/graphcut.js';
 import { garmentMask, otsuThreshold } from '../src/generator/mask.js';
 import { dilate, erode, fillHoles, mainComponent } from '../src/generator/morphology.js';
-
-const here = dirname(fileURLToPath(import.meta.url));
-const FIXTURES = resolve(here, '../../fixtures/garments');
+import { garmentsDir } from '../../scripts/fixtures.mjs';
 
 /** Parses a grid drawn with '#' (1) and '.' (0). */
 function grid(rows: string[]): { mask: Uint8Array; plane: { width: number; height: number } } {
@@ -329,14 +326,14 @@ async function longAxisFill(jpeg: Buffer): Promise<number> {
 }
 
 describe('sample photos', async () => {
-  const files = (await readdir(FIXTURES)).filter((f) => f.endsWith('.jpg')).sort();
+  const files = (await readdir(garmentsDir)).filter((f) => f.endsWith('.jpg')).sort();
   const generator = createSharpGenerator();
 
   for (const file of files) {
     test(file, async () => {
-      const path = join(FIXTURES, file);
+      const path = join(garmentsDir, file);
       const images = await collect(path, generator);
-      const plan = planPhoto(await loadPhoto(path));
+      const plan = await planPhoto(await loadPhoto(path));
       assert.ok(images.length <= generator.imagesPerSource);
       assert.equal(images.length, 1 + plan.cuts.length);
 
@@ -410,7 +407,7 @@ describe('photos from phones and bad uploads', () => {
         .png()
         .toBuffer(),
     );
-    const plan = planPhoto(await loadPhoto(path));
+    const plan = await planPhoto(await loadPhoto(path));
     const images = await collect(path);
     const rects = [plan.frame, ...plan.cuts.map((c) => c.rect)];
     for (const [i, image] of images.entries()) {
@@ -445,28 +442,28 @@ describe('photos from phones and bad uploads', () => {
     // Stored landscape, shown portrait (orientation 6 = rotate 90° clockwise).
     await writeFile(
       path,
-      await sharp(join(FIXTURES, 't-shirt-3.jpg'))
+      await sharp(join(garmentsDir, 't-shirt-3.jpg'))
         .rotate(-90)
         .jpeg()
         .withMetadata({ orientation: 6 })
         .toBuffer(),
     );
-    const original = await sharp(join(FIXTURES, 't-shirt-3.jpg')).metadata();
-    const plan = planPhoto(await loadPhoto(path));
+    const original = await sharp(join(garmentsDir, 't-shirt-3.jpg')).metadata();
+    const plan = await planPhoto(await loadPhoto(path));
     assert.deepEqual([plan.width, plan.height], [original.width, original.height]);
   });
 
   for (const [name, make] of [
-    ['transparent PNG', () => sharp(join(FIXTURES, 'shirt-2.jpg')).ensureAlpha(0.5).png().toBuffer()],
-    ['greyscale JPEG', () => sharp(join(FIXTURES, 'pants-3.jpg')).greyscale().jpeg().toBuffer()],
-    ['WebP', () => sharp(join(FIXTURES, 'dress-4.jpg')).webp().toBuffer()],
+    ['transparent PNG', () => sharp(join(garmentsDir, 'shirt-2.jpg')).ensureAlpha(0.5).png().toBuffer()],
+    ['greyscale JPEG', () => sharp(join(garmentsDir, 'pants-3.jpg')).greyscale().jpeg().toBuffer()],
+    ['WebP', () => sharp(join(garmentsDir, 'dress-4.jpg')).webp().toBuffer()],
   ] as const) {
     test(`${name} gives the full shot and its planned cuts`, async () => {
       const path = join(dir, name.replace(/\W+/g, '-'));
       await writeFile(path, await make());
       const images = await collect(path);
       assert.ok(images.length >= 2, `${images.length} images`);
-      assert.equal(images.length, 1 + planPhoto(await loadPhoto(path)).cuts.length);
+      assert.equal(images.length, 1 + (await planPhoto(await loadPhoto(path))).cuts.length);
       assert.ok(await borderIsWhite(images[0].jpeg));
     });
   }
@@ -475,7 +472,7 @@ describe('photos from phones and bad uploads', () => {
     ['not an image', async () => Buffer.from('hello, this is text'), generatorMessages.unreadable],
     [
       'truncated JPEG',
-      async () => (await sharp(join(FIXTURES, 'dress-1.jpg')).jpeg().toBuffer()).subarray(0, 200),
+      async () => (await sharp(join(garmentsDir, 'dress-1.jpg')).jpeg().toBuffer()).subarray(0, 200),
       generatorMessages.unreadable,
     ],
     [
@@ -511,7 +508,7 @@ describe('photos from phones and bad uploads', () => {
   test('a failing emit stops the generation and is passed on', async () => {
     let calls = 0;
     await assert.rejects(
-      createSharpGenerator().generate(join(FIXTURES, 'shirt-1.jpg'), async (i) => {
+      createSharpGenerator().generate(join(garmentsDir, 'shirt-1.jpg'), async (i) => {
         calls++;
         if (i === 1) throw new Error('disk full');
       }),
@@ -589,7 +586,7 @@ describe('outline at the output resolution', () => {
         .png()
         .toBuffer(),
     );
-    const plan = planPhoto(await loadPhoto(path));
+    const plan = await planPhoto(await loadPhoto(path));
     const [full] = await collect(path);
     const { data, info } = await sharp(full.jpeg).raw().toBuffer({ resolveWithObject: true });
     const k = info.width / plan.frame.width;

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { findLandmarks } from '../src/generator/landmarks.js';
 import { DEFAULT_PARAMS, parseParamSettings, resolveParams } from '../src/generator/params.js';
-import { chooseCuts, type Candidate } from '../src/generator/regions.js';
+import { chooseCuts, findCandidates, type Candidate } from '../src/generator/regions.js';
 import { cutShowsBox, scoreCutLabels } from '../scripts/quality_measure.js';
 
 describe('parameters', () => {
@@ -103,6 +103,20 @@ describe('choosing the cuts', () => {
     );
   });
 
+  test('a wide cut around a surer close-up is its own detail; a less sure close-up inside a wide cut is not', () => {
+    const collar = c('collar', 40, 20, 0.95);
+    const band = c('graphic', 0, 100, 0.8);
+    assert.deepEqual(
+      chooseCuts([collar, band], 5).map((x) => x.label),
+      ['collar', 'graphic'],
+    );
+    const logo = c('logo', 40, 20, 0.6);
+    assert.deepEqual(
+      chooseCuts([band, logo], 5).map((x) => x.label),
+      ['graphic'],
+    );
+  });
+
   test('a garment with nothing found gets no filler', () => {
     assert.deepEqual(chooseCuts([], 5), []);
   });
@@ -167,6 +181,22 @@ describe('landmarks of drawn garments', () => {
     }
   });
 
+  test('trousers with one leg bent out to the side are still trousers, with both leg ends', () => {
+    // The right leg goes down to 200, then out to the right: its end is at the far right.
+    const g = draw(300, 300, [
+      [50, 20, 150, 120],
+      [50, 120, 95, 290],
+      [105, 120, 150, 200],
+      [105, 200, 280, 245],
+    ]);
+    const l = findLandmarks(g.mask, g.plane, g.box, DEFAULT_PARAMS);
+    assert.equal(l.kind, 'trousers');
+    const ends = [...l.ends].sort((a, b) => a.centre.x - b.centre.x);
+    assert.equal(ends.length, 2);
+    assert.ok(ends[0].centre.x < 100 && ends[0].centre.y > 240, JSON.stringify(ends[0]));
+    assert.ok(ends[1].centre.x > 230, JSON.stringify(ends[1]));
+  });
+
   test('a sleeveless dress has no sleeve ends', () => {
     const g = draw(200, 300, [
       [60, 20, 140, 150],
@@ -176,4 +206,157 @@ describe('landmarks of drawn garments', () => {
     assert.equal(l.kind, 'sleeveless');
     assert.deepEqual(l.ends, []);
   });
+});
+
+describe('marks inside the outline', () => {
+  /** A blue garment 40..160 × 20..200 on a 200 × 220 grid with yellow rectangles painted on it. */
+  function garment(paint: [number, number, number, number][]) {
+    const w = 200;
+    const h = 220;
+    const mask = new Uint8Array(w * h);
+    const rgb = Buffer.alloc(w * h * 3, 255);
+    for (let y = 20; y < 200; y++) {
+      for (let x = 40; x < 160; x++) {
+        mask[y * w + x] = 1;
+        rgb.set([30, 60, 170], (y * w + x) * 3);
+      }
+    }
+    for (const [x0, y0, x1, y1] of paint) {
+      for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) rgb.set([240, 210, 20], (y * w + x) * 3);
+    }
+    const labels = findCandidates({
+      plane: { width: w, height: h },
+      mask,
+      box: { x0: 40, y0: 20, x1: 160, y1: 200 },
+      rgb,
+      channels: 3,
+      weaveSize: 20,
+      weaveVisible: false,
+      params: DEFAULT_PARAMS,
+    }).map((c) => c.label);
+    return labels.filter((l) => l === 'graphic' || l === 'logo');
+  }
+
+  test('a motif in the middle is a graphic', () => {
+    assert.deepEqual(garment([[80, 80, 120, 120]]), ['graphic']);
+  });
+
+  for (const [name, paint] of [
+    ['a colour panel down the side', [40, 30, 52, 190]],
+    ['a patch at the edge', [40, 80, 60, 110]],
+  ] as const) {
+    test(`${name} is neither graphic nor logo`, () => {
+      assert.deepEqual(garment([[...paint]]), []);
+    });
+  }
+});
+
+describe('marks inside a drawn garment', () => {
+  /** A navy body on white, with marks painted on it as [x0, y0, x1, y1, r, g, b]. */
+  function painted(marks: [number, number, number, number, number, number, number][]) {
+    const w = 200;
+    const h = 240;
+    const body = { x0: 40, y0: 30, x1: 160, y1: 220 };
+    const rgb = new Uint8Array(w * h * 3).fill(255);
+    const mask = new Uint8Array(w * h);
+    const paint = (x0: number, y0: number, x1: number, y1: number, c: number[]) => {
+      for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) rgb.set(c, (y * w + x) * 3);
+    };
+    paint(body.x0, body.y0, body.x1, body.y1, [25, 30, 60]);
+    for (let y = body.y0; y < body.y1; y++) for (let x = body.x0; x < body.x1; x++) mask[y * w + x] = 1;
+    for (const [x0, y0, x1, y1, ...c] of marks) paint(x0, y0, x1, y1, c);
+    return findCandidates({
+      plane: { width: w, height: h },
+      mask,
+      box: body,
+      rgb,
+      channels: 3,
+      weaveSize: 20,
+      weaveVisible: false,
+      params: DEFAULT_PARAMS,
+    });
+  }
+
+  test('light grey clips at the top and small round dots down the front make no cut; a red badge is a logo', () => {
+    const clips: [number, number, number, number, number, number, number][] = [
+      [60, 40, 70, 52, 200, 200, 205],
+      [130, 40, 140, 52, 200, 200, 205],
+    ];
+    const dots: [number, number, number, number, number, number, number][] = [70, 100, 130, 160].map((y) => [
+      98,
+      y,
+      103,
+      y + 5,
+      210,
+      210,
+      210,
+    ]);
+    const labels = painted([...clips, ...dots]).map((c) => c.label);
+    assert.ok(!labels.includes('hardware') && !labels.includes('button'), labels.join(', '));
+    const badge = painted([...clips, [120, 90, 132, 102, 220, 30, 40]]).map((c) => c.label);
+    assert.ok(badge.includes('logo'), badge.join(', '));
+  });
+});
+
+describe("buttons down the front, on the photo's own pixels", () => {
+  /**
+   * A navy body (analysis copy 200 × 240, photo twice that) with light round buttons of radius
+   * 4 photo pixels at the given photo positions.
+   */
+  function withButtons(buttons: [number, number][]) {
+    const aw = 200;
+    const ah = 240;
+    const k = 2;
+    const body = { x0: 40, y0: 30, x1: 160, y1: 220 };
+    const mask = new Uint8Array(aw * ah);
+    for (let y = body.y0; y < body.y1; y++) for (let x = body.x0; x < body.x1; x++) mask[y * aw + x] = 1;
+    const paint = (w: number, h: number, s: number) => {
+      const rgb = new Uint8Array(w * h * 3).fill(255);
+      for (let y = body.y0 * s; y < body.y1 * s; y++) {
+        for (let x = body.x0 * s; x < body.x1 * s; x++) rgb.set([25, 30, 60], (y * w + x) * 3);
+      }
+      for (const [bx, by] of buttons) {
+        for (let y = 0; y < h; y++) {
+          for (let x = 0; x < w; x++) {
+            if (Math.hypot(x / s - bx / k, y / s - by / k) <= 4 / k)
+              rgb.set([215, 215, 210], (y * w + x) * 3);
+          }
+        }
+      }
+      return rgb;
+    };
+    return findCandidates({
+      plane: { width: aw, height: ah },
+      mask,
+      box: body,
+      rgb: paint(aw, ah, 1),
+      channels: 3,
+      weaveSize: 20,
+      weaveVisible: false,
+      params: DEFAULT_PARAMS,
+      source: { raw: paint(aw * k, ah * k, k), width: aw * k, height: ah * k, channels: 3, fx: k, fy: k },
+    }).filter((c) => c.label === 'button');
+  }
+  const column = (x: number) => [140, 180, 220, 260, 300].map((y): [number, number] => [x, y]);
+
+  test('an evenly spaced row down the front gets one narrow cut on it', () => {
+    const found = withButtons(column(200));
+    assert.equal(found.length, 1);
+    const { x, y, size } = found[0].square;
+    assert.ok(x < 100 && x + size > 100 && y < 110 && y + size > 110, JSON.stringify(found[0].square));
+    assert.ok(size <= 0.12 * 190, `narrow: ${size}`);
+  });
+
+  for (const [name, buttons] of [
+    ['the same spots repeated beside the front (a print)', [...column(200), ...column(130), ...column(270)]],
+    ['spots at uneven spacing', [140, 160, 250, 270].map((y): [number, number] => [200, y])],
+    [
+      'spots zigzagging down the front',
+      column(200).map(([x, y], i): [number, number] => [x + (i % 2 ? 14 : -14), y]),
+    ],
+  ] as const) {
+    test(`${name}: no button cut`, () => {
+      assert.deepEqual(withButtons([...buttons]), []);
+    });
+  }
 });

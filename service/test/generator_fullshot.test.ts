@@ -13,6 +13,7 @@ import {
   createSharpGenerator,
   findGarment,
   fullFrame,
+  garmentAlpha,
   loadPhoto,
   underBytes,
   type GeneratedImage,
@@ -80,6 +81,30 @@ describe('hangers, straps and drawcords', () => {
     ]);
     assert.deepEqual({ hook, top, bar, neck }, { hook: 0, top: 0, bar: 0, neck: 0 });
     assert.deepEqual({ chest, sleeve }, { chest: 1, sleeve: 1 });
+  });
+
+  test('a short hook and a bar lying on the top edge are background in the mask and in the full-size outline', async () => {
+    // The hook stops far below the frame's top (its rail is in view), and the bar lies on the
+    // shoulders' line instead of crossing an open neck: neither rises far above the garment.
+    const path = await scene(
+      'short-hook',
+      `<path d="M170,200 L430,200 L440,700 L160,700 Z" fill="#e0a080"/>
+       <path d="M200,195 L400,195" stroke="#26262a" stroke-width="8"/>
+       <path d="M300,195 L300,176 Q300,166 310,166" fill="none" stroke="#26262a" stroke-width="5"/>`,
+      '#d4dde4',
+    );
+    const photo = await loadPhoto(path);
+    const garment = findGarment(photo);
+    const alpha = await garmentAlpha(photo, garment, { x: 0, y: 0, width: W, height: H }, W, H);
+    const at = ([x, y]: [number, number]) => alpha[y * W + x];
+    const [bar, hook, chest, shoulder] = [
+      [350, 195],
+      [300, 182],
+      [300, 450],
+      [180, 215],
+    ].map((p) => at(p as [number, number]));
+    assert.deepEqual({ bar: bar < 64, hook: hook < 64 }, { bar: true, hook: true });
+    assert.deepEqual({ chest, shoulder: shoulder > 192 }, { chest: 255, shoulder: true });
   });
 
   test("straps of the fabric's own colour and drawcords hanging down stay garment", async () => {

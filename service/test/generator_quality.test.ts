@@ -3,9 +3,8 @@
  * a change that tears masks or puts cuts on the floor fails here.
  */
 import assert from 'node:assert/strict';
-import { dirname, join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import {
   cutLabelsLine,
   GOOD_IOU,
@@ -15,16 +14,14 @@ import {
   qualityLine,
   summariseCutLabels,
 } from '../scripts/quality_measure.js';
-
-const here = dirname(fileURLToPath(import.meta.url));
-const FIXTURES = resolve(here, '../../fixtures/garments');
+import { garmentsDir } from '../../scripts/fixtures.mjs';
 
 /** The level the generator reaches today on the 45 masked photos; raise it as the masks improve.
  * `fair` is with the hanger boxes left out of both masks: several references count the hanger. */
 const LEVEL = { good: 43, meanIou: 0.957, cleanShare: 0.95, fair: { good: 43, meanIou: 0.961 } };
 
 test('fixture masks and cuts stay at the measured level', async () => {
-  const s = await measureQuality(FIXTURES, join(FIXTURES, 'masks'));
+  const s = await measureQuality(garmentsDir, join(garmentsDir, 'masks'));
   const line = qualityLine(s);
   assert.equal(s.photos.length, 45, line);
   assert.ok(s.good >= LEVEL.good, `photos at IoU ≥ ${GOOD_IOU}: ${line}`);
@@ -36,10 +33,10 @@ test('fixture masks and cuts stay at the measured level', async () => {
 });
 
 /** The level the cut finders reach on the 48 boxed photos; raise it as they improve. */
-const LABELS = { rightShare: 0.82, found: 134 };
+const LABELS = { rightShare: 0.89, found: 150 };
 
 test('detail cuts show what their label says at the measured level', async () => {
-  const s = summariseCutLabels(await measureCutLabels(FIXTURES, join(FIXTURES, 'details.json')));
+  const s = summariseCutLabels(await measureCutLabels(garmentsDir, join(garmentsDir, 'details.json')));
   const line = cutLabelsLine(s);
   assert.equal(s.details, 225, line);
   assert.ok(s.right >= LABELS.rightShare * s.cuts, `cuts right: ${line}`);

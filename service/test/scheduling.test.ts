@@ -2,13 +2,12 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 import { createGeneratorPool, type GeneratorPool } from '../src/jobs/generator_pool.js';
 import type { GeneratedImage } from '../src/generator/types.js';
 import type { Repository } from '../src/repository/types.js';
 import { backends, stopSharedEmulator, tempDir } from './support.js';
-
-const fixtures = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../fixtures/garments');
+import { garmentsDir } from '../../scripts/fixtures.mjs';
 
 after(() => stopSharedEmulator());
 
@@ -87,7 +86,7 @@ describe('generator on worker threads', () => {
   }
 
   test('makes every image of several photos at once, as real JPEGs in index order', async () => {
-    const files = ['t-shirt-1.jpg', 'shirt-1.jpg', 'pants-1.jpg'].map((f) => path.join(fixtures, f));
+    const files = ['t-shirt-1.jpg', 'shirt-1.jpg', 'pants-1.jpg'].map((f) => path.join(garmentsDir, f));
     const all = await Promise.all(files.map(collect));
     for (const images of all) {
       // A photo gets a cut per detail found, up to the generator's most.
@@ -108,13 +107,13 @@ describe('generator on worker threads', () => {
     const bad = path.join(dir, 'not-a-photo.jpg');
     fs.writeFileSync(bad, 'plain text');
     await assert.rejects(collect(bad), (e: Error) => e.name === 'SourceImageError' && /사진/.test(e.message));
-    assert.ok((await collect(path.join(fixtures, 't-shirt-1.jpg'))).length >= 2);
+    assert.ok((await collect(path.join(garmentsDir, 't-shirt-1.jpg'))).length >= 2);
   });
 
   test('an emit that fails fails the photo with that error, and no later image is emitted', async () => {
     const seen: number[] = [];
     await assert.rejects(
-      pool.generate(path.join(fixtures, 't-shirt-1.jpg'), async (index) => {
+      pool.generate(path.join(garmentsDir, 't-shirt-1.jpg'), async (index) => {
         seen.push(index);
         if (index === 1) throw new Error('disk full');
       }),
@@ -130,7 +129,7 @@ describe('generator threads bounded by pixels', () => {
     const pool = createGeneratorPool({ threads: 4, pixelBudget });
     let most = 0;
     try {
-      const photos = ['t-shirt-1.jpg', 'shirt-1.jpg', 'pants-1.jpg'].map((n) => path.join(fixtures, n));
+      const photos = ['t-shirt-1.jpg', 'shirt-1.jpg', 'pants-1.jpg'].map((n) => path.join(garmentsDir, n));
       await Promise.all(
         photos.map((photo) => pool.generate(photo, async () => void (most = Math.max(most, pool.running)))),
       );
@@ -139,6 +138,29 @@ describe('generator threads bounded by pixels', () => {
     }
     return most;
   }
+
+  test('a photo started into an idle pool runs alone until its first image is out, then the others', async () => {
+    // A large photo takes far longer to its first image than a small one takes to finish: started
+    // side by side, the small ones' images would all come first.
+    const large = path.join(tempDir('lead'), 'large.jpg');
+    await sharp(path.join(garmentsDir, 't-shirt-5.jpg'))
+      .resize(3000, 4000, { fit: 'fill' })
+      .jpeg()
+      .toFile(large);
+    const pool = createGeneratorPool({ threads: 3 });
+    const order: string[] = [];
+    try {
+      await Promise.all(
+        [large, path.join(garmentsDir, 'shirt-1.jpg'), path.join(garmentsDir, 'pants-1.jpg')].map((photo) =>
+          pool.generate(photo, async (index) => void order.push(`${path.basename(photo)} ${index}`)),
+        ),
+      );
+    } finally {
+      await pool.close();
+    }
+    assert.equal(order[0], 'large.jpg 0', order.join(', '));
+    assert.equal(order.filter((o) => !o.startsWith('large.jpg')).length >= 4, true, 'the others all ran');
+  });
 
   test('photos whose pixels together exceed the budget run one at a time; within it, side by side', async () => {
     // Each fixture has well over 1,000 pixels: one alone is let in, never two.

@@ -1,11 +1,15 @@
 import assert from 'node:assert/strict';
 import type { IncomingMessage } from 'node:http';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { redactSignature } from '../src/app.js';
 import { describe, test } from 'node:test';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { canDecode, sniffImageFormat, type ImageFormat } from '../src/image_format.js';
 import { failureMessage } from '../src/jobs/runner.js';
+import { reachableByOthers } from '../src/local_postgres.js';
 import { isStorageUnavailable } from '../src/storage_errors.js';
 import { bearerToken } from '../src/routes/skus.js';
 import { defaultSkuName, zoneDay } from '../src/sku_names.js';
@@ -104,6 +108,22 @@ describe('image format by bytes', () => {
 });
 
 describe('small helpers', () => {
+  test('a folder inside a private one cannot be reached by the database server user', () => {
+    // What `mktemp -d` makes: the local PostgreSQL must then run from a copy of its binaries.
+    const outer = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-reach-'));
+    const inner = path.join(outer, 'bin');
+    fs.mkdirSync(inner);
+    try {
+      fs.chmodSync(inner, 0o755);
+      fs.chmodSync(outer, 0o700);
+      assert.equal(reachableByOthers(inner), false);
+      fs.chmodSync(outer, 0o711);
+      assert.equal(reachableByOthers(inner), true);
+    } finally {
+      fs.rmSync(outer, { recursive: true, force: true });
+    }
+  });
+
   test('the day for default names follows the configured zone', () => {
     // 23:30 UTC on the 19th is already the 20th in Seoul.
     const late = new Date(Date.UTC(2026, 11, 19, 23, 30));

@@ -93,14 +93,18 @@ export function edgeColours(
   channels: number,
   mask: Uint8Array,
   plane: Plane,
+  /** 1 where a hanger was seen: no outline there, and its colours are not the floor's */
+  hanger?: Uint8Array | null,
 ): EdgeColours {
   // The band one pixel wider than asked, its weight softened by one pixel: full weight still
   // covers EDGE_BAND pixels either side of the edge.
   const wide = dilate(mask, plane, EDGE_BAND + 1);
   const core = erode(mask, plane, EDGE_BAND + 1);
   const band = new Uint8Array(mask.length);
-  for (let i = 0; i < band.length; i++) band[i] = wide[i] && !core[i] ? 1 : 0;
+  const off = hanger ? dilate(hanger, plane, 1) : null;
+  for (let i = 0; i < band.length; i++) band[i] = wide[i] && !core[i] && !off?.[i] ? 1 : 0;
   const bandWeight = boxBlur(Float32Array.from(band), plane, 1);
+  if (off) for (let i = 0; i < off.length; i++) if (off[i]) bandWeight[i] = 0;
   // Garment pixels EDGE_GAP inside the edge and floor pixels as far outside it, on the coarse grid.
   const inner = erode(mask, plane, EDGE_GAP);
   const outer = dilate(mask, plane, EDGE_GAP);
@@ -123,7 +127,7 @@ export function edgeColours(
           const i = (y * k + dy) * plane.width + x * k + dx;
           for (let c = 0; c < 3; c++) small[j * 3 + c] += rgb[i * channels + c] / (k * k);
           fgAll &= inner[i];
-          bgAll &= outer[i] ^ 1;
+          bgAll &= (outer[i] ^ 1) & (off ? off[i] ^ 1 : 1);
         }
       }
       isFg[j] = fgAll;

@@ -1,8 +1,8 @@
 /**
  * Finders for what lies inside the garment's outline: marks that stand out from its main colour
- * (a logo, a graphic, an all-over print, buttons in a row), a zip's straight line of teeth down
- * the front, pockets' seams, and plain fabric whose weave can be seen. Each proposes squares in
- * analysis pixels with a score; the choice keeps only those sure enough.
+ * (a logo, a graphic, an all-over print), a zip's straight line of teeth down the front, and
+ * plain fabric whose weave can be seen. Each proposes squares in analysis pixels with a score;
+ * the choice keeps only those sure enough.
  */
 import type { ColourCluster } from './colour.js';
 import type { Landmarks } from './landmarks.js';
@@ -65,9 +65,17 @@ interface Mark {
   meanA: number;
   meanB: number;
   chroma: number;
+  /** pixels at the edge of the garment's interior: where the mark meets the outline */
+  rim: number;
 }
 
-function markStats(labels: Int32Array, sizes: number[], lab: Float32Array, w: number): Mark[] {
+function markStats(
+  labels: Int32Array,
+  sizes: number[],
+  lab: Float32Array,
+  inner: Uint8Array,
+  w: number,
+): Mark[] {
   const stats = sizes.map(() => ({
     x0: Infinity,
     y0: Infinity,
@@ -79,6 +87,7 @@ function markStats(labels: Int32Array, sizes: number[], lab: Float32Array, w: nu
     a: 0,
     b: 0,
     c: 0,
+    rim: 0,
   }));
   for (let i = 0; i < labels.length; i++) {
     const l = labels[i];
@@ -86,6 +95,7 @@ function markStats(labels: Int32Array, sizes: number[], lab: Float32Array, w: nu
     const x = i % w;
     const y = (i - x) / w;
     const st = stats[l];
+    if (!inner[i] || !inner[i - 1] || !inner[i + 1] || !inner[i - w] || !inner[i + w]) st.rim++;
     if (x < st.x0) st.x0 = x;
     if (x > st.x1) st.x1 = x;
     if (y < st.y0) st.y0 = y;
@@ -109,14 +119,15 @@ function markStats(labels: Int32Array, sizes: number[], lab: Float32Array, w: nu
     meanA: st.a / Math.max(1, sizes[l]),
     meanB: st.b / Math.max(1, sizes[l]),
     chroma: st.c / Math.max(1, sizes[l]),
+    rim: st.rim,
   }));
 }
 
 /**
  * Marks standing out from the garment's main colour, by size, shape and how many there are:
  * many similar marks spread over the garment are a print; one large motif is a graphic; a small
- * compact one anywhere is a logo; several small round ones in a line are buttons; light metal on
- * dark cloth is hardware. Marks at the neckline are left out: that is where tags and care labels sit.
+ * compact one anywhere is a logo. Marks at the neckline are left out: that is where tags and care
+ * labels sit.
  */
 export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): void {
   const { inner, plane, lab, G, params } = sc;
@@ -130,7 +141,7 @@ export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): voi
   for (let i = 0; i < inner.length; i++) marks[i] = dev[i] > threshold ? 1 : 0;
   marks = close(marks, plane, sc.r);
   const { labels, sizes } = components(marks, plane, 1);
-  const all = markStats(labels, sizes, lab, w).slice(1);
+  const all = markStats(labels, sizes, lab, inner, w).slice(1);
   const minBlob = Math.max(4, Math.round((f.minMark * G) ** 2));
   const found = all.filter((m) => m.n >= minBlob);
   const neck = sc.landmarks.neck;
@@ -170,7 +181,6 @@ export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): voi
     sc.out.push({ label: 'print', square: square(sx / n, sy / n, params.cuts.printSide * G), score: 0.8 });
     return;
   }
-  const buttons: Mark[] = [];
   for (const m of found) {
     if (atNeck(m)) continue;
     const cw = m.x1 - m.x0 + 1;
@@ -178,7 +188,12 @@ export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): voi
     const share = m.n / innerCount;
     const long = Math.max(cw, ch);
     const fill = m.n / (cw * ch);
-    if (share >= f.graphicShare) {
+    // A mark lying along the outline is a colour panel, a lining seen at an opening, a shadow at
+    // the edge or something beyond the garment: a printed motif or badge sits inside the cloth.
+    if (m.rim >= f.rimShare * long) continue;
+    // Long and thin and faint: a fold's shade or a seam line, not a picture.
+    const line = Math.max(cw / ch, ch / cw) > f.lineAspect && contrast(m) < f.logoContrast;
+    if (share >= f.graphicShare && !line) {
       const size = Math.min(0.5 * G, Math.max(0.2 * G, 1.3 * long));
       sc.out.push({
         label: 'graphic',
@@ -187,19 +202,15 @@ export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): voi
       });
       continue;
     }
+    // Small round marks are too small to be a logo. At the analysis copy's size they are as
+    // often a print's dots or a fold's highlight as buttons: they make no cut of their own.
     const round = fill > 0.5 && cw / ch < 1.7 && ch / cw < 1.7;
-    if (round && long <= f.buttonSize * G) {
-      buttons.push(m);
-      continue;
-    }
+    if (round && long <= f.buttonSize * G) continue;
     const compact = fill > 0.35 && cw / ch < 3 && ch / cw < 3;
-    if (m.meanL > 70 && m.chroma < 12 && main.mean[0] < 55) {
-      sc.out.push({
-        label: 'hardware',
-        square: square(m.cx, m.cy, Math.max(0.15 * G, 3 * long)),
-        score: 0.5,
-      });
-    } else if (compact && share >= f.logoShare && contrast(m) >= f.logoContrast) {
+    // Light grey marks on dark cloth are left out: on the sample photos they were a hanger's
+    // metal clips, sewn-in labels and sheen, never a zip or buckle (zips are found as a line).
+    if (m.meanL > 70 && m.chroma < 12 && main.mean[0] < 55) continue;
+    if (compact && share >= f.logoShare && contrast(m) >= f.logoContrast) {
       sc.out.push({
         label: 'logo',
         square: square(m.cx, m.cy, Math.max(0.15 * G, 2.5 * long)),
@@ -207,7 +218,6 @@ export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): voi
       });
     }
   }
-  buttonRow(sc, buttons);
 }
 
 /**
@@ -231,27 +241,6 @@ export function textureLevels(sc: Scene): { low: number; middle: number } {
     low: levels[Math.floor(0.3 * (levels.length - 1))],
     middle: levels[Math.floor(0.5 * (levels.length - 1))],
   };
-}
-
-/** Buttons: at least three round marks of about one size lined up (a placket, a cuff tab). */
-function buttonRow(sc: Scene, marks: Mark[]): void {
-  const { G } = sc;
-  let best: Mark[] = [];
-  for (const a of marks) {
-    const row = marks.filter(
-      (b) =>
-        Math.abs(b.cx - a.cx) < 0.03 * G &&
-        Math.abs(b.cy - a.cy) < 0.35 * G &&
-        b.n < 3 * a.n &&
-        a.n < 3 * b.n,
-    );
-    if (row.length > best.length) best = row;
-  }
-  if (best.length < 3) return;
-  best.sort((p, q) => p.cy - q.cy);
-  const mid = best[Math.floor(best.length / 2)];
-  const size = Math.max(0.14 * G, 4 * Math.max(mid.x1 - mid.x0, mid.y1 - mid.y0));
-  sc.out.push({ label: 'button', square: square(mid.cx, mid.cy, size), score: 0.6 + 0.05 * best.length });
 }
 
 /**

@@ -30,6 +30,8 @@ export interface HangerResult {
   mask: Uint8Array;
   /** pixels taken out as hanger */
   removed: number;
+  /** 1 where a hanger was seen, in the mask or beside it; null when none was */
+  hanger: Uint8Array | null;
 }
 
 /** What the floor looks like, so a hook above the garment can be told from it. */
@@ -49,13 +51,13 @@ export function removeHangers(
 ): HangerResult {
   const { width: w, height: h } = plane;
   const box = boundingBox(mask, plane);
-  if (!box) return { mask, removed: 0 };
+  if (!box) return { mask, removed: 0, hanger: null };
   const r = Math.max(2, Math.round(HANGER_WIDTH * (box.x1 - box.x0)));
   const opened = open(mask, plane, r);
   for (let i = 0; i < opened.length; i++) opened[i] &= mask[i];
   const body = mainComponent(opened, plane);
   const bodyBox = boundingBox(body, plane);
-  if (!bodyBox) return { mask, removed: 0 };
+  if (!bodyBox) return { mask, removed: 0, hanger: null };
   const thin = new Uint8Array(mask.length);
   for (let i = 0; i < thin.length; i++) thin[i] = mask[i] & (body[i] ^ 1);
   const { labels, sizes } = components(thin, plane, 1);
@@ -95,8 +97,16 @@ export function removeHangers(
     candidates[l] = narrow && risesAbove[l] && sumY[l] / sizes[l] < shoulder ? 1 : 0;
   }
   const lab = rgbToLab(rgb, channels);
+  const garmentColours = mainColours(mask, plane, lab, bodyBox);
   const hook = floor ? hookAbove(mask, plane, lab, floor, r) : null;
-  if (!candidates.some((c) => c) && !hook) return { mask, removed: 0 };
+  const foreign = floor ? foreignTop(mask, plane, lab, floor, garmentColours, box) : null;
+  if (foreign) {
+    for (let i = 0; i < foreign.length; i++) {
+      if (!foreign[i]) continue;
+      if (hook) hook[i] = 1;
+    }
+  }
+  if (!candidates.some((c) => c) && !hook && !foreign) return { mask, removed: 0, hanger: null };
 
   // Colour of each candidate and of the fabric within a few widths of it.
   const own = new Float64Array(count * 4);
@@ -118,6 +128,14 @@ export function removeHangers(
   const out = mask.slice();
   const hanger = new Uint8Array(mask.length);
   let removed = 0;
+  if (foreign) {
+    for (let i = 0; i < foreign.length; i++) {
+      if (!foreign[i]) continue;
+      hanger[i] = 1;
+      if (out[i]) removed++;
+      out[i] = 0;
+    }
+  }
   for (let l = 1; l < count; l++) {
     if (!candidates[l]) continue;
     let delta = Infinity;
@@ -142,9 +160,11 @@ export function removeHangers(
     removed += sizes[l];
   }
   if (hook) for (let i = 0; i < hook.length; i++) hanger[i] |= hook[i];
-  if (!removed && !hook) return { mask, removed: 0 };
-  removed += followHanger(out, hanger, plane, lab, bodyBox, shoulder);
-  return removed ? { mask: mainComponent(out, plane), removed } : { mask, removed: 0 };
+  if (!removed && !hook) return { mask, removed: 0, hanger: null };
+  removed += followHanger(out, hanger, plane, lab, bodyBox, shoulder, mainColours(out, plane, lab, bodyBox));
+  if (!removed) return { mask, removed: 0, hanger: null };
+  for (let i = 0; i < hanger.length; i++) if (mask[i] && !out[i]) hanger[i] = 1;
+  return { mask: mainComponent(out, plane), removed, hanger };
 }
 
 /**
@@ -211,6 +231,135 @@ function hookAbove(
   return found ? out : null;
 }
 
+/** The garment's main colours, learnt below the top band where a hanger cannot be. */
+function mainColours(
+  mask: Uint8Array,
+  plane: Plane,
+  lab: Float32Array,
+  bodyBox: { x0: number; y0: number; x1: number; y1: number },
+): ColourCluster[] {
+  const w = plane.width;
+  const below = bodyBox.y0 + 0.35 * (bodyBox.y1 - bodyBox.y0);
+  const picked: number[] = [];
+  for (let i = 0; i < mask.length; i++) {
+    if (mask[i] && Math.floor(i / w) >= below) picked.push(i);
+  }
+  const step = Math.max(1, Math.floor(picked.length / 4000));
+  const samples = new Float32Array(Math.ceil(picked.length / step) * 3);
+  let j = 0;
+  for (let k = 0; k < picked.length; k += step, j++) {
+    for (let c = 0; c < 3; c++) samples[j * 3 + c] = lab[picked[k] * 3 + c];
+  }
+  return kMeans(samples.subarray(0, j * 3), 4).filter((c) => c.share >= 0.05);
+}
+
+/** A part of neither the floor's nor the garment's colours at least this far (CIE ΔE) from each
+ * of the garment's main colours … */
+export const FOREIGN_DELTA_E = 20;
+/** Share of such a part that must lie outside the mask. */
+export const FOREIGN_OUTSIDE = 0.15;
+/** How much longer (CIE ΔE) than the straight way from a floor colour to a garment colour the
+ * way through a pixel's colour may be for it to count as a blend of the two. */
+export const MIX_SLACK = 8;
+/** … reaching up to within this share of the garment's height of its top … */
+export const FOREIGN_REACH = 0.02;
+/** … and no thicker on average than this share of the garment's width is a hanger. */
+export const FOREIGN_THICKNESS = 0.045;
+
+/**
+ * A hanger of its own colour at the garment's top, found pixel by pixel on the analysis copy,
+ * where a hook's wire or a clip bar is a few pixels wide and the mask's coarser outline swallows
+ * it: parts of the top band that have neither the floor's colours nor any main colour of the
+ * garment, are thin, reach up to the garment's highest point (a hook is the highest thing on a
+ * hanging garment; a tag, a print or a neck band lies lower) and meet the open floor. A collar
+ * of another colour is too thick; straps and drawcords have the garment's colour.
+ */
+function foreignTop(
+  mask: Uint8Array,
+  plane: Plane,
+  lab: Float32Array,
+  floor: FloorColours,
+  garment: ColourCluster[],
+  box: { x0: number; y0: number; x1: number; y1: number },
+): Uint8Array | null {
+  const { width: w, height: h } = plane;
+  const boxH = box.y1 - box.y0;
+  const boxW = box.x1 - box.x0;
+  const y1 = Math.min(h, Math.round(box.y0 + SHOULDER_BAND * boxH));
+  const x0 = Math.max(0, box.x0 - Math.round(0.05 * boxW));
+  const x1 = Math.min(w, box.x1 + Math.round(0.05 * boxW));
+  const odd = new Uint8Array(w * h);
+  const floorLike = new Uint8Array(w * h);
+  const dist = (i: number, m: ArrayLike<number>) =>
+    Math.hypot(lab[i * 3] - m[0], lab[i * 3 + 1] - m[1], lab[i * 3 + 2] - m[2]);
+  for (let y = 0; y < y1; y++) {
+    for (let x = x0; x < x1; x++) {
+      const i = y * w + x;
+      let best = Infinity;
+      for (const c of floor.clusters)
+        best = Math.min(best, dist(i, c.mean) - 1.5 * Math.max(c.spread, MIN_SPREAD));
+      if (best <= floor.threshold) {
+        floorLike[i] = 1;
+        continue;
+      }
+      if (!garment.every((c) => dist(i, c.mean) > FOREIGN_DELTA_E)) continue;
+      // A blend of the floor and the garment (the outline's own mixed pixels) is not a hanger.
+      let mixed = false;
+      for (const f of floor.clusters) {
+        for (const g of garment) {
+          const span = Math.hypot(f.mean[0] - g.mean[0], f.mean[1] - g.mean[1], f.mean[2] - g.mean[2]);
+          if (dist(i, f.mean) + dist(i, g.mean) < span + MIX_SLACK) mixed = true;
+        }
+      }
+      if (!mixed) odd[i] = 1;
+    }
+  }
+  const { labels, sizes } = components(odd, plane, 1);
+  const count = sizes.length;
+  const ext = new Int32Array(count * 4);
+  for (let l = 0; l < count; l++) ext.set([w, h, -1, -1], l * 4);
+  const meetsFloor = new Uint8Array(count);
+  const outside = new Int32Array(count);
+  for (let i = 0; i < labels.length; i++) {
+    const l = labels[i];
+    if (!l) continue;
+    const x = i % w;
+    const y = (i - x) / w;
+    const e = l * 4;
+    ext[e] = Math.min(ext[e], x);
+    ext[e + 1] = Math.min(ext[e + 1], y);
+    ext[e + 2] = Math.max(ext[e + 2], x);
+    ext[e + 3] = Math.max(ext[e + 3], y);
+    if (!mask[i]) outside[l]++;
+    if ((y > 0 && floorLike[i - w]) || (x > 0 && floorLike[i - 1]) || (x < w - 1 && floorLike[i + 1]))
+      meetsFloor[l] = 1;
+  }
+  const out = new Uint8Array(w * h);
+  const reach = box.y0 + FOREIGN_REACH * boxH;
+  const thick = Math.max(2, FOREIGN_THICKNESS * boxW);
+  let found = false;
+  const keep = new Uint8Array(count);
+  for (let l = 1; l < count; l++) {
+    const e = l * 4;
+    const long = Math.max(ext[e + 2] - ext[e], ext[e + 3] - ext[e + 1]) + 1;
+    // A hanger stands out of the garment's outline (a hook above it, an arm beside it, a bar
+    // along its top); a dark neckline or a print inside the outline does not.
+    const standsOut = outside[l] >= FOREIGN_OUTSIDE * sizes[l];
+    const ok =
+      meetsFloor[l] && standsOut && ext[e + 1] <= reach && sizes[l] / long <= thick && long >= 3 * thick;
+    if (!ok) continue;
+    keep[l] = 1;
+    found = true;
+  }
+  if (!found) return null;
+  for (let i = 0; i < labels.length; i++) if (keep[labels[i]]) out[i] = 1;
+  // Beside the mask and close to the hanger, its colour is not garment either: the outline is not
+  // refined over it (elsewhere such pixels are mostly the outline's own mixed colours).
+  const near = dilate(out, plane, Math.ceil(2 * thick));
+  for (let i = 0; i < labels.length; i++) if (odd[i] && !mask[i] && near[i]) out[i] = 1;
+  return out;
+}
+
 /** Colour distance (CIE ΔE) within which a pixel has the hanger's colour … */
 export const HANGER_DELTA_E = 25;
 /** … and by how much more it must differ from every main colour of the garment. */
@@ -229,6 +378,7 @@ function followHanger(
   lab: Float32Array,
   bodyBox: { x0: number; y0: number; x1: number; y1: number },
   shoulder: number,
+  garment: ColourCluster[],
 ): number {
   const { width: w, height: h } = plane;
   const n = w * h;
@@ -241,18 +391,6 @@ function followHanger(
   }
   if (!count) return 0;
   for (let c = 0; c < 3; c++) mean[c] /= count;
-  const below = bodyBox.y0 + 0.35 * (bodyBox.y1 - bodyBox.y0);
-  const picked: number[] = [];
-  for (let i = 0; i < n; i++) {
-    if (out[i] && Math.floor(i / w) >= below) picked.push(i);
-  }
-  const step = Math.max(1, Math.floor(picked.length / 4000));
-  const samples = new Float32Array(Math.ceil(picked.length / step) * 3);
-  let j = 0;
-  for (let k = 0; k < picked.length; k += step, j++) {
-    for (let c = 0; c < 3; c++) samples[j * 3 + c] = lab[picked[k] * 3 + c];
-  }
-  const garment = kMeans(samples.subarray(0, j * 3), 4).filter((c) => c.share >= 0.05);
   const dist = (i: number, m: ArrayLike<number>) =>
     Math.hypot(lab[i * 3] - m[0], lab[i * 3 + 1] - m[1], lab[i * 3 + 2] - m[2]);
   const like = (i: number) => {

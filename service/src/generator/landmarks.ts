@@ -34,6 +34,8 @@ export interface Neckline {
   width: number;
   /** the dip's depth below those points */
   depth: number;
+  /** the row of those highest points */
+  top: number;
 }
 
 export interface Hem {
@@ -134,7 +136,24 @@ export function looksLikeTrousers(mask: Uint8Array, plane: Plane, box: Box): boo
     const gap = (legs[0].x1 + legs[1].x0) / 2;
     if (Math.abs(gap - mid) < 0.2 * bw) parted++;
   }
-  return rows > 0 && parted / rows > 0.6;
+  return (rows > 0 && parted / rows > 0.6) || twoLegs(mask, plane, box);
+}
+
+/**
+ * Trousers laid with a leg bent or spread: the rows of the lower part are not parted evenly, but
+ * below the crotch the garment falls into two pieces of about equal size (a top's lower part is
+ * its body alone, or the body with two narrower sleeves beside it).
+ */
+function twoLegs(mask: Uint8Array, plane: Plane, box: Box): boolean {
+  const { width: w } = plane;
+  const below = new Uint8Array(mask.length);
+  for (let y = Math.round(box.y0 + 0.6 * (box.y1 - box.y0)); y < box.y1; y++) {
+    for (let x = box.x0; x < box.x1; x++) below[y * w + x] = mask[y * w + x] ? 1 : 0;
+  }
+  const { sizes } = components(below, plane, 1);
+  const total = sizes.reduce((s, n) => s + n, 0);
+  const pieces = sizes.slice(1).filter((n) => n >= 0.05 * total);
+  return pieces.length === 2 && pieces.every((n) => n >= 0.3 * total);
 }
 
 /** Top garment row of every column of a mask (−1 where the column is empty). */
@@ -206,7 +225,7 @@ function findNeck(body: Uint8Array, torso: Box, plane: Plane, params: GeneratorP
   const width = right - left;
   const depth = dipY - topY;
   const y = topY + 0.5 * depth + params.landmarks.neckDrop * width;
-  return { centre: { x: (left + right) / 2, y }, width, depth };
+  return { centre: { x: (left + right) / 2, y }, width, depth, top: topY };
 }
 
 /** The end of one limb (its pixels `limb`), seen from where it joins the torso. */
@@ -394,6 +413,7 @@ export function findLandmarks(mask: Uint8Array, plane: Plane, box: Box, params: 
     }
   }
   const ends: LimbEnd[] = [];
+  const sidePieces: number[][] = [];
   for (const pixels of pieces.values()) {
     // Where the piece touches the torso is where the sleeve joins the body.
     let ax = 0;
@@ -415,12 +435,32 @@ export function findLandmarks(mask: Uint8Array, plane: Plane, box: Box, params: 
     // Sleeves join the body at its upper sides: a piece hanging from the top middle is a hood or
     // a hanger, one from the bottom a belt or a flap.
     if (Math.abs(attach.x - torsoMid) < params.landmarks.sleeveOffMiddle * tw) continue;
+    let top = Infinity;
+    for (const i of pixels) top = Math.min(top, Math.floor(i / w));
+    if (top <= torsoBox.y0 + params.landmarks.sleeveTop * th) sidePieces.push(pixels);
     if (attach.y > torsoBox.y0 + params.landmarks.sleeveJoinDepth * th) continue;
     const end = limbEnd(pixels, attach, dist, plane, G);
     // Sleeves go out or down from the shoulder; a piece rising from it is a strap or the
     // bodice above a wider skirt.
     if (end && end.length >= params.landmarks.minLimb * G && end.tip.y >= attach.y - 0.05 * G) ends.push(end);
   }
+  // A sleeve laid down along the body touches it over its whole length, so where it joins says
+  // little; its end is the point farthest from the top of the body's middle, below the piece's top.
+  const alongside = (side: number): LimbEnd | undefined => {
+    const from = { x: torsoMid, y: torsoBox.y0 };
+    return sidePieces
+      .filter((p) => ((p[0] % w) - torsoMid) * side > 0)
+      .map((p) => {
+        const top = Math.floor(p[0] / w);
+        const end = limbEnd(p, from, dist, plane, G);
+        if (!end || end.tip.y - top < params.landmarks.minLimb * G) return null;
+        // Its length for the kind is from the shoulder, the body's top corner on its side.
+        const shoulder = { x: side < 0 ? torsoBox.x0 : torsoBox.x1 - 1, y: torsoBox.y0 };
+        return { ...end, length: Math.hypot(end.tip.x - shoulder.x, end.tip.y - shoulder.y) };
+      })
+      .filter((e): e is LimbEnd => e !== null)
+      .sort((a, b) => b.length - a.length)[0];
+  };
   // One sleeve per side: the longest; where none stands out from the body, one hanging down beside it.
   const hanging = hangingSleeveEnds(body, box, plane, G);
   if (!ends.length && !hanging.length) hanging.push(...sleevesAlongBody(body, box, plane, G));
@@ -428,7 +468,8 @@ export function findLandmarks(mask: Uint8Array, plane: Plane, box: Box, params: 
     .map(
       (side) =>
         ends.filter((e) => (e.tip.x - torsoMid) * side > 0).sort((a, b) => b.length - a.length)[0] ??
-        hanging.find((e) => (e.tip.x - torsoMid) * side > 0),
+        hanging.find((e) => (e.tip.x - torsoMid) * side > 0) ??
+        alongside(side),
     )
     .filter((e): e is LimbEnd => e !== undefined);
   const longest = Math.max(0, ...bySide.map((e) => e.length));

@@ -108,6 +108,8 @@ export interface MaskResult {
   mask: Uint8Array;
   /** false when no garment could be told apart and the whole frame stands in for it */
   found: boolean;
+  /** 1 where a hanger was seen: the outline is not refined back over it */
+  hanger?: Uint8Array | null;
 }
 
 function plausibleArea(mask: Uint8Array): boolean {
@@ -216,14 +218,15 @@ export function garmentMask(
   if (!plausibleArea(mask)) return { mask: new Uint8Array(n).fill(1), found: false };
   const cut = halfScaleRefine(rgb, plane, channels, mask, detail);
   // Hangers first: the neck opening behind a hanger's bar is only a hole while the bar is there.
-  const unhung = removeHangers(cut, plane, detail ?? rgb, channels, {
+  const hung = removeHangers(cut, plane, detail ?? rgb, channels, {
     clusters: borderModel,
     threshold,
-  }).mask;
+  });
+  const unhung = hung.mask;
   // What the hanger took stays open, and so does what it walled in (its loop, the neck behind it).
   const hanger = new Uint8Array(n);
   for (let i = 0; i < n; i++) hanger[i] = cut[i] & (unhung[i] ^ 1);
-  return { mask: settleHoles(unhung, plane, raw, threshold, hanger), found: true };
+  return { mask: settleHoles(unhung, plane, raw, threshold, hanger), found: true, hanger: hung.hanger };
 }
 
 /** How far, as a share of the garment's width, a hole may lie from the garment's outline and

@@ -9,6 +9,7 @@ import { findLandmarks, type Landmarks } from './landmarks.js';
 import { type Box, erode, morphologyRadius, type Plane } from './morphology.js';
 import { DEFAULT_PARAMS, type GeneratorParams } from './params.js';
 import { type Candidate, integral, type Square } from './squares.js';
+import { buttonCut, type SourcePixels } from './buttons.js';
 
 export { fitInside, integral, iou, squareAround, squareMean } from './squares.js';
 export type { Candidate, Square } from './squares.js';
@@ -41,6 +42,8 @@ export interface Analysis {
   /** the smallest cut sharp enough to post, in analysis pixels (none smaller is kept) */
   minSide?: number;
   params: GeneratorParams;
+  /** the photo's own pixels, where at hand: small details (buttons) are looked for on them */
+  source?: SourcePixels;
 }
 
 function labOf(rgb: Uint8Array | Buffer, channels: number): Float32Array {
@@ -84,7 +87,7 @@ function dominantColour(lab: Float32Array, inner: Uint8Array): ColourCluster | n
  * it: a sleeve end at the garment's edge is cut with white around it (the cut is rendered on
  * white), not slid onto the body.
  */
-function landmarkCuts(sc: Scene): void {
+function landmarkCuts(sc: Scene, dark: boolean): void {
   const { landmarks: l, G, params } = sc;
   const c = params.cuts;
   const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
@@ -92,8 +95,11 @@ function landmarkCuts(sc: Scene): void {
     const side = clamp(c.collarFit * l.neck.width, 0.7 * c.collarSide * G, 1.2 * c.collarSide * G);
     // A narrow or shallow neckline's centre lies near its top (where the outline rises to the
     // shoulders or meets a hanger): the cut goes down to take the collar below that line.
-    const top = l.neck.centre.y - 0.5 * l.neck.depth - params.landmarks.neckDrop * l.neck.width;
-    const cy = Math.max(l.neck.centre.y, top + c.collarDrop * side);
+    const top = l.neck.top;
+    // On dark cloth the neckline shows only as its outline against the white: the cut sits
+    // higher so the whole edge of the neck, not the black below it, fills it.
+    const drop = dark ? c.darkCollarDrop : c.collarDrop;
+    const cy = dark ? top + drop * side : Math.max(l.neck.centre.y, top + drop * side);
     sc.out.push({ label: 'collar', square: square(l.neck.centre.x, cy, side), score: 0.95 });
   }
   for (const end of l.ends) {
@@ -139,12 +145,13 @@ export function findStages(a: Analysis): { landmarks: Landmarks; candidates: Can
     minSide: a.minSide ?? 1,
     out: [],
   };
-  landmarkCuts(sc);
   const main = dominantColour(lab, inner);
+  landmarkCuts(sc, main !== null && main.mean[0] < params.cuts.darkCloth);
   if (main && inner.some((v) => v === 1)) {
     const dev = colourDeviation(sc, main);
     markCuts(sc, main, dev);
     zipCut(sc, edges);
+    buttonCut(sc, a.source);
     weaveCut(sc, integral(dev, plane));
   }
   return { landmarks, candidates: sc.out };
@@ -154,11 +161,17 @@ export function findCandidates(a: Analysis): Candidate[] {
   return findStages(a).candidates;
 }
 
-/** Share of the smaller square that the two have in common. */
-function overlapOfSmaller(a: Square, b: Square): number {
-  const ix = Math.max(0, Math.min(a.x + a.size, b.x + b.size) - Math.max(a.x, b.x));
-  const iy = Math.max(0, Math.min(a.y + a.size, b.y + b.size) - Math.max(a.y, b.y));
-  return (ix * iy) / Math.min(a.size * a.size, b.size * b.size);
+/**
+ * Share of the smaller square that the two have in common, where `later` is the less sure of the
+ * two. If it is more than twice the other's side, the share of it: a close-up inside a wide cut
+ * (a collar above a chest band) shows its detail too small in the wide one. A small cut inside a
+ * surer wide one is likely a piece of what that one shows.
+ */
+function sharedShare(sure: Square, later: Square): number {
+  const ix = Math.max(0, Math.min(sure.x + sure.size, later.x + later.size) - Math.max(sure.x, later.x));
+  const iy = Math.max(0, Math.min(sure.y + sure.size, later.y + later.size) - Math.max(sure.y, later.y));
+  const side = later.size > 2 * sure.size ? later.size : Math.min(sure.size, later.size);
+  return (ix * iy) / (side * side);
 }
 
 /**
@@ -179,7 +192,7 @@ export function chooseCuts(
     const { x, y, size } = c.square;
     if (![x, y, size].every(Number.isFinite)) continue;
     if (c.score < params.choice.minScore || size < minSide) continue;
-    if (chosen.some((o) => overlapOfSmaller(o.square, c.square) > params.choice.sameShare)) continue;
+    if (chosen.some((o) => sharedShare(o.square, c.square) > params.choice.sameShare)) continue;
     chosen.push(c);
   }
   return chosen;

@@ -8,6 +8,11 @@
  * about four bytes a pixel while it is worked on (its RGB pixels plus the cut-outs made of them),
  * so sixteen 100 MP photos at once would need several gigabytes. A photo starts only while the
  * pixels of those running stay within the budget; one larger than the whole budget runs alone.
+ *
+ * A batch's first image is what the seller waits for: a photo started while none runs runs alone
+ * until its first image is out, with all the cores' libvips threads, instead of sharing the
+ * machine with every photo claimed with it. libvips' threads for each image are the cores shared
+ * out among the photos running at the time it starts.
  */
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
@@ -15,14 +20,16 @@ import sharp from 'sharp';
 import { createSharpGenerator, type SharpGeneratorOptions } from '../generator/index.js';
 import type { GeneratedImage, Generator } from '../generator/types.js';
 
-export type ToWorker = { id: number; sourcePath: string };
+/** `vipsThreads`: libvips threads each image operation started from now on gets (one setting for the
+ * whole process, set by the thread about to start its photo). */
+export type ToWorker = { id: number; sourcePath: string; vipsThreads: number };
 export type FromWorker =
   | { id: number; type: 'image'; index: number; image: Omit<GeneratedImage, 'jpeg'> & { jpeg: ArrayBuffer } }
   | { id: number; type: 'done' }
   | { id: number; type: 'error'; name: string; message: string; stack: string };
 
 export interface GeneratorPoolOptions {
-  /** Photos generated at once; default: half the cores (each photo's libvips work is threaded too). */
+  /** Photos generated at once; default: a quarter of the cores (each photo's libvips work is threaded too). */
   threads?: number;
   generator?: SharpGeneratorOptions;
   /** Pixels of the photos being generated at once, at most (one photo larger still runs alone). */
@@ -58,7 +65,7 @@ interface Slot {
 }
 
 export function defaultPoolThreads(cores = availableParallelism()): number {
-  return Math.max(1, Math.ceil(cores / 2));
+  return Math.max(1, Math.ceil(cores / 4));
 }
 
 /**
@@ -87,8 +94,10 @@ export function createGeneratorPool(options: GeneratorPoolOptions = {}): Generat
   const cores = availableParallelism();
   const threads = Math.max(1, options.threads ?? defaultPoolThreads(cores));
   const pixelBudget = Math.max(1, options.pixelBudget ?? defaultPixelBudget);
-  // libvips' thread count is one setting for the whole process: share the cores out.
+  // libvips' thread count is one setting for the whole process: each photo sets its share as it starts.
   const generatorOptions = { concurrency: Math.max(1, Math.round(cores / threads)), ...options.generator };
+  const vipsThreads = (running: number) =>
+    options.generator?.concurrency ?? Math.max(1, Math.round(cores / running));
   const { imagesPerSource } = createSharpGenerator(generatorOptions);
   // libvips' operation cache (one for the process) would keep recent photos' pixels alive after
   // their job; no operation of the generator is ever repeated, so nothing is lost without it.
@@ -96,6 +105,8 @@ export function createGeneratorPool(options: GeneratorPoolOptions = {}): Generat
   const slots: Slot[] = [];
   const waiting: Task[] = [];
   let pixelsRunning = 0;
+  /** The photo that started into an idle pool, until its first image is out. */
+  let leading: Task | null = null;
   let nextId = 1;
   let closed = false;
 
@@ -115,6 +126,7 @@ export function createGeneratorPool(options: GeneratorPoolOptions = {}): Generat
     if (!task) return;
     slot.task = null;
     pixelsRunning -= task.pixels ?? 0;
+    if (leading === task) leading = null;
     void task.emitted.then(() => settle(task));
     dispatch();
   };
@@ -123,6 +135,10 @@ export function createGeneratorPool(options: GeneratorPoolOptions = {}): Generat
     const task = slot.task;
     if (!task || task.id !== message.id) return;
     if (message.type === 'image') {
+      if (leading === task) {
+        leading = null;
+        dispatch();
+      }
       const image: GeneratedImage = { ...message.image, jpeg: Buffer.from(message.image.jpeg) };
       task.emitted = task.emitted.then(async () => {
         if (task.emitError !== undefined) return;
@@ -150,7 +166,7 @@ export function createGeneratorPool(options: GeneratorPoolOptions = {}): Generat
   };
 
   const dispatch = () => {
-    while (!closed && waiting.length > 0) {
+    while (!closed && waiting.length > 0 && leading === null) {
       // In order: the next photo waits for its size, then for room in the budget.
       const pixels = waiting[0].pixels;
       if (pixels === undefined) return;
@@ -162,9 +178,15 @@ export function createGeneratorPool(options: GeneratorPoolOptions = {}): Generat
       }
       if (!slot) return;
       const task = waiting.shift() as Task;
+      const running = slots.filter((s) => s.task !== null).length;
+      if (running === 0) leading = task;
       slot.task = task;
       pixelsRunning += pixels;
-      slot.worker.postMessage({ id: task.id, sourcePath: task.sourcePath } satisfies ToWorker);
+      slot.worker.postMessage({
+        id: task.id,
+        sourcePath: task.sourcePath,
+        vipsThreads: vipsThreads(running + 1),
+      } satisfies ToWorker);
     }
   };
 

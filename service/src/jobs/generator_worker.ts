@@ -3,6 +3,7 @@
  * back as it is made (its JPEG bytes moved, not copied, across the thread boundary).
  */
 import { parentPort, workerData } from 'node:worker_threads';
+import sharp from 'sharp';
 import { createSharpGenerator, type SharpGeneratorOptions } from '../generator/index.js';
 import type { FromWorker, ToWorker } from './generator_pool.js';
 
@@ -11,6 +12,7 @@ if (!port) throw new Error('generator_worker runs only as a worker thread');
 const generator = createSharpGenerator((workerData as { options: SharpGeneratorOptions }).options);
 
 port.on('message', (task: ToWorker) => {
+  sharp.concurrency(task.vipsThreads);
   const post = (message: FromWorker, transfer: ArrayBuffer[] = []) => port.postMessage(message, transfer);
   generator
     .generate(task.sourcePath, async (index, image) => {
