@@ -60,11 +60,21 @@ export function runCollect(command, args, { cwd, env, what = command, stdoutOnly
   });
 }
 
+/**
+ * The web build drops the exports no module imports (Expo's tree shaking, production exports
+ * only): about a sixth of the first script and a quarter of the sign-in's chunk. Only for the web:
+ * the phones' bundles stay as Expo makes them by default, since nothing here runs them.
+ */
+export const webBuildOptimizations = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
 /** Exports the web app into `outDir` with the given build-time settings. */
 export async function buildWeb({ outDir, buildEnv }) {
   await runCollect(expoBin, ['export', '--platform', 'web', '--output-dir', outDir], {
     cwd: appDir,
-    env: expoEnv(buildEnv),
+    env: expoEnv({ ...webBuildOptimizations, ...buildEnv }),
     what: 'expo export --platform web',
   });
   return outDir;

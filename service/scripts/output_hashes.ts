@@ -13,28 +13,16 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import sharp from 'sharp';
 import { garmentsDir } from '../../scripts/fixtures.mjs';
 import { createSharpGenerator } from '../src/generator/index.js';
+import { enlargeToPhoneSize } from './phone_size.js';
 
 const FIXTURES = garmentsDir;
 /** Enlarged photos are slow to make and generate: every fourth sample is enough to reach each path. */
 const ENLARGED_EVERY = 4;
 
-async function enlarged(photo: string, dir: string): Promise<string> {
-  const meta = await sharp(photo).metadata();
-  const scale = Math.sqrt(12e6 / ((meta.width ?? 1) * (meta.height ?? 1)));
-  const out = path.join(dir, `12mp-${path.basename(photo)}`);
-  await sharp(photo)
-    .rotate()
-    .resize(Math.round((meta.width ?? 1) * scale), Math.round((meta.height ?? 1) * scale), {
-      fit: 'fill',
-      kernel: 'cubic',
-    })
-    .jpeg({ quality: 90 })
-    .toFile(out);
-  return out;
-}
+const enlarged = (photo: string, dir: string) =>
+  enlargeToPhoneSize(photo, path.join(dir, `12mp-${path.basename(photo)}`));
 
 /** One line per image: photo, index, kind and label, size, sha256 of the JPEG. */
 export async function outputHashes(): Promise<string[]> {

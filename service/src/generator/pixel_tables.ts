@@ -54,6 +54,20 @@ export function flattenOnWhiteTable(): Promise<Uint8Array> {
   return whiteTable;
 }
 
+/** Whether flattening leaves an opaque pixel as it is and turns a clear one white, as it should:
+ * then most pixels (the garment's inside, the floor) need no look-up. */
+const plainEnds = new WeakMap<Uint8Array, boolean>();
+
+function hasPlainEnds(table: Uint8Array): boolean {
+  let plain = plainEnds.get(table);
+  if (plain === undefined) {
+    plain = true;
+    for (let v = 0; v < 256; v++) plain &&= table[v] === 255 && table[(255 << 8) | v] === v;
+    plainEnds.set(table, plain);
+  }
+  return plain;
+}
+
 /** Puts packed RGB pixels with their alpha on white, in place (the alpha is left as it is). */
 export function flattenOnWhite(
   rgb: Uint8Array,
@@ -61,8 +75,15 @@ export function flattenOnWhite(
   alpha: Uint8Array,
   table: Uint8Array,
 ): void {
+  const plain = hasPlainEnds(table);
   for (let p = 0, i = 0; p < alpha.length; p++, i += channels) {
-    const row = alpha[p] << 8;
+    const a = alpha[p];
+    if (plain && a === 255) continue;
+    if (plain && a === 0) {
+      rgb[i] = rgb[i + 1] = rgb[i + 2] = 255;
+      continue;
+    }
+    const row = a << 8;
     rgb[i] = table[row | rgb[i]];
     rgb[i + 1] = table[row | rgb[i + 1]];
     rgb[i + 2] = table[row | rgb[i + 2]];

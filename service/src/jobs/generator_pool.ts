@@ -15,7 +15,9 @@
  * out among the photos running at the time it starts.
  */
 import { availableParallelism } from 'node:os';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { buildSync } from 'esbuild';
 import sharp from 'sharp';
 import { createSharpGenerator, type SharpGeneratorOptions } from '../generator/index.js';
 import type { GeneratedImage, Generator } from '../generator/types.js';
@@ -68,16 +70,34 @@ export function defaultPoolThreads(cores = availableParallelism()): number {
   return Math.max(1, Math.ceil(cores / 4));
 }
 
+let bundledEntry: URL | null = null;
+
 /**
- * The thread's entry. Run from TypeScript sources, a thread does not always inherit the loader
- * of the process (the test runner's children do not): it registers tsx itself first.
+ * The thread's entry. Run from TypeScript sources, the worker's modules are bundled once into
+ * one JavaScript module (esbuild, which tsx runs on too) rather than loaded through tsx in every
+ * thread: tsx's loader gave each thread a loader thread of its own and some 40 MB more memory, and
+ * made a new thread take a second to start.
  */
 function workerEntry(): URL {
   if (!import.meta.url.endsWith('.ts')) return new URL('./generator_worker.js', import.meta.url);
-  const tsx = import.meta.resolve('tsx/esm/api');
-  const target = new URL('./generator_worker.ts', import.meta.url).href;
-  const code = `import { register } from ${JSON.stringify(tsx)}; register(); await import(${JSON.stringify(target)});`;
-  return new URL(`data:text/javascript,${encodeURIComponent(code)}`);
+  if (bundledEntry) return bundledEntry;
+  const built = buildSync({
+    entryPoints: [fileURLToPath(new URL('./generator_worker.ts', import.meta.url))],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    write: false,
+    logLevel: 'error',
+    external: ['sharp'],
+  });
+  // A data: module resolves no package names: sharp is imported from where this process found it.
+  const code = built.outputFiles[0].text.replaceAll(
+    /from\s*"sharp"/g,
+    `from ${JSON.stringify(import.meta.resolve('sharp'))}`,
+  );
+  bundledEntry = new URL(`data:text/javascript,${encodeURIComponent(code)}`);
+  return bundledEntry;
 }
 
 /** Width × height from the file's header (nothing is decoded); 0 when it cannot be read. */

@@ -19,6 +19,10 @@ port.on('message', (task: ToWorker) => {
       const jpeg = new Uint8Array(image.jpeg).buffer;
       post({ id: task.id, type: 'image', index, image: { ...image, jpeg } }, [jpeg]);
     })
+    // A photo's pixels are Buffers outside the thread's small heap: V8 collects them late, and an
+    // idle thread never, so each photo's tens of megabytes stayed held into the next ones. Where
+    // the process allows it (thread_pools.cjs), they are let go as the photo ends.
+    .finally(() => (globalThis as { gc?: () => void }).gc?.())
     .then(
       () => post({ id: task.id, type: 'done' }),
       (error: unknown) => {
