@@ -2,7 +2,7 @@
 // never see each other's sign-ins or preferences. The browser is @playwright/test's (one per test
 // process, the system Chromium: playwright.config.ts); `test` from harness/fixtures.ts hands it
 // over for each test and closes every context the test opened when it ends, passed or failed.
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -10,7 +10,8 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 
 import { findChromium, quietChromiumArgs } from '../../scripts/chromium.mjs';
 
-import type { EmulatorUser } from './auth.ts';
+import { createUser, type EmulatorUser } from './auth.ts';
+import { garmentPhoto } from './service.ts';
 import { stack, webUrl } from './stack.ts';
 
 /** A phone-sized portrait viewport. */
@@ -184,4 +185,63 @@ export async function newProductThroughUi(page: Page, name?: string): Promise<vo
 export async function closeGuide(page: Page): Promise<void> {
   await page.locator(tid('guide-confirm')).click();
   await page.locator(tid('guide-confirm')).waitFor({ state: 'detached' });
+}
+
+/**
+ * A fresh seller (`createUser()`) signed in through the login screen of a new page, which shows
+ * the home screen: the start of most tests.
+ */
+export async function signedInSeller(
+  options: { autoLogin?: boolean } = {},
+): Promise<{ user: EmulatorUser; page: Page }> {
+  const user = await createUser();
+  const page = await newPage();
+  await signInThroughUi(page, user, options);
+  return { user, page };
+}
+
+/**
+ * `signedInSeller()` on the capture page of a product made in the new-product dialog, its guide
+ * closed: ready to shoot.
+ */
+export async function shootingNewProduct(name: string): Promise<{ user: EmulatorUser; page: Page }> {
+  const seller = await signedInSeller();
+  await newProductThroughUi(seller.page, name);
+  await closeGuide(seller.page);
+  return seller;
+}
+
+/**
+ * Drags files over the element and drops them, as a desktop browser does: a DataTransfer built in
+ * the page, carried by real dragenter, dragover and drop events. `names` are sample photos; a name
+ * ending in .txt is a small text file (what the app must leave out). Waits for the drop target to
+ * show while the files are over the element (`whileShown` runs then) and to go after the drop.
+ */
+export async function dropFiles(
+  page: Page,
+  testID: string,
+  names: string[],
+  whileShown?: () => Promise<unknown>,
+): Promise<void> {
+  const files = await Promise.all(
+    names.map(async (name) =>
+      name.endsWith('.txt')
+        ? { name, type: 'text/plain', bytes: [...Buffer.from('not a photo')] }
+        : { name, type: 'image/jpeg', bytes: [...(await readFile(await garmentPhoto(name)))] },
+    ),
+  );
+  const handle = await page.evaluateHandle((list) => {
+    const transfer = new DataTransfer();
+    for (const { name, type, bytes } of list)
+      transfer.items.add(new File([new Uint8Array(bytes)], name, { type }));
+    return transfer;
+  }, files);
+  const target = page.locator(tid(testID));
+  await target.dispatchEvent('dragenter', { dataTransfer: handle });
+  await target.dispatchEvent('dragover', { dataTransfer: handle });
+  await page.locator(tid('file-drop-target')).waitFor();
+  await whileShown?.();
+  await target.dispatchEvent('drop', { dataTransfer: handle });
+  await page.locator(tid('file-drop-target')).waitFor({ state: 'detached' });
+  await handle.dispose();
 }

@@ -4,28 +4,12 @@ import assert from 'node:assert/strict';
 
 import type { Page } from '@playwright/test';
 
-import {
-  api,
-  axeCheck,
-  closeGuide,
-  createProduct,
-  createUser,
-  errorsOf,
-  expect,
-  newPage,
-  openApp,
-  signInThroughUi,
-  startGeneration,
-  test,
-  tid,
-  type AxeSummary,
-  type EmulatorUser,
-} from '../harness/index.ts';
+import { type AxeSummary, type EmulatorUser, expect, harness, test, tid } from '../harness/index.ts';
 
 /** A product with one photo whose generation has been started (it finishes in the background). */
 async function generatingProduct(user: EmulatorUser, name: string): Promise<string> {
-  const id = await createProduct(user.idToken, name);
-  await startGeneration(user.idToken, id, ['shirt-1.jpg']);
+  const id = await harness.createProduct(user.idToken, name);
+  await harness.startGeneration(user.idToken, id, ['shirt-1.jpg']);
   return id;
 }
 
@@ -53,13 +37,14 @@ function blockingText(summaries: AxeSummary[]): string {
 }
 
 test('no page, dialog or sheet has a serious or critical axe finding', async () => {
-  const user = await createUser();
+  const user = await harness.createUser();
   const productId = await generatingProduct(user, '접근성 셔츠');
-  const emptyId = (await api(user.idToken).post<{ id: string }>('/api/skus', { name: '빈 상품' })).body.id;
+  const emptyId = (await harness.api(user.idToken).post<{ id: string }>('/api/skus', { name: '빈 상품' }))
+    .body.id;
   const summaries: AxeSummary[] = [];
-  const check = async (page: Page, name: string) => summaries.push(await axeCheck(page, name));
+  const check = async (page: Page, name: string) => summaries.push(await harness.axeCheck(page, name));
 
-  const page = await newPage();
+  const page = await harness.newPage();
   await page.locator(tid('login-screen')).waitFor();
   await check(page, 'login');
   await page.locator(tid('login-signup-link')).click();
@@ -71,7 +56,7 @@ test('no page, dialog or sheet has a serious or critical axe finding', async () 
   await check(page, 'settings (signed out)');
   await page.locator(tid('settings-back')).click();
 
-  await signInThroughUi(page, user);
+  await harness.signInThroughUi(page, user);
   await page.locator(tid(`sku-tile-${productId}`)).waitFor();
   await check(page, 'home');
   await page.locator(tid('home-new-sku')).click();
@@ -94,19 +79,19 @@ test('no page, dialog or sheet has a serious or critical axe finding', async () 
   await page.locator(tid('add-sheet')).waitFor();
   await check(page, 'add photos sheet');
   await page.keyboard.press('Escape');
-  const detail = (await api(user.idToken).get(`/api/skus/${productId}`)).body as {
+  const detail = (await harness.api(user.idToken).get(`/api/skus/${productId}`)).body as {
     results: { id: string; kind: string }[];
   };
   const shown = detail.results.find((result) => result.kind !== 'full') ?? detail.results[0];
-  await openApp(page, `/products/${productId}/results/${shown.id}`);
+  await harness.openApp(page, `/products/${productId}/results/${shown.id}`);
   await page.locator(tid('result-viewer')).waitFor();
   await imagesLoaded(page, tid('result-viewer'));
   await check(page, 'viewer');
 
-  await openApp(page, `/products/${emptyId}/capture`);
+  await harness.openApp(page, `/products/${emptyId}/capture`);
   await page.locator(tid('guide-confirm')).waitFor();
   await check(page, 'capture with the shooting guide');
-  await closeGuide(page);
+  await harness.closeGuide(page);
   await page.locator(tid('capture-shutter')).click();
   await page.locator(tid('capture-thumb-0')).waitFor();
   await page.locator(tid('capture-shutter-progress')).waitFor({ state: 'detached' });
@@ -116,7 +101,7 @@ test('no page, dialog or sheet has a serious or critical axe finding', async () 
   await imagesLoaded(page, tid('selection-cell-0'));
   await check(page, 'selection');
 
-  assert.deepEqual(errorsOf(page), []);
+  assert.deepEqual(harness.errorsOf(page), []);
   assert.equal(blockingText(summaries), '', 'serious or critical axe findings');
 });
 
@@ -143,12 +128,13 @@ const focusedTestId = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
 
 test('by keyboard: one named stop per control, Escape closes, Enter and Space press cards, cells and the shutter', async () => {
-  const user = await createUser();
+  const user = await harness.createUser();
   const productId = await generatingProduct(user, '키보드 셔츠');
-  const emptyId = (await api(user.idToken).post<{ id: string }>('/api/skus', { name: '키보드 빈 상품' })).body
-    .id;
-  const page = await newPage();
-  await signInThroughUi(page, user);
+  const emptyId = (
+    await harness.api(user.idToken).post<{ id: string }>('/api/skus', { name: '키보드 빈 상품' })
+  ).body.id;
+  const page = await harness.newPage();
+  await harness.signInThroughUi(page, user);
   await page.locator(tid(`sku-tile-${productId}`)).waitFor();
 
   // The app bar's icon buttons: each one stop, with its name (no unnamed wrapper between them).
@@ -168,7 +154,7 @@ test('by keyboard: one named stop per control, Escape closes, Enter and Space pr
   await page.locator(tid('new-sku-name')).waitFor({ state: 'detached' });
 
   // The capture page: Escape closes the shooting guide; the shutter keeps the focus while it works.
-  await openApp(page, `/products/${emptyId}/capture`);
+  await harness.openApp(page, `/products/${emptyId}/capture`);
   await page.locator(tid('guide-confirm')).waitFor();
   await page.keyboard.press('Escape');
   await page.locator(tid('guide-confirm')).waitFor({ state: 'detached' });
@@ -194,7 +180,7 @@ test('by keyboard: one named stop per control, Escape closes, Enter and Space pr
   await expect(cell).toHaveAttribute('aria-checked', 'true');
 
   // A result card opens the viewer with Enter and with Space.
-  await openApp(page, `/products/${productId}`);
+  await harness.openApp(page, `/products/${productId}`);
   await page.locator(tid('result-share-all')).waitFor({ timeout: 120_000 });
   for (const key of ['Enter', 'Space']) {
     const card = page.locator('[data-testid^="result-image-"][role="button"]').first();
@@ -204,5 +190,5 @@ test('by keyboard: one named stop per control, Escape closes, Enter and Space pr
     await page.locator(tid('viewer-close')).click();
     await page.locator(tid('result-viewer')).waitFor({ state: 'detached' });
   }
-  assert.deepEqual(errorsOf(page), []);
+  assert.deepEqual(harness.errorsOf(page), []);
 });

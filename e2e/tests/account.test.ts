@@ -4,19 +4,7 @@ import net from 'node:net';
 
 import type { Page } from '@playwright/test';
 
-import {
-  createUser,
-  errorsOf,
-  expect,
-  getPreference,
-  issueCode,
-  newPage,
-  screenshot,
-  serviceUrl,
-  test,
-  tid,
-  uniqueEmail,
-} from '../harness/index.ts';
+import { expect, harness, test, tid } from '../harness/index.ts';
 
 /** An origin on 127.0.0.1 that nothing listens on. */
 async function closedOrigin(): Promise<string> {
@@ -33,13 +21,13 @@ async function borderColour(page: Page, testID: string): Promise<string> {
 
 test.describe('account screens', () => {
   test('a partner signs up with an issued code, lands on home with no way back, and stays signed in', async () => {
-    const page = await newPage();
+    const page = await harness.newPage();
     await page.locator(tid('login-screen')).waitFor();
-    await screenshot(page, 'account-login');
+    await harness.screenshot(page, 'account-login');
 
     await page.locator(tid('login-signup-link')).click();
     await page.locator(tid('signup-screen')).waitFor();
-    const email = uniqueEmail('signup');
+    const email = harness.uniqueEmail('signup');
     await page.locator(tid('signup-email')).fill(email);
     await page.locator(tid('signup-password')).fill('partner-pass-1');
     await page.locator(tid('signup-confirm')).fill('partner-pass-1');
@@ -49,16 +37,16 @@ test.describe('account screens', () => {
     const errorText = page.locator(tid('signup-error-text'));
     await errorText.waitFor();
     await expect(errorText).toHaveText(/^ApiException \(status=\d{3}\)\n.+/, { useInnerText: true });
-    await screenshot(page, 'account-signup-error');
+    await harness.screenshot(page, 'account-signup-error');
 
-    await page.locator(tid('signup-code')).fill(await issueCode());
+    await page.locator(tid('signup-code')).fill(await harness.issueCode());
     await page.locator(tid('signup-submit')).click();
     await page.locator(tid('home-screen')).waitFor();
     await expect(page.locator(tid('signup-screen'))).toHaveCount(0);
     await expect(page.locator(tid('login-screen'))).toHaveCount(0);
     await expect(page.getByLabel('뒤로')).toHaveCount(0);
-    await expect.poll(() => getPreference(page, 'auto_login')).toBe(true);
-    await expect.poll(() => getPreference(page, 'saved_id')).toBe(email);
+    await expect.poll(() => harness.getPreference(page, 'auto_login')).toBe(true);
+    await expect.poll(() => harness.getPreference(page, 'saved_id')).toBe(email);
 
     await page.reload();
     await page.locator(tid('home-screen')).waitFor();
@@ -68,13 +56,13 @@ test.describe('account screens', () => {
     await page.locator(tid('logout-confirm')).click();
     await page.locator(tid('login-screen')).waitFor();
     await expect(page.locator(tid('login-email'))).toHaveValue(email);
-    expect(errorsOf(page)).toEqual([]);
+    expect(harness.errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 
   test('a wrong password keeps the user on the login screen with the short message', async () => {
-    const page = await newPage();
-    const user = await createUser();
+    const page = await harness.newPage();
+    const user = await harness.createUser();
     await page.locator(tid('login-screen')).waitFor();
     await page.locator(tid('login-email')).fill(user.email);
     await page.locator(tid('login-password')).fill(`${user.password}-wrong`);
@@ -82,18 +70,18 @@ test.describe('account screens', () => {
     const box = page.locator(tid('login-error-text'));
     await box.waitFor();
     await expect(box).toHaveText('이메일 또는 비밀번호가 올바르지 않습니다.', { useInnerText: true });
-    await screenshot(page, 'account-login-wrong-password');
+    await harness.screenshot(page, 'account-login-wrong-password');
 
     await page.locator(tid('login-password')).fill(user.password);
     await page.locator(tid('login-submit')).click();
     await page.locator(tid('home-screen')).waitFor();
-    expect(errorsOf(page)).toEqual([]);
+    expect(harness.errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 
   test('settings save an override, test it against the service and a closed port, and the login line follows', async () => {
-    const page = await newPage();
-    const service = await serviceUrl();
+    const page = await harness.newPage();
+    const service = await harness.serviceUrl();
     await page.locator(tid('login-screen')).waitFor();
     await page.locator(tid('login-settings')).click();
     await page.locator(tid('settings-screen')).waitFor();
@@ -104,14 +92,14 @@ test.describe('account screens', () => {
     await page.locator(tid('settings-test')).click();
     await result.waitFor();
     await expect(result).toHaveText('연결 성공 (/api/health OK)', { useInnerText: true });
-    await screenshot(page, 'account-settings-ok');
+    await harness.screenshot(page, 'account-settings-ok');
 
     const closed = await closedOrigin();
     await field.fill(`  ${closed}  `);
     await page.locator(tid('settings-test')).click();
     await page.getByText('연결 실패').waitFor();
-    await expect.poll(() => getPreference(page, 'base_url_override')).toBe(closed);
-    await screenshot(page, 'account-settings-failed');
+    await expect.poll(() => harness.getPreference(page, 'base_url_override')).toBe(closed);
+    await harness.screenshot(page, 'account-settings-failed');
 
     // The field's outline appears only while it has focus.
     await expect.poll(() => borderColour(page, 'settings-url-box')).toBe('rgba(0, 0, 0, 0)');
@@ -126,12 +114,12 @@ test.describe('account screens', () => {
       return style?.backgroundColor === 'rgb(0, 0, 0)' && style.opacity === '1';
     });
     await expect(page.locator(tid('settings-current-url'))).toHaveText(service, { useInnerText: true });
-    await screenshot(page, 'account-settings-saved');
+    await harness.screenshot(page, 'account-settings-saved');
 
     await page.locator(tid('settings-back')).click();
     await page.locator(tid('login-screen')).waitFor();
     await expect(page.locator(tid('login-server'))).toHaveText(`서버: ${service}`, { useInnerText: true });
-    expect(errorsOf(page)).toEqual([]);
+    expect(harness.errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 });

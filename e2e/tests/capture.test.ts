@@ -3,20 +3,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from '@playwright/test';
 
-import {
-  api,
-  closeGuide,
-  createUser,
-  errorsOf,
-  expect,
-  newPage,
-  newProductThroughUi,
-  openApp,
-  screenshot,
-  signInThroughUi,
-  test,
-  tid,
-} from '../harness/index.ts';
+import { expect, harness, test, tid } from '../harness/index.ts';
 
 /** A button's label without its icon glyph. */
 async function label(page: Page, testID: string): Promise<string> {
@@ -58,19 +45,14 @@ async function shoot(page: Page, index: number): Promise<void> {
 }
 
 test('three pictures, one deleted, one left out: generation starts and the product finishes', async () => {
-  const user = await createUser();
-  const page = await newPage();
-  await signInThroughUi(page, user);
-
-  await newProductThroughUi(page, '캡처 셔츠');
-  await closeGuide(page);
+  const { user, page } = await harness.shootingNewProduct('캡처 셔츠');
   await page.locator(tid('alignment-overlay')).waitFor();
   await expect(page.getByText('촬영된 사진 없음')).toHaveCount(1);
   await expect(page.locator(tid('capture-next'))).toBeDisabled();
 
   for (const index of [0, 1, 2]) await shoot(page, index);
   await expect.poll(() => label(page, 'capture-next')).toBe('다음 (3장)');
-  await screenshot(page, 'capture-three-shots');
+  await harness.screenshot(page, 'capture-three-shots');
 
   await page.locator(tid('capture-thumb-delete-1')).click();
   await page.locator(tid('capture-thumb-2')).waitFor({ state: 'detached' });
@@ -83,12 +65,12 @@ test('three pictures, one deleted, one left out: generation starts and the produ
   await page.getByText('사진 선택 · 1/2').waitFor();
   const generate = page.locator(tid('selection-generate'));
   await expect.poll(() => label(page, 'selection-generate')).toBe('AI 디테일컷 생성 (1장)');
-  await screenshot(page, 'selection-one-of-two');
+  await harness.screenshot(page, 'selection-one-of-two');
 
   // A long press shows the shot full screen and leaves the selection as it was.
   await page.locator(tid('selection-cell-0')).click({ delay: 900 });
   await page.locator(tid('shot-preview')).waitFor();
-  await screenshot(page, 'selection-preview');
+  await harness.screenshot(page, 'selection-preview');
   await page.locator(tid('preview-close')).click();
   await page.locator(tid('shot-preview')).waitFor({ state: 'detached' });
   await page.getByText('사진 선택 · 1/2').waitFor();
@@ -99,10 +81,10 @@ test('three pictures, one deleted, one left out: generation starts and the produ
   await snack.waitFor();
   const total = Number(startedText.exec(await snack.innerText())?.[1]);
   assert.ok(total > 0, `the service promised ${total} detail cuts`);
-  await screenshot(page, 'capture-back-home');
+  await harness.screenshot(page, 'capture-back-home');
 
   // The service holds one source photo for the product, and the list shows it finishing.
-  const { body } = await api(user.idToken).get('/api/skus');
+  const { body } = await harness.api(user.idToken).get('/api/skus');
   const skus = (body as { skus: { id: string; name: string; sourceImageCount: number }[] }).skus;
   const sku = skus.find((s) => s.name === '캡처 셔츠');
   assert.ok(sku, 'the new product is listed');
@@ -111,19 +93,19 @@ test('three pictures, one deleted, one left out: generation starts and the produ
     .locator(tid(`sku-status-${sku.id}`))
     .getByText('완료')
     .waitFor({ timeout: 90_000 });
-  await screenshot(page, 'capture-product-completed');
-  expect(errorsOf(page)).toEqual([]);
+  await harness.screenshot(page, 'capture-product-completed');
+  expect(harness.errorsOf(page)).toEqual([]);
   await page.context().close();
 });
 
 test('a refused camera: the permission dialog, then the error view that says where the browser allows it', async () => {
-  const page = await newPage({ open: false });
+  const page = await harness.newPage({ open: false });
   // The browser answers like one whose user blocked the camera for this site. (A string: the
   // test's own transpiled functions would bring helpers the page does not have.)
   await page.addInitScript({ content: blockedCamera });
-  await openApp(page);
-  await signInThroughUi(page, await createUser());
-  await newProductThroughUi(page);
+  await harness.openApp(page);
+  await harness.signInThroughUi(page, await harness.createUser());
+  await harness.newProductThroughUi(page);
 
   await page.getByText('카메라 권한 필요').waitFor();
   // A browser has no settings page the app could open: both views say where the site's camera
@@ -134,13 +116,13 @@ test('a refused camera: the permission dialog, then the error view that says whe
     .waitFor();
   await expect(page.locator(tid('permission-open-settings'))).toHaveCount(0);
   await settled(page, 'permission-dialog');
-  await screenshot(page, 'capture-permission-dialog');
+  await harness.screenshot(page, 'capture-permission-dialog');
   await page.locator(tid('permission-close')).click();
   await page.locator(tid('permission-dialog')).waitFor({ state: 'detached' });
   await page.getByText('카메라 권한이 필요합니다. 설정에서 허용해주세요.').waitFor();
   await page.locator(tid('capture-settings-help')).waitFor();
   await expect(page.locator(tid('capture-open-settings'))).toHaveCount(0);
-  await screenshot(page, 'capture-permission-error');
-  expect(errorsOf(page)).toEqual([]);
+  await harness.screenshot(page, 'capture-permission-error');
+  expect(harness.errorsOf(page)).toEqual([]);
   await page.context().close();
 });

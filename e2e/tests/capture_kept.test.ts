@@ -3,19 +3,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from '@playwright/test';
 
-import {
-  api,
-  closeGuide,
-  createUser,
-  errorsOf,
-  expect,
-  newPage,
-  newProductThroughUi,
-  screenshot,
-  signInThroughUi,
-  test,
-  tid,
-} from '../harness/index.ts';
+import { expect, harness, test, tid } from '../harness/index.ts';
 
 async function shoot(page: Page, index: number): Promise<void> {
   await page.locator(tid('capture-shutter')).click();
@@ -53,11 +41,7 @@ function loadedThumbs(page: Page): Promise<number> {
 }
 
 test('three shots, a reload, the product opened again: the three are back; after the generation they are gone', async () => {
-  const user = await createUser();
-  const page = await newPage();
-  await signInThroughUi(page, user);
-  await newProductThroughUi(page, '보관 셔츠');
-  await closeGuide(page);
+  const { user, page } = await harness.shootingNewProduct('보관 셔츠');
   for (const index of [0, 1, 2]) await shoot(page, index);
   await expect.poll(() => keptCount(page)).toBe(3);
 
@@ -65,7 +49,9 @@ test('three shots, a reload, the product opened again: the three are back; after
   // Its address brings the capture page back, a fresh one, which offers the kept shots.
   await page.reload({ waitUntil: 'load' });
   await page.locator(tid('capture-screen')).waitFor();
-  const listed = (await api(user.idToken).get('/api/skus')).body as { skus: { id: string; name: string }[] };
+  const listed = (await harness.api(user.idToken).get('/api/skus')).body as {
+    skus: { id: string; name: string }[];
+  };
   const sku = listed.skus.find((s) => s.name === '보관 셔츠');
   assert.ok(sku, 'the product is on the service');
   await page.locator(tid('capture-thumb-2')).waitFor();
@@ -77,18 +63,18 @@ test('three shots, a reload, the product opened again: the three are back; after
       ).length === 3,
   );
   await expect.poll(() => loadedThumbs(page)).toBe(3);
-  await screenshot(page, 'capture-kept-after-reload');
+  await harness.screenshot(page, 'capture-kept-after-reload');
 
   // The kept shots are what the service receives.
   if (await page.locator(tid('guide-confirm')).isVisible()) {
-    await closeGuide(page);
+    await harness.closeGuide(page);
   }
   await page.locator(tid('capture-next')).click();
   await page.getByText('사진 선택 · 3/3').waitFor();
   await page.locator(tid('selection-generate')).click();
   await page.locator(tid('home-screen')).waitFor();
   await page.getByText(/^디테일컷 \d+장 생성을 시작했어요/).waitFor();
-  const { body } = await api(user.idToken).get(`/api/skus/${sku.id}`);
+  const { body } = await harness.api(user.idToken).get(`/api/skus/${sku.id}`);
   assert.equal((body as { sources: unknown[] }).sources.length, 3);
   await page.waitForFunction(async () => {
     const open = indexedDB.open('vantrel-shots');
@@ -108,6 +94,6 @@ test('three shots, a reload, the product opened again: the three are back; after
   await page.locator(tid('capture-screen')).waitFor();
   await page.locator(tid('capture-shutter')).waitFor();
   await page.getByText('촬영된 사진 없음').waitFor();
-  expect(errorsOf(page)).toEqual([]);
+  expect(harness.errorsOf(page)).toEqual([]);
   await page.context().close();
 });

@@ -3,25 +3,11 @@
 // leaving the capture screen.
 import type { Page } from '@playwright/test';
 
-import {
-  chromiumLaunchOptions,
-  closeGuide,
-  createUser,
-  errorsOf,
-  expect,
-  newPage,
-  newProductThroughUi,
-  openApp,
-  screenshot,
-  signInThroughUi,
-  test,
-  tid,
-  webUrl,
-} from '../harness/index.ts';
+import { expect, harness, test, tid } from '../harness/index.ts';
 
 // Chromium's fake media UI answers every camera request with "allow", whatever the site's
 // setting: this file's browser goes without it, so a blocked camera stays blocked.
-test.use({ launchOptions: chromiumLaunchOptions(['--use-fake-ui-for-media-stream']) });
+test.use({ launchOptions: harness.chromiumLaunchOptions(['--use-fake-ui-for-media-stream']) });
 
 /** Sets the site's camera permission the way the address bar's site settings do. */
 async function setCameraPermission(page: Page, setting: 'granted' | 'denied'): Promise<void> {
@@ -31,7 +17,7 @@ async function setCameraPermission(page: Page, setting: 'granted' | 'denied'): P
   await cdp.send('Browser.setPermission', {
     permission: { name: 'camera' },
     setting,
-    origin: new URL(await webUrl()).origin,
+    origin: new URL(await harness.webUrl()).origin,
     browserContextId: targetInfo.browserContextId,
   });
   await cdp.detach();
@@ -39,31 +25,31 @@ async function setCameraPermission(page: Page, setting: 'granted' | 'denied'): P
 
 for (const when of ['after the dialog was closed', 'while the dialog is open'] as const) {
   test(`blocked, then allowed in the site settings ${when}: the preview shows and the shutter works`, async () => {
-    const page = await newPage({ open: false });
-    await openApp(page);
+    const page = await harness.newPage({ open: false });
+    await harness.openApp(page);
     await setCameraPermission(page, 'denied');
-    await signInThroughUi(page, await createUser());
-    await newProductThroughUi(page);
+    await harness.signInThroughUi(page, await harness.createUser());
+    await harness.newProductThroughUi(page);
     await page.getByText('카메라 권한 필요').waitFor();
     if (when === 'after the dialog was closed') {
       await page.locator(tid('permission-close')).click();
       await page.getByText('카메라 권한이 필요합니다. 설정에서 허용해주세요.').waitFor();
-      await screenshot(page, 'capture-blocked-error');
+      await harness.screenshot(page, 'capture-blocked-error');
     }
     await expect(page.locator(tid('capture-shutter'))).toHaveCount(0);
 
-    await page.context().grantPermissions(['camera'], { origin: new URL(await webUrl()).origin });
+    await page.context().grantPermissions(['camera'], { origin: new URL(await harness.webUrl()).origin });
     await page.locator(tid('capture-shutter')).waitFor();
     await expect(page.locator(tid('capture-error'))).toHaveCount(0);
     // The dialog fades out.
     await page.getByText('카메라 권한 필요').waitFor({ state: 'detached' });
     if (await page.locator(tid('guide-confirm')).isVisible()) {
-      await closeGuide(page);
+      await harness.closeGuide(page);
     }
     await page.locator(tid('capture-shutter')).click();
     await page.locator(tid('capture-thumb-0')).waitFor();
-    await screenshot(page, 'capture-allowed-again');
-    expect(errorsOf(page)).toEqual([]);
+    await harness.screenshot(page, 'capture-allowed-again');
+    expect(harness.errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 }

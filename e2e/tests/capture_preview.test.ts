@@ -4,33 +4,20 @@
 // motion sensor.
 import assert from 'node:assert/strict';
 
-import {
-  closeGuide,
-  createProduct,
-  createUser,
-  expect,
-  newPage,
-  openApp,
-  screenshot,
-  signInThroughUi,
-  test,
-  tid,
-} from '../harness/index.ts';
+import { expect, harness, test, tid } from '../harness/index.ts';
 
 test('the preview shows the photo as taken: not mirrored, its proportions, the guide inside it', async () => {
-  const user = await createUser();
-  const productId = await createProduct(user.idToken, '미리보기 확인');
-  const page = await newPage();
-  await signInThroughUi(page, user);
-  await openApp(page, `/products/${productId}/capture`);
-  await closeGuide(page);
+  const { user, page } = await harness.signedInSeller();
+  const productId = await harness.createProduct(user.idToken, '미리보기 확인');
+  await harness.openApp(page, `/products/${productId}/capture`);
+  await harness.closeGuide(page);
   await page.locator(tid('capture-shutter')).click();
   await page.locator(tid('capture-thumb-0')).waitFor();
   await page.waitForFunction(() => {
     const img = document.querySelector('[data-testid="capture-thumb-0"] img') as HTMLImageElement | null;
     return img !== null && img.complete && img.naturalWidth > 0;
   });
-  await screenshot(page, 'capture-preview');
+  await harness.screenshot(page, 'capture-preview');
 
   const seen = await page.evaluate(() => {
     const box = document.querySelector('[data-testid="capture-preview-box"]') as HTMLElement;
@@ -70,5 +57,5 @@ test('the preview shows the photo as taken: not mirrored, its proportions, the g
   await expect(page.locator(tid('level-status'))).toHaveText(/기울기 센서가 없는 기기예요/, {
     useInnerText: true,
   });
-  await screenshot(page, 'capture-preview-no-sensor');
+  await harness.screenshot(page, 'capture-preview-no-sensor');
 });

@@ -1,30 +1,18 @@
 // The first screen: login for a newcomer, the product list for a restored session that wants
 // automatic sign-in, login again when automatic sign-in is off.
 
-import {
-  createUser,
-  errorsOf,
-  expect,
-  getPreference,
-  newPage,
-  screenshot,
-  setPreference,
-  signInThroughUi,
-  storeSession,
-  test,
-  tid,
-} from '../harness/index.ts';
+import { expect, harness, test, tid } from '../harness/index.ts';
 
 const otherScreen = (screen: string) => (screen === 'home-screen' ? 'login-screen' : 'home-screen');
 
 test.describe('root gate', () => {
   test('a fresh start shows the login screen', async () => {
-    const page = await newPage();
+    const page = await harness.newPage();
     await page.locator(tid('login-screen')).waitFor();
     await expect(page.locator(tid('home-screen'))).toHaveCount(0);
-    await expect.poll(() => getPreference(page, 'auto_login')).toBe(undefined);
-    await screenshot(page, 'gate-fresh-start');
-    expect(errorsOf(page)).toEqual([]);
+    await expect.poll(() => harness.getPreference(page, 'auto_login')).toBe(undefined);
+    await harness.screenshot(page, 'gate-fresh-start');
+    expect(harness.errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 
@@ -35,14 +23,14 @@ test.describe('root gate', () => {
   ];
   for (const { autoLogin, screen } of restored) {
     test(`a restored session with auto_login ${autoLogin ?? 'absent'} reloads into ${screen}`, async () => {
-      const page = await newPage();
+      const page = await harness.newPage();
       await page.locator(tid('login-screen')).waitFor();
-      await storeSession(page, await createUser());
-      await setPreference(page, 'auto_login', autoLogin);
+      await harness.storeSession(page, await harness.createUser());
+      await harness.setPreference(page, 'auto_login', autoLogin);
       await page.reload();
       await page.locator(tid(screen)).waitFor();
       await expect(page.locator(tid(otherScreen(screen)))).toHaveCount(0);
-      expect(errorsOf(page)).toEqual([]);
+      expect(harness.errorsOf(page)).toEqual([]);
       await page.context().close();
     });
   }
@@ -53,14 +41,14 @@ test.describe('root gate', () => {
   ];
   for (const { autoLogin, screen } of signedIn) {
     test(`a sign-in with automatic sign-in ${autoLogin ? 'on' : 'off'} reloads into ${screen}`, async () => {
-      const page = await newPage();
-      await signInThroughUi(page, await createUser(), { autoLogin });
-      await expect.poll(() => getPreference(page, 'auto_login')).toBe(autoLogin);
+      const page = await harness.newPage();
+      await harness.signInThroughUi(page, await harness.createUser(), { autoLogin });
+      await expect.poll(() => harness.getPreference(page, 'auto_login')).toBe(autoLogin);
       await page.reload();
       await page.locator(tid(screen)).waitFor();
       await expect(page.locator(tid(otherScreen(screen)))).toHaveCount(0);
-      await screenshot(page, `gate-reload-auto-login-${autoLogin}`);
-      expect(errorsOf(page)).toEqual([]);
+      await harness.screenshot(page, `gate-reload-auto-login-${autoLogin}`);
+      expect(harness.errorsOf(page)).toEqual([]);
       await page.context().close();
     });
   }

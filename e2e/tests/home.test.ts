@@ -5,20 +5,7 @@ import { createServer } from 'node:net';
 
 import type { Page } from '@playwright/test';
 
-import {
-  api,
-  closeGuide,
-  createUser,
-  errorsOf,
-  expect,
-  garmentPhoto,
-  newPage,
-  screenshot,
-  setPreference,
-  signInThroughUi,
-  test,
-  tid,
-} from '../harness/index.ts';
+import { expect, harness, test, tid } from '../harness/index.ts';
 
 interface SkuJson {
   id: string;
@@ -57,57 +44,55 @@ async function closedOrigin(): Promise<string> {
 
 test.describe('home screen', () => {
   test('an empty list, then a product made through the dialog is listed as 준비', async () => {
-    const user = await createUser();
-    const page = await newPage();
-    await signInThroughUi(page, user);
+    const { user, page } = await harness.signedInSeller();
     await page.locator(tid('home-empty')).waitFor();
     await page.getByText('첫 상품을 촬영해 보세요').waitFor();
-    await screenshot(page, 'home-empty');
+    await harness.screenshot(page, 'home-empty');
 
     await page.locator(tid('home-new-sku')).click();
     await page.locator(tid('new-sku-name')).fill('린넨 셔츠');
-    await screenshot(page, 'home-new-sku-dialog');
+    await harness.screenshot(page, 'home-new-sku-dialog');
     await page.locator(tid('new-sku-create')).click();
     await page.locator(tid('capture-screen')).waitFor();
 
-    const { body } = await api(user.idToken).get<{ skus: SkuJson[] }>('/api/skus');
+    const { body } = await harness.api(user.idToken).get<{ skus: SkuJson[] }>('/api/skus');
     assert.equal(body.skus.length, 1);
     const [made] = body.skus;
     assert.equal(made.name, '린넨 셔츠');
 
     // The shooting guide opens once the camera has started; it covers the page until confirmed.
-    await closeGuide(page);
+    await harness.closeGuide(page);
     await page.locator(tid('capture-close')).click();
     await page.locator(tid(`sku-tile-${made.id}`)).waitFor();
     await expect.poll(() => textOf(page, `sku-status-${made.id}`)).toBe('준비');
     await expect.poll(() => textOf(page, `sku-counts-${made.id}`)).toBe('원본 0 · 결과 0');
     await expect(page.locator(tid('home-empty'))).toHaveCount(0);
-    await screenshot(page, 'home-listed');
-    expect(errorsOf(page)).toEqual([]);
+    await harness.screenshot(page, 'home-listed');
+    expect(harness.errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 
   test('a generating product moves from 처리중 0/N to 완료 by polling alone', async () => {
-    const user = await createUser();
-    const me = api(user.idToken);
+    const user = await harness.createUser();
+    const me = harness.api(user.idToken);
     const created = await me.post<SkuJson>('/api/skus', { name: '플라워 원피스' });
     assert.equal(created.status, 200);
     const sku = created.body;
     const uploaded = await me.upload<{ sources: { id: string }[] }>(`/api/skus/${sku.id}/sources`, [
-      { path: await garmentPhoto('dress-2.jpg') },
+      { path: await harness.garmentPhoto('dress-2.jpg') },
     ]);
     assert.equal(uploaded.status, 200, uploaded.text);
 
-    const page = await newPage();
-    await signInThroughUi(page, user);
+    const page = await harness.newPage();
+    await harness.signInThroughUi(page, user);
     await page.locator(tid(`sku-tile-${sku.id}`)).waitFor();
     await expect.poll(() => textOf(page, `sku-status-${sku.id}`)).toBe('준비');
 
     // Another seller's long run goes first: the service's one worker takes jobs in order, so this
     // product is seen waiting at 0 before its own images land.
-    const other = api((await createUser()).idToken);
+    const other = harness.api((await harness.createUser()).idToken);
     const blocker = (await other.post<SkuJson>('/api/skus', { name: '대기열' })).body;
-    const photo = await garmentPhoto('dress-2.jpg');
+    const photo = await harness.garmentPhoto('dress-2.jpg');
     const blockerSources = await other.upload<{ sources: { id: string }[] }>(
       `/api/skus/${blocker.id}/sources`,
       Array.from({ length: 24 }, () => ({ path: photo })),
@@ -133,28 +118,27 @@ test.describe('home screen', () => {
     await page.reload();
     await page.locator(tid(`sku-tile-${sku.id}`)).waitFor();
     const seen = await watchCounts(page, sku.id);
-    await screenshot(page, 'home-generating');
+    await harness.screenshot(page, 'home-generating');
 
     await page
       .locator(tid(`sku-status-${sku.id}`))
       .filter({ hasText: '완료' })
       .waitFor({ timeout: 90_000 });
-    await screenshot(page, 'home-completed');
+    await harness.screenshot(page, 'home-completed');
 
     const counts = await seen();
     assert.equal(counts[0], `처리중 0/${total}`, `counts seen: ${counts.join(' → ')}`);
     assert.match(counts.at(-1) ?? '', /^원본 1 · 결과 \d+$/);
     assert.ok(listCalls >= 2, `the list was loaded ${listCalls} time(s)`);
-    expect(errorsOf(page)).toEqual([]);
+    expect(harness.errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 
   test('an unreachable service, the pending-partner state, and signing out', async () => {
-    const page = await newPage();
-    await signInThroughUi(page, await createUser());
+    const { page } = await harness.signedInSeller();
     const origin = await closedOrigin();
-    await setPreference(page, 'base_url_override', origin);
-    await setPreference(page, 'is_partner', false);
+    await harness.setPreference(page, 'base_url_override', origin);
+    await harness.setPreference(page, 'is_partner', false);
     await page.reload();
 
     await page.locator(tid('home-error')).waitFor();
@@ -162,7 +146,7 @@ test.describe('home screen', () => {
     assert.match(message, /^ApiException\n서버에 연결할 수 없습니다\. 주소를 확인하세요\. \(.+\)$/);
     await expect.poll(() => textOf(page, 'home-error-server')).toBe(`서버: ${origin}`);
     await page.getByText('테사로 입점 승인 대기중입니다. 승인 후 촬영 기능을 이용할 수 있어요.').waitFor();
-    await screenshot(page, 'home-error-pending');
+    await harness.screenshot(page, 'home-error-pending');
 
     await page.locator(tid('home-new-sku')).click();
     await page.getByText('테사로 입점사 승인 후 이용 가능합니다.').waitFor();
@@ -170,11 +154,11 @@ test.describe('home screen', () => {
 
     await page.locator(tid('home-logout')).click();
     await page.getByText('로그아웃 하시겠습니까?').waitFor();
-    await screenshot(page, 'home-logout-dialog');
+    await harness.screenshot(page, 'home-logout-dialog');
     await page.locator(tid('logout-confirm')).click();
     await page.locator(tid('login-screen')).waitFor();
     await expect(page.locator(tid('home-screen'))).toHaveCount(0);
-    expect(errorsOf(page)).toEqual([]);
+    expect(harness.errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 });

@@ -10,23 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 import type { Download, Page } from '@playwright/test';
 
-import {
-  api,
-  closeGuide,
-  createUser,
-  errorsOf,
-  expect,
-  garmentPhoto,
-  idToken,
-  issueCode,
-  newPage,
-  newProductThroughUi,
-  screenshot,
-  signInThroughUi,
-  test,
-  tid,
-  uniqueEmail,
-} from '../harness/index.ts';
+import { expect, harness, test, tid } from '../harness/index.ts';
 
 const artifactsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
 const productName = 'Journey Tee';
@@ -118,51 +102,51 @@ async function imagesLoaded(page: Page, testID: string): Promise<boolean> {
 }
 
 test('a new partner signs up, shoots, generates, views, shares all, adds a gallery photo, signs out', async () => {
-  const page = await newPage();
+  const page = await harness.newPage();
 
   // Sign up with a freshly issued partner code.
   await page.locator(tid('login-screen')).waitFor();
   await page.locator(tid('login-signup-link')).click();
   await page.locator(tid('signup-screen')).waitFor();
-  const email = uniqueEmail('journey');
+  const email = harness.uniqueEmail('journey');
   await page.locator(tid('signup-email')).fill(email);
   await page.locator(tid('signup-password')).fill(password);
   await page.locator(tid('signup-confirm')).fill(password);
-  await page.locator(tid('signup-code')).fill(await issueCode());
-  await screenshot(page, 'journey-01-signup');
+  await page.locator(tid('signup-code')).fill(await harness.issueCode());
+  await harness.screenshot(page, 'journey-01-signup');
   await page.locator(tid('signup-submit')).click();
   await page.locator(tid('home-screen')).waitFor();
-  await screenshot(page, 'journey-02-home-empty');
-  const token = await idToken(email, password);
+  await harness.screenshot(page, 'journey-02-home-empty');
+  const token = await harness.idToken(email, password);
 
   // Create a product and shoot two pictures with the fake camera.
-  await newProductThroughUi(page, productName);
-  await closeGuide(page);
+  await harness.newProductThroughUi(page, productName);
+  await harness.closeGuide(page);
   for (const index of [0, 1]) await shoot(page, index);
-  await screenshot(page, 'journey-03-capture');
+  await harness.screenshot(page, 'journey-03-capture');
 
   // Select both and generate; the app lands back home with the product generating.
   await page.locator(tid('capture-next')).click();
   await page.locator(tid('selection-screen')).waitFor();
   await page.getByText('사진 선택 · 2/2').waitFor();
-  await screenshot(page, 'journey-04-selection');
+  await harness.screenshot(page, 'journey-04-selection');
   await page.locator(tid('selection-generate')).click();
   await page.locator(tid('home-screen')).waitFor();
-  const listed = (await api(token).get('/api/skus')).body as { skus: { id: string; name: string }[] };
+  const listed = (await harness.api(token).get('/api/skus')).body as { skus: { id: string; name: string }[] };
   const sku = listed.skus.find((s) => s.name === productName);
   assert.ok(sku, 'the product is on the service');
   await page.locator(tid(`sku-tile-${sku.id}`)).waitFor();
-  await screenshot(page, 'journey-05-home-generating');
+  await harness.screenshot(page, 'journey-05-home-generating');
 
   // Open the product straight away: the result screen follows the generation by itself.
   await page.locator(tid(`sku-tile-${sku.id}`)).click();
   await page.locator(tid('result-screen')).waitFor();
   if (await page.locator(tid('result-generating')).isVisible()) {
-    await screenshot(page, 'journey-06-result-generating');
+    await harness.screenshot(page, 'journey-06-result-generating');
     await expect(page.locator(tid('result-add'))).toBeDisabled();
   }
   await page.locator(tid('result-share-all')).waitFor({ timeout: 120_000 });
-  const detail = (await api(token).get(`/api/skus/${sku.id}`)).body as DetailJson;
+  const detail = (await harness.api(token).get(`/api/skus/${sku.id}`)).body as DetailJson;
   assert.equal(detail.status, 'completed');
   assert.ok(detail.results.length >= 2, `results: ${detail.results.length}`);
   const sourceIds = [...new Set(detail.results.map((r) => r.sourceId))].sort();
@@ -207,7 +191,7 @@ test('a new partner signs up, shoots, generates, views, shares all, adds a galle
   const firstHeading = page.getByText('원본 #1', { exact: true });
   await scrollUntil(firstHeading, -400);
   await firstHeading.scrollIntoViewIfNeeded();
-  await screenshot(page, 'journey-07-result-groups');
+  await harness.screenshot(page, 'journey-07-result-groups');
 
   // One image full screen, then back.
   const first = detail.results.find((r) => r.kind === 'full') ?? detail.results[0];
@@ -219,7 +203,7 @@ test('a new partner signs up, shoots, generates, views, shares all, adds a galle
     return imgs.some((img) => img.src === full && img.complete && img.naturalWidth > 0);
   }, first.downloadUrl);
   await expect.poll(() => imagesLoaded(page, 'result-viewer')).toBe(true);
-  await screenshot(page, 'journey-08-viewer');
+  await harness.screenshot(page, 'journey-08-viewer');
   // A tap on the image closes it, as does the back button.
   await page.locator(tid('viewer-image')).click();
   await page.locator(tid('result-viewer')).waitFor({ state: 'detached' });
@@ -241,7 +225,7 @@ test('a new partner signs up, shoots, generates, views, shares all, adds a galle
     ];
     assert.ok(drawn && shownImage && drawn.width > 4 && drawn.height > 4, JSON.stringify(drawn));
     assert.ok(drawn.x >= shownImage.x && drawn.x + drawn.width <= shownImage.x + shownImage.width + 1);
-    await screenshot(page, 'journey-08b-cut-in-photo');
+    await harness.screenshot(page, 'journey-08b-cut-in-photo');
     await page.locator(tid('viewer-close')).click();
     await page.locator(tid('result-viewer')).waitFor({ state: 'detached' });
   }
@@ -266,57 +250,57 @@ test('a new partner signs up, shoots, generates, views, shares all, adds a galle
     await d.saveAs(path.join(saved, d.suggestedFilename()));
   }
   await page.getByText(`전체 공유 (${detail.results.length})`).waitFor();
-  await screenshot(page, 'journey-09-shared');
+  await harness.screenshot(page, 'journey-09-shared');
 
   // Add a photo from the gallery: the file chooser takes a sample photo, the selection screen
   // replaces the result screen and starts a new generation.
   await page.locator(tid('result-add')).click();
   await page.locator(tid('add-sheet-gallery')).waitFor();
   await fullyFadedIn(page, 'add-sheet-gallery');
-  await screenshot(page, 'journey-10-add-sheet');
+  await harness.screenshot(page, 'journey-10-add-sheet');
   const chooser = page.waitForEvent('filechooser');
   await page.locator(tid('add-sheet-gallery')).click();
-  await (await chooser).setFiles(await garmentPhoto('shirt-1.jpg'));
+  await (await chooser).setFiles(await harness.garmentPhoto('shirt-1.jpg'));
   await page.locator(tid('selection-screen')).waitFor();
   await page.getByText('사진 선택 · 1/1').waitFor();
   await expect(page.locator(tid('result-screen'))).toHaveCount(0);
-  await screenshot(page, 'journey-11-gallery-selection');
+  await harness.screenshot(page, 'journey-11-gallery-selection');
   await page.locator(tid('selection-generate')).click();
   await page.locator(tid('home-screen')).waitFor();
-  const after = (await api(token).get(`/api/skus/${sku.id}`)).body as { sources: unknown[] };
+  const after = (await harness.api(token).get(`/api/skus/${sku.id}`)).body as { sources: unknown[] };
   assert.equal(after.sources.length, 3);
-  await screenshot(page, 'journey-12-home-again');
+  await harness.screenshot(page, 'journey-12-home-again');
 
   // Sign out.
   await page.locator(tid('home-logout')).click();
   await page.locator(tid('logout-confirm')).click();
   await page.locator(tid('login-screen')).waitFor();
-  await screenshot(page, 'journey-13-signed-out');
+  await harness.screenshot(page, 'journey-13-signed-out');
 
-  expect(errorsOf(page)).toEqual([]);
+  expect(harness.errorsOf(page)).toEqual([]);
   await page.context().close();
 });
 
 test('a product without results offers both ways to add photos; the camera replaces the result page', async () => {
-  const user = await createUser();
-  const made = await api(user.idToken).post('/api/skus', { name: '빈 상품' });
+  const user = await harness.createUser();
+  const made = await harness.api(user.idToken).post('/api/skus', { name: '빈 상품' });
   const sku = made.body as { id: string };
-  const page = await newPage();
-  await signInThroughUi(page, user);
+  const page = await harness.newPage();
+  await harness.signInThroughUi(page, user);
   await page.locator(tid(`sku-tile-${sku.id}`)).click();
   await page.locator(tid('result-empty')).waitFor();
   await page.getByText('아직 생성된 결과가 없습니다.').waitFor();
   await expect(page.locator(tid('result-empty-gallery'))).toHaveCount(1);
   await expect(page.locator(tid('result-share-all'))).toHaveCount(0);
-  await screenshot(page, 'journey-empty-result');
+  await harness.screenshot(page, 'journey-empty-result');
 
   await page.locator(tid('result-empty-camera')).click();
   await page.locator(tid('capture-screen')).waitFor();
   await expect(page.locator(tid('result-screen'))).toHaveCount(0);
-  await closeGuide(page);
+  await harness.closeGuide(page);
   await page.locator(tid('capture-close')).click();
   await page.locator(tid('home-screen')).waitFor();
   await expect(page.locator(tid('result-screen'))).toHaveCount(0);
-  expect(errorsOf(page)).toEqual([]);
+  expect(harness.errorsOf(page)).toEqual([]);
   await page.context().close();
 });

@@ -3,19 +3,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from '@playwright/test';
 
-import {
-  closeGuide,
-  createUser,
-  errorsOf,
-  expect,
-  getPreference,
-  newPage,
-  newProductThroughUi,
-  screenshot,
-  signInThroughUi,
-  test,
-  tid,
-} from '../harness/index.ts';
+import { expect, harness, test, tid } from '../harness/index.ts';
 
 /** Readings as a phone's browser would fire them, spaced beyond the guide's sampling period. */
 async function tilt(page: Page, reading: { x: number; y: number; z: number }, times: number): Promise<void> {
@@ -33,66 +21,64 @@ async function tilt(page: Page, reading: { x: number; y: number; z: number }, ti
 }
 
 test('the guide opens by itself once, and "다시 보지 않기" keeps it closed next time', async () => {
-  const page = await newPage();
-  await signInThroughUi(page, await createUser());
-  await newProductThroughUi(page, '가이드 테스트');
+  const { page } = await harness.signedInSeller();
+  await harness.newProductThroughUi(page, '가이드 테스트');
   await page.locator(tid('guide-confirm')).waitFor();
-  await screenshot(page, 'level-guide-sheet');
+  await harness.screenshot(page, 'level-guide-sheet');
 
   await page.locator(tid('guide-dont-show')).click();
-  await closeGuide(page);
-  await expect.poll(() => getPreference(page, 'hide_shooting_guide')).toBe(true);
+  await harness.closeGuide(page);
+  await expect.poll(() => harness.getPreference(page, 'hide_shooting_guide')).toBe(true);
 
   // The next capture screen does not open it; its help button still does.
   await page.locator(tid('capture-close')).click();
   await page.locator(tid('home-screen')).waitFor();
-  await newProductThroughUi(page, '가이드 테스트');
+  await harness.newProductThroughUi(page, '가이드 테스트');
   await page.locator(tid('alignment-overlay')).waitFor();
   await expect(page.locator(tid('guide-confirm'))).toHaveCount(0);
   await page.locator(tid('capture-help')).click();
   await page.locator(tid('guide-confirm')).waitFor();
-  expect(errorsOf(page)).toEqual([]);
+  expect(harness.errorsOf(page)).toEqual([]);
   await page.context().close();
 });
 
 test('on a small screen the sheet scrolls and 확인 is reachable at its end', async () => {
-  const page = await newPage();
+  const page = await harness.newPage();
   await page.setViewportSize({ width: 320, height: 480 });
-  await signInThroughUi(page, await createUser());
-  await newProductThroughUi(page, '가이드 테스트');
+  await harness.signInThroughUi(page, await harness.createUser());
+  await harness.newProductThroughUi(page, '가이드 테스트');
   const confirm = page.locator(tid('guide-confirm'));
   await confirm.waitFor();
   const sheet = await page.locator(tid('guide-scroll')).boundingBox();
   assert.ok(sheet && sheet.y >= 0 && sheet.y + sheet.height <= 480, 'the sheet fits the window');
   await confirm.scrollIntoViewIfNeeded();
-  await screenshot(page, 'level-guide-sheet-small');
+  await harness.screenshot(page, 'level-guide-sheet-small');
   await confirm.click();
   await confirm.waitFor({ state: 'detached' });
-  expect(errorsOf(page)).toEqual([]);
+  expect(harness.errorsOf(page)).toEqual([]);
   await page.context().close();
 });
 
 test('the level guide follows device motion: resting look, level, sideways and back', async () => {
-  const page = await newPage();
-  await signInThroughUi(page, await createUser());
-  await newProductThroughUi(page, '가이드 테스트');
+  const { page } = await harness.signedInSeller();
+  await harness.newProductThroughUi(page, '가이드 테스트');
   await page.locator(tid('guide-confirm')).click();
   await page.locator(tid('alignment-overlay')).waitFor();
   const status = page.locator(tid('level-status'));
   // A phone held upright: it has a sensor, so the pill asks for the level.
   await tilt(page, { x: 0, y: 9.81, z: 0 }, 1);
   await expect(status).toHaveText(/기기를 수평으로 맞춰 주세요$/, { useInnerText: true });
-  await screenshot(page, 'level-guide-resting');
+  await harness.screenshot(page, 'level-guide-resting');
 
   // Laid flat: the smoothed tilt falls under 4° after some fifteen readings.
   await tilt(page, { x: 0, y: 0, z: 9.81 }, 20);
   await page.getByText('수평 맞음 — 지금 촬영하세요').waitFor();
-  await screenshot(page, 'level-guide-level');
+  await harness.screenshot(page, 'level-guide-level');
 
   await tilt(page, { x: 9.81, y: 0, z: 0 }, 20);
   await page.locator(tid('landscape-warning')).waitFor();
   await expect(status).toHaveText(/기기를 수평으로 맞춰 주세요$/, { useInnerText: true });
-  await screenshot(page, 'level-guide-sideways');
+  await harness.screenshot(page, 'level-guide-sideways');
 
   // Laid flat again: no screen direction can be told, so the warning goes.
   await tilt(page, { x: 0, y: 0, z: 9.81 }, 20);
@@ -120,6 +106,6 @@ test('the level guide follows device motion: resting look, level, sideways and b
       assert.equal(moved, toward[axis], `${edge} edge raised: bubble ${axis} offset ${offset[axis]}`);
     }
   }
-  expect(errorsOf(page)).toEqual([]);
+  expect(harness.errorsOf(page)).toEqual([]);
   await page.context().close();
 });

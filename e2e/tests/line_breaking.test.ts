@@ -4,16 +4,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from '@playwright/test';
 
-import {
-  createProduct,
-  createUser,
-  newPage,
-  openApp,
-  screenshot,
-  signInThroughUi,
-  test,
-  tid,
-} from '../harness/index.ts';
+import { harness, test, tid } from '../harness/index.ts';
 
 /** Every place on the page where a line starts between two Hangul syllables, with its text. */
 async function wordsBrokenInside(page: Page): Promise<string[]> {
@@ -47,13 +38,13 @@ async function wordsBrokenInside(page: Page): Promise<string[]> {
 }
 
 test('on a 320 px phone no Korean word is broken across lines', async () => {
-  const user = await createUser();
-  const productId = await createProduct(user.idToken, '줄바꿈 확인용 상품');
-  const page = await newPage();
+  const user = await harness.createUser();
+  const productId = await harness.createProduct(user.idToken, '줄바꿈 확인용 상품');
+  const page = await harness.newPage();
   await page.setViewportSize({ width: 320, height: 720 });
   const broken: string[] = [];
   const look = async (name: string) => {
-    await screenshot(page, `line-breaking-${name}`);
+    await harness.screenshot(page, `line-breaking-${name}`);
     broken.push(...(await wordsBrokenInside(page)).map((line) => `${name}: ${line}`));
   };
 
@@ -63,12 +54,12 @@ test('on a 320 px phone no Korean word is broken across lines', async () => {
   await page.locator(tid('signup-screen')).waitFor();
   await look('signup');
   await page.locator(tid('signup-back')).click();
-  await signInThroughUi(page, user);
+  await harness.signInThroughUi(page, user);
   await look('home');
-  await openApp(page, `/products/${productId}`);
+  await harness.openApp(page, `/products/${productId}`);
   await page.locator(tid('result-empty')).waitFor();
   await look('results');
-  await openApp(page, `/products/${productId}/capture`);
+  await harness.openApp(page, `/products/${productId}/capture`);
   await page.locator(tid('guide-confirm')).waitFor();
   await look('shooting-guide');
 

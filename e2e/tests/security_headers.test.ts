@@ -2,21 +2,7 @@
 // page's Content-Security-Policy: from sign-in through a product's results to the full-screen
 // viewer, the browser reports no violation.
 
-import {
-  api,
-  createUser,
-  errorsOf,
-  expect,
-  garmentPhoto,
-  newPage,
-  openApp,
-  screenshot,
-  serviceUrl,
-  signInThroughUi,
-  test,
-  tid,
-  webUrl,
-} from '../harness/index.ts';
+import { expect, harness, test, tid } from '../harness/index.ts';
 
 interface Detail {
   status: string;
@@ -25,11 +11,11 @@ interface Detail {
 
 test.describe('security headers', () => {
   test('the web app runs under its CSP (no unsafe-eval, no framing) without a single violation', async () => {
-    const user = await createUser();
-    const me = api(user.idToken);
+    const user = await harness.createUser();
+    const me = harness.api(user.idToken);
     const sku = await me.post<{ id: string }>('/api/skus', { name: 'CSP 확인' });
     const uploaded = await me.upload<{ sources: { id: string }[] }>(`/api/skus/${sku.body.id}/sources`, [
-      { path: await garmentPhoto() },
+      { path: await harness.garmentPhoto() },
     ]);
     expect(uploaded.status).toBe(200);
     await me.post(`/api/skus/${sku.body.id}/generate`, { sourceIds: uploaded.body.sources.map((s) => s.id) });
@@ -37,7 +23,7 @@ test.describe('security headers', () => {
       .poll(async () => (await me.get<Detail>(`/api/skus/${sku.body.id}`)).body.status, { timeout: 120_000 })
       .toBe('completed');
 
-    const page = await newPage({ open: false });
+    const page = await harness.newPage({ open: false });
     await page.addInitScript(() => {
       const seen: string[] = [];
       (window as unknown as { cspViolations: string[] }).cspViolations = seen;
@@ -45,7 +31,7 @@ test.describe('security headers', () => {
         seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
       );
     });
-    const answer = await page.goto(await webUrl());
+    const answer = await page.goto(await harness.webUrl());
     const headers = answer?.headers() ?? {};
     const csp = headers['content-security-policy'] ?? '';
     expect(csp).toContain("script-src 'self';");
@@ -54,8 +40,8 @@ test.describe('security headers', () => {
     expect(headers['x-content-type-options']).toBe('nosniff');
     expect(headers['referrer-policy']).toBe('no-referrer');
 
-    await signInThroughUi(page, user);
-    await openApp(page, `/products/${sku.body.id}`);
+    await harness.signInThroughUi(page, user);
+    await harness.openApp(page, `/products/${sku.body.id}`);
     await page.locator(tid('result-share-all')).waitFor({ timeout: 60_000 });
     const detail = (await me.get<Detail>(`/api/skus/${sku.body.id}`)).body;
     const first = detail.results.find((r) => r.kind === 'full') ?? detail.results[0];
@@ -73,24 +59,24 @@ test.describe('security headers', () => {
       .toBe(true);
     await page.locator(tid(`result-image-${first.id}`)).click();
     await page.locator(tid('viewer-image')).waitFor();
-    await screenshot(page, 'security-headers-viewer');
+    await harness.screenshot(page, 'security-headers-viewer');
     const violations = await page.evaluate(
       () => (window as unknown as { cspViolations: string[] }).cspViolations,
     );
     expect(violations).toEqual([]);
-    expect(errorsOf(page)).toEqual([]);
+    expect(harness.errorsOf(page)).toEqual([]);
   });
 
   test('the API refuses to be framed or sniffed, on JSON and on image files alike', async () => {
-    const user = await createUser();
-    const me = api(user.idToken);
+    const user = await harness.createUser();
+    const me = harness.api(user.idToken);
     const sku = await me.post<{ id: string }>('/api/skus', {});
     const uploaded = await me.upload<{ sources: { downloadUrl: string }[] }>(
       `/api/skus/${sku.body.id}/sources`,
-      [{ path: await garmentPhoto() }],
+      [{ path: await harness.garmentPhoto() }],
     );
     const answers = [
-      await fetch(new URL('/api/health', await serviceUrl())),
+      await fetch(new URL('/api/health', await harness.serviceUrl())),
       await fetch(uploaded.body.sources[0].downloadUrl),
     ];
     for (const answer of answers) {

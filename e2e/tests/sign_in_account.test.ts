@@ -5,18 +5,7 @@ import assert from 'node:assert/strict';
 
 import type { Page, Request } from '@playwright/test';
 
-import {
-  createUser,
-  errorsOf,
-  expect,
-  getPreference,
-  newPage,
-  screenshot,
-  serviceUrl,
-  signInThroughUi,
-  test,
-  tid,
-} from '../harness/index.ts';
+import { expect, harness, test, tid } from '../harness/index.ts';
 
 /** The account ("user_id") named by a bearer token; the emulator's tokens are plain JWTs. */
 function tokenAccount(authorization: string | undefined): string | null {
@@ -38,13 +27,13 @@ function watchServiceRequests(page: Page, origin: string): () => Promise<(string
 }
 
 test('a failed sign-in as B over A’s held session shows the error and sends nothing as A', async () => {
-  const a = await createUser();
-  const b = await createUser();
-  const page = await newPage();
-  await signInThroughUi(page, a, { autoLogin: false });
+  const a = await harness.createUser();
+  const b = await harness.createUser();
+  const page = await harness.newPage();
+  await harness.signInThroughUi(page, a, { autoLogin: false });
   await page.reload();
   await page.locator(tid('login-screen')).waitFor();
-  const accounts = watchServiceRequests(page, await serviceUrl());
+  const accounts = watchServiceRequests(page, await harness.serviceUrl());
 
   await page.locator(tid('login-email')).fill(b.email);
   await page.locator(tid('login-password')).fill('not-b-password');
@@ -58,10 +47,10 @@ test('a failed sign-in as B over A’s held session shows the error and sends no
     { useInnerText: true },
   );
   await page.locator(tid('login-submit')).filter({ hasText: '로그인' }).waitFor();
-  await screenshot(page, 'sign-in-other-account-refused');
+  await harness.screenshot(page, 'sign-in-other-account-refused');
   await expect(page.locator(tid('home-screen'))).toHaveCount(0);
   // "On" beside A's held session would open A at the next start.
-  await expect.poll(() => getPreference(page, 'auto_login')).toBe(false);
+  await expect.poll(() => harness.getPreference(page, 'auto_login')).toBe(false);
 
   // B's own password opens B's list, loaded with B's token.
   await page.locator(tid('login-password')).fill(b.password);
@@ -73,7 +62,7 @@ test('a failed sign-in as B over A’s held session shows the error and sends no
   const seen = await accounts();
   assert.ok(!seen.includes(a.uid), 'no request carries A’s token');
   assert.ok(seen.includes(b.uid), 'the list is loaded with B’s token');
-  await expect.poll(() => getPreference(page, 'auto_login')).toBe(true);
-  expect(errorsOf(page)).toEqual([]);
+  await expect.poll(() => harness.getPreference(page, 'auto_login')).toBe(true);
+  expect(harness.errorsOf(page)).toEqual([]);
   await page.context().close();
 });

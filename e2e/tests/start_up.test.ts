@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 
 import type { Page, Request } from '@playwright/test';
 
-import { errorsOf, expect, newPage, openApp, screenshot, test, tid } from '../harness/index.ts';
+import { expect, harness, test, tid } from '../harness/index.ts';
 
 const fontFile = /\.(woff2?|ttf|otf)(\?|$)/;
 
@@ -17,7 +17,7 @@ function recordRequests(page: Page): string[] {
 
 test.describe('start-up', () => {
   test('the login screen appears while the font files cannot be fetched, and the failure is logged', async () => {
-    const page = await newPage({ open: false });
+    const page = await harness.newPage({ open: false });
     const blocked: string[] = [];
     await page.route(fontFile, (route) => {
       blocked.push(route.request().url());
@@ -27,23 +27,23 @@ test.describe('start-up', () => {
       predicate: (message) => message.text().startsWith('fonts: Pretendard did not load'),
       timeout: 30_000,
     });
-    await openApp(page);
+    await harness.openApp(page);
     await page.locator(tid('login-screen')).waitFor();
     await page.locator(tid('login-email')).fill('seller@example.com');
     await logged;
     assert.ok(blocked.length > 0, 'the app asked for its font files');
-    expect(errorsOf(page)).toEqual([]);
+    expect(harness.errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 
-  test('Hangul is drawn in Pretendard, from the subset files, with no icon font', async () => {
-    const page = await newPage({ open: false });
+  test('Hangul is drawn in Pretendard, from the file a page needs, with no icon font', async () => {
+    const page = await harness.newPage({ open: false });
     const requests = recordRequests(page);
-    await openApp(page);
+    await harness.openApp(page);
     await page.locator(tid('login-screen')).waitFor();
     const title = page.getByText('로그인').first();
     await title.waitFor();
-    // A chunk of the family the title names has arrived (check() alone is true for an undeclared family).
+    // A file of the family the title names has arrived (check() alone is true for an undeclared family).
     await page.waitForFunction(() =>
       [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Pretendard' && f.status === 'loaded'),
     );
@@ -55,20 +55,25 @@ test.describe('start-up', () => {
     // The real weight, which the variable font's axis takes (every weight is one family).
     assert.match(style.weight, /^[4-7]00$/);
     await page.evaluate(() => document.fonts.ready);
-    await screenshot(page, 'start-up-login-pretendard');
-    // Only the chunks holding the page's characters, of the 92 the build carries.
-    const fonts = requests.filter((p) => fontFile.test(p));
-    assert.ok(fonts.length > 0 && fonts.length <= 20, `font requests: ${fonts.join(', ')}`);
-    assert.equal(new Set(fonts).size, fonts.length, 'a chunk was fetched twice');
-    for (const p of fonts) assert.match(p, /PretendardVariable\.subset\.\d+\.[0-9a-f]+\.woff2$/);
-    expect(errorsOf(page)).toEqual([]);
+    await harness.screenshot(page, 'start-up-login-pretendard');
+    // The page's own texts come from the small file alone; the other hangul file is not fetched.
+    const fonts = () => requests.filter((p) => fontFile.test(p));
+    assert.equal(fonts().length, 1, `font requests: ${fonts().join(', ')}`);
+    assert.match(fonts()[0], /PretendardVariable\.texts\.[0-9a-f]+\.woff2$/);
+    // Hangul none of the app's texts use (a product name, here typed into a field) brings the
+    // other file, once.
+    await page.locator(tid('login-email')).fill('뽕잎 니트');
+    await expect.poll(() => fonts().length).toBe(2);
+    assert.match(fonts()[1], /PretendardVariable\.hangul\.[0-9a-f]+\.woff2$/);
+    await page.evaluate(() => document.fonts.ready);
+    expect(harness.errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 
   test('the first load fetches only the scripts the page names; product pages come when opened', async () => {
-    const page = await newPage({ open: false });
+    const page = await harness.newPage({ open: false });
     const requests = recordRequests(page);
-    await openApp(page);
+    await harness.openApp(page);
     await page.locator(tid('login-screen')).waitFor();
     const named = await page.evaluate(() =>
       [...document.querySelectorAll('script[src]')].map(
@@ -83,7 +88,7 @@ test.describe('start-up', () => {
     await page.waitForRequest((r) => new URL(r.url()).pathname.includes('home_screen'));
     await page.waitForTimeout(1000);
     assert.ok(!requests.some((p) => /product_pages|zoom_pages/.test(p)), requests.join(', '));
-    expect(errorsOf(page)).toEqual([]);
+    expect(harness.errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 });

@@ -3,29 +3,10 @@
 // reload or a link opens the page asked for (after the login when nobody is signed in), tab
 // titles say where the seller is, and photos dragged from the computer join the shots.
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
 
 import type { Page } from '@playwright/test';
 
-import {
-  api,
-  closeGuide,
-  createUser,
-  errorsOf,
-  expect,
-  garmentPhoto,
-  issueCode,
-  newPage,
-  openApp,
-  screenshot,
-  serviceUrl,
-  startGeneration,
-  test,
-  tid,
-  uniqueEmail,
-  webUrl,
-  type EmulatorUser,
-} from '../harness/index.ts';
+import { type EmulatorUser, expect, harness, test, tid } from '../harness/index.ts';
 
 /** The page's address without its origin. */
 async function waitForPath(page: Page, pathname: string): Promise<void> {
@@ -40,18 +21,12 @@ async function backOutOfApp(page: Page): Promise<void> {
   await page.goBack({ waitUntil: 'commit' }).catch((error: Error) => {
     if (!/Not attached to an active page|Navigation interrupted/i.test(error.message)) throw error;
   });
-  const origin = new URL(await webUrl()).origin;
+  const origin = new URL(await harness.webUrl()).origin;
   await page.waitForURL((url) => url.origin !== origin);
 }
 
 async function waitForTitle(page: Page, title: string): Promise<void> {
   await page.waitForFunction((wanted) => document.title === wanted, title);
-}
-
-async function newProduct(user: EmulatorUser, name: string): Promise<string> {
-  const made = await api(user.idToken).post('/api/skus', { name });
-  assert.equal(made.status, 200, made.text);
-  return (made.body as { id: string }).id;
 }
 
 /**
@@ -79,9 +54,9 @@ async function backToList(page: Page, id: string): Promise<void> {
  * so a product generated after it stays generating while the test looks at it.
  */
 async function holdTheWorker(): Promise<void> {
-  const other = await createUser();
-  const blocker = await newProduct(other, '대기열');
-  await startGeneration(
+  const other = await harness.createUser();
+  const blocker = await harness.createProduct(other.idToken, '대기열');
+  await harness.startGeneration(
     other.idToken,
     blocker,
     Array.from({ length: 16 }, () => 'dress-2.jpg'),
@@ -120,50 +95,25 @@ async function signIn(page: Page, user: EmulatorUser, shown = 'home-screen'): Pr
   });
 }
 
-/** Closes the shooting guide that opens by itself on the first camera start. */
-/** Serves the shared sample photos to the page under /__fixtures/, so the page can fetch their bytes. */
-async function serveFixtures(page: Page): Promise<void> {
-  await page.route('**/__fixtures/**', async (route) => {
-    const name = decodeURIComponent(new URL(route.request().url()).pathname.split('/').pop() ?? '');
-    if (name.endsWith('.txt')) {
-      await route.fulfill({ body: 'not a photo', contentType: 'text/plain' });
-      return;
-    }
-    await route.fulfill({ body: await readFile(await garmentPhoto(name)), contentType: 'image/jpeg' });
-  });
+/** A fresh seller with a product made through the API, signed in on a new page (the list shown). */
+async function sellerWithProduct(name: string): Promise<{ id: string; page: Page }> {
+  const user = await harness.createUser();
+  const id = await harness.createProduct(user.idToken, name);
+  const page = await harness.newPage();
+  await signIn(page, user);
+  return { id, page };
 }
 
-/**
- * Drags files over the element and drops them, as a desktop browser does: a DataTransfer built in
- * the page from the fetched fixture bytes, carried by real dragenter, dragover and drop events.
- * Resolves once the drop target has been shown.
- */
-async function dropFiles(page: Page, testID: string, names: string[]): Promise<void> {
-  const handle = await page.evaluateHandle(async (files) => {
-    const transfer = new DataTransfer();
-    for (const name of files) {
-      const response = await fetch(`/__fixtures/${encodeURIComponent(name)}`);
-      const blob = await response.blob();
-      transfer.items.add(new File([blob], name, { type: blob.type }));
-    }
-    return transfer;
-  }, names);
-  const target = page.locator(tid(testID));
-  await target.dispatchEvent('dragenter', { dataTransfer: handle });
-  await target.dispatchEvent('dragover', { dataTransfer: handle });
-  await page.locator(tid('file-drop-target')).waitFor();
-  await screenshot(page, `web-pages-drop-target-${testID}`);
-  await target.dispatchEvent('drop', { dataTransfer: handle });
-  await page.locator(tid('file-drop-target')).waitFor({ state: 'detached' });
-  await handle.dispose();
+/** Drops files on the element (harness.dropFiles), keeping a picture of the drop target shown. */
+function dropFiles(page: Page, testID: string, names: string[]): Promise<void> {
+  return harness.dropFiles(page, testID, names, () =>
+    harness.screenshot(page, `web-pages-drop-target-${testID}`),
+  );
 }
 
 test.describe('addresses and history', () => {
   test('home → product → capture → Back lands on the list; Forward and Back again; nothing stale', async () => {
-    const user = await createUser();
-    const id = await newProduct(user, '주소 셔츠');
-    const page = await newPage();
-    await signIn(page, user);
+    const { id, page } = await sellerWithProduct('주소 셔츠');
     await waitForPath(page, '/products');
     await waitForTitle(page, '반트렐 · 상품 목록');
 
@@ -178,7 +128,7 @@ test.describe('addresses and history', () => {
     await page.locator(tid('capture-screen')).waitFor();
     await waitForPath(page, `/products/${id}/capture`);
     await waitForTitle(page, '반트렐 · 주소 셔츠 · 촬영');
-    await closeGuide(page);
+    await harness.closeGuide(page);
 
     await page.goBack();
     await page.locator(tid('home-screen')).waitFor();
@@ -191,7 +141,7 @@ test.describe('addresses and history', () => {
     await expect(page).toHaveURL((url) => url.pathname === `/products/${id}/capture`);
     await expect(page.locator(tid('result-screen'))).toHaveCount(0);
     // A new capture page: its guide opens again on its first camera start.
-    await closeGuide(page);
+    await harness.closeGuide(page);
 
     // The app's own close and the browser's Back agree: both land on the list.
     await page.locator(tid('capture-close')).click();
@@ -206,16 +156,13 @@ test.describe('addresses and history', () => {
     await expect(page).toHaveURL((url) => url.pathname === '/products');
     await page.locator(tid(`sku-tile-${id}`)).click();
     await page.locator(tid('result-screen')).waitFor();
-    await screenshot(page, 'web-pages-history');
-    expect(errorsOf(page)).toEqual([]);
+    await harness.screenshot(page, 'web-pages-history');
+    expect(harness.errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 
   test('a reload on a product page keeps it for a signed-in seller; Back then goes to the list', async () => {
-    const user = await createUser();
-    const id = await newProduct(user, '새로고침 바지');
-    const page = await newPage();
-    await signIn(page, user);
+    const { id, page } = await sellerWithProduct('새로고침 바지');
     await page.locator(tid(`sku-tile-${id}`)).click();
     await page.locator(tid('result-screen')).waitFor();
     await waitForPath(page, `/products/${id}`);
@@ -231,14 +178,14 @@ test.describe('addresses and history', () => {
     await page.locator(tid('home-screen')).waitFor();
     await page.locator(tid('result-screen')).waitFor({ state: 'detached' });
     await expect(page).toHaveURL((url) => url.pathname === '/products');
-    expect(errorsOf(page)).toEqual([]);
+    expect(harness.errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 
   test('a product opened by its address in a fresh browser: the login first, then that product', async () => {
-    const user = await createUser();
-    const id = await newProduct(user, '링크 재킷');
-    const page = await newPage({ open: `/products/${id}` });
+    const user = await harness.createUser();
+    const id = await harness.createProduct(user.idToken, '링크 재킷');
+    const page = await harness.newPage({ open: `/products/${id}` });
     await page.locator(tid('login-screen')).waitFor();
     await waitForPath(page, '/login');
     await expect(page.getByText('링크 재킷')).toHaveCount(0);
@@ -246,30 +193,30 @@ test.describe('addresses and history', () => {
     await signIn(page, user, 'result-screen');
     await page.locator(tid('result-screen')).getByText('링크 재킷').waitFor();
     await waitForPath(page, `/products/${id}`);
-    await screenshot(page, 'web-pages-link-after-login');
+    await harness.screenshot(page, 'web-pages-link-after-login');
 
     // Beneath it, the list, as if the seller had opened the product from there.
     await page.goBack();
     await page.locator(tid('home-screen')).waitFor();
     await expect(page).toHaveURL((url) => url.pathname === '/products');
-    expect(errorsOf(page)).toEqual([]);
+    expect(harness.errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 
   test("another seller's product, or one that does not exist, by address: the result error, no data", async () => {
-    const owner = await createUser();
-    const id = await newProduct(owner, '남의 상품');
-    const stranger = await createUser();
-    const page = await newPage();
+    const owner = await harness.createUser();
+    const id = await harness.createProduct(owner.idToken, '남의 상품');
+    const stranger = await harness.createUser();
+    const page = await harness.newPage();
     await signIn(page, stranger);
     const asked: string[] = [];
     page.on('request', (request) => asked.push(new URL(request.url()).pathname));
 
     for (const target of [id, 'no-such-product']) {
-      await openApp(page, `/products/${target}`);
+      await harness.openApp(page, `/products/${target}`);
       await page.locator(tid('result-error')).waitFor();
       const shown = await page.locator(tid('result-error-text')).innerText();
-      const direct = await api(stranger.idToken).get(`/api/skus/${target}`);
+      const direct = await harness.api(stranger.idToken).get(`/api/skus/${target}`);
       assert.equal(direct.status, 404);
       assert.equal(shown, (direct.body as { error: string }).error);
       await expect(page.getByText('남의 상품')).toHaveCount(0);
@@ -277,31 +224,31 @@ test.describe('addresses and history', () => {
       await expect(page).toHaveURL((url) => url.pathname === `/products/${target}`);
     }
     assert.ok(asked.includes(`/api/skus/${id}`), asked.join(' '));
-    await screenshot(page, 'web-pages-foreign-product');
+    await harness.screenshot(page, 'web-pages-foreign-product');
 
     // A result of it by address shows the broken image, nothing of the product.
-    await openApp(page, `/products/${id}/results/some-result`);
+    await harness.openApp(page, `/products/${id}/results/some-result`);
     await page.locator(tid('viewer-broken')).waitFor();
     await expect(page.getByText('남의 상품')).toHaveCount(0);
-    expect(errorsOf(page)).toEqual([]);
+    expect(harness.errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 
   test('a result opened by its address shows its image over its product, Back walks down to the list', async () => {
-    const user = await createUser();
-    const id = await newProduct(user, '뷰어 셔츠');
-    await startGeneration(user.idToken, id, ['shirt-1.jpg']);
-    const page = await newPage();
+    const user = await harness.createUser();
+    const id = await harness.createProduct(user.idToken, '뷰어 셔츠');
+    await harness.startGeneration(user.idToken, id, ['shirt-1.jpg']);
+    const page = await harness.newPage();
     await signIn(page, user);
-    await openApp(page, `/products/${id}`);
+    await harness.openApp(page, `/products/${id}`);
     // The result page follows the generation by itself; the share button comes with the results.
     await page.locator(tid('result-share-all')).waitFor({ timeout: 120_000 });
-    const detail = (await api(user.idToken).get(`/api/skus/${id}`)).body as {
+    const detail = (await harness.api(user.idToken).get(`/api/skus/${id}`)).body as {
       results: { id: string; kind: string; label?: string | null }[];
     };
     const shown = detail.results.find((result) => result.kind !== 'full') ?? detail.results[0];
 
-    await openApp(page, `/products/${id}/results/${shown.id}`);
+    await harness.openApp(page, `/products/${id}/results/${shown.id}`);
     await page.locator(tid('result-viewer')).waitFor();
     await page.waitForFunction(() => {
       const img = document.querySelector('[data-testid="result-viewer"] img') as HTMLImageElement | null;
@@ -312,7 +259,7 @@ test.describe('addresses and history', () => {
       (skuId) => document.title.startsWith('반트렐 · ') && document.title !== `반트렐 · ${skuId}`,
       id,
     );
-    await screenshot(page, 'web-pages-viewer-by-address');
+    await harness.screenshot(page, 'web-pages-viewer-by-address');
 
     await page.goBack();
     await page.locator(tid('result-viewer')).waitFor({ state: 'detached' });
@@ -321,37 +268,34 @@ test.describe('addresses and history', () => {
     await page.goBack();
     await page.locator(tid('home-screen')).waitFor();
     await expect(page).toHaveURL((url) => url.pathname === '/products');
-    expect(errorsOf(page)).toEqual([]);
+    expect(harness.errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 
   test('a selection page reloaded without its shots goes back to that product’s capture page', async () => {
-    const user = await createUser();
-    const id = await newProduct(user, '선택 셔츠');
-    const page = await newPage();
-    await signIn(page, user);
-    await openApp(page, `/products/${id}/selection`);
+    const { id, page } = await sellerWithProduct('선택 셔츠');
+    await harness.openApp(page, `/products/${id}/selection`);
     await page.locator(tid('capture-screen')).waitFor();
     await waitForPath(page, `/products/${id}/capture`);
     await expect(page.locator(tid('selection-screen'))).toHaveCount(0);
     // The capture page's name came from the service: the id alone was in the address.
     await waitForTitle(page, '반트렐 · 선택 셔츠 · 촬영');
-    expect(errorsOf(page)).toEqual([]);
+    expect(harness.errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 });
 
 test.describe('history after pages the app removed', () => {
   test('after a signup neither Back nor Forward leads to the login or the signup', async () => {
-    const page = await newPage();
+    const page = await harness.newPage();
     await page.locator(tid('login-signup-link')).click();
     await page.locator(tid('signup-screen')).waitFor();
     await waitForPath(page, '/signup');
-    const email = uniqueEmail('web-signup');
+    const email = harness.uniqueEmail('web-signup');
     await page.locator(tid('signup-email')).fill(email);
     await page.locator(tid('signup-password')).fill('web-pages-pass-1');
     await page.locator(tid('signup-confirm')).fill('web-pages-pass-1');
-    await page.locator(tid('signup-code')).fill(await issueCode());
+    await page.locator(tid('signup-code')).fill(await harness.issueCode());
     await page.locator(tid('signup-submit')).click();
     await page.locator(tid('home-screen')).waitFor();
     await waitForPath(page, '/products');
@@ -375,24 +319,19 @@ test.describe('history after pages the app removed', () => {
     await waitForPath(page, '/products');
     await page.locator(tid('home-screen')).waitFor();
     await expect(page.locator(tid('signup-screen'))).toHaveCount(0);
-    expect(errorsOf(page)).toEqual([]);
+    expect(harness.errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 
   for (const reload of [false, true]) {
     test(`after a generation returns to the list${reload ? ' and a reload' : ''}, Forward opens the product page, never its capture or selection`, async () => {
-      const user = await createUser();
-      const id = await newProduct(user, '생성 셔츠');
-      const page = await newPage({ open: false });
-      await serveFixtures(page);
-      await openApp(page);
-      await signIn(page, user);
+      const { id, page } = await sellerWithProduct('생성 셔츠');
       await page.locator(tid(`sku-tile-${id}`)).click();
       await page.locator(tid('result-screen')).waitFor();
       await page.locator(tid('result-add')).click();
       await page.locator(tid('add-sheet-camera')).click();
       await page.locator(tid('capture-screen')).waitFor();
-      await closeGuide(page);
+      await harness.closeGuide(page);
       await dropFiles(page, 'capture-drop', ['shirt-1.jpg']);
       await page.locator(tid('capture-thumb-0')).waitFor();
       await page.locator(tid('capture-next')).click();
@@ -425,16 +364,13 @@ test.describe('history after pages the app removed', () => {
       await page.locator(tid(`sku-tile-${id}`)).click();
       await page.locator(tid('result-screen')).waitFor();
       await waitForPath(page, `/products/${id}`);
-      expect(errorsOf(page)).toEqual([]);
+      expect(harness.errorsOf(page)).toEqual([]);
       await page.context().close();
     });
   }
 
   test('after a sign-out neither Forward nor Back reopens a product page or the list: the login shows', async () => {
-    const user = await createUser();
-    const id = await newProduct(user, '로그아웃 셔츠');
-    const page = await newPage();
-    await signIn(page, user);
+    const { id, page } = await sellerWithProduct('로그아웃 셔츠');
     await page.locator(tid(`sku-tile-${id}`)).click();
     await page.locator(tid('result-screen')).waitFor();
     await page.goBack();
@@ -456,14 +392,14 @@ test.describe('history after pages the app removed', () => {
     await expect(page.locator(tid('home-screen'))).toHaveCount(0);
     await expect(page.locator(tid('result-screen'))).toHaveCount(0);
     await backOutOfApp(page);
-    expect(errorsOf(page)).toEqual([]);
+    expect(harness.errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 });
 
 test.describe('titles, manifest, keyboard', () => {
   test('the app can be installed: manifest with icons, favicon, theme colour', async () => {
-    const page = await newPage();
+    const page = await harness.newPage();
     await page.locator(tid('login-screen')).waitFor();
     await waitForTitle(page, '반트렐 · 로그인');
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
@@ -490,13 +426,13 @@ test.describe('titles, manifest, keyboard', () => {
       assert.match(response.headers.get('content-type') ?? '', /^image\//, src);
     }
     await expect(page.locator('meta[name="theme-color"]')).toHaveCount(1);
-    expect(errorsOf(page)).toEqual([]);
+    expect(harness.errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 
   test('forms take the keyboard: Tab moves on, Enter submits (login, new product, settings)', async () => {
-    const user = await createUser();
-    const page = await newPage();
+    const user = await harness.createUser();
+    const page = await harness.newPage();
     const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
     await page.locator(tid('login-email')).click();
     await page.keyboard.type(user.email);
@@ -513,12 +449,12 @@ test.describe('titles, manifest, keyboard', () => {
     await page.keyboard.press('Enter');
     await page.locator(tid('capture-screen')).waitFor();
     await waitForTitle(page, '반트렐 · 엔터 셔츠 · 촬영');
-    await closeGuide(page);
+    await harness.closeGuide(page);
     await page.locator(tid('capture-close')).click();
     await page.locator(tid('home-screen')).waitFor();
 
     // The list's refresh button shows a product made elsewhere.
-    const other = await newProduct(user, '다른 곳 셔츠');
+    const other = await harness.createProduct(user.idToken, '다른 곳 셔츠');
     await page.locator(tid('home-refresh')).click();
     await page.locator(tid(`sku-tile-${other}`)).waitFor();
 
@@ -526,26 +462,26 @@ test.describe('titles, manifest, keyboard', () => {
     await page.locator(tid('settings-screen')).waitFor();
     await waitForTitle(page, '반트렐 · 설정');
     await waitForPath(page, '/settings');
-    const service = new URL(await serviceUrl()).origin;
+    const service = new URL(await harness.serviceUrl()).origin;
     await page.locator(tid('settings-url')).click();
     await page.keyboard.type(service);
     await page.keyboard.press('Enter');
     await page.getByText(`저장됨 · 서버: ${service}`).waitFor();
-    expect(errorsOf(page)).toEqual([]);
+    expect(harness.errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 
   test('the signup form: Enter moves field to field and submits from the last', async () => {
-    const page = await newPage({ open: '/signup' });
+    const page = await harness.newPage({ open: '/signup' });
     await page.locator(tid('signup-screen')).waitFor();
     await waitForTitle(page, '반트렐 · 회원가입');
     const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
     const password = 'web-pages-pass-1';
     const fields: [string, string][] = [
-      ['signup-email', uniqueEmail('web-keys')],
+      ['signup-email', harness.uniqueEmail('web-keys')],
       ['signup-password', password],
       ['signup-confirm', password],
-      ['signup-code', await issueCode()],
+      ['signup-code', await harness.issueCode()],
     ];
     await page.locator(tid('signup-email')).click();
     for (const [field, value] of fields) {
@@ -554,22 +490,17 @@ test.describe('titles, manifest, keyboard', () => {
       await page.keyboard.press('Enter');
     }
     await page.locator(tid('home-screen')).waitFor();
-    expect(errorsOf(page)).toEqual([]);
+    expect(harness.errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 });
 
 test.describe('dropped photos', () => {
   test('two photos dropped on the capture page become two shots; a text file is left out', async () => {
-    const user = await createUser();
-    const id = await newProduct(user, '드롭 셔츠');
-    const page = await newPage({ open: false });
-    await serveFixtures(page);
-    await openApp(page);
-    await signIn(page, user);
-    await openApp(page, `/products/${id}/capture`);
+    const { id, page } = await sellerWithProduct('드롭 셔츠');
+    await harness.openApp(page, `/products/${id}/capture`);
     await page.locator(tid('capture-screen')).waitFor();
-    await closeGuide(page);
+    await harness.closeGuide(page);
     await page.getByText('촬영된 사진 없음').waitFor();
 
     await dropFiles(page, 'capture-drop', ['shirt-1.jpg', 'shirt-2.jpg']);
@@ -583,7 +514,7 @@ test.describe('dropped photos', () => {
         return img !== null && img.complete && img.naturalWidth > 0;
       }),
     );
-    await screenshot(page, 'web-pages-dropped-capture');
+    await harness.screenshot(page, 'web-pages-dropped-capture');
 
     await dropFiles(page, 'capture-drop', ['notes.txt']);
     await page.getByText(/만 추가할 수 있어요: notes\.txt$/).waitFor();
@@ -596,7 +527,7 @@ test.describe('dropped photos', () => {
     await dropFiles(page, 'selection-drop', ['shirt-3.jpg']);
     await page.getByText('사진 선택 · 3/3').waitFor();
     await page.locator(tid('selection-check-2')).waitFor();
-    expect(errorsOf(page)).toEqual([]);
+    expect(harness.errorsOf(page)).toEqual([]);
     await page.context().close();
   });
 });

@@ -6,21 +6,7 @@ import assert from 'node:assert/strict';
 
 import type { Locator, Page } from '@playwright/test';
 
-import {
-  api,
-  closeGuide,
-  createProduct,
-  createUser,
-  errorsOf,
-  expect,
-  newPage,
-  openApp,
-  screenshot,
-  signInThroughUi,
-  startGeneration,
-  test,
-  tid,
-} from '../harness/index.ts';
+import { expect, harness, test, tid } from '../harness/index.ts';
 
 const widths = [390, 768, 1440] as const;
 type Width = (typeof widths)[number];
@@ -51,9 +37,9 @@ async function atWidth(page: Page, width: Width): Promise<void> {
 
 /** A product with one photo's cuts, generated through the service. */
 async function generatedProduct(idToken: string, name: string): Promise<string> {
-  const me = api(idToken);
-  const id = await createProduct(idToken, name);
-  await startGeneration(idToken, id, ['shirt-1.jpg']);
+  const me = harness.api(idToken);
+  const id = await harness.createProduct(idToken, name);
+  await harness.startGeneration(idToken, id, ['shirt-1.jpg']);
   await expect
     .poll(async () => ((await me.get(`/api/skus/${id}`)).body as { status: string }).status, {
       timeout: 180_000,
@@ -63,11 +49,11 @@ async function generatedProduct(idToken: string, name: string): Promise<string> 
 }
 
 test('list, dialog, result cards and selection cells at 390, 768 and 1440 px', async () => {
-  const user = await createUser();
+  const user = await harness.createUser();
   const id = await generatedProduct(user.idToken, '와이드 셔츠');
-  for (const name of ['린넨 셔츠', '데님 자켓']) await api(user.idToken).post('/api/skus', { name });
-  const page = await newPage();
-  await signInThroughUi(page, user);
+  for (const name of ['린넨 셔츠', '데님 자켓']) await harness.api(user.idToken).post('/api/skus', { name });
+  const page = await harness.newPage();
+  await harness.signInThroughUi(page, user);
 
   // The list: a phone's rows span the screen; wider, they stop at a readable width, centred.
   for (const width of widths) {
@@ -83,14 +69,14 @@ test('list, dialog, result cards and selection cells at 390, 768 and 1440 px', a
     expect(tile.x + tile.width).toBeLessThanOrEqual(list.x + list.width);
     const button = await box(page.locator(tid('home-new-sku')));
     expect(button.width).toBeLessThanOrEqual(Math.min(width, 640));
-    await screenshot(page, `wide-home-${width}`);
+    await harness.screenshot(page, `wide-home-${width}`);
 
     await page.locator(tid('home-new-sku')).click();
     const dialog = await box(page.locator(tid('new-sku-dialog-surface')));
     if (width === 390) expect(dialog.width).toBeCloseTo(390 - 52, 0);
     else expect(dialog.width).toBeCloseTo(560, 0);
     expect(dialog.x + dialog.width / 2).toBeCloseTo(width / 2, 0);
-    await screenshot(page, `wide-dialog-${width}`);
+    await harness.screenshot(page, `wide-dialog-${width}`);
     await page.locator(tid('new-sku-cancel')).click();
     await page.locator(tid('new-sku-dialog')).waitFor({ state: 'detached' });
   }
@@ -105,14 +91,14 @@ test('list, dialog, result cards and selection cells at 390, 768 and 1440 px', a
     const [card] = await boxesOf(page, 'result-card-');
     if (width === 390) expect(card.width).toBeCloseTo(390 - 32, 0);
     else expect(card.width).toBeLessThan(400);
-    await screenshot(page, `wide-result-${width}`);
+    await harness.screenshot(page, `wide-result-${width}`);
   }
 
   // The selection: three cells a row on a phone; more and no bigger than a phone's on wider ones.
   await atWidth(page, 390);
-  await openApp(page, `/products/${id}/capture`);
+  await harness.openApp(page, `/products/${id}/capture`);
   await page.locator(tid('capture-screen')).waitFor();
-  await closeGuide(page);
+  await harness.closeGuide(page);
   for (let i = 0; i < 8; i += 1) {
     await page.locator(tid('capture-shutter')).click();
     await page.locator(tid(`capture-thumb-${i}`)).waitFor();
@@ -128,8 +114,8 @@ test('list, dialog, result cards and selection cells at 390, 768 and 1440 px', a
     const [cell] = await boxesOf(page, 'selection-cell-');
     if (width === 390) expect(cell.width).toBeCloseTo((390 - 16) / 3, 0);
     else expect(cell.width).toBeLessThan(200);
-    await screenshot(page, `wide-selection-${width}`);
+    await harness.screenshot(page, `wide-selection-${width}`);
   }
-  expect(errorsOf(page)).toEqual([]);
+  expect(harness.errorsOf(page)).toEqual([]);
   await page.context().close();
 });

@@ -25,7 +25,7 @@ async function main(): Promise<void> {
   const rows: Buffer[][] = [];
   for (const file of files) {
     const path = join(garmentsDir, file);
-    const plan = planPhoto(await loadPhoto(path));
+    const plan = await planPhoto(await loadPhoto(path));
     const images: GeneratedImage[] = [];
     await generator.generate(path, async (i, image) => {
       images[i] = image;

@@ -13,14 +13,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import sharp from 'sharp';
-import {
-  createSharpGenerator,
-  findGarment,
-  garmentAlpha,
-  loadPhoto,
-  type GeneratedImage,
-} from '../src/generator/index.js';
-import { cell, writeSheet } from './quality_sheet.js';
+import { createSharpGenerator } from '../src/generator/index.js';
+import { cell, generatedImages, photoMask, writeSheet } from './quality_sheet.js';
 import { garmentsDir } from '../../scripts/fixtures.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -48,27 +42,18 @@ async function main(): Promise<void> {
   const rows: Buffer[][] = [];
   for (const file of files) {
     const path = join(garmentsDir, file);
-    const photo = await loadPhoto(path);
-    const garment = findGarment(photo);
+    const { photo, garment, alpha, mask } = await photoMask(path);
     const { width, height } = photo;
-    const alpha = await garmentAlpha(photo, garment, { x: 0, y: 0, width, height }, width, height);
     if (values.top) {
       rows.push(await topBand(path, file, alpha, garment.sourceBox, { width, height }, 2 * size));
       continue;
     }
-    const images: GeneratedImage[] = [];
-    await generator.generate(path, async (i, image) => {
-      images[i] = image;
-    });
+    const images = await generatedImages(path, generator);
     const reference = join(garmentsDir, 'masks', file.replace(/\.\w+$/, '.png'));
     const full = images[0];
-    const grey = (data: Buffer) =>
-      sharp(data, { raw: { width, height, channels: 1 } })
-        .png()
-        .toBuffer();
     rows.push([
       await cell(await sharp(path).rotate().png().toBuffer(), file, undefined, size),
-      await cell(await grey(alpha), 'mask', undefined, size),
+      await cell(mask, 'mask', undefined, size),
       existsSync(reference)
         ? await cell(await sharp(reference).png().toBuffer(), 'reference', undefined, size)
         : await cell(

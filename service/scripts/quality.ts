@@ -13,13 +13,6 @@ import { basename, dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import sharp from 'sharp';
-import {
-  createSharpGenerator,
-  findGarment,
-  garmentAlpha,
-  loadPhoto,
-  type GeneratedImage,
-} from '../src/generator/index.js';
 import { parseParamSettings } from '../src/generator/params.js';
 import {
   CLEAN_GARMENT_SHARE,
@@ -39,7 +32,7 @@ import {
   withoutHangers,
   type PhotoQuality,
 } from './quality_measure.js';
-import { cell, rectsSvg, writeSheet } from './quality_sheet.js';
+import { cell, generatedImages, photoMask, rectsSvg, writeSheet } from './quality_sheet.js';
 import { stageRow } from './quality_stages.js';
 import { garmentsDir } from '../../scripts/fixtures.mjs';
 
@@ -57,25 +50,15 @@ function photoLine(p: PhotoQuality): string {
 }
 
 async function sheetRow(photoPath: string, maskPath: string, q: PhotoQuality): Promise<Buffer[]> {
-  const photo = await loadPhoto(photoPath);
-  const garment = findGarment(photo);
-  const { width, height } = photo;
-  const alpha = await garmentAlpha(photo, garment, { x: 0, y: 0, width, height }, width, height);
-  const grey = (data: Buffer) =>
-    sharp(data, { raw: { width, height, channels: 1 } })
-      .png()
-      .toBuffer();
-  const images: GeneratedImage[] = [];
-  await createSharpGenerator().generate(photoPath, async (i, image) => {
-    images[i] = image;
-  });
+  const { photo, mask } = await photoMask(photoPath);
+  const images = await generatedImages(photoPath);
   const cuts = rectsSvg(
     photo,
     q.cuts.map((c) => ({ rect: c.rect, colour: c.clean ? '#ff8800' : '#ff0000' })),
   );
   return [
     await cell(await sharp(photoPath).rotate().png().toBuffer(), q.name, cuts),
-    await cell(await grey(alpha), `mask IoU ${q.iou.toFixed(3)}`),
+    await cell(mask, `mask IoU ${q.iou.toFixed(3)}`),
     await cell(await sharp(maskPath).png().toBuffer(), 'reference'),
     ...(await Promise.all(
       images.map((im, i) =>

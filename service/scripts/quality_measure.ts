@@ -103,7 +103,7 @@ export async function measurePhoto(
 ): Promise<PhotoQuality> {
   const photo: Photo = await loadPhoto(photoPath, options);
   const garment = findGarment(photo, options);
-  const cuts: CutPlan[] = planCuts(photo, garment, options);
+  const cuts: CutPlan[] = planCuts(photo, garment, options, await photo.pixels());
   const { width, height } = photo;
   const [reference, alpha] = await Promise.all([
     binaryMask(maskPath, width, height),
@@ -281,7 +281,7 @@ export async function measureCutLabels(
   for (const [file, details] of [...boxes.entries()].sort(([a], [b]) => a.localeCompare(b))) {
     const path = join(photosDir, file);
     const photo = await loadPhoto(path, options);
-    const cuts = planCuts(photo, findGarment(photo, options), options);
+    const cuts = planCuts(photo, findGarment(photo, options), options, await photo.pixels());
     out.push(scoreCutLabels(basename(file, extname(file)), cuts, details));
   }
   return out;

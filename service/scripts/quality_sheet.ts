@@ -3,7 +3,15 @@
  * overlay drawn at the picture's own size (shared by the contact sheet and the quality command).
  */
 import sharp, { type OverlayOptions } from 'sharp';
-import type { Rect } from '../src/generator/index.js';
+import {
+  createSharpGenerator,
+  findGarment,
+  garmentAlpha,
+  loadPhoto,
+  type GeneratedImage,
+  type Rect,
+} from '../src/generator/index.js';
+import type { Generator } from '../src/generator/types.js';
 
 export const CELL = 180;
 const LABEL_H = 18;
@@ -74,4 +82,28 @@ export async function writeSheet(rows: Buffer[][], out: string, size = CELL): Pr
     },
   }).composite(parts);
   await (out.toLowerCase().endsWith('.png') ? sheet.png() : sheet.jpeg({ quality: 85 })).toFile(out);
+}
+
+/** The photo as loaded, its garment, and the garment's mask at the photo's size: raw and as a grey PNG. */
+export async function photoMask(photoPath: string) {
+  const photo = await loadPhoto(photoPath);
+  const garment = findGarment(photo);
+  const { width, height } = photo;
+  const alpha = await garmentAlpha(photo, garment, { x: 0, y: 0, width, height }, width, height);
+  const mask = await sharp(alpha, { raw: { width, height, channels: 1 } })
+    .png()
+    .toBuffer();
+  return { photo, garment, alpha, mask };
+}
+
+/** The images `generator` makes of the photo, in order. */
+export async function generatedImages(
+  photoPath: string,
+  generator: Generator = createSharpGenerator(),
+): Promise<GeneratedImage[]> {
+  const images: GeneratedImage[] = [];
+  await generator.generate(photoPath, async (i, image) => {
+    images[i] = image;
+  });
+  return images;
 }

@@ -37,7 +37,7 @@ export async function stageRow(
 ): Promise<Buffer[]> {
   const photo = await loadPhoto(photoPath, options);
   const garment = findGarment(photo, options);
-  const stages = planStages(photo, garment, options);
+  const stages = planStages(photo, garment, options, await photo.pixels());
   const { width: aw, height: ah } = photo.analysis;
   const drawn = rectsSvg(photo, [
     ...boxes.map((b) => ({

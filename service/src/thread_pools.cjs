@@ -14,9 +14,25 @@
 // an arena of its own, up to eight a core, and keeps what was freed in them; with the generator's
 // and libvips' threads, sixteen 100 MP photos left the process at 4.8 GB. The start scripts set it
 // to 2 (`npm start`, `npm run -w service start`, the cluster's processes).
+//
+// The generator threads free each photo's pixels as the photo ends with an explicit collection
+// (generator_worker.ts); V8 gives threads `gc` only when the flag is set before they start.
 'use strict';
 const { availableParallelism } = require('node:os');
+const v8 = require('node:v8');
+
+v8.setFlagsFromString('--expose-gc');
 
 if (!process.env.UV_THREADPOOL_SIZE) {
   process.env.UV_THREADPOOL_SIZE = String(Math.min(1024, 2 * availableParallelism() + 4));
+}
+
+// The threads the runtime has before any of ours or libuv's start (the main thread, V8's): the
+// service keeps these at normal priority and lowers the rest (src/thread_priority.ts).
+try {
+  globalThis[Symbol.for('vantrel.runtimeThreads')] = require('node:fs')
+    .readdirSync('/proc/self/task')
+    .map(Number);
+} catch {
+  // Not Linux: nothing is lowered.
 }

@@ -2,21 +2,15 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { EmulatorUser } from './auth_emulator.js';
-import {
-  bearer,
-  json,
-  photoForm,
-  samplePhoto,
-  backends,
-  startServiceOn,
-  stopSharedEmulator,
-  type TestService,
-} from './support.js';
+import * as support from './support.js';
 
-let svc: TestService;
+let svc: support.TestService;
 let alice: EmulatorUser;
 let bob: EmulatorUser;
-const jsonHeaders = (user: EmulatorUser) => ({ ...bearer(user.idToken), 'Content-Type': 'application/json' });
+const jsonHeaders = (user: EmulatorUser) => ({
+  ...support.bearer(user.idToken),
+  'Content-Type': 'application/json',
+});
 
 async function createSku(user: EmulatorUser, body: object = {}) {
   const res = await fetch(`${svc.url}/api/skus`, {
@@ -24,15 +18,15 @@ async function createSku(user: EmulatorUser, body: object = {}) {
     headers: jsonHeaders(user),
     body: JSON.stringify(body),
   });
-  return { status: res.status, body: await json(res) };
+  return { status: res.status, body: await support.json(res) };
 }
 
-after(() => stopSharedEmulator());
+after(() => support.stopSharedEmulator());
 
-for (const backend of backends) {
+for (const backend of support.backends) {
   describe(`the service over HTTP (${backend.name})`, () => {
     before(async () => {
-      svc = await startServiceOn(backend);
+      svc = await support.startServiceOn(backend);
       [alice, bob] = await Promise.all([svc.partner(), svc.partner()]);
     });
     after(async () => {
@@ -47,7 +41,7 @@ for (const backend of backends) {
       });
 
       test('answers 503 when the database does not', async () => {
-        const other = await startServiceOn(backend);
+        const other = await support.startServiceOn(backend);
         try {
           await other.app.services.repo.close();
           const res = await fetch(`${other.url}/api/health`);
@@ -87,7 +81,7 @@ for (const backend of backends) {
         const claims = JSON.parse(Buffer.from(payload, 'base64url').toString());
         const forged = { ...claims, aud: 'someone-else', iss: 'https://securetoken.google.com/someone-else' };
         const token = `${header}.${Buffer.from(JSON.stringify(forged)).toString('base64url')}.`;
-        const res = await fetch(`${svc.url}/api/skus`, { headers: bearer(token) });
+        const res = await fetch(`${svc.url}/api/skus`, { headers: support.bearer(token) });
         assert.equal(res.status, 401);
       });
     });
@@ -132,7 +126,7 @@ for (const backend of backends) {
             body: raw,
           });
           assert.equal(res.status, 400);
-          assert.equal(typeof (await json(res)).error, 'string');
+          assert.equal(typeof (await support.json(res)).error, 'string');
         });
       }
 
@@ -141,9 +135,9 @@ for (const backend of backends) {
         const first = (await createSku(user, { name: 'first' })).body;
         const second = (await createSku(user, { name: 'second' })).body;
         await createSku(bob, { name: 'not yours' });
-        const res = await fetch(`${svc.url}/api/skus`, { headers: bearer(user.idToken) });
+        const res = await fetch(`${svc.url}/api/skus`, { headers: support.bearer(user.idToken) });
         assert.equal(res.status, 200);
-        const { skus } = await json<{ skus: Record<string, unknown>[] }>(res);
+        const { skus } = await support.json<{ skus: Record<string, unknown>[] }>(res);
         assert.deepEqual(
           skus.map((s) => s.name),
           ['second', 'first'],
@@ -156,12 +150,12 @@ for (const backend of backends) {
         const sku = (await createSku(alice, { name: 'detail' })).body;
         await fetch(`${svc.url}/api/skus/${sku.id}/sources`, {
           method: 'POST',
-          headers: bearer(alice.idToken),
-          body: photoForm([{ name: 'a.jpg', bytes: await samplePhoto() }]),
+          headers: support.bearer(alice.idToken),
+          body: support.photoForm([{ name: 'a.jpg', bytes: await support.samplePhoto() }]),
         });
-        const res = await fetch(`${svc.url}/api/skus/${sku.id}`, { headers: bearer(alice.idToken) });
+        const res = await fetch(`${svc.url}/api/skus/${sku.id}`, { headers: support.bearer(alice.idToken) });
         assert.equal(res.status, 200);
-        const detail = await json(res);
+        const detail = await support.json(res);
         assert.deepEqual(
           { ...detail, sources: undefined },
           {
@@ -196,11 +190,11 @@ for (const backend of backends) {
         const sku = (await createSku(alice, { name: 'private' })).body;
         const base = `${svc.url}/api/skus/${sku.id}`;
         const attempts = [
-          fetch(base, { headers: bearer(bob.idToken) }),
+          fetch(base, { headers: support.bearer(bob.idToken) }),
           fetch(`${base}/sources`, {
             method: 'POST',
-            headers: bearer(bob.idToken),
-            body: photoForm([{ name: 'a.jpg', bytes: await samplePhoto() }]),
+            headers: support.bearer(bob.idToken),
+            body: support.photoForm([{ name: 'a.jpg', bytes: await support.samplePhoto() }]),
           }),
           fetch(`${base}/generate`, {
             method: 'POST',
@@ -212,13 +206,13 @@ for (const backend of backends) {
           assert.equal(res.status, 404);
           assert.deepEqual(await res.json(), { error: '상품을 찾을 수 없습니다.' });
         }
-        const mine = await json(await fetch(base, { headers: bearer(alice.idToken) }));
+        const mine = await support.json(await fetch(base, { headers: support.bearer(alice.idToken) }));
         assert.deepEqual(mine.sources, []);
       });
 
       test('an unknown product id is 404 like another user’s', async () => {
         const res = await fetch(`${svc.url}/api/skus/${encodeURIComponent("1' OR '1'='1")}`, {
-          headers: bearer(alice.idToken),
+          headers: support.bearer(alice.idToken),
         });
         assert.equal(res.status, 404);
         assert.deepEqual(await res.json(), { error: '상품을 찾을 수 없습니다.' });
@@ -229,7 +223,7 @@ for (const backend of backends) {
       test('an unknown route answers 404 in the error envelope', async () => {
         const res = await fetch(`${svc.url}/api/nothing-here`);
         assert.equal(res.status, 404);
-        assert.equal(typeof (await json(res)).error, 'string');
+        assert.equal(typeof (await support.json(res)).error, 'string');
       });
 
       test('router-level errors answer in the envelope, in Korean, without the URL', async () => {
@@ -309,7 +303,9 @@ for (const backend of backends) {
       });
 
       test('a configured origin list narrows CORS', async () => {
-        const narrow = await startServiceOn(backend, { VANTREL_CORS_ORIGINS: 'https://app.vantrel.example' });
+        const narrow = await support.startServiceOn(backend, {
+          VANTREL_CORS_ORIGINS: 'https://app.vantrel.example',
+        });
         try {
           const allowed = await fetch(`${narrow.url}/api/health`, {
             headers: { Origin: 'https://app.vantrel.example' },

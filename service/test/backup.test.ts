@@ -4,24 +4,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { messages } from '../src/errors.js';
-import {
-  bearer,
-  json,
-  killSpawned,
-  photoForm,
-  runCli,
-  samplePhoto,
-  spawnService,
-  startService,
-  stopSharedEmulator,
-  tempDir,
-  tinyGenerator,
-  type TestService,
-} from './support.js';
+import * as support from './support.js';
 
 after(async () => {
-  killSpawned();
-  await stopSharedEmulator();
+  support.killSpawned();
+  await support.stopSharedEmulator();
 });
 
 interface Detail {
@@ -30,7 +17,7 @@ interface Detail {
   lastErrors: { message: string }[];
 }
 
-async function resultCount(svc: TestService, uid: string, skuId: string): Promise<number> {
+async function resultCount(svc: support.TestService, uid: string, skuId: string): Promise<number> {
   return (await svc.app.services.repo.getSku(uid, skuId))?.resultCount ?? 0;
 }
 
@@ -43,52 +30,60 @@ async function until(what: () => Promise<boolean>): Promise<void> {
 }
 
 /** The copy as an operator would take it: `cli backup`, or the files by hand in either order. */
-const ways: [string, (svc: TestService, dir: string, step: () => Promise<void>) => Promise<void>, boolean][] =
+const ways: [
+  string,
+  (svc: support.TestService, dir: string, step: () => Promise<void>) => Promise<void>,
+  boolean,
+][] = [
   [
-    [
-      '`cli backup DIR` (the database first, then the files)',
-      async (svc, dir, step) => {
-        await step();
-        const backup = await runCli(svc.config.dataDir, ['backup', dir]);
-        assert.equal(backup.code, 0, backup.stderr);
-        assert.match(backup.stdout, /photo files: \d+/);
-      },
-      true,
-    ],
-    [
-      'the blobs folder copied first, the database second',
-      async (svc, dir, step) => {
-        fs.cpSync(path.join(svc.config.dataDir, 'blobs'), path.join(dir, 'blobs'), {
-          recursive: true,
-          filter: (from) => path.relative(path.join(svc.config.dataDir, 'blobs'), from) !== 'tmp',
-        });
-        await step();
-        const db = new Database(path.join(svc.config.dataDir, 'vantrel.sqlite'), { readonly: true });
-        await db.backup(path.join(dir, 'vantrel.sqlite'));
-        db.close();
-        fs.copyFileSync(path.join(svc.config.dataDir, 'url-signing.key'), path.join(dir, 'url-signing.key'));
-      },
-      false,
-    ],
-  ];
+    '`cli backup DIR` (the database first, then the files)',
+    async (svc, dir, step) => {
+      await step();
+      const backup = await support.runCli(svc.config.dataDir, ['backup', dir]);
+      assert.equal(backup.code, 0, backup.stderr);
+      assert.match(backup.stdout, /photo files: \d+/);
+    },
+    true,
+  ],
+  [
+    'the blobs folder copied first, the database second',
+    async (svc, dir, step) => {
+      fs.cpSync(path.join(svc.config.dataDir, 'blobs'), path.join(dir, 'blobs'), {
+        recursive: true,
+        filter: (from) => path.relative(path.join(svc.config.dataDir, 'blobs'), from) !== 'tmp',
+      });
+      await step();
+      const db = new Database(path.join(svc.config.dataDir, 'vantrel.sqlite'), { readonly: true });
+      await db.backup(path.join(dir, 'vantrel.sqlite'));
+      db.close();
+      fs.copyFileSync(path.join(svc.config.dataDir, 'url-signing.key'), path.join(dir, 'url-signing.key'));
+    },
+    false,
+  ],
+];
 
 describe('a backup taken during a generation, restored', () => {
   for (const [how, copy, whole] of ways) {
     test(how, async () => {
-      const svc = await startService({}, { generator: tinyGenerator({ imagesPerSource: 4, delayMs: 120 }) });
-      const dir = path.join(tempDir('backup'), 'copy');
+      const svc = await support.startService(
+        {},
+        { generator: support.tinyGenerator({ imagesPerSource: 4, delayMs: 120 }) },
+      );
+      const dir = path.join(support.tempDir('backup'), 'copy');
       try {
         const user = await svc.partner();
-        const headers = { ...bearer(user.idToken), 'Content-Type': 'application/json' };
-        const sku = await json(await fetch(`${svc.url}/api/skus`, { method: 'POST', headers, body: '{}' }));
+        const headers = { ...support.bearer(user.idToken), 'Content-Type': 'application/json' };
+        const sku = await support.json(
+          await fetch(`${svc.url}/api/skus`, { method: 'POST', headers, body: '{}' }),
+        );
         const skuId = String(sku.id);
-        const photo = await samplePhoto();
+        const photo = await support.samplePhoto();
         const uploaded = await fetch(`${svc.url}/api/skus/${skuId}/sources`, {
           method: 'POST',
-          headers: bearer(user.idToken),
-          body: photoForm(Array.from({ length: 4 }, (_, i) => ({ name: `p${i}.jpg`, bytes: photo }))),
+          headers: support.bearer(user.idToken),
+          body: support.photoForm(Array.from({ length: 4 }, (_, i) => ({ name: `p${i}.jpg`, bytes: photo }))),
         });
-        const { sources } = await json<{ sources: { id: string }[] }>(uploaded);
+        const { sources } = await support.json<{ sources: { id: string }[] }>(uploaded);
         const started = await fetch(`${svc.url}/api/skus/${skuId}/generate`, {
           method: 'POST',
           headers,
@@ -104,11 +99,13 @@ describe('a backup taken during a generation, restored', () => {
         await svc.app.close();
 
         // Restored: the copy is the data folder of a new start.
-        const restored = await spawnService(dir);
+        const restored = await support.spawnService(dir);
         assert.ok(restored.url, restored.output());
         const detail = async () =>
-          json<Detail>(await fetch(`${restored.url}/api/skus/${skuId}`, { headers: bearer(user.idToken) }));
-        const check = await runCli(dir, ['check']);
+          support.json<Detail>(
+            await fetch(`${restored.url}/api/skus/${skuId}`, { headers: support.bearer(user.idToken) }),
+          );
+        const check = await support.runCli(dir, ['check']);
         assert.equal(check.code, 0, check.stderr);
         if (whole) {
           assert.doesNotMatch(restored.output(), /disagree/);
@@ -117,18 +114,14 @@ describe('a backup taken during a generation, restored', () => {
           // The start says so at once, and the check names them.
           assert.match(restored.output(), /the database and the photo files disagree/);
           assert.match(check.stdout, /rows without files: [1-9]\d* result\(s\)/);
-          const repair = await runCli(dir, ['check', '--repair']);
+          const repair = await support.runCli(dir, ['check', '--repair']);
           assert.match(repair.stdout, /repaired: [1-9]\d* lost result\(s\) removed/);
-          assert.match((await runCli(dir, ['check'])).stdout, /rows without files: 0 result\(s\)/);
+          assert.match((await support.runCli(dir, ['check'])).stdout, /rows without files: 0 result\(s\)/);
         }
         // Interrupted photos are taken up again; every image the product lists is there.
         await until(async () => (await detail()).status !== 'generating');
         const done = await detail();
-        for (const r of done.results) {
-          const served = await fetch(r.downloadUrl);
-          assert.equal(served.status, 200, r.downloadUrl);
-          await served.arrayBuffer();
-        }
+        await support.assertServed(done.results);
         if (whole) {
           assert.equal(done.status, 'completed');
           assert.equal(done.results.length, 16);

@@ -4,29 +4,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { createEmulatorUser } from './auth_emulator.js';
-import {
-  bearer,
-  json,
-  listFilesRecursive,
-  photoForm,
-  runCli,
-  samplePhoto,
-  sharedEmulator,
-  stopSharedEmulator,
-  tempDir,
-  waitForStatus,
-  backends,
-} from './support.js';
+import * as support from './support.js';
 
 let emulatorHost: string;
 const children: ChildProcess[] = [];
 
 before(async () => {
-  emulatorHost = (await sharedEmulator()).host;
+  emulatorHost = (await support.sharedEmulator()).host;
 });
 after(async () => {
   for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
-  await stopSharedEmulator();
+  await support.stopSharedEmulator();
 });
 
 function exited(child: ChildProcess): Promise<void> {
@@ -72,16 +60,16 @@ async function startChild(
   return { url, child };
 }
 
-for (const backend of backends) {
+for (const backend of support.backends) {
   test(`a job killed mid-way runs again after a restart: no duplicate, no missing result (${backend.name})`, async () => {
-    const dataDir = tempDir('crash');
+    const dataDir = support.tempDir('crash');
     // On PostgreSQL other processes may hold running jobs: the killed one's comes back when its lease runs out.
     const env = { ...(await backend.env('crash')), VANTREL_JOB_LEASE_SECONDS: '2' };
     try {
       const user = await createEmulatorUser(emulatorHost);
-      const auth = bearer(user.idToken);
+      const auth = support.bearer(user.idToken);
       const first = await startChild(dataDir, 150, env);
-      const approved = await runCli(dataDir, ['partners', 'approve', user.email], env);
+      const approved = await support.runCli(dataDir, ['partners', 'approve', user.email], env);
       assert.equal(approved.code, 0, approved.stderr);
 
       const created = await fetch(`${first.url}/api/skus`, {
@@ -89,17 +77,19 @@ for (const backend of backends) {
         headers: { ...auth, 'Content-Type': 'application/json' },
         body: '{}',
       });
-      const skuId = String((await json(created)).id);
-      const photo = await samplePhoto();
+      const skuId = String((await support.json(created)).id);
+      const photo = await support.samplePhoto();
       const uploaded = await fetch(`${first.url}/api/skus/${skuId}/sources`, {
         method: 'POST',
         headers: auth,
-        body: photoForm([
+        body: support.photoForm([
           { name: 'a.jpg', bytes: photo },
           { name: 'b.jpg', bytes: photo },
         ]),
       });
-      const sourceIds = (await json<{ sources: { id: string }[] }>(uploaded)).sources.map((s) => s.id);
+      const sourceIds = (await support.json<{ sources: { id: string }[] }>(uploaded)).sources.map(
+        (s) => s.id,
+      );
       const accepted = await fetch(`${first.url}/api/skus/${skuId}/generate`, {
         method: 'POST',
         headers: { ...auth, 'Content-Type': 'application/json' },
@@ -108,7 +98,7 @@ for (const backend of backends) {
       assert.deepEqual(await accepted.json(), { accepted: true, totalCount: 8 });
 
       // Two of the first photo's four images are in; the job is half done.
-      const midway = await waitForStatus(
+      const midway = await support.waitForStatus(
         first.url,
         user.idToken,
         skuId,
@@ -120,7 +110,7 @@ for (const backend of backends) {
       assert.ok(Number(midway.processedCount) < 4, `processed ${midway.processedCount} before the kill`);
 
       const second = await startChild(dataDir, 0, env);
-      const done = await waitForStatus(second.url, user.idToken, skuId, (d) => d.status !== 'generating');
+      const done = await support.waitUntilSettled(second.url, user.idToken, skuId);
       second.child.kill('SIGTERM');
 
       assert.equal(done.status, 'completed');
@@ -136,7 +126,7 @@ for (const backend of backends) {
       }
       await exited(second.child);
       assert.equal(second.child.exitCode, 0, 'SIGTERM shuts the service down cleanly');
-      const stored = listFilesRecursive(path.join(dataDir, 'blobs', 'results'));
+      const stored = support.listFilesRecursive(path.join(dataDir, 'blobs', 'results'));
       assert.equal(stored.length, 8);
       assert.deepEqual(fs.readdirSync(path.join(dataDir, 'blobs', 'tmp')), []);
     } finally {

@@ -4,40 +4,27 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { createEmulatorUser, type EmulatorUser } from './auth_emulator.js';
-import {
-  bearer,
-  json,
-  killSpawned,
-  listFilesRecursive,
-  photoForm,
-  runCli,
-  samplePhoto,
-  sharedEmulator,
-  spawnService,
-  stopSharedEmulator,
-  tempDir,
-  type ServiceProcess,
-} from './support.js';
+import * as support from './support.js';
 
 let emulatorHost: string;
 const dirs: string[] = [];
 
 before(async () => {
-  emulatorHost = (await sharedEmulator()).host;
+  emulatorHost = (await support.sharedEmulator()).host;
 });
 after(async () => {
-  killSpawned();
+  support.killSpawned();
   for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
-  await stopSharedEmulator();
+  await support.stopSharedEmulator();
 });
 
 function dataDir(tag: string): string {
-  const dir = tempDir(tag);
+  const dir = support.tempDir(tag);
   dirs.push(dir);
   return dir;
 }
 
-async function stop(proc: ServiceProcess): Promise<void> {
+async function stop(proc: support.ServiceProcess): Promise<void> {
   proc.child.kill('SIGTERM');
   await proc.exited();
 }
@@ -45,25 +32,25 @@ async function stop(proc: ServiceProcess): Promise<void> {
 /** A data folder as a running service leaves it: one product with one stored photo. */
 async function folderWithPhoto(tag: string): Promise<{ dir: string; user: EmulatorUser; photoFile: string }> {
   const dir = dataDir(tag);
-  const proc = await spawnService(dir);
+  const proc = await support.spawnService(dir);
   assert.ok(proc.url, proc.output());
   const user = await createEmulatorUser(emulatorHost);
-  assert.equal((await runCli(dir, ['partners', 'approve', user.uid])).code, 0);
-  const created = await json(
+  assert.equal((await support.runCli(dir, ['partners', 'approve', user.uid])).code, 0);
+  const created = await support.json(
     await fetch(`${proc.url}/api/skus`, {
       method: 'POST',
-      headers: { ...bearer(user.idToken), 'Content-Type': 'application/json' },
+      headers: { ...support.bearer(user.idToken), 'Content-Type': 'application/json' },
       body: '{}',
     }),
   );
   const uploaded = await fetch(`${proc.url}/api/skus/${created.id}/sources`, {
     method: 'POST',
-    headers: bearer(user.idToken),
-    body: photoForm([{ name: 'a.jpg', bytes: await samplePhoto() }]),
+    headers: support.bearer(user.idToken),
+    body: support.photoForm([{ name: 'a.jpg', bytes: await support.samplePhoto() }]),
   });
   assert.equal(uploaded.status, 200);
   await stop(proc);
-  const [photoFile] = listFilesRecursive(path.join(dir, 'blobs', 'sources'));
+  const [photoFile] = support.listFilesRecursive(path.join(dir, 'blobs', 'sources'));
   assert.ok(photoFile);
   return { dir, user, photoFile };
 }
@@ -86,7 +73,7 @@ describe('a data folder with photos but no database', () => {
     test(`${how === 'empty' ? 'an' : 'a'} ${how} database stops the start, says what to do and deletes nothing`, async () => {
       const { dir, photoFile } = await folderWithPhoto(`db-${how}`);
       damage(dir);
-      const refused = await spawnService(dir);
+      const refused = await support.spawnService(dir);
       assert.equal(refused.url, null, 'the service must not start');
       assert.equal(refused.exitCode, 1);
       const said = refused.output();
@@ -110,11 +97,11 @@ describe('a data folder with photos but no database', () => {
     test(`${how} starts it with an empty database and leaves the photo files alone`, async () => {
       const { dir, photoFile } = await folderWithPhoto('db-accept');
       moveDatabaseAside(dir);
-      const accepted = await spawnService(dir, env, args);
+      const accepted = await support.spawnService(dir, env, args);
       assert.ok(accepted.url, accepted.output());
       await stop(accepted);
       // A second start, now on a database it created itself, has no reason to sweep either.
-      const again = await spawnService(dir);
+      const again = await support.spawnService(dir);
       assert.ok(again.url, again.output());
       await stop(again);
       assert.ok(fs.existsSync(photoFile));
@@ -124,15 +111,15 @@ describe('a data folder with photos but no database', () => {
   test('with the database restored, the photo is served again', async () => {
     const { dir, user, photoFile } = await folderWithPhoto('db-restore');
     const aside = moveDatabaseAside(dir);
-    assert.equal((await spawnService(dir)).exitCode, 1);
+    assert.equal((await support.spawnService(dir)).exitCode, 1);
     for (const name of fs.readdirSync(aside)) fs.renameSync(path.join(aside, name), path.join(dir, name));
-    const restored = await spawnService(dir);
+    const restored = await support.spawnService(dir);
     assert.ok(restored.url, restored.output());
-    const list = await json<{ skus: { id: string }[] }>(
-      await fetch(`${restored.url}/api/skus`, { headers: bearer(user.idToken) }),
+    const list = await support.json<{ skus: { id: string }[] }>(
+      await fetch(`${restored.url}/api/skus`, { headers: support.bearer(user.idToken) }),
     );
-    const detail = await json<{ sources: { downloadUrl: string }[] }>(
-      await fetch(`${restored.url}/api/skus/${list.skus[0].id}`, { headers: bearer(user.idToken) }),
+    const detail = await support.json<{ sources: { downloadUrl: string }[] }>(
+      await fetch(`${restored.url}/api/skus/${list.skus[0].id}`, { headers: support.bearer(user.idToken) }),
     );
     const served = await fetch(detail.sources[0].downloadUrl);
     assert.equal(served.status, 200);
@@ -144,13 +131,13 @@ describe('a data folder with photos but no database', () => {
 describe('one service per data folder', () => {
   test('a second start fails at once, naming the folder and the pid, and touches nothing', async () => {
     const dir = dataDir('lock');
-    const first = await spawnService(dir);
+    const first = await support.spawnService(dir);
     assert.ok(first.url, first.output());
     // A staging file of an upload the first one is receiving.
     const staging = path.join(dir, 'blobs', 'tmp', 'upload-in-progress.part');
     fs.writeFileSync(staging, 'half an upload');
 
-    const second = await spawnService(dir);
+    const second = await support.spawnService(dir);
     assert.equal(second.url, null);
     assert.equal(second.exitCode, 1);
     assert.match(second.output(), new RegExp(`data folder ${dir.replace(/[/.]/g, '\\$&')} is in use`));
@@ -159,17 +146,17 @@ describe('one service per data folder', () => {
     assert.equal((await fetch(`${first.url}/api/health`)).status, 200);
 
     await stop(first);
-    const third = await spawnService(dir);
+    const third = await support.spawnService(dir);
     assert.ok(third.url, `free again once the first has stopped: ${third.output()}`);
     await stop(third);
   });
 
   test('the lock goes with a killed process', async () => {
     const dir = dataDir('lock-kill');
-    const first = await spawnService(dir);
+    const first = await support.spawnService(dir);
     first.child.kill('SIGKILL');
     await first.exited();
-    const next = await spawnService(dir);
+    const next = await support.spawnService(dir);
     assert.ok(next.url, next.output());
     await stop(next);
   });
@@ -179,7 +166,7 @@ describe('start-up failures name the file and what to do', () => {
   test('a damaged database', async () => {
     const dir = dataDir('db-corrupt');
     fs.writeFileSync(path.join(dir, 'vantrel.sqlite'), 'this is not a database '.repeat(200));
-    const proc = await spawnService(dir);
+    const proc = await support.spawnService(dir);
     assert.equal(proc.exitCode, 1);
     assert.match(
       proc.output(),
@@ -191,13 +178,13 @@ describe('start-up failures name the file and what to do', () => {
 
   test('a database another program holds locked', async () => {
     const dir = dataDir('db-locked');
-    const first = await spawnService(dir);
+    const first = await support.spawnService(dir);
     await stop(first);
     const holder = new Database(path.join(dir, 'vantrel.sqlite'));
     try {
       holder.pragma('locking_mode = EXCLUSIVE');
       holder.exec('BEGIN EXCLUSIVE');
-      const proc = await spawnService(dir);
+      const proc = await support.spawnService(dir);
       assert.equal(proc.exitCode, 1);
       assert.match(proc.output(), /the database .*vantrel\.sqlite is locked by another program/);
       assert.match(proc.output(), /Close whatever holds it open/);

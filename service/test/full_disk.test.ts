@@ -5,19 +5,9 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { messages } from '../src/errors.js';
 import { freePort } from '../src/local_postgres.js';
-import {
-  bearer,
-  json,
-  photoForm,
-  samplePhoto,
-  sharedEmulator,
-  startService,
-  stopSharedEmulator,
-  tempDir,
-  fillDisk,
-} from './support.js';
+import * as support from './support.js';
 
-after(() => stopSharedEmulator());
+after(() => support.stopSharedEmulator());
 
 async function answers(url: string): Promise<number | null> {
   try {
@@ -33,9 +23,9 @@ describe('a log that cannot be written', () => {
   test('never stops the service: requests are answered, SIGTERM exits cleanly, stderr says why', async () => {
     // /dev/full fails every write with ENOSPC, as a log file on a full disk does.
     const log = fs.openSync('/dev/full', 'w');
-    const emu = await sharedEmulator();
+    const emu = await support.sharedEmulator();
     const port = await freePort();
-    const dataDir = tempDir('full-log');
+    const dataDir = support.tempDir('full-log');
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', path.join(import.meta.dirname, 'crash_server.ts')],
@@ -83,44 +73,33 @@ describe('a log that cannot be written', () => {
   });
 });
 
-/** Mounts a small tmpfs over `dir`; false where this machine does not allow it. */
-function mountSmallTmpfs(dir: string): boolean {
-  fs.mkdirSync(dir, { recursive: true });
-  try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', dir], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 describe('a full data disk', () => {
   test('health answers 503 while it is full, and 200 again once there is room', async (t) => {
-    const dir = path.join(tempDir('full-data'), 'data');
-    if (!mountSmallTmpfs(dir)) {
+    const dir = path.join(support.tempDir('full-data'), 'data');
+    if (!support.mountSmallTmpfs(dir, '4m')) {
       t.skip('mounting a small tmpfs is not allowed here');
       return;
     }
-    const svc = await startService({ VANTREL_DATA_DIR: dir, VANTREL_MIN_FREE_MB: '1' });
+    const svc = await support.startService({ VANTREL_DATA_DIR: dir, VANTREL_MIN_FREE_MB: '1' });
     try {
       const user = await svc.partner();
       const health = () => fetch(`${svc.url}/api/health`);
       assert.equal((await health()).status, 200);
-      const sku = await json(
+      const sku = await support.json(
         await fetch(`${svc.url}/api/skus`, {
           method: 'POST',
-          headers: { ...bearer(user.idToken), 'Content-Type': 'application/json' },
+          headers: { ...support.bearer(user.idToken), 'Content-Type': 'application/json' },
           body: '{}',
         }),
       );
-      const filler = fillDisk(dir);
+      const filler = support.fillDisk(dir);
       const full = await health();
       assert.equal(full.status, 503);
-      assert.deepEqual(await json(full), { ok: false, disk: false, error: messages.storageFull });
+      assert.deepEqual(await support.json(full), { ok: false, disk: false, error: messages.storageFull });
       const upload = await fetch(`${svc.url}/api/skus/${sku.id}/sources`, {
         method: 'POST',
-        headers: bearer(user.idToken),
-        body: photoForm([{ name: 'a.jpg', bytes: await samplePhoto('jpeg', 600) }]),
+        headers: support.bearer(user.idToken),
+        body: support.photoForm([{ name: 'a.jpg', bytes: await support.samplePhoto('jpeg', 600) }]),
       });
       assert.equal(upload.status, 503);
 

@@ -11,20 +11,7 @@ import { newId } from '../src/ids.js';
 import { JobRunner, maxJobAttempts } from '../src/jobs/runner.js';
 import { garmentsDir } from '../../scripts/fixtures.mjs';
 import type { EmulatorUser } from './auth_emulator.js';
-import {
-  bearer,
-  json,
-  photoForm,
-  samplePhoto,
-  startService,
-  startServiceOn,
-  stopSharedEmulator,
-  tempDir,
-  tinyGenerator,
-  waitForStatus,
-  backends,
-  type TestService,
-} from './support.js';
+import * as support from './support.js';
 
 const detailLabels = [
   'print',
@@ -57,53 +44,53 @@ interface Detail {
   lastErrors: { sourceId: string; message: string }[];
 }
 
-let svc: TestService;
+let svc: support.TestService;
 let user: EmulatorUser;
 
-after(() => stopSharedEmulator());
+after(() => support.stopSharedEmulator());
 
-async function productWith(service: TestService, owner: EmulatorUser, photos: Buffer[]) {
+async function productWith(service: support.TestService, owner: EmulatorUser, photos: Buffer[]) {
   const created = await fetch(`${service.url}/api/skus`, {
     method: 'POST',
-    headers: { ...bearer(owner.idToken), 'Content-Type': 'application/json' },
+    headers: { ...support.bearer(owner.idToken), 'Content-Type': 'application/json' },
     body: '{}',
   });
-  const skuId = String((await json(created)).id);
+  const skuId = String((await support.json(created)).id);
   const uploaded = await fetch(`${service.url}/api/skus/${skuId}/sources`, {
     method: 'POST',
-    headers: bearer(owner.idToken),
-    body: photoForm(photos.map((bytes, i) => ({ name: `${i}.jpg`, bytes }))),
+    headers: support.bearer(owner.idToken),
+    body: support.photoForm(photos.map((bytes, i) => ({ name: `${i}.jpg`, bytes }))),
   });
   assert.equal(uploaded.status, 200);
-  const { sources } = await json<{ sources: { id: string }[] }>(uploaded);
+  const { sources } = await support.json<{ sources: { id: string }[] }>(uploaded);
   return { skuId, sourceIds: sources.map((s) => s.id) };
 }
 
-function generate(service: TestService, owner: EmulatorUser, skuId: string, body: unknown) {
+function generate(service: support.TestService, owner: EmulatorUser, skuId: string, body: unknown) {
   return fetch(`${service.url}/api/skus/${skuId}/generate`, {
     method: 'POST',
-    headers: { ...bearer(owner.idToken), 'Content-Type': 'application/json' },
+    headers: { ...support.bearer(owner.idToken), 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   });
 }
 
 const settled = (d: Record<string, unknown>) => d.status !== 'generating';
 
-for (const backend of backends) {
+for (const backend of support.backends) {
   describe(`generation (${backend.name})`, () => {
     before(async () => {
       // Slow enough to watch the product while it generates.
-      svc = await startServiceOn(
+      svc = await support.startServiceOn(
         backend,
         {},
-        { generator: tinyGenerator({ imagesPerSource: 3, delayMs: 60 }) },
+        { generator: support.tinyGenerator({ imagesPerSource: 3, delayMs: 60 }) },
       );
       user = await svc.partner();
     });
     after(() => svc.close());
 
     test('runs one job per photo, counts images as they land, then completes', async () => {
-      const photo = await samplePhoto();
+      const photo = await support.samplePhoto();
       const { skuId, sourceIds } = await productWith(svc, user, [photo, photo]);
       // A repeated id is one photo, not two jobs.
       const res = await generate(svc, user, skuId, { sourceIds: [...sourceIds, sourceIds[0]] });
@@ -112,8 +99,8 @@ for (const backend of backends) {
 
       const listed = async () =>
         (
-          await json<{ skus: Record<string, unknown>[] }>(
-            await fetch(`${svc.url}/api/skus`, { headers: bearer(user.idToken) }),
+          await support.json<{ skus: Record<string, unknown>[] }>(
+            await fetch(`${svc.url}/api/skus`, { headers: support.bearer(user.idToken) }),
           )
         ).skus.find((s) => s.id === skuId);
       const during = await listed();
@@ -125,7 +112,7 @@ for (const backend of backends) {
       assert.deepEqual(await again.json(), { error: '이미 생성 중입니다.' });
 
       const seen: number[] = [];
-      const done = (await waitForStatus(svc.url, user.idToken, skuId, (d) => {
+      const done = (await support.waitForStatus(svc.url, user.idToken, skuId, (d) => {
         if (d.status === 'generating') seen.push(Number(d.processedCount));
         return settled(d);
       })) as unknown as Detail;
@@ -161,30 +148,30 @@ for (const backend of backends) {
     });
 
     test('a later request counts its own images; the results add up', async () => {
-      const photo = await samplePhoto();
+      const photo = await support.samplePhoto();
       const { skuId, sourceIds } = await productWith(svc, user, [photo]);
       assert.equal((await generate(svc, user, skuId, { sourceIds })).status, 202);
-      await waitForStatus(svc.url, user.idToken, skuId, settled);
+      await support.waitUntilSettled(svc.url, user.idToken, skuId);
       const more = await fetch(`${svc.url}/api/skus/${skuId}/sources`, {
         method: 'POST',
-        headers: bearer(user.idToken),
-        body: photoForm([{ name: 'more.jpg', bytes: photo }]),
+        headers: support.bearer(user.idToken),
+        body: support.photoForm([{ name: 'more.jpg', bytes: photo }]),
       });
-      const added = (await json<{ sources: { id: string }[] }>(more)).sources.map((s) => s.id);
+      const added = (await support.json<{ sources: { id: string }[] }>(more)).sources.map((s) => s.id);
       assert.deepEqual(await (await generate(svc, user, skuId, { sourceIds: added })).json(), {
         accepted: true,
         totalCount: 3,
       });
-      const done = (await waitForStatus(svc.url, user.idToken, skuId, settled)) as unknown as Detail;
+      const done = await support.waitUntilSettled<Detail>(svc.url, user.idToken, skuId);
       assert.equal(done.processedCount, 3);
       assert.equal(done.results.length, 6);
     });
 
     test('a photo that cannot be decoded fails alone; all failing makes the product "failed"', async () => {
-      const good = await samplePhoto();
+      const good = await support.samplePhoto();
       const mixed = await productWith(svc, user, [good, brokenJpeg]);
       await generate(svc, user, mixed.skuId, { sourceIds: mixed.sourceIds });
-      const partly = (await waitForStatus(svc.url, user.idToken, mixed.skuId, settled)) as unknown as Detail;
+      const partly = await support.waitUntilSettled<Detail>(svc.url, user.idToken, mixed.skuId);
       assert.equal(partly.status, 'completed');
       assert.equal(partly.results.length, 3);
       assert.deepEqual(
@@ -200,27 +187,27 @@ for (const backend of backends) {
 
       const broken = await productWith(svc, user, [brokenJpeg, brokenJpeg]);
       await generate(svc, user, broken.skuId, { sourceIds: broken.sourceIds });
-      const failed = (await waitForStatus(svc.url, user.idToken, broken.skuId, settled)) as unknown as Detail;
+      const failed = await support.waitUntilSettled<Detail>(svc.url, user.idToken, broken.skuId);
       assert.equal(failed.status, 'failed');
       assert.deepEqual(failed.lastErrors.map((e) => e.sourceId).sort(), [...broken.sourceIds].sort());
     });
 
     test('photos with fewer images than announced: the progress still ends at its total', async () => {
-      const fewer = await startServiceOn(
+      const fewer = await support.startServiceOn(
         backend,
         {},
-        { generator: tinyGenerator({ imagesPerSource: 4, emitted: 2, delayMs: 30 }) },
+        { generator: support.tinyGenerator({ imagesPerSource: 4, emitted: 2, delayMs: 30 }) },
       );
       try {
         const owner = await fewer.partner();
-        const photo = await samplePhoto();
+        const photo = await support.samplePhoto();
         const { skuId, sourceIds } = await productWith(fewer, owner, [photo, photo, brokenJpeg]);
         assert.deepEqual(await (await generate(fewer, owner, skuId, { sourceIds })).json(), {
           accepted: true,
           totalCount: 12,
         });
         const seen: [number, number][] = [];
-        const done = (await waitForStatus(fewer.url, owner.idToken, skuId, (d) => {
+        const done = (await support.waitForStatus(fewer.url, owner.idToken, skuId, (d) => {
           seen.push([Number(d.processedCount), Number(d.totalCount)]);
           return settled(d);
         })) as unknown as Detail;
@@ -237,7 +224,7 @@ for (const backend of backends) {
     });
 
     test('refuses requests that name no photo or photos of another product', async () => {
-      const photo = await samplePhoto();
+      const photo = await support.samplePhoto();
       const mine = await productWith(svc, user, [photo]);
       const other = await productWith(svc, user, [photo]);
       const cases: [unknown, number, RegExp][] = [
@@ -250,20 +237,20 @@ for (const backend of backends) {
       for (const [body, status, message] of cases) {
         const res = await generate(svc, user, mine.skuId, body);
         assert.equal(res.status, status, JSON.stringify(body));
-        assert.match(String((await json(res)).error), message);
+        assert.match(String((await support.json(res)).error), message);
       }
-      const detail = await json(
-        await fetch(`${svc.url}/api/skus/${mine.skuId}`, { headers: bearer(user.idToken) }),
+      const detail = await support.json(
+        await fetch(`${svc.url}/api/skus/${mine.skuId}`, { headers: support.bearer(user.idToken) }),
       );
       assert.equal(detail.status, 'created');
     });
   });
 }
 
-for (const backend of backends) {
+for (const backend of support.backends) {
   describe(`results are stored once per job and index (${backend.name})`, () => {
     test('adding the same image again changes nothing', async () => {
-      const dir = tempDir('repo');
+      const dir = support.tempDir('repo');
       const repo = await backend.open('gen');
       try {
         const sku = await repo.createSku('uid-1', 'x', new Date().toISOString());
@@ -300,10 +287,10 @@ for (const backend of backends) {
   });
 }
 
-for (const backend of backends) {
+for (const backend of support.backends) {
   describe(`a job that keeps stopping the process (${backend.name})`, () => {
     test('is given up after three starts instead of crashing the service forever', async () => {
-      const dir = tempDir('poison');
+      const dir = support.tempDir('poison');
       const repo = await backend.open('gen');
       const blobs = new LocalBlobStore(path.join(dir, 'blobs'));
       try {
@@ -322,7 +309,7 @@ for (const backend of backends) {
           assert.ok(await repo.claimJob(''));
         }
         const silent = { info() {}, warn() {}, error() {} };
-        const runner = new JobRunner(repo, blobs, tinyGenerator(), 1, silent);
+        const runner = new JobRunner(repo, blobs, support.tinyGenerator(), 1, silent);
         await runner.start();
         await runner.whenIdle();
         assert.equal((await repo.getSku('uid-1', sku.id))?.status, 'failed');
@@ -337,17 +324,17 @@ for (const backend of backends) {
   });
 }
 
-for (const backend of backends) {
+for (const backend of support.backends) {
   describe(`a graceful stop in the middle of a job (${backend.name})`, () => {
     test('puts the job back without counting the attempt', async () => {
-      const dir = tempDir('stop');
+      const dir = support.tempDir('stop');
       const repo = await backend.open('gen');
       const blobs = new LocalBlobStore(path.join(dir, 'blobs'));
       try {
         await blobs.init();
         const sku = await repo.createSku('uid-1', 'x', new Date().toISOString());
         const sourceId = newId();
-        await blobs.put(`sources/${sku.id}/${sourceId}.jpg`, await samplePhoto());
+        await blobs.put(`sources/${sku.id}/${sourceId}.jpg`, await support.samplePhoto());
         await repo.addSources(
           sku.id,
           [
@@ -363,7 +350,7 @@ for (const backend of backends) {
         );
         await repo.startGeneration('uid-1', sku.id, [sourceId], 3, '');
         const silent = { info() {}, warn() {}, error() {} };
-        const runner = new JobRunner(repo, blobs, tinyGenerator({ delayMs: 100 }), 1, silent);
+        const runner = new JobRunner(repo, blobs, support.tinyGenerator({ delayMs: 100 }), 1, silent);
         await runner.start();
         while ((await repo.getSku('uid-1', sku.id))?.processedCount === 0)
           await new Promise((r) => setTimeout(r, 10));
@@ -380,22 +367,22 @@ for (const backend of backends) {
 
 /** The real generator takes seconds a photo on a busy machine: wait up to a minute. */
 async function settledWithRealGenerator(
-  svc: TestService,
+  svc: support.TestService,
   user: EmulatorUser,
   skuId: string,
 ): Promise<Detail> {
-  return (await waitForStatus(svc.url, user.idToken, skuId, settled, 60_000)) as unknown as Detail;
+  return support.waitUntilSettled<Detail>(svc.url, user.idToken, skuId, 60_000);
 }
 
 describe('with the sharp generator', () => {
   test('a garment photo gives one full shot and up to imagesPerSource - 1 labelled detail cuts', async () => {
     const generator = createSharpGenerator();
-    const real = await startService({}, { generator });
+    const real = await support.startService({}, { generator });
     try {
       const owner = await real.partner();
       const photo = fs.readFileSync(path.join(garmentsDir, 'shirt-1.jpg'));
       const { skuId, sourceIds } = await productWith(real, owner, [photo]);
-      const accepted = await json(await generate(real, owner, skuId, { sourceIds }));
+      const accepted = await support.json(await generate(real, owner, skuId, { sourceIds }));
       assert.equal(accepted.totalCount, generator.imagesPerSource);
       const done = await settledWithRealGenerator(real, owner, skuId);
       assert.equal(done.status, 'completed', JSON.stringify(done.lastErrors));
@@ -423,7 +410,7 @@ describe('with the sharp generator', () => {
   });
 
   test("the white balance a photo's images took is on its source; a coloured floor's photo has none", async () => {
-    const real = await startService({}, { generator: createSharpGenerator({ detailCount: 1 }) });
+    const real = await support.startService({}, { generator: createSharpGenerator({ detailCount: 1 }) });
     try {
       const owner = await real.partner();
       const fixture = (name: string) => fs.readFileSync(path.join(garmentsDir, name));
@@ -432,7 +419,7 @@ describe('with the sharp generator', () => {
         fixture('pants-8.jpg'),
         fixture('shirt-1.jpg'),
       ]);
-      await json(await generate(real, owner, skuId, { sourceIds }));
+      await support.json(await generate(real, owner, skuId, { sourceIds }));
       const done = await settledWithRealGenerator(real, owner, skuId);
       assert.equal(done.status, 'completed', JSON.stringify(done.lastErrors));
       const [wall, sheet] = sourceIds.map((id) => done.sources.find((s) => s.id === id)?.colourCorrection);
@@ -445,9 +432,9 @@ describe('with the sharp generator', () => {
 });
 
 describe('blob store', () => {
-  for (const backend of backends) {
+  for (const backend of support.backends) {
     test(`at start, files of recorded unfinished uploads are removed; stored and unknown files kept (${backend.name})`, async () => {
-      const dir = tempDir('sweep');
+      const dir = support.tempDir('sweep');
       const repo = await backend.open('sweep');
       try {
         const blobs = new LocalBlobStore(path.join(dir, 'blobs'));
@@ -486,7 +473,7 @@ describe('blob store', () => {
   }
 
   test('clears staging files left by a stopped process and refuses keys that leave its folder', async () => {
-    const dir = tempDir('blobs');
+    const dir = support.tempDir('blobs');
     try {
       const store = new LocalBlobStore(dir);
       await store.init();

@@ -333,7 +333,7 @@ describe('sample photos', async () => {
     test(file, async () => {
       const path = join(garmentsDir, file);
       const images = await collect(path, generator);
-      const plan = planPhoto(await loadPhoto(path));
+      const plan = await planPhoto(await loadPhoto(path));
       assert.ok(images.length <= generator.imagesPerSource);
       assert.equal(images.length, 1 + plan.cuts.length);
 
@@ -407,7 +407,7 @@ describe('photos from phones and bad uploads', () => {
         .png()
         .toBuffer(),
     );
-    const plan = planPhoto(await loadPhoto(path));
+    const plan = await planPhoto(await loadPhoto(path));
     const images = await collect(path);
     const rects = [plan.frame, ...plan.cuts.map((c) => c.rect)];
     for (const [i, image] of images.entries()) {
@@ -449,7 +449,7 @@ describe('photos from phones and bad uploads', () => {
         .toBuffer(),
     );
     const original = await sharp(join(garmentsDir, 't-shirt-3.jpg')).metadata();
-    const plan = planPhoto(await loadPhoto(path));
+    const plan = await planPhoto(await loadPhoto(path));
     assert.deepEqual([plan.width, plan.height], [original.width, original.height]);
   });
 
@@ -463,7 +463,7 @@ describe('photos from phones and bad uploads', () => {
       await writeFile(path, await make());
       const images = await collect(path);
       assert.ok(images.length >= 2, `${images.length} images`);
-      assert.equal(images.length, 1 + planPhoto(await loadPhoto(path)).cuts.length);
+      assert.equal(images.length, 1 + (await planPhoto(await loadPhoto(path))).cuts.length);
       assert.ok(await borderIsWhite(images[0].jpeg));
     });
   }
@@ -586,7 +586,7 @@ describe('outline at the output resolution', () => {
         .png()
         .toBuffer(),
     );
-    const plan = planPhoto(await loadPhoto(path));
+    const plan = await planPhoto(await loadPhoto(path));
     const [full] = await collect(path);
     const { data, info } = await sharp(full.jpeg).raw().toBuffer({ resolveWithObject: true });
     const k = info.width / plan.frame.width;

@@ -351,3 +351,66 @@ describe('sample photos that showed a fault', () => {
     });
   }
 });
+
+describe("buttons down the front, on the photo's own pixels", () => {
+  /**
+   * A navy body (analysis copy 200 × 240, photo twice that) with light round buttons of radius
+   * 4 photo pixels at the given photo positions.
+   */
+  function withButtons(buttons: [number, number][]) {
+    const aw = 200;
+    const ah = 240;
+    const k = 2;
+    const body = { x0: 40, y0: 30, x1: 160, y1: 220 };
+    const mask = new Uint8Array(aw * ah);
+    for (let y = body.y0; y < body.y1; y++) for (let x = body.x0; x < body.x1; x++) mask[y * aw + x] = 1;
+    const paint = (w: number, h: number, s: number) => {
+      const rgb = new Uint8Array(w * h * 3).fill(255);
+      for (let y = body.y0 * s; y < body.y1 * s; y++) {
+        for (let x = body.x0 * s; x < body.x1 * s; x++) rgb.set([25, 30, 60], (y * w + x) * 3);
+      }
+      for (const [bx, by] of buttons) {
+        for (let y = 0; y < h; y++) {
+          for (let x = 0; x < w; x++) {
+            if (Math.hypot(x / s - bx / k, y / s - by / k) <= 4 / k)
+              rgb.set([215, 215, 210], (y * w + x) * 3);
+          }
+        }
+      }
+      return rgb;
+    };
+    return findCandidates({
+      plane: { width: aw, height: ah },
+      mask,
+      box: body,
+      rgb: paint(aw, ah, 1),
+      channels: 3,
+      weaveSize: 20,
+      weaveVisible: false,
+      params: DEFAULT_PARAMS,
+      source: { raw: paint(aw * k, ah * k, k), width: aw * k, height: ah * k, channels: 3, fx: k, fy: k },
+    }).filter((c) => c.label === 'button');
+  }
+  const column = (x: number) => [140, 180, 220, 260, 300].map((y): [number, number] => [x, y]);
+
+  test('an evenly spaced row down the front gets one narrow cut on it', () => {
+    const found = withButtons(column(200));
+    assert.equal(found.length, 1);
+    const { x, y, size } = found[0].square;
+    assert.ok(x < 100 && x + size > 100 && y < 110 && y + size > 110, JSON.stringify(found[0].square));
+    assert.ok(size <= 0.12 * 190, `narrow: ${size}`);
+  });
+
+  for (const [name, buttons] of [
+    ['the same spots repeated beside the front (a print)', [...column(200), ...column(130), ...column(270)]],
+    ['spots at uneven spacing', [140, 160, 250, 270].map((y): [number, number] => [200, y])],
+    [
+      'spots zigzagging down the front',
+      column(200).map(([x, y], i): [number, number] => [x + (i % 2 ? 14 : -14), y]),
+    ],
+  ] as const) {
+    test(`${name}: no button cut`, () => {
+      assert.deepEqual(withButtons([...buttons]), []);
+    });
+  }
+});

@@ -9,25 +9,10 @@ import type { BuildOptions } from '../src/app.js';
 import { messages } from '../src/errors.js';
 import type { Repository } from '../src/repository/types.js';
 import type { EmulatorUser } from './auth_emulator.js';
-import {
-  bearer,
-  json,
-  listFilesRecursive,
-  photoForm,
-  samplePhoto,
-  backends,
-  startService,
-  startServiceOn,
-  stopSharedEmulator,
-  tempDir,
-  tinyGenerator,
-  waitForStatus,
-  type TestService,
-  fillDisk,
-} from './support.js';
+import * as support from './support.js';
 
 after(async () => {
-  await stopSharedEmulator();
+  await support.stopSharedEmulator();
 });
 
 interface Detail {
@@ -37,27 +22,10 @@ interface Detail {
   lastErrors: { message: string }[];
 }
 
-/** A product with one uploaded photo, generation requested. */
-async function generating(svc: TestService, user: EmulatorUser): Promise<string> {
-  const headers = { ...bearer(user.idToken), 'Content-Type': 'application/json' };
-  const sku = await json(await fetch(`${svc.url}/api/skus`, { method: 'POST', headers, body: '{}' }));
-  const uploaded = await fetch(`${svc.url}/api/skus/${sku.id}/sources`, {
-    method: 'POST',
-    headers: bearer(user.idToken),
-    body: photoForm([{ name: 'a.jpg', bytes: await samplePhoto() }]),
-  });
-  const { sources } = await json<{ sources: { id: string }[] }>(uploaded);
-  const res = await fetch(`${svc.url}/api/skus/${sku.id}/generate`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ sourceIds: sources.map((s) => s.id) }),
-  });
-  assert.equal(res.status, 202);
-  return String(sku.id);
-}
-
-async function detail(svc: TestService, user: EmulatorUser, skuId: string): Promise<Detail> {
-  return json<Detail>(await fetch(`${svc.url}/api/skus/${skuId}`, { headers: bearer(user.idToken) }));
+async function detail(svc: support.TestService, user: EmulatorUser, skuId: string): Promise<Detail> {
+  return support.json<Detail>(
+    await fetch(`${svc.url}/api/skus/${skuId}`, { headers: support.bearer(user.idToken) }),
+  );
 }
 
 /** An error as better-sqlite3 throws it while another connection holds the lock. */
@@ -90,7 +58,7 @@ function failingFinish(
   };
 }
 
-function holdWriteLock(svc: TestService): Database.Database {
+function holdWriteLock(svc: support.TestService): Database.Database {
   const other = new Database(path.join(svc.config.dataDir, 'vantrel.sqlite'));
   other.exec('BEGIN IMMEDIATE');
   return other;
@@ -98,19 +66,22 @@ function holdWriteLock(svc: TestService): Database.Database {
 
 describe('a database locked by another process', () => {
   test('writes answer 503 in Korean instead of stalling, reads go on, health reports it', async () => {
-    const svc = await startService();
+    const svc = await support.startService();
     try {
       const user = await svc.partner();
       const other = holdWriteLock(svc);
       try {
         const created = await fetch(`${svc.url}/api/skus`, {
           method: 'POST',
-          headers: { ...bearer(user.idToken), 'Content-Type': 'application/json' },
+          headers: { ...support.bearer(user.idToken), 'Content-Type': 'application/json' },
           body: '{}',
         });
         assert.equal(created.status, 503);
         assert.deepEqual(await created.json(), { error: '서버가 잠시 바쁩니다. 잠시 후 다시 시도해주세요.' });
-        assert.equal((await fetch(`${svc.url}/api/skus`, { headers: bearer(user.idToken) })).status, 200);
+        assert.equal(
+          (await fetch(`${svc.url}/api/skus`, { headers: support.bearer(user.idToken) })).status,
+          200,
+        );
         const health = await fetch(`${svc.url}/api/health`);
         assert.equal(health.status, 503);
         assert.deepEqual(await health.json(), { ok: false, error: messages.busy });
@@ -125,7 +96,7 @@ describe('a database locked by another process', () => {
   });
 });
 
-for (const backend of backends) {
+for (const backend of support.backends) {
   describe(`recording the end of a job (${backend.name})`, () => {
     const cases: [string, (calls: number, error: string | null) => boolean, string, string[]][] = [
       ['fails twice, then works: the product completes', (calls) => calls <= 2, 'completed', []],
@@ -139,7 +110,7 @@ for (const backend of backends) {
     for (const [why, failing, status, errors] of cases) {
       test(why, async () => {
         let calls = 0;
-        const svc = await startServiceOn(
+        const svc = await support.startServiceOn(
           backend,
           {},
           {
@@ -149,8 +120,8 @@ for (const backend of backends) {
         );
         try {
           const user = await svc.partner();
-          const skuId = await generating(svc, user);
-          const done = await waitForStatus(svc.url, user.idToken, skuId, (d) => d.status !== 'generating');
+          const { skuId } = await support.generatingProduct(svc.url, user.idToken);
+          const done = await support.waitUntilSettled(svc.url, user.idToken, skuId);
           assert.equal(done.status, status);
           assert.deepEqual(
             (done.lastErrors as { message: string }[]).map((e) => e.message),
@@ -165,10 +136,14 @@ for (const backend of backends) {
   });
 }
 
-for (const backend of backends) {
+for (const backend of support.backends) {
   describe(`a job whose lease ran out (${backend.name})`, () => {
     // The second case holds the SQLite file's write lock from another connection.
-    const holds: [string, (svc: TestService) => () => void, BuildOptions['wrapStorage'] | undefined][] = [
+    const holds: [
+      string,
+      (svc: support.TestService) => () => void,
+      BuildOptions['wrapStorage'] | undefined,
+    ][] = [
       [
         'every write of its end failed (injected)',
         () => () => (blocked = false),
@@ -191,11 +166,11 @@ for (const backend of backends) {
       const skip = backend.name !== 'SQLite' && !wrapStorage ? 'holds a SQLite file lock' : false;
       test(`is taken again by the runner without a restart: ${why}`, { skip }, async () => {
         let now = Date.now();
-        const svc = await startServiceOn(
+        const svc = await support.startServiceOn(
           backend,
           {},
           {
-            generator: tinyGenerator({ imagesPerSource: 3 }),
+            generator: support.tinyGenerator({ imagesPerSource: 3 }),
             wrapStorage,
             runner: { writeRetryDelaysMs: [0], leaseMs: 60_000, now: () => now },
           },
@@ -206,7 +181,7 @@ for (const backend of backends) {
           const runner = svc.app.services.runner;
           let release = () => {};
           const skuId = await (async () => {
-            const id = await generating(svc, user);
+            const { skuId: id } = await support.generatingProduct(svc.url, user.idToken);
             release = hold(svc);
             return id;
           })();
@@ -219,12 +194,7 @@ for (const backend of backends) {
 
           now += 60_001;
           runner.tick();
-          const done = (await waitForStatus(
-            svc.url,
-            user.idToken,
-            skuId,
-            (d) => d.status !== 'generating',
-          )) as unknown as Detail;
+          const done = await support.waitUntilSettled<Detail>(svc.url, user.idToken, skuId);
           assert.equal(done.status, 'completed', JSON.stringify(done.lastErrors));
           assert.equal(done.results.length, 3);
           assert.equal(new Set(done.results.map((r) => r.id)).size, 3);
@@ -237,17 +207,6 @@ for (const backend of backends) {
   });
 }
 
-/** Mounts a small tmpfs over `dir`; false where this machine does not allow it. */
-function mountSmallTmpfs(dir: string): boolean {
-  fs.mkdirSync(dir, { recursive: true });
-  try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=2m', 'tmpfs', dir], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 describe('a disk that fills up during a generation', () => {
   const disks: [string, string | null][] = [
     ['a small file system for the blobs', 'tmpfs'],
@@ -255,9 +214,9 @@ describe('a disk that fills up during a generation', () => {
   ];
   for (const [why, kind] of disks) {
     test(`ends the product failed, serves nothing half-written, completes once space is back: ${why}`, async (t) => {
-      const dir = tempDir('full');
+      const dir = support.tempDir('full');
       const blobRoot = path.join(dir, 'blobs');
-      if (kind === 'tmpfs' && !mountSmallTmpfs(blobRoot)) {
+      if (kind === 'tmpfs' && !support.mountSmallTmpfs(blobRoot, '2m')) {
         fs.rmSync(dir, { recursive: true, force: true });
         t.skip('mounting a small tmpfs is not allowed here');
         return;
@@ -283,59 +242,29 @@ describe('a disk that fills up during a generation', () => {
                 }),
             }
           : undefined;
-      const svc = await startService({ VANTREL_DATA_DIR: dir }, { wrapStorage });
+      const svc = await support.startService({ VANTREL_DATA_DIR: dir }, { wrapStorage });
       let filler: string | null = null;
       try {
         const user = await svc.partner();
-        const headers = { ...bearer(user.idToken), 'Content-Type': 'application/json' };
-        const sku = await json(await fetch(`${svc.url}/api/skus`, { method: 'POST', headers, body: '{}' }));
-        const uploaded = await fetch(`${svc.url}/api/skus/${sku.id}/sources`, {
-          method: 'POST',
-          headers: bearer(user.idToken),
-          body: photoForm([{ name: 'a.jpg', bytes: await samplePhoto() }]),
-        });
-        const sourceIds = (await json<{ sources: { id: string }[] }>(uploaded)).sources.map((s) => s.id);
-        if (kind === 'tmpfs') filler = fillDisk(blobRoot);
+        const { skuId, sourceIds } = await support.productWithPhotos(svc.url, user.idToken);
+        if (kind === 'tmpfs') filler = support.fillDisk(blobRoot);
         else full = true;
-        const generate = () =>
-          fetch(`${svc.url}/api/skus/${sku.id}/generate`, {
-            method: 'POST',
-            headers,
-            body: JSON.stringify({ sourceIds }),
-          });
-        const accepted = await generate();
-        assert.equal(accepted.status, 202);
-        await accepted.arrayBuffer();
-        const failed = (await waitForStatus(
-          svc.url,
-          user.idToken,
-          String(sku.id),
-          (d) => d.status !== 'generating',
-        )) as unknown as Detail;
+        const generate = () => support.startGenerating(svc.url, user.idToken, skuId, sourceIds);
+        await generate();
+        const failed = await support.waitUntilSettled<Detail>(svc.url, user.idToken, skuId);
         assert.equal(failed.status, 'failed');
         assert.match(failed.lastErrors[0].message, /저장 공간이 부족합니다/);
         assert.deepEqual(failed.results, []);
-        assert.deepEqual(listFilesRecursive(path.join(blobRoot, 'results')), []);
+        assert.deepEqual(support.listFilesRecursive(path.join(blobRoot, 'results')), []);
         assert.deepEqual(fs.readdirSync(path.join(blobRoot, 'tmp')), []);
 
         if (filler) fs.rmSync(filler);
         full = false;
-        const again = await generate();
-        assert.equal(again.status, 202);
-        await again.arrayBuffer();
-        const done = (await waitForStatus(
-          svc.url,
-          user.idToken,
-          String(sku.id),
-          (d) => d.status !== 'generating',
-        )) as unknown as Detail;
+        await generate();
+        const done = await support.waitUntilSettled<Detail>(svc.url, user.idToken, skuId);
         assert.equal(done.status, 'completed');
         assert.equal(done.results.length, 3);
-        for (const r of done.results) {
-          const served = await fetch(r.downloadUrl);
-          assert.equal(served.status, 200);
-          assert.ok((await served.arrayBuffer()).byteLength > 0);
-        }
+        await support.assertServed(done.results);
       } finally {
         await svc.app.close();
         if (kind === 'tmpfs') execFileSync('umount', ['--lazy', blobRoot]);

@@ -2,21 +2,12 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { issueCodes } from '../src/partner_codes.js';
 import { uniqueEmail } from './auth_emulator.js';
-import {
-  backends,
-  bearer,
-  json,
-  photoForm,
-  samplePhoto,
-  startServiceOn,
-  stopSharedEmulator,
-  type TestService,
-} from './support.js';
+import * as support from './support.js';
 
-after(() => stopSharedEmulator());
+after(() => support.stopSharedEmulator());
 
 /** A signup as a TLS proxy on this machine passes it on: from 127.0.0.1, naming the client. */
-function signupFrom(svc: TestService, client: string, authCode: string) {
+function signupFrom(svc: support.TestService, client: string, authCode: string) {
   return fetch(`${svc.url}/api/auth/signup`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': client },
@@ -29,7 +20,7 @@ function assertRetryAfter(res: Response): void {
   assert.ok(Number.isInteger(seconds) && seconds >= 1 && seconds <= 60, `Retry-After ${seconds}`);
 }
 
-for (const backend of backends) {
+for (const backend of support.backends) {
   describe(`limits behind a proxy (${backend.name})`, () => {
     // Off by default: X-Forwarded-For is the client's to write, so it is believed only from the proxy.
     const settings: [string, Record<string, string>, number][] = [
@@ -42,7 +33,10 @@ for (const backend of backends) {
     ];
     for (const [why, env, otherStatus] of settings) {
       test(why, async () => {
-        const svc = await startServiceOn(backend, { VANTREL_SIGNUP_ATTEMPTS_PER_MINUTE: '3', ...env });
+        const svc = await support.startServiceOn(backend, {
+          VANTREL_SIGNUP_ATTEMPTS_PER_MINUTE: '3',
+          ...env,
+        });
         try {
           const good = async () => (await issueCodes(svc.app.services.repo, 1, 30))[0];
           // Malformed attempts and a good code do not count: only wrong codes do.
@@ -57,7 +51,7 @@ for (const backend of backends) {
             assert.equal((await signupFrom(svc, '203.0.113.5', 'WRONG-CODE')).status, 403);
           const blocked = await signupFrom(svc, '203.0.113.5', await good());
           assert.equal(blocked.status, 429);
-          assert.deepEqual(await json(blocked), {
+          assert.deepEqual(await support.json(blocked), {
             error: '시도가 너무 많습니다. 잠시 후 다시 시도해주세요.',
           });
           assertRetryAfter(blocked);
@@ -73,7 +67,7 @@ for (const backend of backends) {
 
   describe(`per-partner write limits (${backend.name})`, () => {
     test("product creation and uploads past the minute's allowance are 429 in Korean with Retry-After, for that partner only", async () => {
-      const svc = await startServiceOn(backend, {
+      const svc = await support.startServiceOn(backend, {
         VANTREL_PARTNER_PRODUCTS_PER_MINUTE: '3',
         VANTREL_PARTNER_UPLOADS_PER_MINUTE: '2',
       });
@@ -82,7 +76,7 @@ for (const backend of backends) {
         const create = (token: string) =>
           fetch(`${svc.url}/api/skus`, {
             method: 'POST',
-            headers: { ...bearer(token), 'Content-Type': 'application/json' },
+            headers: { ...support.bearer(token), 'Content-Type': 'application/json' },
             body: '{}',
           });
         const statuses = [];
@@ -94,18 +88,18 @@ for (const backend of backends) {
         const refused = statuses[3];
         assertRetryAfter(refused);
         assert.match(
-          (await json<{ error: string }>(refused)).error,
+          (await support.json<{ error: string }>(refused)).error,
           /^요청이 너무 많습니다\. \d+초 후에 다시 시도해주세요\.$/,
         );
         assert.equal((await create(calm.idToken)).status, 200);
 
-        const sku = await json(statuses[0]);
-        const photo = await samplePhoto();
+        const sku = await support.json(statuses[0]);
+        const photo = await support.samplePhoto();
         const upload = () =>
           fetch(`${svc.url}/api/skus/${sku.id}/sources`, {
             method: 'POST',
-            headers: bearer(busy.idToken),
-            body: photoForm([{ name: 'a.jpg', bytes: photo }]),
+            headers: support.bearer(busy.idToken),
+            body: support.photoForm([{ name: 'a.jpg', bytes: photo }]),
           });
         const uploads = [];
         for (let i = 0; i < 3; i++) uploads.push(await upload());
@@ -115,8 +109,8 @@ for (const backend of backends) {
         );
         assertRetryAfter(uploads[2]);
         // The refused upload stored nothing.
-        const detail = await json<{ sources: unknown[] }>(
-          await fetch(`${svc.url}/api/skus/${sku.id}`, { headers: bearer(busy.idToken) }),
+        const detail = await support.json<{ sources: unknown[] }>(
+          await fetch(`${svc.url}/api/skus/${sku.id}`, { headers: support.bearer(busy.idToken) }),
         );
         assert.equal(detail.sources.length, 2);
       } finally {

@@ -18,18 +18,7 @@ import { maxPresignSeconds, parseS3Location, S3BlobStore, type S3Settings } from
 import { loadConfig } from '../src/config.js';
 import { startLocalS3, type LocalS3 } from '../src/local_s3.js';
 import { startLocalSwift } from '../src/local_swift.js';
-import {
-  backends,
-  bearer,
-  json,
-  listFilesRecursive,
-  photoForm,
-  samplePhoto,
-  startService,
-  stopSharedEmulator,
-  tempDir,
-  waitForStatus,
-} from './support.js';
+import * as support from './support.js';
 
 /** Where the tests run: s3rver (quick, checks no signature) and Swift's S3 layer (checks them). */
 // The 96 MB round trip measures the client's memory, whatever the store: it runs on the quick one.
@@ -42,7 +31,7 @@ const stores: {
   { name: 's3rver', start: () => startLocalS3(), checksSignatures: false, bigFiles: true },
   { name: 'Swift', start: () => startLocalSwift(), checksSignatures: true, bigFiles: false },
 ];
-after(() => stopSharedEmulator());
+after(() => support.stopSharedEmulator());
 
 function settingsFor(s3: LocalS3, prefix: string, bucket = s3.bucket): S3Settings {
   return {
@@ -120,7 +109,7 @@ for (const kind of stores) {
       let store: S3BlobStore;
       let dir: string;
       before(async () => {
-        dir = tempDir('s3-store');
+        dir = support.tempDir('s3-store');
         store = new S3BlobStore(settings('unit'), path.join(dir, 'tmp'), 3600);
         await store.init();
       });
@@ -192,7 +181,7 @@ for (const kind of stores) {
       );
 
       test('presigned URLs: the same within the hour, expiring after the URL lifetime, bound to key and expiry', async () => {
-        await store.put('results/abc/job-0.jpg', await samplePhoto(), 'image/jpeg');
+        await store.put('results/abc/job-0.jpg', await support.samplePhoto(), 'image/jpeg');
         const at = Date.UTC(2026, 5, 1, 10, 15);
         const url = new URL(await store.presignedUrl('results/abc/job-0.jpg', at));
         assert.equal(url.origin, s3.endpoint);
@@ -241,30 +230,32 @@ for (const kind of stores) {
       });
     });
 
-    for (const backend of backends) {
+    for (const backend of support.backends) {
       describe(`the service on an object store (${backend.name})`, () => {
         test('photos go to the store, generation reads them there, the app gets presigned URLs', async () => {
           const prefix = `svc-${backend.name.toLowerCase()}`;
-          const svc = await startService({ ...(await backend.env('s3svc')), ...s3.env(prefix) });
+          const svc = await support.startService({ ...(await backend.env('s3svc')), ...s3.env(prefix) });
           try {
             const user = await svc.partner();
             const health = await fetch(`${svc.url}/api/health`);
             assert.deepEqual(await health.json(), { ok: true, database: true, store: true });
-            const headers = { ...bearer(user.idToken), 'Content-Type': 'application/json' };
-            const sku = await json(
+            const headers = { ...support.bearer(user.idToken), 'Content-Type': 'application/json' };
+            const sku = await support.json(
               await fetch(`${svc.url}/api/skus`, { method: 'POST', headers, body: '{}' }),
             );
-            const photo = await samplePhoto('png');
+            const photo = await support.samplePhoto('png');
             const uploaded = await fetch(`${svc.url}/api/skus/${sku.id}/sources`, {
               method: 'POST',
-              headers: bearer(user.idToken),
-              body: photoForm([
+              headers: support.bearer(user.idToken),
+              body: support.photoForm([
                 { name: 'a.png', bytes: photo, type: 'image/png' },
                 { name: 'b.png', bytes: photo, type: 'image/png' },
               ]),
             });
             assert.equal(uploaded.status, 200);
-            const { sources } = await json<{ sources: { id: string; downloadUrl: string }[] }>(uploaded);
+            const { sources } = await support.json<{ sources: { id: string; downloadUrl: string }[] }>(
+              uploaded,
+            );
             for (const s of sources) {
               assert.ok(
                 s.downloadUrl.startsWith(`${s3.endpoint}/${s3.bucket}/${prefix}/sources/`),
@@ -280,12 +271,7 @@ for (const kind of stores) {
               body: JSON.stringify({ sourceIds: sources.map((s) => s.id) }),
             });
             assert.equal(generate.status, 202);
-            const done = await waitForStatus(
-              svc.url,
-              user.idToken,
-              String(sku.id),
-              (d) => d.status !== 'generating',
-            );
+            const done = await support.waitUntilSettled(svc.url, user.idToken, String(sku.id));
             assert.equal(done.status, 'completed');
             const results = done.results as { downloadUrl: string }[];
             assert.equal(results.length, 6);
@@ -298,7 +284,7 @@ for (const kind of stores) {
               assert.equal((await sharp(bytes).metadata()).format, 'jpeg');
             }
             // Nothing but the (empty) staging folder on the service's own disk.
-            assert.deepEqual(listFilesRecursive(path.join(svc.config.dataDir, 'blobs')), []);
+            assert.deepEqual(support.listFilesRecursive(path.join(svc.config.dataDir, 'blobs')), []);
           } finally {
             await svc.close();
           }
@@ -393,10 +379,10 @@ function forgeries(store: () => LocalS3): void {
   });
 
   test('presigned URLs: honest ones open, anonymous, tampered and expired ones do not', async () => {
-    const dir = tempDir('forged-urls');
+    const dir = support.tempDir('forged-urls');
     const blobs = new S3BlobStore(settingsFor(store(), 'urls'), path.join(dir, 'tmp'), 3600);
     try {
-      const photo = await samplePhoto();
+      const photo = await support.samplePhoto();
       await blobs.put('results/x/job-0.jpg', photo, 'image/jpeg');
       await blobs.put('results/x/job-1.jpg', randomBytes(100), 'image/jpeg');
       const url = new URL(await blobs.presignedUrl('results/x/job-0.jpg'));

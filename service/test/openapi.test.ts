@@ -2,15 +2,7 @@ import type { RouteOptions } from 'fastify';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import validatorModule from 'openapi-response-validator';
-import {
-  bearer,
-  json,
-  photoForm,
-  samplePhoto,
-  startService,
-  stopSharedEmulator,
-  type TestService,
-} from './support.js';
+import * as support from './support.js';
 
 interface Operation {
   parameters?: { in: string; name: string; required?: boolean }[];
@@ -25,12 +17,12 @@ interface Document {
 // A CommonJS module whose class is its "default" member.
 const OpenAPIResponseValidator = validatorModule.default;
 
-let svc: TestService;
+let svc: support.TestService;
 const routes: RouteOptions[] = [];
 let doc: Document;
 
 before(async () => {
-  svc = await startService({}, { onRoute: (route) => routes.push(route) });
+  svc = await support.startService({}, { onRoute: (route) => routes.push(route) });
   const res = await fetch(`${svc.url}/api/openapi.json`);
   assert.equal(res.status, 200);
   assert.match(res.headers.get('content-type') ?? '', /^application\/json/);
@@ -38,7 +30,7 @@ before(async () => {
 });
 after(async () => {
   await svc.close();
-  await stopSharedEmulator();
+  await support.stopSharedEmulator();
 });
 
 /** The routes a client can call, as (method, OpenAPI path); HEAD is the GET's twin, hidden ones are internal. */
@@ -170,31 +162,31 @@ describe('every answer the service gives is described by the document', () => {
   before(async () => {
     const user = await svc.partner();
     token = user.idToken;
-    const sku = await json(
+    const sku = await support.json(
       await fetch(`${svc.url}/api/skus`, { method: 'POST', headers: jsonHeaders(), body: '{}' }),
     );
     skuId = String(sku.id);
     const uploaded = await fetch(`${svc.url}/api/skus/${skuId}/sources`, {
       method: 'POST',
-      headers: bearer(token),
-      body: photoForm([{ name: 'a.jpg', bytes: await samplePhoto() }]),
+      headers: support.bearer(token),
+      body: support.photoForm([{ name: 'a.jpg', bytes: await support.samplePhoto() }]),
     });
-    sourceUrl = (await json<{ sources: { downloadUrl: string }[] }>(uploaded)).sources[0].downloadUrl;
+    sourceUrl = (await support.json<{ sources: { downloadUrl: string }[] }>(uploaded)).sources[0].downloadUrl;
   });
-  const jsonHeaders = (type = 'application/json') => ({ ...bearer(token), 'Content-Type': type });
+  const jsonHeaders = (type = 'application/json') => ({ ...support.bearer(token), 'Content-Type': type });
   const long = 'x'.repeat(5000);
   const twoMegabytes = JSON.stringify({ name: 'x'.repeat(2 * 1024 * 1024) });
 
   // [what, method, documented path, the address asked, request, the status it must get]
   const cases: [string, string, string, () => string, () => RequestInit, number][] = [
-    ['the list', 'get', '/api/skus', () => '/api/skus', () => ({ headers: bearer(token) }), 200],
+    ['the list', 'get', '/api/skus', () => '/api/skus', () => ({ headers: support.bearer(token) }), 200],
     ['the list without a token', 'get', '/api/skus', () => '/api/skus', () => ({}), 401],
     [
       'the list with a bad page size',
       'get',
       '/api/skus',
       () => '/api/skus?limit=0',
-      () => ({ headers: bearer(token) }),
+      () => ({ headers: support.bearer(token) }),
       400,
     ],
     [
@@ -202,7 +194,7 @@ describe('every answer the service gives is described by the document', () => {
       'get',
       '/api/skus/{id}',
       () => `/api/skus/${skuId}`,
-      () => ({ headers: bearer(token) }),
+      () => ({ headers: support.bearer(token) }),
       200,
     ],
     [
@@ -210,7 +202,7 @@ describe('every answer the service gives is described by the document', () => {
       'get',
       '/api/skus/{id}',
       () => '/api/skus/nope',
-      () => ({ headers: bearer(token) }),
+      () => ({ headers: support.bearer(token) }),
       404,
     ],
     [
@@ -218,7 +210,7 @@ describe('every answer the service gives is described by the document', () => {
       'get',
       '/api/skus/{id}',
       () => `/api/skus/${long}`,
-      () => ({ headers: bearer(token) }),
+      () => ({ headers: support.bearer(token) }),
       414,
     ],
     [
@@ -226,7 +218,7 @@ describe('every answer the service gives is described by the document', () => {
       'get',
       '/api/skus/{id}',
       () => '/api/skus/%E0%A4%A',
-      () => ({ headers: bearer(token) }),
+      () => ({ headers: support.bearer(token) }),
       400,
     ],
     [
@@ -260,8 +252,8 @@ describe('every answer the service gives is described by the document', () => {
       () => `/api/skus/${long}/sources`,
       () => ({
         method: 'POST',
-        headers: bearer(token),
-        body: photoForm([{ name: 'a.jpg', bytes: Buffer.from('x') }]),
+        headers: support.bearer(token),
+        body: support.photoForm([{ name: 'a.jpg', bytes: Buffer.from('x') }]),
       }),
       414,
     ],
@@ -280,8 +272,8 @@ describe('every answer the service gives is described by the document', () => {
       () => `/api/skus/${skuId}/sources`,
       () => ({
         method: 'POST',
-        headers: bearer(token),
-        body: photoForm([{ name: 'notes.txt', bytes: Buffer.from('hello') }]),
+        headers: support.bearer(token),
+        body: support.photoForm([{ name: 'notes.txt', bytes: Buffer.from('hello') }]),
       }),
       415,
     ],

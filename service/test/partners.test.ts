@@ -5,19 +5,11 @@ import { after, before, describe, test } from 'node:test';
 import { issueCodes } from '../src/partner_codes.js';
 import { migrations, sqliteSql } from '../src/repository/migrations.js';
 import { createEmulatorUser, signInEmulatorUser, uniqueEmail, type EmulatorUser } from './auth_emulator.js';
-import {
-  backends,
-  bearer,
-  runCli,
-  startServiceOn,
-  stopSharedEmulator,
-  tempDir,
-  type TestService,
-} from './support.js';
+import * as support from './support.js';
 
 const partnersOnly = { error: '테사로 입점사 승인 후 이용 가능합니다.' };
 
-let svc: TestService;
+let svc: support.TestService;
 const productRoutes: [string, string, string?][] = [
   ['GET', '/api/skus'],
   ['POST', '/api/skus', '{}'],
@@ -34,17 +26,17 @@ async function call(user: EmulatorUser | string, [method, route, body]: [string,
   const token = typeof user === 'string' ? user : user.idToken;
   return fetch(`${svc.url}${route}`, {
     method,
-    headers: { ...bearer(token), ...(body ? { 'Content-Type': 'application/json' } : {}) },
+    headers: { ...support.bearer(token), ...(body ? { 'Content-Type': 'application/json' } : {}) },
     body,
   });
 }
 
-after(() => stopSharedEmulator());
+after(() => support.stopSharedEmulator());
 
-for (const backend of backends) {
+for (const backend of support.backends) {
   describe(`partners (${backend.name})`, () => {
     before(async () => {
-      svc = await startServiceOn(backend);
+      svc = await support.startServiceOn(backend);
     });
     after(async () => {
       await svc.close();
@@ -60,7 +52,7 @@ for (const backend of backends) {
         }
         const upload = await fetch(`${svc.url}/api/skus/abc/sources`, {
           method: 'POST',
-          headers: bearer(outsider.idToken),
+          headers: support.bearer(outsider.idToken),
           body: new FormData(),
         });
         assert.equal(upload.status, 403);
@@ -89,23 +81,23 @@ for (const backend of backends) {
         const seller = await createEmulatorUser(svc.emulatorHost);
         assert.equal((await call(seller, productRoutes[0])).status, 403);
 
-        const approved = await runCli(dir, ['partners', 'approve', seller.email], cliEnv());
+        const approved = await support.runCli(dir, ['partners', 'approve', seller.email], cliEnv());
         assert.equal(approved.code, 0, approved.stderr);
         assert.match(approved.stdout, new RegExp(`approved ${seller.uid}`));
         assert.equal((await call(seller, productRoutes[0])).status, 200);
-        const listed = await runCli(dir, ['partners', 'list'], cliEnv());
+        const listed = await support.runCli(dir, ['partners', 'list'], cliEnv());
         assert.match(
           listed.stdout,
           new RegExp(`${seller.uid}\t${seller.email}\t운영자 승인\t\\d{4}-\\d\\d-\\d\\d\t승인됨`),
         );
 
-        const revoked = await runCli(dir, ['partners', 'revoke', seller.uid], cliEnv());
+        const revoked = await support.runCli(dir, ['partners', 'revoke', seller.uid], cliEnv());
         assert.equal(revoked.code, 0, revoked.stderr);
         const res = await call(seller, productRoutes[0]);
         assert.equal(res.status, 403);
         assert.deepEqual(await res.json(), partnersOnly);
         assert.match(
-          (await runCli(dir, ['partners', 'list'], cliEnv())).stdout,
+          (await support.runCli(dir, ['partners', 'list'], cliEnv())).stdout,
           new RegExp(`${seller.uid}.*해제 \\d{4}`),
         );
 
@@ -115,7 +107,7 @@ for (const backend of backends) {
           [['partners', 'approve'], /usage:/],
         ];
         for (const [args, message] of refusals) {
-          const out = await runCli(dir, args, cliEnv());
+          const out = await support.runCli(dir, args, cliEnv());
           assert.equal(out.code, 2, args.join(' '));
           assert.match(out.stderr, message);
         }
@@ -124,7 +116,7 @@ for (const backend of backends) {
       // Builds the previous version's SQLite file by hand.
       const sqliteOnly = backend.name === 'SQLite' ? {} : { skip: 'writes a SQLite database file' };
       test('accounts that signed up with a code before this check keep working', sqliteOnly, async () => {
-        const dir = tempDir('partners-migrate');
+        const dir = support.tempDir('partners-migrate');
         const user = await createEmulatorUser(svc.emulatorHost);
         // A database as the previous version left it: two migrations, one code spent by this account.
         const db = new Database(path.join(dir, 'vantrel.sqlite'));
@@ -136,13 +128,13 @@ for (const backend of backends) {
        VALUES ('c1', 'hash', 'ABCD-****-****', '2026-01-01', '2027-01-01', '2026-01-02', ?, ?)`,
         ).run(user.email, user.uid);
         db.close();
-        const old = await startServiceOn(backend, { VANTREL_DATA_DIR: dir });
+        const old = await support.startServiceOn(backend, { VANTREL_DATA_DIR: dir });
         try {
-          const res = await fetch(`${old.url}/api/skus`, { headers: bearer(user.idToken) });
+          const res = await fetch(`${old.url}/api/skus`, { headers: support.bearer(user.idToken) });
           assert.equal(res.status, 200);
           const outsider = await createEmulatorUser(svc.emulatorHost);
           assert.equal(
-            (await fetch(`${old.url}/api/skus`, { headers: bearer(outsider.idToken) })).status,
+            (await fetch(`${old.url}/api/skus`, { headers: support.bearer(outsider.idToken) })).status,
             403,
           );
         } finally {

@@ -7,18 +7,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import type { EmulatorUser } from './auth_emulator.js';
-import {
-  bearer,
-  freshPostgresDatabase,
-  json,
-  killSpawned,
-  samplePhoto,
-  spawnService,
-  startService,
-  stopSharedEmulator,
-  tempDir,
-  type TestService,
-} from './support.js';
+import * as support from './support.js';
 
 /** A multipart body with one "files" part per photo, as bytes (so it can be sent in pieces). */
 function multipart(photos: Buffer[]): { body: Buffer; contentType: string } {
@@ -38,21 +27,21 @@ function multipart(photos: Buffer[]): { body: Buffer; contentType: string } {
 }
 
 after(async () => {
-  killSpawned();
-  await stopSharedEmulator();
+  support.killSpawned();
+  await support.stopSharedEmulator();
 });
 
 describe('two API processes on one PostgreSQL database', () => {
-  let a: TestService;
-  let b: TestService;
+  let a: support.TestService;
+  let b: support.TestService;
   let user: EmulatorUser;
   before(async () => {
     const env = {
-      VANTREL_DATABASE_URL: await freshPostgresDatabase('two'),
+      VANTREL_DATABASE_URL: await support.freshPostgresDatabase('two'),
       VANTREL_SIGNUP_ATTEMPTS_PER_MINUTE: '3',
       VANTREL_METRICS_TOKEN: 'scraper-token-0123456789',
     };
-    [a, b] = await Promise.all([startService(env), startService(env)]);
+    [a, b] = await Promise.all([support.startService(env), support.startService(env)]);
     user = await a.partner();
   });
   after(async () => {
@@ -60,14 +49,14 @@ describe('two API processes on one PostgreSQL database', () => {
     await b.close();
   });
 
-  const list = async (svc: TestService, etag?: string) => {
+  const list = async (svc: support.TestService, etag?: string) => {
     const res = await fetch(`${svc.url}/api/skus`, {
-      headers: { ...bearer(user.idToken), ...(etag ? { 'If-None-Match': etag } : {}) },
+      headers: { ...support.bearer(user.idToken), ...(etag ? { 'If-None-Match': etag } : {}) },
     });
     return {
       status: res.status,
       etag: res.headers.get('etag') ?? '',
-      body: res.status === 200 ? await json(res) : null,
+      body: res.status === 200 ? await support.json(res) : null,
     };
   };
 
@@ -76,10 +65,10 @@ describe('two API processes on one PostgreSQL database', () => {
     assert.equal((await list(b, before.etag)).status, 304, 'cached and unchanged');
     const created = await fetch(`${a.url}/api/skus`, {
       method: 'POST',
-      headers: { ...bearer(user.idToken), 'Content-Type': 'application/json' },
+      headers: { ...support.bearer(user.idToken), 'Content-Type': 'application/json' },
       body: JSON.stringify({ name: '다른 프로세스' }),
     });
-    const { id } = await json(created);
+    const { id } = await support.json(created);
     const after = await list(b, before.etag);
     assert.equal(after.status, 200);
     assert.deepEqual(
@@ -90,7 +79,7 @@ describe('two API processes on one PostgreSQL database', () => {
   });
 
   test('signup attempts count against one allowance whichever process takes them', async () => {
-    const attempt = (svc: TestService) =>
+    const attempt = (svc: support.TestService) =>
       fetch(`${svc.url}/api/auth/signup`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
@@ -117,12 +106,14 @@ describe('two API processes on one PostgreSQL database', () => {
 });
 
 test('SIGTERM lets a request in flight finish, then the process exits cleanly', async () => {
-  const dataDir = tempDir('shutdown');
-  const svc = await spawnService(dataDir, { VANTREL_DATABASE_URL: await freshPostgresDatabase('shutdown') });
+  const dataDir = support.tempDir('shutdown');
+  const svc = await support.spawnService(dataDir, {
+    VANTREL_DATABASE_URL: await support.freshPostgresDatabase('shutdown'),
+  });
   assert.ok(svc.url, svc.output());
   const port = Number(new URL(svc.url).port);
   // An upload whose body arrives in two halves, with the stop signal between them.
-  const { body, contentType } = multipart([await samplePhoto()]);
+  const { body, contentType } = multipart([await support.samplePhoto()]);
   const half = Math.floor(body.length / 2);
   const answer = new Promise<number>((resolve, reject) => {
     const req = http.request(

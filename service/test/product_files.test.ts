@@ -1,7 +1,6 @@
 // Thumbnails of results and deleting a product with its files, over HTTP on both back-ends.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
@@ -9,18 +8,7 @@ import { messages } from '../src/errors.js';
 import type { BlobStore } from '../src/blobs/local.js';
 import type { Generator } from '../src/generator/types.js';
 import type { EmulatorUser } from './auth_emulator.js';
-import {
-  backends,
-  bearer,
-  json,
-  listFilesRecursive,
-  photoForm,
-  samplePhoto,
-  startServiceOn,
-  stopSharedEmulator,
-  waitForStatus,
-  type TestService,
-} from './support.js';
+import * as support from './support.js';
 
 interface Detail {
   status: string;
@@ -69,11 +57,11 @@ async function until(check: () => boolean, what: string): Promise<void> {
   }
 }
 
-after(() => stopSharedEmulator());
+after(() => support.stopSharedEmulator());
 
-for (const backend of backends) {
+for (const backend of support.backends) {
   describe(`product files (${backend.name})`, () => {
-    let svc: TestService;
+    let svc: support.TestService;
     let alice: EmulatorUser;
     let bob: EmulatorUser;
     let release: () => void = () => undefined;
@@ -85,7 +73,7 @@ for (const backend of backends) {
     const blobsDir = () => path.join(svc.config.dataDir, 'blobs');
 
     before(async () => {
-      svc = await startServiceOn(
+      svc = await support.startServiceOn(
         backend,
         {},
         {
@@ -109,28 +97,30 @@ for (const backend of backends) {
     async function productWithPhotos(owner: EmulatorUser, photos: number): Promise<string> {
       const created = await fetch(`${svc.url}/api/skus`, {
         method: 'POST',
-        headers: { ...bearer(owner.idToken), 'Content-Type': 'application/json' },
+        headers: { ...support.bearer(owner.idToken), 'Content-Type': 'application/json' },
         body: '{}',
       });
-      const skuId = String((await json(created)).id);
+      const skuId = String((await support.json(created)).id);
       if (photos === 0) return skuId;
-      const photo = await samplePhoto();
+      const photo = await support.samplePhoto();
       const uploaded = await fetch(`${svc.url}/api/skus/${skuId}/sources`, {
         method: 'POST',
-        headers: bearer(owner.idToken),
-        body: photoForm(Array.from({ length: photos }, (_, i) => ({ name: `${i}.jpg`, bytes: photo }))),
+        headers: support.bearer(owner.idToken),
+        body: support.photoForm(
+          Array.from({ length: photos }, (_, i) => ({ name: `${i}.jpg`, bytes: photo })),
+        ),
       });
       assert.equal(uploaded.status, 200);
       return skuId;
     }
 
     async function startGeneration(owner: EmulatorUser, skuId: string) {
-      const detail = await json<{ sources: { id: string }[] }>(
-        await fetch(`${svc.url}/api/skus/${skuId}`, { headers: bearer(owner.idToken) }),
+      const detail = await support.json<{ sources: { id: string }[] }>(
+        await fetch(`${svc.url}/api/skus/${skuId}`, { headers: support.bearer(owner.idToken) }),
       );
       const res = await fetch(`${svc.url}/api/skus/${skuId}/generate`, {
         method: 'POST',
-        headers: { ...bearer(owner.idToken), 'Content-Type': 'application/json' },
+        headers: { ...support.bearer(owner.idToken), 'Content-Type': 'application/json' },
         body: JSON.stringify({ sourceIds: detail.sources.map((s) => s.id) }),
       });
       assert.equal(res.status, 202);
@@ -142,18 +132,16 @@ for (const backend of backends) {
     ): Promise<{ skuId: string; detail: Detail }> {
       const skuId = await productWithPhotos(owner, photos);
       await startGeneration(owner, skuId);
-      const detail = (await waitForStatus(
-        svc.url,
-        owner.idToken,
-        skuId,
-        (d) => d.status !== 'generating',
-      )) as unknown as Detail;
+      const detail = await support.waitUntilSettled<Detail>(svc.url, owner.idToken, skuId);
       assert.equal(detail.status, 'completed');
       return { skuId, detail };
     }
 
     const del = (user: EmulatorUser | null, skuId: string) =>
-      fetch(`${svc.url}/api/skus/${skuId}`, { method: 'DELETE', headers: user ? bearer(user.idToken) : {} });
+      fetch(`${svc.url}/api/skus/${skuId}`, {
+        method: 'DELETE',
+        headers: user ? support.bearer(user.idToken) : {},
+      });
 
     test('a thumbnail is the result at most 1024 px, made once and kept; the download stays full size', async () => {
       const { detail } = await generated(alice, 1);
@@ -177,12 +165,12 @@ for (const backend of backends) {
         ).metadata();
         assert.ok((original.width ?? 0) > size.width, 'the download is the full image');
       }
-      const thumbs = listFilesRecursive(path.join(blobsDir(), 'thumbs'));
+      const thumbs = support.listFilesRecursive(path.join(blobsDir(), 'thumbs'));
       assert.equal(thumbs.length, 2);
       const made = fs.statSync(thumbs[0]).mtimeMs;
       // Asked again, at once and several times over: served from the kept file, not made again.
       await Promise.all([0, 1, 2].map(async () => (await fetch(full.thumbnailUrl)).arrayBuffer()));
-      assert.equal(listFilesRecursive(path.join(blobsDir(), 'thumbs')).length, 2);
+      assert.equal(support.listFilesRecursive(path.join(blobsDir(), 'thumbs')).length, 2);
       assert.equal(fs.statSync(thumbs[0]).mtimeMs, made);
     });
 
@@ -202,7 +190,7 @@ for (const backend of backends) {
       const { skuId, detail } = await generated(alice, 2);
       const other = await productWithPhotos(alice, 1);
       await Promise.all(detail.results.map(async (r) => (await fetch(r.thumbnailUrl)).arrayBuffer()));
-      const filesOf = () => listFilesRecursive(blobsDir()).filter((f) => f.includes(skuId));
+      const filesOf = () => support.listFilesRecursive(blobsDir()).filter((f) => f.includes(skuId));
       assert.equal(filesOf().length, 2 + 4 + 4, 'two photos, four results, four thumbnails');
 
       assert.equal((await del(bob, skuId)).status, 404, "another seller's product is not found");
@@ -214,11 +202,11 @@ for (const backend of backends) {
       assert.equal(await res.text(), '');
       assert.deepEqual(filesOf(), []);
       assert.equal(
-        (await fetch(`${svc.url}/api/skus/${skuId}`, { headers: bearer(alice.idToken) })).status,
+        (await fetch(`${svc.url}/api/skus/${skuId}`, { headers: support.bearer(alice.idToken) })).status,
         404,
       );
-      const list = await json<{ skus: { id: string }[] }>(
-        await fetch(`${svc.url}/api/skus`, { headers: bearer(alice.idToken) }),
+      const list = await support.json<{ skus: { id: string }[] }>(
+        await fetch(`${svc.url}/api/skus`, { headers: support.bearer(alice.idToken) }),
       );
       assert.ok(!list.skus.some((s) => s.id === skuId));
       assert.ok(list.skus.some((s) => s.id === other));
@@ -242,10 +230,10 @@ for (const backend of backends) {
       assert.deepEqual(await refused.json(), { error: messages.deleteWhileGenerating });
       release();
       gate = Promise.resolve();
-      await waitForStatus(svc.url, alice.idToken, skuId, (d) => d.status !== 'generating');
+      await support.waitUntilSettled(svc.url, alice.idToken, skuId);
       assert.equal((await del(alice, skuId)).status, 204);
       assert.deepEqual(
-        listFilesRecursive(blobsDir()).filter((f) => f.includes(skuId)),
+        support.listFilesRecursive(blobsDir()).filter((f) => f.includes(skuId)),
         [],
       );
     });
@@ -253,48 +241,27 @@ for (const backend of backends) {
     test('a photo still arriving when its product is deleted: 404 with the not-found text, no file kept', async () => {
       const skuId = await productWithPhotos(alice, 0);
       const boundary = 'vantrel-delete-race';
-      const photo = await samplePhoto('png', 400);
+      const photo = await support.samplePhoto('png', 400);
       const head = Buffer.from(
         `--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="a.png"\r\n` +
           'Content-Type: image/png\r\n\r\n',
       );
       const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-      const staging = () => listFilesRecursive(path.join(blobsDir(), 'tmp'));
-      const { port } = new URL(svc.url);
-      const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
-        const req = http.request(
-          {
-            host: '127.0.0.1',
-            port,
-            method: 'POST',
-            path: `/api/skus/${skuId}/sources`,
-            headers: {
-              ...bearer(alice.idToken),
-              'Content-Type': `multipart/form-data; boundary=${boundary}`,
-              'Content-Length': head.length + photo.length + tail.length,
-            },
-          },
-          (res) => {
-            let body = '';
-            res.setEncoding('utf8');
-            res.on('data', (c: string) => (body += c));
-            res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-          },
-        );
-        req.on('error', reject);
-        const half = Math.floor(photo.length / 2);
-        req.write(Buffer.concat([head, photo.subarray(0, half)]));
-        // The photo is being written to its staging file: the product check is behind it.
-        void until(() => staging().length > 0, 'the upload to start staging').then(async () => {
-          assert.equal((await del(alice, skuId)).status, 204);
-          req.end(Buffer.concat([photo.subarray(half), tail]));
-        }, reject);
+      const staging = () => support.listFilesRecursive(path.join(blobsDir(), 'tmp'));
+      const { req, answer } = support.uploadRequest(svc.url, alice.idToken, skuId, boundary, {
+        'Content-Length': head.length + photo.length + tail.length,
       });
+      const half = Math.floor(photo.length / 2);
+      req.write(Buffer.concat([head, photo.subarray(0, half)]));
+      // The photo is being written to its staging file: the product check is behind it.
+      await until(() => staging().length > 0, 'the upload to start staging');
+      assert.equal((await del(alice, skuId)).status, 204);
+      req.end(Buffer.concat([photo.subarray(half), tail]));
       const res = await answer;
       assert.equal(res.status, 404, res.body);
       assert.deepEqual(JSON.parse(res.body), { error: messages.skuNotFound });
       assert.deepEqual(
-        listFilesRecursive(blobsDir()).filter((f) => f.includes(skuId)),
+        support.listFilesRecursive(blobsDir()).filter((f) => f.includes(skuId)),
         [],
       );
       assert.deepEqual(staging(), []);
@@ -319,7 +286,7 @@ for (const backend of backends) {
         release();
       }
       assert.deepEqual(
-        listFilesRecursive(blobsDir()).filter((f) => f.includes(skuId)),
+        support.listFilesRecursive(blobsDir()).filter((f) => f.includes(skuId)),
         [],
       );
     });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import sharp from 'sharp';
 import { createGeneratorPool, type GeneratorPool } from '../src/jobs/generator_pool.js';
 import type { GeneratedImage } from '../src/generator/types.js';
 import type { Repository } from '../src/repository/types.js';
@@ -137,6 +138,29 @@ describe('generator threads bounded by pixels', () => {
     }
     return most;
   }
+
+  test('a photo started into an idle pool runs alone until its first image is out, then the others', async () => {
+    // A large photo takes far longer to its first image than a small one takes to finish: started
+    // side by side, the small ones' images would all come first.
+    const large = path.join(tempDir('lead'), 'large.jpg');
+    await sharp(path.join(garmentsDir, 't-shirt-5.jpg'))
+      .resize(3000, 4000, { fit: 'fill' })
+      .jpeg()
+      .toFile(large);
+    const pool = createGeneratorPool({ threads: 3 });
+    const order: string[] = [];
+    try {
+      await Promise.all(
+        [large, path.join(garmentsDir, 'shirt-1.jpg'), path.join(garmentsDir, 'pants-1.jpg')].map((photo) =>
+          pool.generate(photo, async (index) => void order.push(`${path.basename(photo)} ${index}`)),
+        ),
+      );
+    } finally {
+      await pool.close();
+    }
+    assert.equal(order[0], 'large.jpg 0', order.join(', '));
+    assert.equal(order.filter((o) => !o.startsWith('large.jpg')).length >= 4, true, 'the others all ran');
+  });
 
   test('photos whose pixels together exceed the budget run one at a time; within it, side by side', async () => {
     // Each fixture has well over 1,000 pixels: one alone is let in, never two.

@@ -4,44 +4,34 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { createUrlSigner, loadUrlSecret } from '../src/signing.js';
 import type { EmulatorUser } from './auth_emulator.js';
-import {
-  bearer,
-  json,
-  photoForm,
-  samplePhoto,
-  backends,
-  startServiceOn,
-  stopSharedEmulator,
-  tempDir,
-  type TestService,
-} from './support.js';
+import * as support from './support.js';
 
-let svc: TestService;
+let svc: support.TestService;
 let user: EmulatorUser;
 let photo: Buffer;
-async function uploadedUrl(service: TestService): Promise<string> {
+async function uploadedUrl(service: support.TestService): Promise<string> {
   const created = await fetch(`${service.url}/api/skus`, {
     method: 'POST',
-    headers: { ...bearer(user.idToken), 'Content-Type': 'application/json' },
+    headers: { ...support.bearer(user.idToken), 'Content-Type': 'application/json' },
     body: '{}',
   });
-  const skuId = (await json(created)).id;
+  const skuId = (await support.json(created)).id;
   const res = await fetch(`${service.url}/api/skus/${skuId}/sources`, {
     method: 'POST',
-    headers: bearer(user.idToken),
-    body: photoForm([{ name: 'a.jpg', bytes: photo }]),
+    headers: support.bearer(user.idToken),
+    body: support.photoForm([{ name: 'a.jpg', bytes: photo }]),
   });
-  return (await json<{ sources: { downloadUrl: string }[] }>(res)).sources[0].downloadUrl;
+  return (await support.json<{ sources: { downloadUrl: string }[] }>(res)).sources[0].downloadUrl;
 }
 
-after(() => stopSharedEmulator());
+after(() => support.stopSharedEmulator());
 
-for (const backend of backends) {
+for (const backend of support.backends) {
   describe(`signed image URLs (${backend.name})`, () => {
     before(async () => {
-      svc = await startServiceOn(backend);
+      svc = await support.startServiceOn(backend);
       user = await svc.partner();
-      photo = await samplePhoto();
+      photo = await support.samplePhoto();
     });
     after(async () => {
       await svc.close();
@@ -79,7 +69,7 @@ for (const backend of backends) {
       });
 
       test('the configured public origin is used; otherwise the one the request came to', async () => {
-        const behindProxy = await startServiceOn(backend, {
+        const behindProxy = await support.startServiceOn(backend, {
           VANTREL_PUBLIC_ORIGIN: 'https://cuts.vantrel.example/',
         });
         await behindProxy.approve(user);
@@ -119,7 +109,7 @@ describe('URL signer', () => {
   });
 
   test('without a configured secret one is generated once and kept in the data folder', () => {
-    const dir = tempDir('secret');
+    const dir = support.tempDir('secret');
     try {
       const first = loadUrlSecret(null, dir);
       assert.ok(first.length >= 32);

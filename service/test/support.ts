@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { spawn, type ChildProcess } from 'node:child_process';
+import assert from 'node:assert/strict';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -235,6 +237,102 @@ export async function waitForStatus(
   }
 }
 
+/** `waitForStatus` until the product has stopped generating (completed, partly or failed). */
+export async function waitUntilSettled<T = Record<string, unknown>>(
+  url: string,
+  token: string,
+  skuId: string,
+  timeoutMs?: number,
+): Promise<T> {
+  return (await waitForStatus(url, token, skuId, (d) => d.status !== 'generating', timeoutMs)) as T;
+}
+
+/** A new product of the account's with `count` small photos uploaded; its generation not asked yet. */
+export async function productWithPhotos(
+  url: string,
+  token: string,
+  count = 1,
+): Promise<{ skuId: string; sourceIds: string[] }> {
+  const made = await fetch(`${url}/api/skus`, {
+    method: 'POST',
+    headers: { ...bearer(token), 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  const skuId = String((await json(made)).id);
+  const photo = await samplePhoto();
+  const uploaded = await fetch(`${url}/api/skus/${skuId}/sources`, {
+    method: 'POST',
+    headers: bearer(token),
+    body: photoForm(Array.from({ length: count }, (_, i) => ({ name: `p${i}.jpg`, bytes: photo }))),
+  });
+  assert.equal(uploaded.status, 200, 'upload');
+  const { sources } = await json<{ sources: { id: string }[] }>(uploaded);
+  return { skuId, sourceIds: sources.map((s) => s.id) };
+}
+
+/** Asks for the generation of the product's photos; anything but 202 fails. */
+export async function startGenerating(url: string, token: string, skuId: string, sourceIds: string[]) {
+  const accepted = await fetch(`${url}/api/skus/${skuId}/generate`, {
+    method: 'POST',
+    headers: { ...bearer(token), 'Content-Type': 'application/json' },
+    body: JSON.stringify({ sourceIds }),
+  });
+  assert.equal(accepted.status, 202, 'generate');
+  await accepted.arrayBuffer();
+}
+
+/** `productWithPhotos`, then its generation asked for. */
+export async function generatingProduct(url: string, token: string, count = 1) {
+  const product = await productWithPhotos(url, token, count);
+  await startGenerating(url, token, product.skuId, product.sourceIds);
+  return product;
+}
+
+/** Every result's download answers 200 with bytes. */
+export async function assertServed(results: { downloadUrl: string }[]): Promise<void> {
+  for (const r of results) {
+    const served = await fetch(r.downloadUrl);
+    assert.equal(served.status, 200, r.downloadUrl);
+    assert.ok((await served.arrayBuffer()).byteLength > 0, r.downloadUrl);
+  }
+}
+
+/**
+ * A photo upload to the product as a raw request, so a test can write the multipart body in
+ * pieces, stop halfway or drop the connection. `answer` is the response's status and text.
+ */
+export function uploadRequest(
+  url: string,
+  token: string | null,
+  skuId: string,
+  boundary: string,
+  headers: http.OutgoingHttpHeaders = {},
+): { req: http.ClientRequest; answer: Promise<{ status: number; body: string }> } {
+  const req = http.request({
+    host: '127.0.0.1',
+    port: new URL(url).port,
+    method: 'POST',
+    path: `/api/skus/${skuId}/sources`,
+    headers: {
+      ...(token === null ? {} : bearer(token)),
+      'Content-Type': `multipart/form-data; boundary=${boundary}`,
+      ...headers,
+    },
+  });
+  const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+    req.on('response', (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+  });
+  // A test that drops the connection on purpose never reads the answer.
+  answer.catch(() => {});
+  return { req, answer };
+}
+
 export function listFilesRecursive(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
   return fs
@@ -255,6 +353,17 @@ export function fillDisk(dir: string): string {
     fs.closeSync(fd);
   }
   return filler;
+}
+
+/** Mounts a tmpfs of `size` (as mount's size=, "4m") over `dir`; false where this machine does not allow it. */
+export function mountSmallTmpfs(dir: string, size: string): boolean {
+  fs.mkdirSync(dir, { recursive: true });
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', dir], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Runs the operator command (src/cli.ts) in its own process, as an operator would. */

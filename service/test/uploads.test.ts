@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -9,46 +8,39 @@ import sharp from 'sharp';
 import { garmentsDir, heicDir } from '../../scripts/fixtures.mjs';
 import type { EmulatorUser } from './auth_emulator.js';
 import type { Repository } from '../src/repository/types.js';
-import {
-  backends,
-  bearer,
-  json,
-  listFilesRecursive,
-  photoForm,
-  samplePhoto,
-  startServiceOn,
-  stopSharedEmulator,
-  type TestService,
-} from './support.js';
+import * as support from './support.js';
 
-let svc: TestService;
+let svc: support.TestService;
 let user: EmulatorUser;
 async function newSku(): Promise<string> {
   const res = await fetch(`${svc.url}/api/skus`, {
     method: 'POST',
-    headers: { ...bearer(user.idToken), 'Content-Type': 'application/json' },
+    headers: { ...support.bearer(user.idToken), 'Content-Type': 'application/json' },
     body: '{}',
   });
-  return String((await json(res)).id);
+  return String((await support.json(res)).id);
 }
 
 function upload(skuId: string, body: FormData | string, headers: Record<string, string> = {}) {
   return fetch(`${svc.url}/api/skus/${skuId}/sources`, {
     method: 'POST',
-    headers: { ...bearer(user.idToken), ...headers },
+    headers: { ...support.bearer(user.idToken), ...headers },
     body,
   });
 }
 
 async function storedSources(skuId: string): Promise<unknown[]> {
-  const detail = await json(await fetch(`${svc.url}/api/skus/${skuId}`, { headers: bearer(user.idToken) }));
+  const detail = await support.json(
+    await fetch(`${svc.url}/api/skus/${skuId}`, { headers: support.bearer(user.idToken) }),
+  );
   return detail.sources as unknown[];
 }
 
 /** Image files in the blob store, staging files included. */
 function blobFiles(skuId?: string, dataDir = svc.config.dataDir): string[] {
   const root = path.join(dataDir, 'blobs');
-  return listFilesRecursive(root)
+  return support
+    .listFilesRecursive(root)
     .map((f) => path.relative(root, f))
     .filter((f) => !skuId || f.startsWith(`sources${path.sep}${skuId}`) || f.startsWith(`tmp${path.sep}`));
 }
@@ -63,12 +55,12 @@ const heicHead = Buffer.concat([
 ]);
 const jpegHead = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
 
-after(() => stopSharedEmulator());
+after(() => support.stopSharedEmulator());
 
-for (const backend of backends) {
+for (const backend of support.backends) {
   describe(`photo uploads (${backend.name})`, () => {
     before(async () => {
-      svc = await startServiceOn(backend, { VANTREL_MAX_FILE_MB: '1', VANTREL_MAX_FILES: '3' });
+      svc = await support.startServiceOn(backend, { VANTREL_MAX_FILE_MB: '1', VANTREL_MAX_FILES: '3' });
       user = await svc.partner();
     });
     after(async () => {
@@ -81,14 +73,14 @@ for (const backend of backends) {
         const heic = fs.readFileSync(path.join(heicDir, 'shirt-1.heic'));
         const res = await upload(
           skuId,
-          photoForm([
-            { name: 'a.jpg', bytes: await samplePhoto('jpeg') },
+          support.photoForm([
+            { name: 'a.jpg', bytes: await support.samplePhoto('jpeg') },
             { name: 'IMG_0420.HEIC', bytes: heic, type: 'image/heic' },
-            { name: 'b.jpg', bytes: await samplePhoto('jpeg') },
+            { name: 'b.jpg', bytes: await support.samplePhoto('jpeg') },
           ]),
         );
         assert.equal(res.status, 200);
-        const { sources } = await json<{ sources: { id: string; downloadUrl: string }[] }>(res);
+        const { sources } = await support.json<{ sources: { id: string; downloadUrl: string }[] }>(res);
         assert.equal(sources.length, 3);
         const served = await fetch(sources[1].downloadUrl);
         assert.equal(served.headers.get('content-type'), 'image/jpeg');
@@ -106,16 +98,16 @@ for (const backend of backends) {
       test('stores each photo under its own name, answers in upload order, serves the same bytes', async () => {
         const skuId = await newSku();
         const files = [
-          { name: 'IMG_0001.jpg', bytes: await samplePhoto('jpeg') },
+          { name: 'IMG_0001.jpg', bytes: await support.samplePhoto('jpeg') },
           // The name and declared type lie; the bytes decide.
-          { name: 'looks-like.jpg', bytes: await samplePhoto('png'), type: 'image/jpeg' },
-          { name: '../../../etc/passwd.webp', bytes: await samplePhoto('webp') },
+          { name: 'looks-like.jpg', bytes: await support.samplePhoto('png'), type: 'image/jpeg' },
+          { name: '../../../etc/passwd.webp', bytes: await support.samplePhoto('webp') },
         ];
-        const res = await upload(skuId, photoForm(files));
+        const res = await upload(skuId, support.photoForm(files));
         assert.equal(res.status, 200);
-        const { sources } = await json<{ sources: { id: string; downloadUrl: string; createdAt: string }[] }>(
-          res,
-        );
+        const { sources } = await support.json<{
+          sources: { id: string; downloadUrl: string; createdAt: string }[];
+        }>(res);
         assert.equal(sources.length, 3);
         assert.deepEqual(
           (await storedSources(skuId)).map((s) => (s as { id: string }).id),
@@ -134,8 +126,8 @@ for (const backend of backends) {
           names.sort(),
           [`${sources[0].id}.jpg`, `${sources[1].id}.png`, `${sources[2].id}.webp`].sort(),
         );
-        const list = await json<{ skus: { id: string; sourceImageCount: number }[] }>(
-          await fetch(`${svc.url}/api/skus`, { headers: bearer(user.idToken) }),
+        const list = await support.json<{ skus: { id: string; sourceImageCount: number }[] }>(
+          await fetch(`${svc.url}/api/skus`, { headers: support.bearer(user.idToken) }),
         );
         assert.equal(list.skus.find((s) => s.id === skuId)?.sourceImageCount, 3);
       });
@@ -144,8 +136,8 @@ for (const backend of backends) {
         [
           'a text file among photos',
           async () =>
-            photoForm([
-              { name: 'ok.jpg', bytes: await samplePhoto() },
+            support.photoForm([
+              { name: 'ok.jpg', bytes: await support.samplePhoto() },
               { name: 'notes.txt', bytes: Buffer.from('not a picture at all, just some words'.repeat(4)) },
             ]),
           415,
@@ -153,15 +145,15 @@ for (const backend of backends) {
         ],
         [
           'a file that starts as HEIC but is no readable image',
-          async () => photoForm([{ name: 'IMG_4242.HEIC', bytes: heicHead, type: 'image/heic' }]),
+          async () => support.photoForm([{ name: 'IMG_4242.HEIC', bytes: heicHead, type: 'image/heic' }]),
           415,
           /^사진을 읽을 수 없습니다: IMG_4242\.HEIC\./,
         ],
         [
           'a file over the size limit (1 MB here)',
           async () =>
-            photoForm([
-              { name: 'ok.jpg', bytes: await samplePhoto() },
+            support.photoForm([
+              { name: 'ok.jpg', bytes: await support.samplePhoto() },
               { name: 'huge.jpg', bytes: Buffer.concat([jpegHead, Buffer.alloc(1024 * 1024 + 10)]) },
             ]),
           413,
@@ -170,15 +162,15 @@ for (const backend of backends) {
         [
           'more files than allowed (3 here)',
           async () => {
-            const photo = await samplePhoto();
-            return photoForm([1, 2, 3, 4].map((n) => ({ name: `${n}.jpg`, bytes: photo })));
+            const photo = await support.samplePhoto();
+            return support.photoForm([1, 2, 3, 4].map((n) => ({ name: `${n}.jpg`, bytes: photo })));
           },
           413,
           /3장까지/,
         ],
         [
           'no "files" part',
-          async () => photoForm([{ name: 'a.jpg', bytes: await samplePhoto() }], 'photo'),
+          async () => support.photoForm([{ name: 'a.jpg', bytes: await support.samplePhoto() }], 'photo'),
           400,
           /올린 사진이 없습니다/,
         ],
@@ -189,7 +181,7 @@ for (const backend of backends) {
           const skuId = await newSku();
           const res = await upload(skuId, await form());
           assert.equal(res.status, status);
-          assert.match(String((await json(res)).error), message);
+          assert.match(String((await support.json(res)).error), message);
           assert.deepEqual(await storedSources(skuId), []);
           assert.deepEqual(blobFiles(skuId), []);
         });
@@ -198,7 +190,7 @@ for (const backend of backends) {
       test('a JSON body instead of a form is 415', async () => {
         const res = await upload(await newSku(), '{}', { 'Content-Type': 'application/json' });
         assert.equal(res.status, 415);
-        assert.equal(typeof (await json(res)).error, 'string');
+        assert.equal(typeof (await support.json(res)).error, 'string');
       });
 
       // Far more than the socket buffers hold, so the server has to keep reading after refusing.
@@ -212,15 +204,15 @@ for (const backend of backends) {
           `${why}: the refusal reaches a client that reads only after sending`,
           { timeout: 30_000 },
           async () => {
-            const roomy = await startServiceOn(backend);
+            const roomy = await support.startServiceOn(backend);
             await roomy.approve(user);
             try {
               const created = await fetch(`${roomy.url}/api/skus`, {
                 method: 'POST',
-                headers: { ...bearer(user.idToken), 'Content-Type': 'application/json' },
+                headers: { ...support.bearer(user.idToken), 'Content-Type': 'application/json' },
                 body: '{}',
               });
-              const skuId = target(String((await json(created)).id));
+              const skuId = target(String((await support.json(created)).id));
               const boundary = 'vantrel-refusal';
               const head = (name: string) =>
                 Buffer.from(
@@ -233,25 +225,12 @@ for (const backend of backends) {
               for (let i = 0; i < 3; i++)
                 parts.push(head(`${i}.jpg`), jpegHead, Buffer.alloc(8 * 1024 * 1024), Buffer.from('\r\n'));
               parts.push(Buffer.from(`--${boundary}--\r\n`));
-              const { port } = new URL(roomy.url);
-              const req = http.request({
-                host: '127.0.0.1',
-                port,
-                method: 'POST',
-                path: `/api/skus/${skuId}/sources`,
-                headers: {
-                  ...(status === 401 ? {} : bearer(user.idToken)),
-                  'Content-Type': `multipart/form-data; boundary=${boundary}`,
-                },
-              });
-              const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
-                req.on('response', (res) => {
-                  let body = '';
-                  res.on('data', (d) => (body += d));
-                  res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-                });
-                req.on('error', reject);
-              });
+              const { req, answer } = support.uploadRequest(
+                roomy.url,
+                status === 401 ? null : user.idToken,
+                skuId,
+                boundary,
+              );
               for (const part of parts) {
                 if (!req.write(part)) await new Promise((r) => req.once('drain', r));
               }
@@ -269,16 +248,8 @@ for (const backend of backends) {
       test('a connection dropped mid-upload leaves no row and no file', async () => {
         const skuId = await newSku();
         const boundary = 'vantrel-test-boundary';
-        const photo = await samplePhoto();
-        const { port } = new URL(svc.url);
-        const req = http.request({
-          host: '127.0.0.1',
-          port,
-          method: 'POST',
-          path: `/api/skus/${skuId}/sources`,
-          headers: { ...bearer(user.idToken), 'Content-Type': `multipart/form-data; boundary=${boundary}` },
-        });
-        req.on('error', () => {});
+        const photo = await support.samplePhoto();
+        const { req } = support.uploadRequest(svc.url, user.idToken, skuId, boundary);
         const part = (name: string, bytes: Buffer) =>
           Buffer.concat([
             Buffer.from(
@@ -383,7 +354,7 @@ for (const backend of backends) {
     describe('uploads that are not what the app sends', () => {
       test('fields before or after a photo are refused at once with 400, and leave no file open or behind', async () => {
         const skuId = await newSku();
-        const photo = await samplePhoto();
+        const photo = await support.samplePhoto();
         const fields = Buffer.concat(Array.from({ length: 21 }, (_, i) => fieldPart(i)));
         const bodies: [string, Buffer][] = [
           ['21 fields before a photo', Buffer.concat([fields, filePart(photo), closing])],
@@ -400,17 +371,17 @@ for (const backend of backends) {
         }
         assert.deepEqual(await storedSources(skuId), []);
         // And the service still takes a proper upload.
-        assert.equal((await upload(skuId, photoForm([{ name: 'a.jpg', bytes: photo }]))).status, 200);
+        assert.equal((await upload(skuId, support.photoForm([{ name: 'a.jpg', bytes: photo }]))).status, 200);
       });
 
-      async function refusesMalformedBodies(target: TestService): Promise<void> {
+      async function refusesMalformedBodies(target: support.TestService): Promise<void> {
         const created = await fetch(`${target.url}/api/skus`, {
           method: 'POST',
-          headers: { ...bearer(user.idToken), 'Content-Type': 'application/json' },
+          headers: { ...support.bearer(user.idToken), 'Content-Type': 'application/json' },
           body: '{}',
         });
-        const skuId = String((await json(created)).id);
-        const photo = await samplePhoto();
+        const skuId = String((await support.json(created)).id);
+        const photo = await support.samplePhoto();
         const cases: [string, Buffer, string?][] = [
           ['a missing boundary', Buffer.concat([filePart(photo), closing]), 'multipart/form-data'],
           ['a body without its closing boundary', filePart(photo)],
@@ -427,8 +398,8 @@ for (const backend of backends) {
             error: '사진 업로드 요청이 중간에 끊겼거나 형식이 올바르지 않습니다.',
           });
         }
-        const detail = await json(
-          await fetch(`${target.url}/api/skus/${skuId}`, { headers: bearer(user.idToken) }),
+        const detail = await support.json(
+          await fetch(`${target.url}/api/skus/${skuId}`, { headers: support.bearer(user.idToken) }),
         );
         assert.deepEqual(detail.sources, []);
         assert.deepEqual(openDataFiles(target.config.dataDir), []);
@@ -441,7 +412,7 @@ for (const backend of backends) {
       // The body is all in before the handler reads it when the product lookup is slow (a database
       // on another machine): the parser has then given up on the last part before anyone reads it.
       test('malformed bodies that are all in before a slow product lookup ends are 400 too', async () => {
-        const slow = await startServiceOn(backend, {}, { wrapStorage: { repo: slowProductLookups } });
+        const slow = await support.startServiceOn(backend, {}, { wrapStorage: { repo: slowProductLookups } });
         try {
           await slow.approve(user);
           await refusesMalformedBodies(slow);
@@ -458,19 +429,19 @@ for (const backend of backends) {
             done();
           },
         });
-        const logged = await startServiceOn(backend, {}, { logger: { level: 'info', stream } });
+        const logged = await support.startServiceOn(backend, {}, { logger: { level: 'info', stream } });
         try {
           await logged.approve(user);
           const created = await fetch(`${logged.url}/api/skus`, {
             method: 'POST',
-            headers: { ...bearer(user.idToken), 'Content-Type': 'application/json' },
+            headers: { ...support.bearer(user.idToken), 'Content-Type': 'application/json' },
             body: '{}',
           });
-          const skuId = String((await json(created)).id);
+          const skuId = String((await support.json(created)).id);
           const { port } = new URL(logged.url);
           const socket = net.connect(Number(port), '127.0.0.1');
           socket.on('error', () => {});
-          const part = filePart(await samplePhoto());
+          const part = filePart(await support.samplePhoto());
           socket.write(
             `POST /api/skus/${skuId}/sources HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${user.idToken}\r\n` +
               `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${part.length + 100_000}\r\n\r\n`,
@@ -488,8 +459,8 @@ for (const backend of backends) {
             lines.filter((l) => l.level >= 50),
             [],
           );
-          const detail = await json(
-            await fetch(`${logged.url}/api/skus/${skuId}`, { headers: bearer(user.idToken) }),
+          const detail = await support.json(
+            await fetch(`${logged.url}/api/skus/${skuId}`, { headers: support.bearer(user.idToken) }),
           );
           assert.deepEqual(detail.sources, []);
         } finally {

@@ -8,21 +8,10 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { startLocalS3, type LocalS3 } from '../src/local_s3.js';
 import type { EmulatorUser } from './auth_emulator.js';
-import {
-  bearer,
-  freshPostgresDatabase,
-  json,
-  photoForm,
-  samplePhoto,
-  sharedEmulator,
-  startService,
-  stopSharedEmulator,
-  waitForStatus,
-  type TestService,
-} from './support.js';
+import * as support from './support.js';
 
 let s3: LocalS3;
-let api: TestService;
+let api: support.TestService;
 let env: Record<string, string>;
 let user: EmulatorUser;
 const workers: ChildProcess[] = [];
@@ -30,22 +19,22 @@ const workers: ChildProcess[] = [];
 before(async () => {
   s3 = await startLocalS3();
   env = {
-    VANTREL_DATABASE_URL: await freshPostgresDatabase('workers'),
+    VANTREL_DATABASE_URL: await support.freshPostgresDatabase('workers'),
     ...s3.env('workers'),
     VANTREL_JOB_LEASE_SECONDS: '2',
   };
-  api = await startService({ ...env, VANTREL_WORKERS: '0' });
+  api = await support.startService({ ...env, VANTREL_WORKERS: '0' });
   user = await api.partner();
 });
 after(async () => {
   for (const w of workers) if (w.exitCode === null && w.signalCode === null) w.kill('SIGKILL');
   await api.close();
   await s3.stop();
-  await stopSharedEmulator();
+  await support.stopSharedEmulator();
 });
 
 async function startWorker(delayMs: number): Promise<{ child: ChildProcess; metrics: string | null }> {
-  const emu = await sharedEmulator();
+  const emu = await support.sharedEmulator();
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(import.meta.dirname, 'worker_server.ts')],
@@ -77,42 +66,25 @@ async function startWorker(delayMs: number): Promise<{ child: ChildProcess; metr
   return { child, metrics };
 }
 
-async function productWithPhotos(count: number): Promise<{ skuId: string; sourceIds: string[] }> {
-  const headers = { ...bearer(user.idToken), 'Content-Type': 'application/json' };
-  const sku = await json(await fetch(`${api.url}/api/skus`, { method: 'POST', headers, body: '{}' }));
-  const photo = await samplePhoto();
-  const uploaded = await fetch(`${api.url}/api/skus/${sku.id}/sources`, {
-    method: 'POST',
-    headers: bearer(user.idToken),
-    body: photoForm(Array.from({ length: count }, (_, i) => ({ name: `${i}.jpg`, bytes: photo }))),
-  });
-  const { sources } = await json<{ sources: { id: string }[] }>(uploaded);
-  const accepted = await fetch(`${api.url}/api/skus/${sku.id}/generate`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ sourceIds: sources.map((s) => s.id) }),
-  });
-  assert.equal(accepted.status, 202);
-  return { skuId: String(sku.id), sourceIds: sources.map((s) => s.id) };
-}
+const productWithPhotos = (count: number) => support.generatingProduct(api.url, user.idToken, count);
 
 test('an API process with VANTREL_WORKERS=0 runs no job; workers do, and a killed one loses none', async () => {
   const first = await productWithPhotos(2);
   await new Promise((resolve) => setTimeout(resolve, 700));
-  const untouched = await json(
-    await fetch(`${api.url}/api/skus/${first.skuId}`, { headers: bearer(user.idToken) }),
+  const untouched = await support.json(
+    await fetch(`${api.url}/api/skus/${first.skuId}`, { headers: support.bearer(user.idToken) }),
   );
   assert.equal(untouched.processedCount, 0, 'no worker yet: nothing generated');
 
   const doomed = (await startWorker(150)).child;
   const products = [first, ...(await Promise.all([3, 2, 3].map((n) => productWithPhotos(n))))];
   // The doomed worker is half-way through its first jobs when it is killed.
-  await waitForStatus(api.url, user.idToken, first.skuId, (d) => Number(d.processedCount) >= 2);
+  await support.waitForStatus(api.url, user.idToken, first.skuId, (d) => Number(d.processedCount) >= 2);
   const survivor = await startWorker(0);
   doomed.kill('SIGKILL');
 
   for (const { skuId, sourceIds } of products) {
-    const done = await waitForStatus(api.url, user.idToken, skuId, (d) => d.status !== 'generating', 30_000);
+    const done = await support.waitUntilSettled(api.url, user.idToken, skuId, 30_000);
     assert.equal(done.status, 'completed', JSON.stringify(done.lastErrors));
     const results = done.results as { id: string; sourceId: string; kind: string }[];
     assert.equal(new Set(results.map((r) => r.id)).size, results.length);

@@ -1,14 +1,4 @@
-import {
-  _grouped,
-  generatingProgress,
-  inColumns,
-  photoNumberOf,
-  resultColumns,
-  resultRows,
-  shareAllNames,
-  shareAllText,
-  sortedGroups,
-} from '../../src/screens/result_groups';
+import * as resultGroups from '../../src/screens/result_groups';
 
 const r = (id: string, sourceId: string, isFull: boolean, fileSlug = isFull ? 'full' : 'detail') => ({
   id,
@@ -20,7 +10,7 @@ const r = (id: string, sourceId: string, isFull: boolean, fileSlug = isFull ? 'f
 
 describe('grouping', () => {
   test('groups by source in order of appearance, full shots first, others keep their order', () => {
-    const groups = _grouped([
+    const groups = resultGroups._grouped([
       r('a', 's2', false),
       r('b', 's1', false),
       r('c', 's2', true),
@@ -31,20 +21,20 @@ describe('grouping', () => {
   });
 
   test('sorts groups by source id code unit by code unit, the empty id first', () => {
-    const groups = _grouped([
+    const groups = resultGroups._grouped([
       r('a', 'b', false),
       r('b', 'B', false),
       r('c', '', false),
       r('d', '10', false),
       r('e', '9', false),
     ]);
-    expect(sortedGroups(groups).map(([id]) => id)).toEqual(['', '10', '9', 'B', 'b']);
+    expect(resultGroups.sortedGroups(groups).map(([id]) => id)).toEqual(['', '10', '9', 'B', 'b']);
   });
 });
 
 describe('list rows', () => {
   test('a heading, the cards and a divider per group, in display order, keyed by the results', () => {
-    const rows = resultRows([
+    const rows = resultGroups.resultRows([
       r('a', 's2', false),
       r('b', 's1', true),
       r('c', 's2', true),
@@ -55,7 +45,7 @@ describe('list rows', () => {
     ).toEqual([1, 'b', '-', 2, 'c', 'a', 'a', '-']);
     const keys = rows.map((row) => row.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(resultRows([r('b', 's1', true)])[1].key).toBe(rows[1].key);
+    expect(resultGroups.resultRows([r('b', 's1', true)])[1].key).toBe(rows[1].key);
   });
 });
 
@@ -67,10 +57,10 @@ describe('cards side by side on a wide screen', () => {
     [1080, 3],
     [2000, 3],
   ])('a list %i px wide has %i column(s)', (width, columns) => {
-    expect(resultColumns(width)).toBe(columns);
+    expect(resultGroups.resultColumns(width)).toBe(columns);
   });
 
-  const shown = (rows: ReturnType<typeof resultRows<ReturnType<typeof r>>>) =>
+  const shown = (rows: ReturnType<typeof resultGroups.resultRows<ReturnType<typeof r>>>) =>
     rows.map((row) =>
       row.kind === 'cards'
         ? row.results.map((result) => result.id).join('+')
@@ -80,7 +70,7 @@ describe('cards side by side on a wide screen', () => {
             ? row.number
             : '-',
     );
-  const rows = resultRows([
+  const rows = resultGroups.resultRows([
     r('a', 's1', true),
     r('b', 's1', false),
     r('c', 's1', false),
@@ -89,7 +79,7 @@ describe('cards side by side on a wide screen', () => {
   ]);
 
   test('each group fills its own rows; a short last row stays short; keys stay unique', () => {
-    const packed = inColumns(rows, 2);
+    const packed = resultGroups.inColumns(rows, 2);
     expect(shown(packed)).toEqual([1, 'a+b', 'c', '-', 2, 'd+e', '-']);
     expect(packed.every((row) => row.kind !== 'cards' || row.columns === 2)).toBe(true);
     const keys = packed.map((row) => row.key);
@@ -97,7 +87,7 @@ describe('cards side by side on a wide screen', () => {
   });
 
   test('one column leaves the phone rows as they are', () => {
-    expect(inColumns(rows, 1)).toEqual(rows);
+    expect(resultGroups.inColumns(rows, 1)).toEqual(rows);
   });
 });
 
@@ -108,18 +98,18 @@ describe('share-all names', () => {
       r('collar', 's1', false, 'collar'),
       r('full', 's1', true),
     ];
-    expect([...shareAllNames('Shirt A', results).values()]).toEqual([
+    expect([...resultGroups.shareAllNames('Shirt A', results).values()]).toEqual([
       'Shirt A_1_1_full',
       'Shirt A_1_2_collar',
       'Shirt A_2_1_cuff',
     ]);
-    expect(shareAllText('Shirt A', results.length)).toBe('Shirt A 디테일컷 3장');
+    expect(resultGroups.shareAllText('Shirt A', results.length)).toBe('Shirt A 디테일컷 3장');
   });
 
   test('a URL met twice keeps its first place and takes the later name', () => {
     const first = r('x', 's1', true);
     const again = { ...r('y', 's2', false, 'collar'), downloadUrl: first.downloadUrl };
-    const names = shareAllNames('P', [first, r('z', 's1', false, 'cuff'), again]);
+    const names = resultGroups.shareAllNames('P', [first, r('z', 's1', false, 'cuff'), again]);
     expect([...names.entries()]).toEqual([
       [first.downloadUrl, 'P_2_1_collar'],
       ['https://cdn.test/z.jpg', 'P_1_2_cuff'],
@@ -135,7 +125,7 @@ describe('generating progress', () => {
     [4, 9, '9 / 4 장 처리 완료', 1],
     [4, -2, '-2 / 4 장 처리 완료', 0],
   ])('total %i, done %i', (total, done, line, value) => {
-    expect(generatingProgress(total, done)).toEqual({ line, value });
+    expect(resultGroups.generatingProgress(total, done)).toEqual({ line, value });
   });
 });
 
@@ -147,10 +137,10 @@ describe('the photo number a result is spoken with', () => {
     ['src-b', 2],
     ['src-z', undefined],
   ])('%s is 원본 #%s', (sourceId, number) => {
-    expect(photoNumberOf(results, sourceId)).toBe(number);
+    expect(resultGroups.photoNumberOf(results, sourceId)).toBe(number);
   });
   test('the card rows carry the same number as their heading', () => {
-    const rows = resultRows(results);
+    const rows = resultGroups.resultRows(results);
     const numbers = rows.flatMap((row) => (row.kind === 'card' ? [[row.result.id, row.number]] : []));
     expect(numbers).toEqual([
       ['b', 1],

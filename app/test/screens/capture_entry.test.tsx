@@ -5,6 +5,7 @@ import { screen, waitFor } from '@testing-library/react-native';
 import { fakeDevice } from '../support/fake_device';
 import { sendJson, startTestServer, type TestServer } from '../support/http_server';
 import { makeState } from '../support/make_state';
+import { entryCases } from '../support/product_entry';
 import { renderApp, stackNames } from '../support/render_app';
 
 let server: TestServer;
@@ -13,52 +14,32 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const product = (status: string) => ({
-  id: 'sku-7',
-  name: '린넨 셔츠',
-  status,
-  sources: [],
-  results: [],
-  totalCount: status === 'generating' ? 3 : 0,
-  processedCount: 0,
-  lastErrors: [],
-});
-
-test.each([
-  {
-    product: 'generating already',
-    answer: { status: 200, body: product('generating') },
-    stack: ['Home', 'Result'],
+test.each(entryCases(['Home', 'Capture']))(
+  'the capture page of a product $product: $stack',
+  async ({ answer, stack }) => {
+    server.handle((req, res) => sendJson(res, answer.status, answer.body));
+    const { state } = makeState({ signedIn: true, origin: server.origin });
+    const { navigation } = renderApp({
+      state,
+      device: fakeDevice(),
+      // Opened by address: the name comes with the product when the page stays.
+      initial: { name: 'Capture', params: { skuId: 'sku-7' } },
+      below: [{ name: 'Home' }],
+      stub: ['Home', 'Result'],
+    });
+    await waitFor(() => expect(server.requests.filter((r) => r.url === '/api/skus/sku-7')).toHaveLength(1));
+    await waitFor(() => expect(stackNames(navigation)).toEqual(stack));
+    if (stack.includes('Result')) {
+      expect(navigation.getCurrentRoute()).toMatchObject({ name: 'Result', params: { skuId: 'sku-7' } });
+    } else {
+      // The page stays, and its title takes the product's name from the same request.
+      await waitFor(() =>
+        expect(navigation.getCurrentRoute()).toMatchObject({
+          name: 'Capture',
+          params: { skuName: '린넨 셔츠' },
+        }),
+      );
+      expect(screen.getByTestId('capture-screen', { includeHiddenElements: true })).toBeTruthy();
+    }
   },
-  {
-    product: 'not the seller’s',
-    answer: { status: 404, body: { error: '상품을 찾을 수 없습니다.' } },
-    stack: ['Home', 'Result'],
-  },
-  { product: 'taking photos', answer: { status: 200, body: product('created') }, stack: ['Home', 'Capture'] },
-])('the capture page of a product $product: $stack', async ({ answer, stack }) => {
-  server.handle((req, res) => sendJson(res, answer.status, answer.body));
-  const { state } = makeState({ signedIn: true, origin: server.origin });
-  const { navigation } = renderApp({
-    state,
-    device: fakeDevice(),
-    // Opened by address: the name comes with the product when the page stays.
-    initial: { name: 'Capture', params: { skuId: 'sku-7' } },
-    below: [{ name: 'Home' }],
-    stub: ['Home', 'Result'],
-  });
-  await waitFor(() => expect(server.requests.filter((r) => r.url === '/api/skus/sku-7')).toHaveLength(1));
-  await waitFor(() => expect(stackNames(navigation)).toEqual(stack));
-  if (stack.includes('Result')) {
-    expect(navigation.getCurrentRoute()).toMatchObject({ name: 'Result', params: { skuId: 'sku-7' } });
-  } else {
-    // The page stays, and its title takes the product's name from the same request.
-    await waitFor(() =>
-      expect(navigation.getCurrentRoute()).toMatchObject({
-        name: 'Capture',
-        params: { skuName: '린넨 셔츠' },
-      }),
-    );
-    expect(screen.getByTestId('capture-screen', { includeHiddenElements: true })).toBeTruthy();
-  }
-});
+);

@@ -12,6 +12,7 @@ import { fakeDevice } from '../support/fake_device';
 import { sendJson, startTestServer, type RecordedRequest, type TestServer } from '../support/http_server';
 import { makeState } from '../support/make_state';
 import { MemoryShotStore } from '../support/memory_shot_store';
+import { entryCases, productJson } from '../support/product_entry';
 import { renderApp, stackNames } from '../support/render_app';
 
 // Six real files on disk, each holding its own index, so the upload's part order can be read
@@ -37,16 +38,6 @@ afterEach(() => server.close());
 const sourcesPath = '/api/skus/sku-7/sources';
 const generatePath = '/api/skus/sku-7/generate';
 const skuPath = '/api/skus/sku-7';
-const skuJson = (status: string) => ({
-  id: 'sku-7',
-  name: '린넨 셔츠',
-  status,
-  sources: [],
-  results: [],
-  totalCount: status === 'generating' ? 6 : 0,
-  processedCount: 0,
-  lastErrors: [],
-});
 
 /** Which shots an upload carried, by the index written in each file. */
 function uploadedIndexes(request: RecordedRequest): number[] {
@@ -63,7 +54,7 @@ function serve(
 ) {
   server.handle((req, res) => {
     if (req.method === 'GET' && req.url === skuPath) {
-      sendJson(res, 200, skuJson('created'));
+      sendJson(res, 200, productJson('created'));
     } else if (req.url === sourcesPath) {
       const ids = uploadedIndexes(req).map((i) => ({ id: `src-${i}` }));
       sendJson(res, 200, { sources: ids });
@@ -132,30 +123,17 @@ describe('selection screen: choosing', () => {
 });
 
 describe('selection screen: on entry (a stale browser entry can lead here)', () => {
-  test.each([
-    {
-      product: 'generating already',
-      answer: { status: 200, body: skuJson('generating') },
-      stack: ['Home', 'Result'],
+  test.each(entryCases(['Home', 'Capture', 'Selection']))(
+    'a product $product: $stack',
+    async ({ answer, stack }) => {
+      server.handle((req, res) => sendJson(res, answer.status, answer.body));
+      const { navigation } = open();
+      await waitFor(() => expect(requestsTo(skuPath)).toHaveLength(1));
+      await waitFor(() => expect(stackNames(navigation)).toEqual(stack));
+      if (stack.includes('Result'))
+        expect(navigation.getCurrentRoute()).toMatchObject({ name: 'Result', params: { skuId: 'sku-7' } });
     },
-    {
-      product: 'not the seller’s',
-      answer: { status: 404, body: { error: '상품을 찾을 수 없습니다.' } },
-      stack: ['Home', 'Result'],
-    },
-    {
-      product: 'still taking photos',
-      answer: { status: 200, body: skuJson('created') },
-      stack: ['Home', 'Capture', 'Selection'],
-    },
-  ])('a product $product: $stack', async ({ answer, stack }) => {
-    server.handle((req, res) => sendJson(res, answer.status, answer.body));
-    const { navigation } = open();
-    await waitFor(() => expect(requestsTo(skuPath)).toHaveLength(1));
-    await waitFor(() => expect(stackNames(navigation)).toEqual(stack));
-    if (stack.includes('Result'))
-      expect(navigation.getCurrentRoute()).toMatchObject({ name: 'Result', params: { skuId: 'sku-7' } });
-  });
+  );
 });
 
 describe('selection screen: the run', () => {
@@ -271,7 +249,7 @@ describe('selection screen: the run', () => {
       const retryAnswer = deferred<void>();
       let uploads = 0;
       server.handle(async (req, res) => {
-        if (req.url !== sourcesPath) return sendJson(res, 200, skuJson('created'));
+        if (req.url !== sourcesPath) return sendJson(res, 200, productJson('created'));
         uploads += 1;
         if (uploads > 1) await retryAnswer.promise;
         sendJson(res, 503, { error: '서버가 잠시 바쁩니다.' });

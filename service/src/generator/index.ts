@@ -13,6 +13,7 @@ import { resolveParams, type ParamOverrides } from './params.js';
 import type { Landmarks } from './landmarks.js';
 import { type Candidate, chooseCuts, DetailLabel, findStages } from './regions.js';
 import type { Generator } from './types.js';
+import { applyGains, flattenOnWhite, flattenOnWhiteTable, gainTable } from './pixel_tables.js';
 
 export type { GeneratedImage } from './types.js';
 export { DETAIL_LABELS } from './regions.js';
@@ -309,8 +310,16 @@ export interface CutStages {
   cuts: CutPlan[];
 }
 
-/** Finds the landmarks and details and chooses the cuts (in photo pixels) from them. */
-export function planStages(photo: Photo, garment: Garment, options: SharpGeneratorOptions = {}): CutStages {
+/**
+ * Finds the landmarks and details and chooses the cuts (in photo pixels) from them. With the
+ * photo's decoded pixels, details too small for the analysis copy (buttons) are looked for too.
+ */
+export function planStages(
+  photo: Photo,
+  garment: Garment,
+  options: SharpGeneratorOptions = {},
+  source?: Decoded,
+): CutStages {
   const o = { ...DEFAULTS, ...options };
   const params = resolveParams(o.params);
   const { analysis: a } = photo;
@@ -333,6 +342,7 @@ export function planStages(photo: Photo, garment: Garment, options: SharpGenerat
     weaveVisible: garmentLong >= params.finders.weaveResolution,
     minSide,
     params,
+    source: source && { ...source, fx, fy },
   });
   const chosen = chooseCuts(candidates, o.detailCount, minSide, params);
   const cuts = chosen.map((c): CutPlan => {
@@ -351,12 +361,17 @@ export function planStages(photo: Photo, garment: Garment, options: SharpGenerat
 }
 
 /** Chooses the detail cuts, in photo pixels. */
-export function planCuts(photo: Photo, garment: Garment, options: SharpGeneratorOptions = {}): CutPlan[] {
-  return planStages(photo, garment, options).cuts;
+export function planCuts(
+  photo: Photo,
+  garment: Garment,
+  options: SharpGeneratorOptions = {},
+  source?: Decoded,
+): CutPlan[] {
+  return planStages(photo, garment, options, source).cuts;
 }
 
-/** The whole plan for one photo: what the generator renders. */
-export function planPhoto(photo: Photo, options: SharpGeneratorOptions = {}): SourcePlan {
+/** The whole plan for one photo: what the generator renders (it looks at the photo's own pixels too). */
+export async function planPhoto(photo: Photo, options: SharpGeneratorOptions = {}): Promise<SourcePlan> {
   const g = findGarment(photo, options);
   return {
     width: photo.width,
@@ -366,7 +381,7 @@ export function planPhoto(photo: Photo, options: SharpGeneratorOptions = {}): So
     frame: g.frame,
     fullWidth: g.fullWidth,
     fullHeight: g.fullHeight,
-    cuts: planCuts(photo, g, options),
+    cuts: planCuts(photo, g, options, await photo.pixels()),
   };
 }
 
@@ -399,6 +414,18 @@ interface CutOut {
   top: number;
   partW: number;
   partH: number;
+}
+
+const gainTables = new WeakMap<ColourCorrection, Promise<Uint8Array>>();
+
+/** The photo's gains as a lookup table, made once for all its outputs. */
+function gainsOf(correction: ColourCorrection): Promise<Uint8Array> {
+  let table = gainTables.get(correction);
+  if (!table) {
+    table = gainTable(correction.gains);
+    gainTables.set(correction, table);
+  }
+  return table;
 }
 
 /**
@@ -437,11 +464,11 @@ async function cutOut(
   const maskH = Math.max(partH, Math.round((ay1 - ay0) * fy * ky));
   const mLeft = Math.min(Math.max(0, Math.round((ix0 - ax0 * fx) * kx)), maskW - partW);
   const mTop = Math.min(Math.max(0, Math.round((iy0 - ay0 * fy) * ky)), maskH - partH);
-  const [rgb, alpha] = await Promise.all([
+  const gains = garment.correction ? gainsOf(garment.correction) : null;
+  const [rgb, alpha, table] = await Promise.all([
     sharp(raw, { raw: { width: W, height: H, channels } })
       .extract({ left: ix0, top: iy0, width: ix1 - ix0, height: iy1 - iy0 })
       .resize(partW, partH, { fit: 'fill' })
-      .linear(garment.correction?.gains ?? [1, 1, 1], [0, 0, 0])
       .raw()
       .toBuffer(),
     sharp(soft.data, { raw: { width: soft.width, height: soft.height, channels: 1 } })
@@ -451,7 +478,9 @@ async function cutOut(
       .extractChannel(0)
       .raw()
       .toBuffer(),
+    gains,
   ]);
+  if (table) applyGains(rgb, channels, table);
   const sx = (ix1 - ix0) / partW / fx;
   const sy = (iy1 - iy0) / partH / fy;
   const map = { x0: ix0 / fx + 0.5 * sx - 0.5, y0: iy0 / fy + 0.5 * sy - 0.5, sx, sy };
@@ -473,15 +502,13 @@ async function renderOnWhite(
   /** full chroma keeps colour bleed from the garment's edge out of a narrow white margin */
   fullChroma: boolean,
 ): Promise<Buffer> {
-  const { rgb, alpha, map, left, top, partW, partH } = await cutOut(source, garment, rect, outW, outH);
+  const [{ rgb, alpha, map, left, top, partW, partH }, white] = await Promise.all([
+    cutOut(source, garment, rect, outW, outH),
+    flattenOnWhiteTable(),
+  ]);
   decontaminate(rgb, alpha, source.channels, partW, partH, garment.colours, map);
-  // sharp flattens before it joins channels, so the joined image goes through a second pipeline.
-  const rgba = await sharp(rgb, { raw: { width: partW, height: partH, channels: source.channels } })
-    .joinChannel(alpha, { raw: { width: partW, height: partH, channels: 1 } })
-    .raw()
-    .toBuffer();
-  return sharp(rgba, { raw: { width: partW, height: partH, channels: 4 } })
-    .flatten({ background: '#ffffff' })
+  flattenOnWhite(rgb, source.channels, alpha, white);
+  return sharp(rgb, { raw: { width: partW, height: partH, channels: source.channels } })
     .extend({
       left,
       top,
@@ -556,7 +583,7 @@ export function createSharpGenerator(options: SharpGeneratorOptions = {}): Gener
       );
       full.catch(() => undefined);
       // The full shot renders on libvips threads while the cuts are chosen.
-      const cuts = planCuts(photo, garment, o);
+      const cuts = planCuts(photo, garment, o, source);
       const details = cuts.map((c) =>
         renderOnWhite(source, garment, c.rect, c.outSide, c.outSide, o.jpegQuality, false),
       );

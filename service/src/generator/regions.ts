@@ -9,6 +9,7 @@ import { findLandmarks, type Landmarks } from './landmarks.js';
 import { type Box, erode, morphologyRadius, type Plane } from './morphology.js';
 import { DEFAULT_PARAMS, type GeneratorParams } from './params.js';
 import { type Candidate, integral, type Square } from './squares.js';
+import { buttonCut, type SourcePixels } from './buttons.js';
 
 export { fitInside, integral, iou, squareAround, squareMean } from './squares.js';
 export type { Candidate, Square } from './squares.js';
@@ -41,6 +42,8 @@ export interface Analysis {
   /** the smallest cut sharp enough to post, in analysis pixels (none smaller is kept) */
   minSide?: number;
   params: GeneratorParams;
+  /** the photo's own pixels, where at hand: small details (buttons) are looked for on them */
+  source?: SourcePixels;
 }
 
 function labOf(rgb: Uint8Array | Buffer, channels: number): Float32Array {
@@ -148,6 +151,7 @@ export function findStages(a: Analysis): { landmarks: Landmarks; candidates: Can
     const dev = colourDeviation(sc, main);
     markCuts(sc, main, dev);
     zipCut(sc, edges);
+    buttonCut(sc, a.source);
     weaveCut(sc, integral(dev, plane));
   }
   return { landmarks, candidates: sc.out };

@@ -8,21 +8,30 @@
  * about four bytes a pixel while it is worked on (its RGB pixels plus the cut-outs made of them),
  * so sixteen 100 MP photos at once would need several gigabytes. A photo starts only while the
  * pixels of those running stay within the budget; one larger than the whole budget runs alone.
+ *
+ * A batch's first image is what the seller waits for: a photo started while none runs runs alone
+ * until its first image is out, with all the cores' libvips threads, instead of sharing the
+ * machine with every photo claimed with it. libvips' threads for each image are the cores shared
+ * out among the photos running at the time it starts.
  */
 import { availableParallelism } from 'node:os';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { buildSync } from 'esbuild';
 import sharp from 'sharp';
 import { createSharpGenerator, type SharpGeneratorOptions } from '../generator/index.js';
 import type { GeneratedImage, Generator } from '../generator/types.js';
 
-export type ToWorker = { id: number; sourcePath: string };
+/** `vipsThreads`: libvips threads each image operation started from now on gets (one setting for the
+ * whole process, set by the thread about to start its photo). */
+export type ToWorker = { id: number; sourcePath: string; vipsThreads: number };
 export type FromWorker =
   | { id: number; type: 'image'; index: number; image: Omit<GeneratedImage, 'jpeg'> & { jpeg: ArrayBuffer } }
   | { id: number; type: 'done' }
   | { id: number; type: 'error'; name: string; message: string; stack: string };
 
 export interface GeneratorPoolOptions {
-  /** Photos generated at once; default: half the cores (each photo's libvips work is threaded too). */
+  /** Photos generated at once; default: a quarter of the cores (each photo's libvips work is threaded too). */
   threads?: number;
   generator?: SharpGeneratorOptions;
   /** Pixels of the photos being generated at once, at most (one photo larger still runs alone). */
@@ -58,19 +67,37 @@ interface Slot {
 }
 
 export function defaultPoolThreads(cores = availableParallelism()): number {
-  return Math.max(1, Math.ceil(cores / 2));
+  return Math.max(1, Math.ceil(cores / 4));
 }
 
+let bundledEntry: URL | null = null;
+
 /**
- * The thread's entry. Run from TypeScript sources, a thread does not always inherit the loader
- * of the process (the test runner's children do not): it registers tsx itself first.
+ * The thread's entry. Run from TypeScript sources, the worker's modules are bundled once into
+ * one JavaScript module (esbuild, which tsx runs on too) rather than loaded through tsx in every
+ * thread: tsx's loader gave each thread a loader thread of its own and some 40 MB more memory, and
+ * made a new thread take a second to start.
  */
 function workerEntry(): URL {
   if (!import.meta.url.endsWith('.ts')) return new URL('./generator_worker.js', import.meta.url);
-  const tsx = import.meta.resolve('tsx/esm/api');
-  const target = new URL('./generator_worker.ts', import.meta.url).href;
-  const code = `import { register } from ${JSON.stringify(tsx)}; register(); await import(${JSON.stringify(target)});`;
-  return new URL(`data:text/javascript,${encodeURIComponent(code)}`);
+  if (bundledEntry) return bundledEntry;
+  const built = buildSync({
+    entryPoints: [fileURLToPath(new URL('./generator_worker.ts', import.meta.url))],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    write: false,
+    logLevel: 'error',
+    external: ['sharp'],
+  });
+  // A data: module resolves no package names: sharp is imported from where this process found it.
+  const code = built.outputFiles[0].text.replaceAll(
+    /from\s*"sharp"/g,
+    `from ${JSON.stringify(import.meta.resolve('sharp'))}`,
+  );
+  bundledEntry = new URL(`data:text/javascript,${encodeURIComponent(code)}`);
+  return bundledEntry;
 }
 
 /** Width × height from the file's header (nothing is decoded); 0 when it cannot be read. */
@@ -87,8 +114,10 @@ export function createGeneratorPool(options: GeneratorPoolOptions = {}): Generat
   const cores = availableParallelism();
   const threads = Math.max(1, options.threads ?? defaultPoolThreads(cores));
   const pixelBudget = Math.max(1, options.pixelBudget ?? defaultPixelBudget);
-  // libvips' thread count is one setting for the whole process: share the cores out.
+  // libvips' thread count is one setting for the whole process: each photo sets its share as it starts.
   const generatorOptions = { concurrency: Math.max(1, Math.round(cores / threads)), ...options.generator };
+  const vipsThreads = (running: number) =>
+    options.generator?.concurrency ?? Math.max(1, Math.round(cores / running));
   const { imagesPerSource } = createSharpGenerator(generatorOptions);
   // libvips' operation cache (one for the process) would keep recent photos' pixels alive after
   // their job; no operation of the generator is ever repeated, so nothing is lost without it.
@@ -96,6 +125,8 @@ export function createGeneratorPool(options: GeneratorPoolOptions = {}): Generat
   const slots: Slot[] = [];
   const waiting: Task[] = [];
   let pixelsRunning = 0;
+  /** The photo that started into an idle pool, until its first image is out. */
+  let leading: Task | null = null;
   let nextId = 1;
   let closed = false;
 
@@ -115,6 +146,7 @@ export function createGeneratorPool(options: GeneratorPoolOptions = {}): Generat
     if (!task) return;
     slot.task = null;
     pixelsRunning -= task.pixels ?? 0;
+    if (leading === task) leading = null;
     void task.emitted.then(() => settle(task));
     dispatch();
   };
@@ -123,6 +155,10 @@ export function createGeneratorPool(options: GeneratorPoolOptions = {}): Generat
     const task = slot.task;
     if (!task || task.id !== message.id) return;
     if (message.type === 'image') {
+      if (leading === task) {
+        leading = null;
+        dispatch();
+      }
       const image: GeneratedImage = { ...message.image, jpeg: Buffer.from(message.image.jpeg) };
       task.emitted = task.emitted.then(async () => {
         if (task.emitError !== undefined) return;
@@ -150,7 +186,7 @@ export function createGeneratorPool(options: GeneratorPoolOptions = {}): Generat
   };
 
   const dispatch = () => {
-    while (!closed && waiting.length > 0) {
+    while (!closed && waiting.length > 0 && leading === null) {
       // In order: the next photo waits for its size, then for room in the budget.
       const pixels = waiting[0].pixels;
       if (pixels === undefined) return;
@@ -162,9 +198,15 @@ export function createGeneratorPool(options: GeneratorPoolOptions = {}): Generat
       }
       if (!slot) return;
       const task = waiting.shift() as Task;
+      const running = slots.filter((s) => s.task !== null).length;
+      if (running === 0) leading = task;
       slot.task = task;
       pixelsRunning += pixels;
-      slot.worker.postMessage({ id: task.id, sourcePath: task.sourcePath } satisfies ToWorker);
+      slot.worker.postMessage({
+        id: task.id,
+        sourcePath: task.sourcePath,
+        vipsThreads: vipsThreads(running + 1),
+      } satisfies ToWorker);
     }
   };
 

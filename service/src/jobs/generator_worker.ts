@@ -3,6 +3,7 @@
  * back as it is made (its JPEG bytes moved, not copied, across the thread boundary).
  */
 import { parentPort, workerData } from 'node:worker_threads';
+import sharp from 'sharp';
 import { createSharpGenerator, type SharpGeneratorOptions } from '../generator/index.js';
 import type { FromWorker, ToWorker } from './generator_pool.js';
 
@@ -11,12 +12,17 @@ if (!port) throw new Error('generator_worker runs only as a worker thread');
 const generator = createSharpGenerator((workerData as { options: SharpGeneratorOptions }).options);
 
 port.on('message', (task: ToWorker) => {
+  sharp.concurrency(task.vipsThreads);
   const post = (message: FromWorker, transfer: ArrayBuffer[] = []) => port.postMessage(message, transfer);
   generator
     .generate(task.sourcePath, async (index, image) => {
       const jpeg = new Uint8Array(image.jpeg).buffer;
       post({ id: task.id, type: 'image', index, image: { ...image, jpeg } }, [jpeg]);
     })
+    // A photo's pixels are Buffers outside the thread's small heap: V8 collects them late, and an
+    // idle thread never, so each photo's tens of megabytes stayed held into the next ones. Where
+    // the process allows it (thread_pools.cjs), they are let go as the photo ends.
+    .finally(() => (globalThis as { gc?: () => void }).gc?.())
     .then(
       () => post({ id: task.id, type: 'done' }),
       (error: unknown) => {
