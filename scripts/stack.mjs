@@ -88,7 +88,8 @@ export function serviceExists() {
  * Starts the service against the emulator with its data in `dataDir`; resolves when
  * /api/health answers {"ok":true}.
  * @param {{ emulator: { host: string, port: number, projectId: string }, dataDir: string,
- *   port?: number, host?: string, publicOrigin?: string, quiet?: boolean }} options
+ *   port?: number, host?: string, publicOrigin?: string, quiet?: boolean, nodeArgs?: string[] }} options
+ *   `nodeArgs`: more options for node (a bench's `--cpu-prof`, say).
  */
 export async function startService({
   emulator,
@@ -98,6 +99,7 @@ export async function startService({
   publicOrigin,
   quiet = true,
   workers,
+  nodeArgs = [],
 }) {
   if (!serviceExists()) throw new Error('service/src/server.ts does not exist yet: the service cannot start');
   const servicePort = port ?? (await freePort());
@@ -107,7 +109,7 @@ export async function startService({
   // thread_pools.cjs sizes libuv's pool, which must happen before tsx's loader starts it.
   const child = spawnGroup(
     process.execPath,
-    ['--require', './src/thread_pools.cjs', '--import', 'tsx', 'src/server.ts'],
+    [...nodeArgs, '--require', './src/thread_pools.cjs', '--import', 'tsx', 'src/server.ts'],
     {
       cwd: serviceDir,
       env: {

@@ -2,11 +2,14 @@
  * The detail cuts: tuning parameters, the label measure, and where cuts land on drawn garments.
  */
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { describe, test } from 'node:test';
+import { findGarment, loadPhoto, planCuts } from '../src/generator/index.js';
 import { findLandmarks } from '../src/generator/landmarks.js';
 import { DEFAULT_PARAMS, parseParamSettings, resolveParams } from '../src/generator/params.js';
 import { chooseCuts, findCandidates, type Candidate } from '../src/generator/regions.js';
-import { cutShowsBox, scoreCutLabels } from '../scripts/quality_measure.js';
+import { cutShowsBox, readDetailBoxes, scoreCutLabels } from '../scripts/quality_measure.js';
+import { garmentsDir } from '../../scripts/fixtures.mjs';
 
 describe('parameters', () => {
   test('settings from the command line lay over the defaults, stage by stage', () => {
@@ -296,6 +299,57 @@ describe('marks inside a drawn garment', () => {
     const badge = painted([...clips, [120, 90, 132, 102, 220, 30, 40]]).map((c) => c.label);
     assert.ok(badge.includes('logo'), badge.join(', '));
   });
+});
+
+describe('sample photos that showed a fault', () => {
+  /** The photo's cuts scored against its boxes: labels of the right cuts, of the wrong ones, of the details missed. */
+  async function scored(name: string) {
+    const boxes = (await readDetailBoxes(join(garmentsDir, 'details.json'))).get(`${name}.jpg`) ?? [];
+    const photo = await loadPhoto(join(garmentsDir, `${name}.jpg`));
+    const s = scoreCutLabels(name, planCuts(photo, findGarment(photo)), boxes);
+    return {
+      right: s.cuts.filter((c) => c.right).map((c) => c.label),
+      wrong: s.cuts.filter((c) => !c.right).map((c) => c.label),
+      missed: s.details.filter((d) => !d.found).map((d) => d.label),
+    };
+  }
+
+  for (const [name, fault, check] of [
+    [
+      'longsleeve-2',
+      'sleeves laid along the body were not seen: no cuffs',
+      (r) => assert.equal(r.right.filter((l) => l === 'cuff').length, 2),
+    ],
+    [
+      'pants-1',
+      'trousers with a bent leg were read as a top: a collar and a hem on the waistband and a knee',
+      (r) => assert.deepEqual([r.right, r.wrong], [['cuff', 'cuff'], []]),
+    ],
+    [
+      'pants-6',
+      'the yellow side panels were cut as graphics',
+      (r) => assert.ok(!r.wrong.includes('graphic'), JSON.stringify(r)),
+    ],
+    [
+      'outwear-2',
+      'the red lining at the armhole was cut as a graphic',
+      (r) => assert.ok(!r.wrong.includes('graphic'), JSON.stringify(r)),
+    ],
+    [
+      't-shirt-5',
+      "the shadow along the left sleeve's edge was cut as a logo",
+      (r) => assert.ok(!r.wrong.includes('logo'), JSON.stringify(r)),
+    ],
+    [
+      'longsleeve-5',
+      'the chest band was left out for the collar cut inside its square',
+      (r) => assert.ok(r.right.includes('graphic') && r.right.includes('collar'), JSON.stringify(r)),
+    ],
+  ] as const satisfies readonly [string, string, (r: Awaited<ReturnType<typeof scored>>) => void][]) {
+    test(`${name}: ${fault}`, async () => {
+      check(await scored(name));
+    });
+  }
 });
 
 describe("buttons down the front, on the photo's own pixels", () => {
