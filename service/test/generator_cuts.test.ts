@@ -355,9 +355,10 @@ describe('sample photos that showed a fault', () => {
 describe("buttons down the front, on the photo's own pixels", () => {
   /**
    * A navy body (analysis copy 200 × 240, photo twice that) with light round buttons of radius
-   * 4 photo pixels at the given photo positions.
+   * 4 photo pixels at the given photo positions, and a zip: a grey line 6 photo pixels wide down
+   * photo column `zip`.
    */
-  function withButtons(buttons: [number, number][]) {
+  function withButtons(buttons: [number, number][], zip?: number) {
     const aw = 200;
     const ah = 240;
     const k = 2;
@@ -367,7 +368,10 @@ describe("buttons down the front, on the photo's own pixels", () => {
     const paint = (w: number, h: number, s: number) => {
       const rgb = new Uint8Array(w * h * 3).fill(255);
       for (let y = body.y0 * s; y < body.y1 * s; y++) {
-        for (let x = body.x0 * s; x < body.x1 * s; x++) rgb.set([25, 30, 60], (y * w + x) * 3);
+        for (let x = body.x0 * s; x < body.x1 * s; x++) {
+          const onZip = zip !== undefined && Math.abs(x / s - zip / k) <= 3 / k;
+          rgb.set(onZip ? [150, 150, 150] : [25, 30, 60], (y * w + x) * 3);
+        }
       }
       for (const [bx, by] of buttons) {
         for (let y = 0; y < h; y++) {
@@ -401,16 +405,17 @@ describe("buttons down the front, on the photo's own pixels", () => {
     assert.ok(size <= 0.12 * 190, `narrow: ${size}`);
   });
 
-  for (const [name, buttons] of [
+  for (const [name, buttons, zip] of [
     ['the same spots repeated beside the front (a print)', [...column(200), ...column(130), ...column(270)]],
     ['spots at uneven spacing', [140, 160, 250, 270].map((y): [number, number] => [200, y])],
+    ["spots along a zip's line (its stitching crossing it)", column(202), 200],
     [
       'spots zigzagging down the front',
       column(200).map(([x, y], i): [number, number] => [x + (i % 2 ? 14 : -14), y]),
     ],
-  ] as const) {
+  ] as [string, [number, number][], number?][]) {
     test(`${name}: no button cut`, () => {
-      assert.deepEqual(withButtons([...buttons]), []);
+      assert.deepEqual(withButtons(buttons, zip), []);
     });
   }
 });
