@@ -19,10 +19,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 
-// A release build inlines EXPO_PUBLIC_* values while transforming, but Metro's cache key does not
-// include them: without this, a build with other values reuses the ones cached by an earlier build.
+// A release build inlines EXPO_PUBLIC_* values while transforming, and the tree-shaking switches
+// (EXPO_UNSTABLE_*, which the web build sets) change how modules are transformed, but Metro's
+// cache key includes neither: without this, a build reuses what a build of other values cached.
 const publicEnv = Object.keys(process.env)
-  .filter((key) => key.startsWith('EXPO_PUBLIC_'))
+  .filter((key) => key.startsWith('EXPO_PUBLIC_') || key.startsWith('EXPO_UNSTABLE_'))
   .sort()
   .map((key) => `${key}=${process.env[key]}`);
 config.cacheVersion = [config.cacheVersion ?? '', ...publicEnv].join('\n');

@@ -60,11 +60,21 @@ export function runCollect(command, args, { cwd, env, what = command, stdoutOnly
   });
 }
 
+/**
+ * The web build drops the exports no module imports (Expo's tree shaking, production exports
+ * only): about a sixth of the first script and a quarter of the sign-in's chunk. Only for the web:
+ * the phones' bundles stay as Expo makes them by default, since nothing here runs them.
+ */
+export const webBuildOptimizations = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
 /** Exports the web app into `outDir` with the given build-time settings. */
 export async function buildWeb({ outDir, buildEnv }) {
   await runCollect(expoBin, ['export', '--platform', 'web', '--output-dir', outDir], {
     cwd: appDir,
-    env: expoEnv(buildEnv),
+    env: expoEnv({ ...webBuildOptimizations, ...buildEnv }),
     what: 'expo export --platform web',
   });
   return outDir;
@@ -78,7 +88,8 @@ export function serviceExists() {
  * Starts the service against the emulator with its data in `dataDir`; resolves when
  * /api/health answers {"ok":true}.
  * @param {{ emulator: { host: string, port: number, projectId: string }, dataDir: string,
- *   port?: number, host?: string, publicOrigin?: string, quiet?: boolean }} options
+ *   port?: number, host?: string, publicOrigin?: string, quiet?: boolean, nodeArgs?: string[] }} options
+ *   `nodeArgs`: more options for node (a bench's `--cpu-prof`, say).
  */
 export async function startService({
   emulator,
@@ -88,6 +99,7 @@ export async function startService({
   publicOrigin,
   quiet = true,
   workers,
+  nodeArgs = [],
 }) {
   if (!serviceExists()) throw new Error('service/src/server.ts does not exist yet: the service cannot start');
   const servicePort = port ?? (await freePort());
@@ -97,7 +109,7 @@ export async function startService({
   // thread_pools.cjs sizes libuv's pool, which must happen before tsx's loader starts it.
   const child = spawnGroup(
     process.execPath,
-    ['--require', './src/thread_pools.cjs', '--import', 'tsx', 'src/server.ts'],
+    [...nodeArgs, '--require', './src/thread_pools.cjs', '--import', 'tsx', 'src/server.ts'],
     {
       cwd: serviceDir,
       env: {

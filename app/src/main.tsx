@@ -14,7 +14,7 @@ import type { AppNavigation, RootStackParamList } from './navigation';
 import { DeviceProvider, platformDevice, type DeviceServices } from './platform/device';
 import { platformHttp } from './platform/http_transport';
 import type { IdentityProvider } from './platform/identity';
-import { initIdentityProvider } from './platform/identity_init';
+import { initIdentityProvider, preloadIdentity } from './platform/identity_init';
 import { AsyncStoragePreferences, type PreferencesStore } from './platform/preferences';
 import {
   CaptureScreen,
@@ -150,8 +150,11 @@ export function AppRoot() {
   useEffect(() => {
     if (!createState) return;
     void SplashScreen.hideAsync();
-    // Once the first screen is up, the pages behind it load in the background.
-    const timer = setTimeout(prefetchScreens, prefetchDelayMs);
+    // Once the first screen is up, the pages behind it and the sign-in's SDK load in the background.
+    const timer = setTimeout(() => {
+      preloadIdentity();
+      prefetchScreens();
+    }, prefetchDelayMs);
     return () => clearTimeout(timer);
   }, [createState]);
   return createState ? <VantrelApp createState={createState} /> : null;

@@ -114,3 +114,9 @@ import * as widgetsTooltipNative from '../src/widgets/tooltip.native';
 import * as widgetsTooltipWeb from '../src/widgets/tooltip.web';
 widgetsTooltipNative satisfies widgetsTooltipPair;
 widgetsTooltipWeb satisfies widgetsTooltipPair;
+
+import type { PairModule as widgetsZoomViewPair } from '../src/widgets/zoom_view_common';
+import * as widgetsZoomViewNative from '../src/widgets/zoom_view.native';
+import * as widgetsZoomViewWeb from '../src/widgets/zoom_view.web';
+widgetsZoomViewNative satisfies widgetsZoomViewPair;
+widgetsZoomViewWeb satisfies widgetsZoomViewPair;

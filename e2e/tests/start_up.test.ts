@@ -36,14 +36,14 @@ test.describe('start-up', () => {
     await page.context().close();
   });
 
-  test('Hangul is drawn in Pretendard, from the subset files, with no icon font', async () => {
+  test('Hangul is drawn in Pretendard, from the file a page needs, with no icon font', async () => {
     const page = await harness.newPage({ open: false });
     const requests = recordRequests(page);
     await harness.openApp(page);
     await page.locator(tid('login-screen')).waitFor();
     const title = page.getByText('로그인').first();
     await title.waitFor();
-    // A chunk of the family the title names has arrived (check() alone is true for an undeclared family).
+    // A file of the family the title names has arrived (check() alone is true for an undeclared family).
     await page.waitForFunction(() =>
       [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Pretendard' && f.status === 'loaded'),
     );
@@ -56,11 +56,17 @@ test.describe('start-up', () => {
     assert.match(style.weight, /^[4-7]00$/);
     await page.evaluate(() => document.fonts.ready);
     await harness.screenshot(page, 'start-up-login-pretendard');
-    // Only the chunks holding the page's characters, of the 92 the build carries.
-    const fonts = requests.filter((p) => fontFile.test(p));
-    assert.ok(fonts.length > 0 && fonts.length <= 20, `font requests: ${fonts.join(', ')}`);
-    assert.equal(new Set(fonts).size, fonts.length, 'a chunk was fetched twice');
-    for (const p of fonts) assert.match(p, /PretendardVariable\.subset\.\d+\.[0-9a-f]+\.woff2$/);
+    // The page's own texts come from the small file alone; the other hangul file is not fetched.
+    const fonts = () => requests.filter((p) => fontFile.test(p));
+    assert.equal(fonts().length, 1, `font requests: ${fonts().join(', ')}`);
+    assert.match(fonts()[0], /PretendardVariable\.texts\.[0-9a-f]+\.woff2$/);
+    // Hangul none of the app's texts use (a product name, here typed into a field) brings the
+    // other file, once.
+    await page.locator(tid('login-email')).fill('뽕잎 니트');
+    await expect.poll(() => fonts().length).toBe(2);
+    assert.match(fonts()[1], /PretendardVariable\.hangul\.[0-9a-f]+\.woff2$/);
+    await page.evaluate(() => document.fonts.ready);
+    await harness.screenshot(page, 'start-up-typed-hangul');
     expect(harness.errorsOf(page)).toEqual([]);
     await page.context().close();
   });

@@ -1,5 +1,5 @@
-// Pinch to zoom on the web: the zoom pages load the gesture and animation libraries with their own
-// chunk (not with the first screen), and a two-finger pinch still scales the picture.
+// Pinch to zoom on the web, from the pointer events a touch screen sends: two fingers scale the
+// picture, one finger moves it while zoomed, a tap closes the page.
 import assert from 'node:assert/strict';
 
 import type { CDPSession, Page } from '@playwright/test';
@@ -15,6 +15,27 @@ function scaleIn(page: Page, testID: string): Promise<number> {
     }
     return 1;
   }, tid(testID));
+}
+
+/** The horizontal shift of the first transformed element inside `testID` (0 when none). */
+function shiftIn(page: Page, testID: string): Promise<number> {
+  return page.evaluate((selector) => {
+    for (const el of document.querySelectorAll<HTMLElement>(`${selector} *`)) {
+      const m = /translateX\((-?[\d.]+)px\)/.exec(el.style.transform);
+      if (m) return Number(m[1]);
+    }
+    return 0;
+  }, tid(testID));
+}
+
+/** One finger from `at`, `dx` px to the right (zero: a tap). */
+async function drag(cdp: CDPSession, at: { x: number; y: number }, dx: number) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...at, id: 0 }] });
+  for (let step = 1; step <= 5 && dx !== 0; step++) {
+    const point = { x: at.x + (dx * step) / 5, y: at.y, id: 0 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /** Two fingers that start `from` px either side of the centre and end `to` px apart. */
@@ -62,7 +83,13 @@ test('a shot preview opened from the selection zooms with a two-finger pinch', a
   const zoomed = await scaleIn(page, 'shot-preview');
   assert.ok(zoomed > 1.5 && zoomed <= 4, `scale after the pinch: ${zoomed}`);
 
-  await page.locator(tid('preview-close')).click();
+  // Zoomed, one finger moves the picture and does not close the page.
+  await drag(cdp, centre, 60);
+  await expect.poll(() => shiftIn(page, 'shot-preview')).toBeGreaterThan(30);
+  assert.equal(await scaleIn(page, 'shot-preview'), zoomed);
+  await page.locator(tid('shot-preview')).waitFor();
+
+  await drag(cdp, centre, 0);
   await page.locator(tid('shot-preview')).waitFor({ state: 'detached' });
   expect(harness.errorsOf(page)).toEqual([]);
   await page.context().close();

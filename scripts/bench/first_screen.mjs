@@ -17,7 +17,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { brotliCompressSync, constants as zlibConstants } from 'node:zlib';
 
-import { appDir, expoEnv, repoRoot, runCollect } from '../stack.mjs';
+import { appDir, expoEnv, repoRoot, runCollect, webBuildOptimizations } from '../stack.mjs';
 import { compressibleTypes, serveStatic } from '../static_server.mjs';
 import { benchChromium, launchBenchBrowser } from './browser.mjs';
 
@@ -86,7 +86,11 @@ async function build(subject, outDir) {
     {
       cwd: subject.dir,
       // The app reaches no service or identity server before its first screen; port 9 fails fast.
-      env: expoEnv({ EXPO_PUBLIC_DEFAULT_BASE_URL: 'http://127.0.0.1:9' }),
+      // The app is built as the repository builds its web app; the blank as a new app is.
+      env: expoEnv({
+        ...(subject.dir === appDir ? webBuildOptimizations : {}),
+        EXPO_PUBLIC_DEFAULT_BASE_URL: 'http://127.0.0.1:9',
+      }),
       what: `expo export (${subject.name})`,
     },
   );

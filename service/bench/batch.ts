@@ -21,9 +21,9 @@ import { loadConfig } from '../src/config.js';
 import { createSharpGenerator } from '../src/generator/index.js';
 import type { Generator } from '../src/generator/types.js';
 import { createGeneratorPool, type GeneratorPool } from '../src/jobs/generator_pool.js';
-import type { IdentityProvider } from '../src/auth.js';
 import { jpegOutput, type JpegOutput } from './jpeg_output.js';
 import { garmentsDir } from '../../scripts/fixtures.mjs';
+import { noIdentity, startRun } from './in_process.js';
 import { enlargeToPhoneSize } from '../scripts/phone_size.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -69,12 +69,6 @@ export interface BatchFigure {
 
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(0)} MB`;
 
-const noIdentity: IdentityProvider = {
-  verify: async () => null,
-  createUser: async () => ({ ok: false, reason: 'unavailable', detail: 'not used here' }),
-  close: async () => undefined,
-};
-
 /** The photos through the service's own queue and runner; returns the figures and each photo's outputs. */
 async function throughService(
   photos: string[],
@@ -109,15 +103,7 @@ async function throughService(
     const rssBefore = process.memoryUsage.rss();
     let rssPeak = rssBefore;
     const t0 = performance.now();
-    const started = await repo.startGeneration(
-      owner,
-      sku.id,
-      sources.map((s) => s.id),
-      generator.imagesPerSource,
-      new Date().toISOString(),
-    );
-    if (!started.ok) throw new Error(`generation not started: ${started.reason}`);
-    void runner.wake();
+    await startRun(app.services, owner, sku.id, sources, generator.imagesPerSource);
     // Sampled every millisecond from the database, as a poll would see it.
     for (;;) {
       const now = performance.now() - t0;

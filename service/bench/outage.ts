@@ -12,19 +12,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import sharp from 'sharp';
-import type { IdentityProvider } from '../src/auth.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { createGeneratorPool } from '../src/jobs/generator_pool.js';
 import { garmentsDir } from '../../scripts/fixtures.mjs';
+import { noIdentity, startRun } from './in_process.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-
-const noIdentity: IdentityProvider = {
-  verify: async () => null,
-  createUser: async () => ({ ok: false, reason: 'unavailable', detail: 'not used here' }),
-  close: async () => undefined,
-};
 
 function filesUnder(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
@@ -90,15 +84,7 @@ try {
   );
   await repo.addSources(sku.id, sources, new Date().toISOString());
   const t0 = performance.now();
-  const started = await repo.startGeneration(
-    owner,
-    sku.id,
-    sources.map((s) => s.id),
-    pool.imagesPerSource,
-    new Date().toISOString(),
-  );
-  if (!started.ok) throw new Error(`generation not started: ${started.reason}`);
-  void runner.wake();
+  await startRun(app.services, owner, sku.id, sources, pool.imagesPerSource);
   // The lock is taken once the first images are in, as an operator's copy would come mid-run.
   while (((await repo.getSku(owner, sku.id))?.resultCount ?? 0) === 0)
     await new Promise((r) => setTimeout(r, 20));

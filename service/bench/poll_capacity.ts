@@ -6,7 +6,10 @@
  * products generates, again and again. Then the pace of one upload: alone, during that load, and
  * during 500 pollers that ask again the moment they are answered (closed loop, the service
  * saturated). Every load figure comes with the load generator's own rate against a trivial route.
- *   npm run -w service bench:poll-capacity [-- --sellers 10000 --rate 3333 --seconds 10]
+ * With `--postgres 3` the same on PostgreSQL: that many API processes and one worker process
+ * (scripts/cluster.ts), the polls sent to the API processes evenly (the goal there: 10,000/s).
+ *   npm run -w service bench:poll-capacity [-- --sellers 10000 --rate 3333 --seconds 10 --profile DIR]
+ *   npm run -w service bench:poll-capacity -- --postgres 3 --rate 10000
  */
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -18,7 +21,10 @@ import { parseArgs, promisify } from 'node:util';
 import { startAuthEmulator } from '../../scripts/auth_emulator.mjs';
 import { startService } from '../../scripts/stack.mjs';
 import { databaseFileName } from '../src/data_folder.js';
+import { PostgresRepository } from '../src/repository/postgres.js';
 import { SqliteRepository } from '../src/repository/sqlite.js';
+import type { Repository } from '../src/repository/types.js';
+import { startCluster } from '../scripts/cluster.js';
 import { cannon, signUpMany, trivialServer, type LoadFigure } from './polling.js';
 import { garmentsDir } from '../../scripts/fixtures.mjs';
 
@@ -30,6 +36,10 @@ const { values } = parseArgs({
     seconds: { type: 'string', default: '10' },
     // For comparison: the same polls with nobody generating.
     'no-generation': { type: 'boolean', default: false },
+    // A CPU profile of the service process, written into this folder when it stops.
+    profile: { type: 'string' },
+    // API processes on PostgreSQL instead of the one SQLite process.
+    postgres: { type: 'string' },
   },
 });
 const sellerCount = Number(values.sellers);
@@ -38,6 +48,7 @@ const seconds = Number(values.seconds);
 const productsPerSeller = 20;
 const bigCatalogue = Number(values.catalogue);
 const pageQuery = '?limit=50&offset=0';
+const pgProcesses = values.postgres === undefined ? 0 : Number(values.postgres);
 const here = import.meta.dirname;
 const tsx = [
   path.join(here, '..', 'node_modules', '.bin', 'tsx'),
@@ -98,26 +109,64 @@ try {
     { host: emulatorHost, projectId: emulator.projectId, stop: async () => {} },
     sellerCount,
   );
-  // Seeded straight into the service's database before it starts (the same schema it opens).
-  const seedStarted = performance.now();
-  const repo = new SqliteRepository(path.join(dataDir, databaseFileName));
   const now = new Date().toISOString();
   const start = Date.UTC(2026, 0, 1);
-  for (const [i, seller] of sellers.entries()) {
-    await repo.approvePartner(seller.uid, null, now);
-    const count = i === 0 ? bigCatalogue : productsPerSeller;
-    for (let p = 0; p < count; p++)
-      await repo.createSku(seller.uid, `상품 ${p + 1}`, new Date(start + p * 60_000).toISOString());
+  const seed = async (repo: Repository, parallel: number) => {
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: parallel }, async () => {
+        while (next < sellers.length) {
+          const i = next++;
+          await repo.approvePartner(sellers[i].uid, null, now);
+          const count = i === 0 ? bigCatalogue : productsPerSeller;
+          for (let p = 0; p < count; p++)
+            await repo.createSku(sellers[i].uid, `상품 ${p + 1}`, new Date(start + p * 60_000).toISOString());
+        }
+      }),
+    );
+    return (await repo.listSkus(sellers[0].uid))[0].id;
+  };
+  const seedStarted = performance.now();
+  let generatingSku: string;
+  /** Where the polls go (evenly), and where the uploads and generations go. */
+  let listUrls: string[];
+  let serviceUrl: string;
+  let metricsToken: string;
+  let what: string;
+  if (pgProcesses === 0) {
+    // Seeded straight into the service's database before it starts (the same schema it opens).
+    const repo = new SqliteRepository(path.join(dataDir, databaseFileName));
+    generatingSku = await seed(repo, 1);
+    await repo.close();
+    // The service serves /metrics only to a scraper with its token (the child takes this environment).
+    metricsToken = process.env.VANTREL_METRICS_TOKEN ??= randomBytes(16).toString('hex');
+    const service = await startService({
+      emulator,
+      dataDir,
+      nodeArgs: values.profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(values.profile)}`] : [],
+    });
+    stopService = service.stop;
+    serviceUrl = service.url;
+    listUrls = [service.url];
+    what = 'one SQLite process';
+  } else {
+    const cluster = await startCluster({
+      apiProcesses: pgProcesses,
+      workers: 1,
+      emulatorHost,
+      projectId: emulator.projectId,
+    });
+    stopService = cluster.stop;
+    const repo = await PostgresRepository.open(cluster.databaseUrl, { poolSize: 16 });
+    generatingSku = await seed(repo, 16);
+    await repo.close();
+    metricsToken = cluster.env.VANTREL_METRICS_TOKEN;
+    serviceUrl = cluster.apiUrls[0];
+    listUrls = cluster.apiUrls;
+    what = `${pgProcesses} API processes on PostgreSQL (and one worker process)`;
   }
-  const generatingSku = (await repo.listSkus(sellers[0].uid))[0].id;
-  await repo.close();
   const seedSeconds = (performance.now() - seedStarted) / 1000;
-
-  // The service serves /metrics only to a scraper with its token (the child takes this environment).
-  const metricsToken = (process.env.VANTREL_METRICS_TOKEN ??= randomBytes(16).toString('hex'));
-  const service = await startService({ emulator, dataDir });
-  stopService = service.stop;
-  const list = `${service.url}/api/skus${pageQuery}`;
+  const list = `${serviceUrl}/api/skus${pageQuery}`;
   const big = { authorization: `Bearer ${sellers[0].idToken}` };
 
   // The big catalogue's seller: photos of the garmentsDir, generated again as soon as a run ends.
@@ -131,7 +180,7 @@ try {
       new Blob([fs.readFileSync(path.join(garmentsDir, name))], { type: 'image/jpeg' }),
       name,
     );
-  const uploaded = await fetch(`${service.url}/api/skus/${generatingSku}/sources`, {
+  const uploaded = await fetch(`${serviceUrl}/api/skus/${generatingSku}/sources`, {
     method: 'POST',
     headers: big,
     body: form,
@@ -141,7 +190,7 @@ try {
   let runs = 0;
   const generating = (async () => {
     while (!stopGenerating && !values['no-generation']) {
-      const res = await fetch(`${service.url}/api/skus/${generatingSku}/generate`, {
+      const res = await fetch(`${serviceUrl}/api/skus/${generatingSku}/generate`, {
         method: 'POST',
         headers: { ...big, 'content-type': 'application/json' },
         body: JSON.stringify({ sourceIds }),
@@ -160,7 +209,7 @@ try {
   fs.writeFileSync(oneToken, `${sellers[1].idToken}\t${etags[1]}`);
 
   const lines = [
-    `polling capacity, one SQLite process: ${sellerCount} sellers (${productsPerSeller} products each, one with ` +
+    `polling capacity, ${what}: ${sellerCount} sellers (${productsPerSeller} products each, one with ` +
       `${bigCatalogue}, generating), seeded in ${seedSeconds.toFixed(0)} s; ${os.availableParallelism()} cores, ` +
       `load ${os.loadavg()[0].toFixed(1)}`,
   ];
@@ -168,20 +217,32 @@ try {
     lines.push(
       `  ${what}: ${r.rps.toFixed(0)} polls/s, p99 ${r.p99} ms, ${r.failed} failed of ${r.requests}${goal}`,
     );
-  await cannon(list, 60, 2, tokensFile, sellerCount, 300); // warm-up
-  const open = await cannon(list, 600, seconds, tokensFile, sellerCount, rate);
+  const lists = listUrls.map((u) => `${u}/api/skus${pageQuery}`);
+  await cannon(lists, 60, 2, tokensFile, sellerCount, 300); // warm-up
+  const open = await cannon(lists, 600, seconds, tokensFile, sellerCount, rate);
   show(`open arrival at ${rate}/s`, open, '   goal: the rate held, p99 ≤ 50 ms');
-  // How long the service's event loop was held (prom-client's figures since the start).
-  const metrics = await (
-    await fetch(`${service.url}/metrics`, { headers: { Authorization: `Bearer ${metricsToken}` } })
-  ).text();
-  const lag = (name: string) => Number(new RegExp(`^${name} (\\S+)`, 'm').exec(metrics)?.[1] ?? NaN) * 1000;
+  // The same rate against a route that does nothing, at once and under the same generation: the
+  // p99 the load generator and the machine give by themselves (the service's p99 cannot be lower).
+  const trivial = await trivialServer();
+  const floor = await cannon(trivial.url, 600, seconds, tokensFile, sellerCount, rate).finally(() =>
+    trivial.close(),
+  );
+  show(`the same rate against a trivial route`, floor, '   (what the load generator adds)');
+  // How long each API process's event loop was held (prom-client's figures since its start).
+  const lags = await Promise.all(
+    listUrls.map(async (u) => {
+      const res = await fetch(`${u}/metrics`, { headers: { Authorization: `Bearer ${metricsToken}` } });
+      const text = await res.text();
+      const lag = (name: string) => Number(new RegExp(`^${name} (\\S+)`, 'm').exec(text)?.[1] ?? NaN) * 1000;
+      return { p99: lag('nodejs_eventloop_lag_p99_seconds'), max: lag('nodejs_eventloop_lag_max_seconds') };
+    }),
+  );
   lines.push(
-    `  service event loop lag: p99 ${lag('nodejs_eventloop_lag_p99_seconds').toFixed(0)} ms, ` +
-      `max ${lag('nodejs_eventloop_lag_max_seconds').toFixed(0)} ms`,
+    `  service event loop lag${lags.length > 1 ? ' (the worst process)' : ''}: ` +
+      `p99 ${Math.max(...lags.map((l) => l.p99)).toFixed(0)} ms, max ${Math.max(...lags.map((l) => l.max)).toFixed(0)} ms`,
   );
 
-  const uploadUrl = `${service.url}/api/skus/${generatingSku}/sources`;
+  const uploadUrl = `${serviceUrl}/api/skus/${generatingSku}/sources`;
   const alone = await uploadSeconds(uploadUrl, sellers[0].idToken, 10, 4);
   const during = async (load: () => Promise<LoadFigure>) => {
     const running = load();
@@ -189,8 +250,8 @@ try {
     const s = await uploadSeconds(uploadUrl, sellers[0].idToken, 10, 4);
     return { seconds: s, load: await running };
   };
-  const withOpen = await during(() => cannon(list, 600, seconds, tokensFile, sellerCount, rate));
-  const withClosed = await during(() => cannon(list, 500, seconds, tokensFile, sellerCount));
+  const withOpen = await during(() => cannon(lists, 600, seconds, tokensFile, sellerCount, rate));
+  const withClosed = await during(() => cannon(lists, 500, seconds, tokensFile, sellerCount));
   lines.push(`  upload of 10 × 4 MB alone: ${alone.toFixed(2)} s`);
   lines.push(
     `  the same upload during ${rate} polls/s: ${withOpen.seconds.toFixed(2)} s = ` +
@@ -201,8 +262,8 @@ try {
       `${withClosed.load.p99} ms): ${withClosed.seconds.toFixed(2)} s = ${(withClosed.seconds / alone).toFixed(2)}× alone`,
   );
   lines.push(`  generation runs started during the bench: ${runs}`);
-  const trivial = await trivialServer();
-  const ceiling = await cannon(trivial.url, 600, 3, tokensFile, sellerCount).finally(() => trivial.close());
+  const idle = await trivialServer();
+  const ceiling = await cannon(idle.url, 600, 3, tokensFile, sellerCount).finally(() => idle.close());
   lines.push(
     `  load generator against a trivial route: ${ceiling.rps.toFixed(0)} req/s ` +
       `(${(ceiling.rps / rate).toFixed(2)}× the rate asked; must be ≥ 2×)`,

@@ -1,9 +1,8 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import swagger from '@fastify/swagger';
 import { Type } from '@sinclair/typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
-import type http from 'node:http';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { AccessLog } from './access_log.js';
@@ -27,7 +26,9 @@ import { errorResponses } from '@vantrel/contract';
 import { filesRoutes } from './routes/files.js';
 import { healthRoutes } from './routes/health.js';
 import { signupRoutes } from './routes/signup.js';
-import { skuRoutes } from './routes/skus.js';
+import { listCaching, listVary, skuRoutes } from './routes/skus.js';
+import { listPath, quickPolls, type RequestHandler } from './quick_poll.js';
+import { registerSecurityHeaders, securityHeaders } from './security_headers.js';
 import type { Services } from './services.js';
 import { createUrlSigner, loadUrlSecret } from './signing.js';
 
@@ -74,7 +75,19 @@ export function redactSignature(url: string): string {
 /** Phones on a slow line need time to send 30 photos; the app itself gives up after 120 s. */
 const requestTimeoutMs = 10 * 60_000;
 
+/** The server Fastify would make itself, with its settings, around `handler`. */
+function httpServer(settings: FastifyServerOptions, handler: RequestHandler): http.Server {
+  const server = http.createServer(handler);
+  if (settings.keepAliveTimeout !== undefined) server.keepAliveTimeout = settings.keepAliveTimeout;
+  if (settings.requestTimeout !== undefined) server.requestTimeout = settings.requestTimeout;
+  if (settings.connectionTimeout !== undefined) server.setTimeout(settings.connectionTimeout);
+  if (settings.maxRequestsPerSocket) server.maxRequestsPerSocket = settings.maxRequestsPerSocket;
+  return server;
+}
+
 export async function buildApp(config: Config, options: BuildOptions): Promise<FastifyInstance> {
+  // Fastify's own handler until the polls' short cut is put in front of it (below).
+  let handle: RequestHandler = () => {};
   const app = Fastify({
     logger:
       options.logger ??
@@ -98,6 +111,10 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
     logController: new AccessLog(),
     frameworkErrors: frameworkErrorHandler(config),
     clientErrorHandler,
+    serverFactory: (handler, settings) => {
+      handle = handler;
+      return httpServer(settings, (req, res) => handle(req, res));
+    },
   });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
@@ -198,24 +215,7 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
     if (request.raw.complete) return done(null, payload);
     void discardRestOfBody(request.raw, bodyAllowance).then(() => done(null, payload));
   });
-  // The API answers JSON and images, never a page: nothing of it may run script, be framed or
-  // be sniffed into another type. Images are fetched from the web app's origin, so they may be
-  // read across origins (the app's own CORS rules still decide who may read the JSON).
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'none'"],
-        frameAncestors: ["'none'"],
-        baseUri: ["'none'"],
-        formAction: ["'none'"],
-      },
-    },
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    crossOriginEmbedderPolicy: false,
-    referrerPolicy: { policy: 'no-referrer' },
-    frameguard: { action: 'deny' },
-  });
+  registerSecurityHeaders(app);
   await app.register(cors, {
     origin: config.corsOrigins ?? '*',
     methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
@@ -224,7 +224,7 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
     exposedHeaders: ['ETag'],
     maxAge: 600,
   });
-  registerMetrics(app, metrics, config.metricsToken);
+  const observe = registerMetrics(app, metrics, config.metricsToken);
   let metricsServer: http.Server | null = null;
   if (config.metricsPort !== null) {
     const port = config.metricsPort;
@@ -246,6 +246,34 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
   await app.register(signupRoutes(services));
   await app.register(skuRoutes(services));
   await app.register(filesRoutes(services));
+
+  // A poll that finds nothing new is answered before the framework builds a request for it.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  const log = app.log as FastifyInstance['log'] & { isLevelEnabled?: (level: string) => boolean };
+  const wildcard = config.corsOrigins === null || config.corsOrigins.includes('*');
+  handle = quickPolls(
+    {
+      peek: (token) => identity.peek?.(token),
+      listState: (uid) => repo.partnerListVersion(uid),
+      // What the full path puts on the list's 304 (test/list_polling.test.ts compares the two).
+      headers: [
+        ...securityHeaders(),
+        ...(wildcard ? ([['access-control-allow-origin', '*']] as const) : []),
+        ['access-control-expose-headers', 'ETag'],
+        ['cache-control', listCaching],
+        ['vary', wildcard ? listVary : `Origin, ${listVary}`],
+      ],
+      crossOriginAlike: wildcard,
+      answered: (seconds) => observe('GET', listPath, 304, seconds),
+      // Debug logging writes a line for every poll: the full path's.
+      active: () => !closing && !log.isLevelEnabled?.('debug'),
+    },
+    handle,
+  );
 
   app.addHook('onReady', async () => runner.start());
   return app;

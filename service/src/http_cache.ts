@@ -1,5 +1,6 @@
 /** Conditional requests and compression for answers the service keeps ready (the product list). */
 import { createHash } from 'node:crypto';
+import { LruCache } from './lru.js';
 
 /**
  * A list's tag for one owner. List states are counted per owner, so two sellers can be at the same
@@ -8,9 +9,16 @@ import { createHash } from 'node:crypto';
  * them the first one's list.
  */
 export function ownerEtag(owner: string, stateTag: string): string {
-  const who = createHash('sha256').update(owner).digest('base64url').slice(0, 12);
+  let who = ownerTags.get(owner);
+  if (who === undefined) {
+    who = createHash('sha256').update(owner).digest('base64url').slice(0, 12);
+    ownerTags.set(owner, who);
+  }
   return `W/"${who}.${stateTag}"`;
 }
+
+/** The owner's part of the tag, kept for the sellers polling (it is asked for on every poll). */
+const ownerTags = new LruCache<string, string>(100_000);
 
 /** Whether an Accept-Encoding header takes gzip (a "q=0" refuses it; "*" takes it). */
 export function acceptsGzip(header: string | undefined): boolean {

@@ -74,13 +74,14 @@ class RouteTimings {
 /**
  * GET /metrics, and each answered request of a registered route timed by method, route pattern
  * and status. A callback hook with the histogram's children kept: it runs for every poll.
+ * Returns the timer, for answers given before the framework (quick_poll.ts).
  */
 export function registerMetrics(
   app: FastifyInstance,
   metrics: ServiceMetrics,
   /** Scrapers show it as a bearer token; null: /metrics is not served on the API's port. */
   token: string | null,
-): void {
+): (method: string, route: string, status: number, seconds: number) => void {
   collectDefaultMetrics({ register: metrics.registry });
   const timings = new RouteTimings(metrics.registry);
   app.addHook('onResponse', (request, reply, done) => {
@@ -91,8 +92,9 @@ export function registerMetrics(
     }
     done();
   });
+  const observe = timings.observe.bind(timings);
   // The figures name the queue, the signups and the runtime: not for anyone who finds the port.
-  if (token === null) return;
+  if (token === null) return observe;
   // Operational, not part of the app's API: left out of the OpenAPI document.
   app.get('/metrics', { logLevel: 'warn', schema: { hide: true } }, async (request, reply) => {
     if (!tokenMatches(request.headers.authorization, token)) {
@@ -101,6 +103,7 @@ export function registerMetrics(
     reply.type(metrics.registry.contentType);
     return metrics.registry.metrics();
   });
+  return observe;
 }
 
 /** Compared by their digests, in constant time. */

@@ -5,6 +5,10 @@ import { ConfigError, loadConfig, type Config } from './config.js';
 import { StartupError } from './data_folder.js';
 import { ignoreStdioErrors } from './log_stream.js';
 import type { Generator } from './generator/types.js';
+import { keepRequestThreadFirst } from './thread_priority.js';
+
+/** The nice value of every thread but the runtime's own: 10 leaves them a tenth of a contended core. */
+const backgroundNice = 10;
 
 export function readConfig(): Config {
   try {
@@ -60,6 +64,8 @@ export async function serve(makeGenerator: (config: Config) => Generator): Promi
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 
+  // Generation's threads yield to the one that answers requests (thread_priority.ts).
+  keepRequestThreadFirst(backgroundNice);
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as { port: number };
   console.log(`vantrel-service listening on http://${config.host}:${port} (data: ${config.dataDir})`);

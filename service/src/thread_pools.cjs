@@ -26,3 +26,13 @@ v8.setFlagsFromString('--expose-gc');
 if (!process.env.UV_THREADPOOL_SIZE) {
   process.env.UV_THREADPOOL_SIZE = String(Math.min(1024, 2 * availableParallelism() + 4));
 }
+
+// The threads the runtime has before any of ours or libuv's start (the main thread, V8's): the
+// service keeps these at normal priority and lowers the rest (src/thread_priority.ts).
+try {
+  globalThis[Symbol.for('vantrel.runtimeThreads')] = require('node:fs')
+    .readdirSync('/proc/self/task')
+    .map(Number);
+} catch {
+  // Not Linux: nothing is lowered.
+}

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
@@ -6,6 +7,8 @@ import { acceptsGzip, etagMatches } from '../src/http_cache.js';
 import { ListCache } from '../src/list_cache.js';
 import { LruCache } from '../src/lru.js';
 import type { Repository } from '../src/repository/types.js';
+import type { BuildOptions } from '../src/app.js';
+import { plainListQuery } from '../src/quick_poll.js';
 import { skuJson } from '../src/routes/skus.js';
 import type { EmulatorUser } from './auth_emulator.js';
 import { backends, bearer, startServiceOn, stopSharedEmulator, type TestService } from './support.js';
@@ -328,5 +331,153 @@ for (const backend of backends) {
     });
   });
 }
+
+for (const backend of backends) {
+  describe(`polls answered before the framework (${backend.name})`, () => {
+    let svc: TestService;
+    let user: EmulatorUser;
+    /** The owner's list state read from the database, and the list route's handler run. */
+    const counts = { reads: 0, handler: 0 };
+    const countReads: BuildOptions['wrapStorage'] = {
+      repo: (repo: Repository) =>
+        new Proxy(repo, {
+          get(target, prop, receiver) {
+            const value = Reflect.get(target, prop, receiver) as unknown;
+            if (prop === 'partnerListVersion')
+              return (uid: string) => (counts.reads++, target.partnerListVersion(uid));
+            return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
+          },
+        }),
+    };
+    const countHandler = (route: RouteOptions) => {
+      if (route.url !== '/api/skus' || route.method !== 'GET') return;
+      const handler = route.handler;
+      route.handler = function (this: FastifyInstance, ...args: Parameters<typeof handler>) {
+        counts.handler++;
+        return handler.apply(this, args);
+      };
+    };
+
+    before(async () => {
+      svc = await startServiceOn(backend, {}, { wrapStorage: countReads, onRoute: countHandler });
+      user = await svc.partner();
+      await svc.app.services.repo.createSku(user.uid, '상품', new Date().toISOString());
+    });
+    after(() => svc.close());
+
+    const poll = (etag: string, query = '', headers: Record<string, string> = {}) =>
+      fetch(`${svc.url}/api/skus${query}`, {
+        headers: { ...bearer(user.idToken), 'If-None-Match': etag, ...headers },
+      });
+    const firstTag = async () => {
+      const first = await fetch(`${svc.url}/api/skus`, { headers: bearer(user.idToken) });
+      assert.equal(first.status, 200);
+      await first.arrayBuffer();
+      return first.headers.get('etag') as string;
+    };
+    /** Every header but the ones the HTTP layer adds itself, as name → value. */
+    const headersOf = (entries: Iterable<[string, string]>) =>
+      Object.fromEntries(
+        [...entries].filter(([name]) => !['date', 'connection', 'keep-alive'].includes(name)).sort(),
+      );
+
+    /** The poll over HTTP and through the framework alone (inject): both 304, the same headers. */
+    const sameAsFramework = async (target: TestService, etag: string, origin: string | undefined) => {
+      const extra: Record<string, string> = origin ? { Origin: origin } : {};
+      const quick = await fetch(`${target.url}/api/skus?limit=50&offset=0`, {
+        headers: { ...bearer(user.idToken), 'If-None-Match': etag, ...extra },
+      });
+      const full = await target.app.inject({
+        method: 'GET',
+        url: '/api/skus?limit=50&offset=0',
+        headers: { ...bearer(user.idToken), 'if-none-match': etag, ...extra },
+      });
+      assert.deepEqual([quick.status, full.statusCode], [304, 304]);
+      assert.deepEqual(
+        headersOf(quick.headers.entries()),
+        headersOf(Object.entries(full.headers).map(([k, v]) => [k, String(v)])),
+        `origin ${origin}`,
+      );
+      return headersOf(quick.headers.entries());
+    };
+
+    test('an unchanged poll reads the database once and gets the 304 the framework would give', async () => {
+      const etag = await firstTag();
+      for (const origin of [undefined, 'https://elsewhere.example']) {
+        Object.assign(counts, { reads: 0, handler: 0 });
+        await sameAsFramework(svc, etag, origin);
+        assert.deepEqual(
+          counts,
+          { reads: 2, handler: 1 },
+          `origin ${origin}: one read each, no handler for HTTP`,
+        );
+      }
+      // With named origins the headers depend on the Origin sent (Vary names it).
+      const named = await startServiceOn(backend, { VANTREL_CORS_ORIGINS: 'https://app.example' });
+      try {
+        await named.approve(user);
+        const tag = (await named.app.inject({ url: '/api/skus', headers: bearer(user.idToken) })).headers
+          .etag as string;
+        assert.equal(
+          (await sameAsFramework(named, tag, undefined)).vary,
+          `Origin, Accept-Encoding, Authorization`,
+        );
+        const allowed = await sameAsFramework(named, tag, 'https://app.example');
+        assert.equal(allowed['access-control-allow-origin'], 'https://app.example');
+        assert.equal(allowed.vary, `Origin, Accept-Encoding, Authorization`);
+      } finally {
+        await named.close();
+      }
+    });
+
+    test('a changed list, a revoked partner and a bad query go to the framework, still with one read', async () => {
+      const etag = await firstTag();
+      await svc.app.services.repo.createSku(user.uid, '새 상품', new Date().toISOString());
+      Object.assign(counts, { reads: 0, handler: 0 });
+      const changed = await poll(etag);
+      assert.equal(changed.status, 200);
+      assert.match(await changed.text(), /새 상품/);
+      assert.deepEqual(counts, { reads: 1, handler: 1 });
+
+      // A revocation holds at the very next poll, whatever tag it sends.
+      const current = changed.headers.get('etag') as string;
+      assert.equal((await poll(current)).status, 304);
+      await svc.app.services.repo.revokePartner(user.uid, new Date().toISOString());
+      Object.assign(counts, { reads: 0, handler: 0 });
+      const refused = await poll(current);
+      assert.equal(refused.status, 403);
+      assert.match(((await refused.json()) as { error: string }).error, /[가-힣]/);
+      assert.deepEqual(counts, { reads: 1, handler: 0 });
+      await svc.approve(user);
+      assert.equal((await poll(current)).status, 304);
+
+      for (const bad of ['?limit=0', '?limit=501', '?limit=abc', '?limit=5&offset=-1', '?limit=1&limit=2']) {
+        const res = await poll(current, bad);
+        assert.equal(res.status, 400, bad);
+        await res.arrayBuffer();
+      }
+    });
+  });
+}
+
+describe('queries the poll short cut takes as they stand', () => {
+  const cases: [string, boolean][] = [
+    ['', true],
+    ['limit=50&offset=0', true],
+    ['offset=100&limit=500', true],
+    ['limit=50&t=123', true],
+    ['limit=0', false],
+    ['limit=501', false],
+    ['limit=abc', false],
+    ['limit=', false],
+    ['offset=-1', false],
+    ['limit=1&limit=2', false],
+    ['lim%69t=0', false],
+    ['limit=50&x=%20', false],
+  ];
+  for (const [query, expected] of cases) {
+    test(`"${query}" → ${expected}`, () => assert.equal(plainListQuery(query), expected));
+  }
+});
 
 after(() => stopSharedEmulator());

@@ -1,11 +1,12 @@
-// Pretendard's variable font in its dynamic subset: 92 chunks, each declared as a face of one
-// family with the characters it covers. The browser fetches a chunk only when text on the page
-// needs one of its characters, so the first screen loads a few small files rather than whole
-// fonts, and every weight comes from the same chunks (the variable font's weight axis).
+// Pretendard's variable font in two files, each declared as a face of one family with the
+// characters it covers: the app's own texts (with Latin and punctuation) and the other hangul of
+// KS X 1001. The browser fetches a file only when text on the page needs one of its characters,
+// so most pages load the small one, and every weight comes from the same files (the variable
+// font's weight axis). A character in neither is drawn by the system font.
 import { Asset } from 'expo-asset';
 
 import { startFonts, type FontStart } from './font_start';
-import { pretendardSubsets } from './pretendard_subsets';
+import { pretendardFaces } from './pretendard_faces';
 import { fontFamilyFor } from '../config/fonts';
 
 /** An exported build inlines the file's address; the dev server hands out an asset id. */
@@ -14,12 +15,12 @@ function fileUrl(file: number | string): string {
 }
 
 /**
- * Adds every chunk as a face with `font-display: swap`: the system font shows until a chunk
- * arrives. Resolves once the browser has loaded the first chunks a page asked for, rejects when
- * a chunk fails to load before that.
+ * Adds each file as a face with `font-display: swap`: the system font shows until a file
+ * arrives. Resolves once the browser has loaded the first files a page asked for, rejects when
+ * a file fails to load before that.
  */
 export function declareFontFaces(fonts: FontFaceSet = document.fonts): Promise<void> {
-  const faces = pretendardSubsets.map(([file, unicodeRange]) => {
+  const faces = pretendardFaces.map(([file, unicodeRange]) => {
     const source = `url(${JSON.stringify(fileUrl(file))}) format('woff2')`;
     return new FontFace(fontFamilyFor(400), source, { display: 'swap', weight: '45 920', unicodeRange });
   });
@@ -30,7 +31,7 @@ export function declareFontFaces(fonts: FontFaceSet = document.fonts): Promise<v
       fonts.removeEventListener('loadingdone', settle);
       fonts.removeEventListener('loadingerror', settle);
       const failed = faces.filter((face) => face.status === 'error').length;
-      if (failed > 0) reject(new Error(`${failed} Pretendard chunk(s) did not load`));
+      if (failed > 0) reject(new Error(`${failed} Pretendard file(s) did not load`));
       else resolve();
     };
     fonts.addEventListener('loadingdone', settle);
@@ -40,7 +41,7 @@ export function declareFontFaces(fonts: FontFaceSet = document.fonts): Promise<v
   return loaded;
 }
 
-/** Declares the faces and lets the first screen go at once; a chunk that fails is logged. */
+/** Declares the faces and lets the first screen go at once; a file that fails is logged. */
 export function prepareFonts(): Promise<FontStart> {
   return startFonts(() => declareFontFaces(), 0);
 }

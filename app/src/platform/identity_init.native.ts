@@ -15,3 +15,6 @@ export async function initIdentityProvider(
   const auth = initializeAuth(app, { persistence: getReactNativePersistence(AsyncStorage) });
   return finishIdentitySetup(auth, emulatorHost);
 }
+
+/** Phones load everything at start-up; nothing is left for later. */
+export function preloadIdentity(): void {}

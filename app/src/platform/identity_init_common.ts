@@ -8,4 +8,6 @@ export interface PairModule {
     config: IdentityProviderConfig,
     emulatorHost: string | undefined,
   ): Promise<IdentityProvider>;
+  /** Starts loading what sign-ins need, if start-up left it for later (after the first screen). */
+  preloadIdentity(): void;
 }

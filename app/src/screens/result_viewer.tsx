@@ -1,15 +1,13 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureDetector } from 'react-native-gesture-handler';
 import { ActivityIndicator } from 'react-native-paper';
-import Animated from 'react-native-reanimated';
 
 import { colours } from '../config/theme';
 import type { ScreenProps } from '../navigation';
 import { AppBar, AppBarAction } from '../widgets/app_bar';
 import { Screen } from '../widgets/screen';
-import { useZoomGesture } from '../widgets/zoom_gesture';
+import { ZoomView } from '../widgets/zoom_view';
 import { resultImageText, resultTexts } from './result_texts';
 import { viewerShare } from './viewer_share';
 import { useMissingResult } from './addressed_pages';
@@ -56,13 +54,6 @@ export function ResultViewerScreen({ route, navigation }: ScreenProps<'ResultVie
     void viewerShare(skuId)?.({ id: resultId, downloadUrl, caption, fileSlug });
   };
 
-  const { gesture, imageStyle } = useZoomGesture({
-    maxZoom: viewerMaxZoom,
-    onTap: close,
-    pinchTestId: 'viewer-pinch',
-    tapTestId: 'viewer-tap',
-  });
-
   return (
     <Screen
       testID="result-viewer"
@@ -100,58 +91,62 @@ export function ResultViewerScreen({ route, navigation }: ScreenProps<'ResultVie
         />
       }
     >
-      <GestureDetector gesture={gesture}>
-        <View style={styles.body} collapsable={false}>
-          <Animated.View
-            style={[styles.imageBox, imageStyle]}
-            testID="viewer-zoom"
-            collapsable={false}
-            onLayout={(e) =>
-              setViewSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })
-            }
-          >
-            {/* Full size here: the one place an image is not reduced to its view. The card's
-                thumbnail, already in the cache, stands in until it has loaded. */}
-            <Image
-              source={showingSource ? { uri: sourceUrl } : downloadUrl === '' ? null : { uri: downloadUrl }}
-              placeholder={showingSource || thumbnailUrl === '' ? null : { uri: thumbnailUrl }}
-              placeholderContentFit="contain"
-              style={styles.image}
-              contentFit="contain"
-              cachePolicy="memory-disk"
-              allowDownscaling={false}
-              recyclingKey={showingSource ? `${resultId}-source` : resultId}
-              accessibilityLabel={
-                showingSource
-                  ? `${resultTexts.cutInSource}: ${resultImageText(caption, route.params.photoNumber)}`
-                  : resultImageText(caption, route.params.photoNumber)
-              }
-              onLoadStart={() => setImageState('loading')}
-              onLoad={(event) => {
-                setPhotoSize({ width: event.source.width, height: event.source.height });
-                setImageState('shown');
-              }}
-              onError={() => setImageState('broken')}
-              testID="viewer-image"
-            />
-            {box ? <View style={[styles.region, box]} pointerEvents="none" testID="viewer-region" /> : null}
-          </Animated.View>
-          {imageState === 'loading' ? (
-            <View style={styles.overlay} pointerEvents="none">
-              <ActivityIndicator
-                color={colours.onDark}
-                accessibilityLabel="이미지 불러오는 중"
-                testID="viewer-loading"
-              />
-            </View>
-          ) : null}
-          {imageState === 'broken' ? (
-            <View style={styles.overlay} pointerEvents="none" testID="viewer-broken">
-              <AppIcon name="image-broken-variant" size={56} color={colours.brokenImageIcon} />
-            </View>
-          ) : null}
-        </View>
-      </GestureDetector>
+      <ZoomView
+        maxZoom={viewerMaxZoom}
+        onTap={close}
+        pinchTestId="viewer-pinch"
+        tapTestId="viewer-tap"
+        style={styles.body}
+        contentStyle={styles.imageBox}
+        contentTestID="viewer-zoom"
+        onContentLayout={(e) =>
+          setViewSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })
+        }
+        overlay={
+          <>
+            {imageState === 'loading' ? (
+              <View style={styles.overlay} pointerEvents="none">
+                <ActivityIndicator
+                  color={colours.onDark}
+                  accessibilityLabel="이미지 불러오는 중"
+                  testID="viewer-loading"
+                />
+              </View>
+            ) : null}
+            {imageState === 'broken' ? (
+              <View style={styles.overlay} pointerEvents="none" testID="viewer-broken">
+                <AppIcon name="image-broken-variant" size={56} color={colours.brokenImageIcon} />
+              </View>
+            ) : null}
+          </>
+        }
+      >
+        {/* Full size here: the one place an image is not reduced to its view. The card's
+            thumbnail, already in the cache, stands in until it has loaded. */}
+        <Image
+          source={showingSource ? { uri: sourceUrl } : downloadUrl === '' ? null : { uri: downloadUrl }}
+          placeholder={showingSource || thumbnailUrl === '' ? null : { uri: thumbnailUrl }}
+          placeholderContentFit="contain"
+          style={styles.image}
+          contentFit="contain"
+          cachePolicy="memory-disk"
+          allowDownscaling={false}
+          recyclingKey={showingSource ? `${resultId}-source` : resultId}
+          accessibilityLabel={
+            showingSource
+              ? `${resultTexts.cutInSource}: ${resultImageText(caption, route.params.photoNumber)}`
+              : resultImageText(caption, route.params.photoNumber)
+          }
+          onLoadStart={() => setImageState('loading')}
+          onLoad={(event) => {
+            setPhotoSize({ width: event.source.width, height: event.source.height });
+            setImageState('shown');
+          }}
+          onError={() => setImageState('broken')}
+          testID="viewer-image"
+        />
+        {box ? <View style={[styles.region, box]} pointerEvents="none" testID="viewer-region" /> : null}
+      </ZoomView>
     </Screen>
   );
 }

@@ -1,16 +1,13 @@
-// One shot of the selection over a dark barrier, zoomable. Its own module: the zoom gesture's
-// libraries (gesture handler, reanimated) then come with the zoom pages' chunk on the web, not
-// with the selection's.
+// One shot of the selection over a dark barrier, zoomable. Its own module: the zoom comes with the
+// zoom pages' chunk on the web, not with the selection's.
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet } from 'react-native';
-import { GestureDetector } from 'react-native-gesture-handler';
-import Animated from 'react-native-reanimated';
 
 import { colours, spacing } from '../config/theme';
 import type { ScreenProps } from '../navigation';
 import { AppIcon } from '../widgets/icons';
 import { Screen } from '../widgets/screen';
-import { useZoomGesture } from '../widgets/zoom_gesture';
+import { ZoomView } from '../widgets/zoom_view';
 
 const maxZoom = 4;
 
@@ -19,21 +16,23 @@ export function ShotPreviewScreen({ route, navigation }: ScreenProps<'ShotPrevie
   const path = route.params.path;
   const close = () => navigation.goBack();
 
-  const { gesture, imageStyle } = useZoomGesture({ maxZoom, onTap: close, tapTestId: 'preview-tap' });
-
   return (
     <Screen testID="shot-preview" tone="barrier" width="full" edges={['top', 'right', 'bottom', 'left']}>
-      <GestureDetector gesture={gesture}>
-        <Animated.View style={[styles.previewImageBox, imageStyle]} collapsable={false}>
-          <Image
-            accessibilityLabel="사진 보기"
-            source={{ uri: path }}
-            style={styles.previewImage}
-            contentFit="contain"
-            allowDownscaling={false}
-          />
-        </Animated.View>
-      </GestureDetector>
+      <ZoomView
+        maxZoom={maxZoom}
+        onTap={close}
+        tapTestId="preview-tap"
+        style={styles.previewArea}
+        contentStyle={styles.previewImageBox}
+      >
+        <Image
+          accessibilityLabel="사진 보기"
+          source={{ uri: path }}
+          style={styles.previewImage}
+          contentFit="contain"
+          allowDownscaling={false}
+        />
+      </ZoomView>
       <Pressable
         onPress={close}
         style={styles.previewClose}
@@ -49,6 +48,7 @@ export function ShotPreviewScreen({ route, navigation }: ScreenProps<'ShotPrevie
 }
 
 const styles = StyleSheet.create({
+  previewArea: { flex: 1 },
   previewImageBox: { flex: 1 },
   previewImage: { width: '100%', height: '100%' },
   previewClose: { position: 'absolute', top: spacing.sm, right: spacing.sm, padding: spacing.sm },

@@ -1,5 +1,4 @@
 // The two zoomable pages, a shot before upload and a result: the web build fetches them as one
-// chunk when one is first opened, with the gesture handler and reanimated that only they use
-// (most of what a product's pages weigh).
+// chunk when one is first opened.
 export { ResultViewerScreen } from './result_viewer';
 export { ShotPreviewScreen } from './shot_preview_screen';

@@ -90,8 +90,12 @@ export function frontStrip(
       const sx1 = Math.min(src.width, Math.max(sx0 + 1, Math.floor((ax + 1 / scale) * src.fx)));
       let sum = 0;
       let n = 0;
-      for (let sy = sy0; sy < sy1; sy++) {
-        for (let sx = sx0; sx < sx1; sx++) {
+      // Two samples a side at most: a block is a tenth of a button across, so more add time and
+      // nothing a button's spot would show.
+      const dy = Math.max(1, Math.ceil((sy1 - sy0) / 2));
+      const dx = Math.max(1, Math.ceil((sx1 - sx0) / 2));
+      for (let sy = sy0; sy < sy1; sy += dy) {
+        for (let sx = sx0; sx < sx1; sx += dx) {
           const i = (sy * src.width + sx) * ch;
           sum += 0.2126 * lin[src.raw[i]] + 0.7152 * lin[src.raw[i + 1]] + 0.0722 * lin[src.raw[i + 2]];
           n++;
@@ -239,8 +243,9 @@ export function buttonCut(sc: Scene, src: SourcePixels | undefined): Spot[] {
   if (rowAt(mid - side).length || rowAt(mid + side).length) return [];
   const middle = row[Math.floor(row.length / 2)];
   const x = row.reduce((s, p) => s + p.x, 0) / row.length;
-  // Spots on a zip's line are the seams crossing it (a quilted jacket's stitching): buttons sit
-  // beside a placket's edge, not on it.
+  // Spots along a zip's line are the seams crossing it (a quilted jacket's stitching): buttons
+  // sit beside a placket's edge, not on it. The line is placed at one edge of the zip, so
+  // `buttonOnLine` reaches across the zip's width.
   const onZip = sc.out.some((c) => {
     const lineX = c.square.x + c.square.size / 2;
     return c.label === 'hardware' && row.some((s) => Math.abs(s.x - lineX) <= f.buttonOnLine * G);

@@ -28,6 +28,7 @@ import {
 import type { Services } from '../services.js';
 import { acceptsGzip, etagMatches, ownerEtag } from '../http_cache.js';
 import { ListCache } from '../list_cache.js';
+import { takeReadState } from '../quick_poll.js';
 import { defaultSkuName, zoneDay } from '../sku_names.js';
 import { removeBlobs, thumbnailKey } from '../thumbnails.js';
 import { receiveSources } from '../uploads.js';
@@ -46,6 +47,10 @@ declare module 'fastify' {
 }
 
 const gzipAsync = promisify(gzip);
+
+/** How the list may be cached: per seller, asked again every time (a 304 while unchanged). */
+export const listCaching = 'private, no-cache';
+export const listVary = 'Accept-Encoding, Authorization';
 
 /** The token of an "Authorization: Bearer …" header, or null. */
 export function bearerToken(header: string | undefined): string | null {
@@ -104,7 +109,9 @@ export function skuRoutes(services: Services): FastifyPluginAsyncTypebox {
     const admit = async (request: FastifyRequest, found: Identity): Promise<Error | undefined> => {
       try {
         if (request.routeOptions.config.readsListState) {
-          request.listState = await repo.partnerListVersion(found.uid);
+          // Read already when the poll came by the short cut (a changed list, or a refusal).
+          const read = takeReadState(request.raw, found.uid);
+          request.listState = read ? read.state : await repo.partnerListVersion(found.uid);
           if (!request.listState) return new HttpError(403, messages.partnersOnly);
         } else if (!(await repo.isPartner(found.uid))) {
           return new HttpError(403, messages.partnersOnly);
@@ -153,10 +160,12 @@ export function skuRoutes(services: Services): FastifyPluginAsyncTypebox {
         const view = await lists.read(owner, request.listState ?? undefined);
         const etag = ownerEtag(owner, view.stateTag);
         // Per seller, and to be asked again each time: a poll that finds nothing new gets a 304.
+        // (CORS may have named Origin in Vary already: it stays.)
+        const vary = reply.getHeader('vary');
         reply
-          .header('cache-control', 'private, no-cache')
+          .header('cache-control', listCaching)
           .header('etag', etag)
-          .header('vary', 'Accept-Encoding, Authorization');
+          .header('vary', vary ? `${String(vary)}, ${listVary}` : listVary);
         if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
         reply.type('application/json; charset=utf-8');
         const { limit, offset } = request.query;

@@ -1,23 +1,15 @@
-import { Gesture } from 'react-native-gesture-handler';
-import { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+// Phones: the gesture library recognises the pinch, the pan and the tap, and reanimated moves the
+// box on the UI thread.
+import { View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-/** The next zoom factor of a pinch: the factor at its start times the pinch, within 1..max. */
-export function clampZoom(startScale: number, pinchScale: number, maxZoom: number): number {
-  'worklet';
-  return Math.min(maxZoom, Math.max(1, startScale * pinchScale));
-}
+import { clampZoom } from './zoom_rules';
+import type { ZoomViewProps } from './zoom_view_common';
 
-/**
- * Pinch to zoom (1..maxZoom), pan while zoomed, and a tap that runs `onTap` — for a full-screen
- * image. Returns the gesture for a GestureDetector and the style for the Animated.View inside it.
- */
-export function useZoomGesture(options: {
-  maxZoom: number;
-  onTap: () => void;
-  pinchTestId?: string;
-  tapTestId?: string;
-}) {
-  const { maxZoom, onTap } = options;
+export type { ZoomViewProps } from './zoom_view_common';
+
+function useZoomGesture({ maxZoom, onTap, pinchTestId, tapTestId }: ZoomViewProps) {
   const scale = useSharedValue(1);
   const startScale = useSharedValue(1);
   const x = useSharedValue(0);
@@ -39,7 +31,7 @@ export function useZoomGesture(options: {
         y.value = withTiming(0);
       }
     });
-  if (options.pinchTestId) pinch = pinch.withTestId(options.pinchTestId);
+  if (pinchTestId) pinch = pinch.withTestId(pinchTestId);
   const pan = Gesture.Pan()
     .minPointers(1)
     .onStart(() => {
@@ -53,10 +45,29 @@ export function useZoomGesture(options: {
       }
     });
   let tap = Gesture.Tap().runOnJS(true).onEnd(onTap);
-  if (options.tapTestId) tap = tap.withTestId(options.tapTestId);
+  if (tapTestId) tap = tap.withTestId(tapTestId);
   const gesture = Gesture.Race(Gesture.Simultaneous(pinch, pan), tap);
   const imageStyle = useAnimatedStyle(() => ({
     transform: [{ translateX: x.value }, { translateY: y.value }, { scale: scale.value }],
   }));
   return { gesture, imageStyle };
+}
+
+export function ZoomView(props: ZoomViewProps) {
+  const { gesture, imageStyle } = useZoomGesture(props);
+  return (
+    <GestureDetector gesture={gesture}>
+      <View style={props.style} collapsable={false}>
+        <Animated.View
+          style={[props.contentStyle, imageStyle]}
+          testID={props.contentTestID}
+          collapsable={false}
+          onLayout={props.onContentLayout}
+        >
+          {props.children}
+        </Animated.View>
+        {props.overlay}
+      </View>
+    </GestureDetector>
+  );
 }
