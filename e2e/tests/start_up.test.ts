@@ -66,6 +66,7 @@ test.describe('start-up', () => {
     await expect.poll(() => fonts().length).toBe(2);
     assert.match(fonts()[1], /PretendardVariable\.hangul\.[0-9a-f]+\.woff2$/);
     await page.evaluate(() => document.fonts.ready);
+    await harness.screenshot(page, 'start-up-typed-hangul');
     expect(harness.errorsOf(page)).toEqual([]);
     await page.context().close();
   });

@@ -103,13 +103,7 @@ async function throughService(
     const rssBefore = process.memoryUsage.rss();
     let rssPeak = rssBefore;
     const t0 = performance.now();
-    await startRun(
-      app.services,
-      owner,
-      sku.id,
-      sources.map((s) => s.id),
-      generator.imagesPerSource,
-    );
+    await startRun(app.services, owner, sku.id, sources, generator.imagesPerSource);
     // Sampled every millisecond from the database, as a poll would see it.
     for (;;) {
       const now = performance.now() - t0;

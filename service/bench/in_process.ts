@@ -15,9 +15,10 @@ export async function startRun(
   { repo, runner }: Pick<Services, 'repo' | 'runner'>,
   owner: string,
   skuId: string,
-  sourceIds: string[],
+  sources: { id: string }[],
   imagesPerSource: number,
 ): Promise<void> {
+  const sourceIds = sources.map((s) => s.id);
   const started = await repo.startGeneration(
     owner,
     skuId,

@@ -84,13 +84,7 @@ try {
   );
   await repo.addSources(sku.id, sources, new Date().toISOString());
   const t0 = performance.now();
-  await startRun(
-    app.services,
-    owner,
-    sku.id,
-    sources.map((s) => s.id),
-    pool.imagesPerSource,
-  );
+  await startRun(app.services, owner, sku.id, sources, pool.imagesPerSource);
   // The lock is taken once the first images are in, as an operator's copy would come mid-run.
   while (((await repo.getSku(owner, sku.id))?.resultCount ?? 0) === 0)
     await new Promise((r) => setTimeout(r, 20));

@@ -151,7 +151,7 @@ for (const backend of support.backends) {
       const photo = await support.samplePhoto();
       const { skuId, sourceIds } = await productWith(svc, user, [photo]);
       assert.equal((await generate(svc, user, skuId, { sourceIds })).status, 202);
-      await support.waitForStatus(svc.url, user.idToken, skuId, settled);
+      await support.waitUntilSettled(svc.url, user.idToken, skuId);
       const more = await fetch(`${svc.url}/api/skus/${skuId}/sources`, {
         method: 'POST',
         headers: support.bearer(user.idToken),
@@ -162,7 +162,7 @@ for (const backend of support.backends) {
         accepted: true,
         totalCount: 3,
       });
-      const done = (await support.waitForStatus(svc.url, user.idToken, skuId, settled)) as unknown as Detail;
+      const done = await support.waitUntilSettled<Detail>(svc.url, user.idToken, skuId);
       assert.equal(done.processedCount, 3);
       assert.equal(done.results.length, 6);
     });
@@ -171,12 +171,7 @@ for (const backend of support.backends) {
       const good = await support.samplePhoto();
       const mixed = await productWith(svc, user, [good, brokenJpeg]);
       await generate(svc, user, mixed.skuId, { sourceIds: mixed.sourceIds });
-      const partly = (await support.waitForStatus(
-        svc.url,
-        user.idToken,
-        mixed.skuId,
-        settled,
-      )) as unknown as Detail;
+      const partly = await support.waitUntilSettled<Detail>(svc.url, user.idToken, mixed.skuId);
       assert.equal(partly.status, 'completed');
       assert.equal(partly.results.length, 3);
       assert.deepEqual(
@@ -192,12 +187,7 @@ for (const backend of support.backends) {
 
       const broken = await productWith(svc, user, [brokenJpeg, brokenJpeg]);
       await generate(svc, user, broken.skuId, { sourceIds: broken.sourceIds });
-      const failed = (await support.waitForStatus(
-        svc.url,
-        user.idToken,
-        broken.skuId,
-        settled,
-      )) as unknown as Detail;
+      const failed = await support.waitUntilSettled<Detail>(svc.url, user.idToken, broken.skuId);
       assert.equal(failed.status, 'failed');
       assert.deepEqual(failed.lastErrors.map((e) => e.sourceId).sort(), [...broken.sourceIds].sort());
     });
@@ -381,7 +371,7 @@ async function settledWithRealGenerator(
   user: EmulatorUser,
   skuId: string,
 ): Promise<Detail> {
-  return (await support.waitForStatus(svc.url, user.idToken, skuId, settled, 60_000)) as unknown as Detail;
+  return support.waitUntilSettled<Detail>(svc.url, user.idToken, skuId, 60_000);
 }
 
 describe('with the sharp generator', () => {

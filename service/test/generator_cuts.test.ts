@@ -2,11 +2,14 @@
  * The detail cuts: tuning parameters, the label measure, and where cuts land on drawn garments.
  */
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { describe, test } from 'node:test';
+import { findGarment, loadPhoto, planCuts } from '../src/generator/index.js';
 import { findLandmarks } from '../src/generator/landmarks.js';
 import { DEFAULT_PARAMS, parseParamSettings, resolveParams } from '../src/generator/params.js';
 import { chooseCuts, findCandidates, type Candidate } from '../src/generator/regions.js';
-import { cutShowsBox, scoreCutLabels } from '../scripts/quality_measure.js';
+import { cutShowsBox, readDetailBoxes, scoreCutLabels } from '../scripts/quality_measure.js';
+import { garmentsDir } from '../../scripts/fixtures.mjs';
 
 describe('parameters', () => {
   test('settings from the command line lay over the defaults, stage by stage', () => {
@@ -298,12 +301,64 @@ describe('marks inside a drawn garment', () => {
   });
 });
 
+describe('sample photos that showed a fault', () => {
+  /** The photo's cuts scored against its boxes: labels of the right cuts, of the wrong ones, of the details missed. */
+  async function scored(name: string) {
+    const boxes = (await readDetailBoxes(join(garmentsDir, 'details.json'))).get(`${name}.jpg`) ?? [];
+    const photo = await loadPhoto(join(garmentsDir, `${name}.jpg`));
+    const s = scoreCutLabels(name, planCuts(photo, findGarment(photo)), boxes);
+    return {
+      right: s.cuts.filter((c) => c.right).map((c) => c.label),
+      wrong: s.cuts.filter((c) => !c.right).map((c) => c.label),
+      missed: s.details.filter((d) => !d.found).map((d) => d.label),
+    };
+  }
+
+  for (const [name, fault, check] of [
+    [
+      'longsleeve-2',
+      'sleeves laid along the body were not seen: no cuffs',
+      (r) => assert.equal(r.right.filter((l) => l === 'cuff').length, 2),
+    ],
+    [
+      'pants-1',
+      'trousers with a bent leg were read as a top: a collar and a hem on the waistband and a knee',
+      (r) => assert.deepEqual([r.right, r.wrong], [['cuff', 'cuff'], []]),
+    ],
+    [
+      'pants-6',
+      'the yellow side panels were cut as graphics',
+      (r) => assert.ok(!r.wrong.includes('graphic'), JSON.stringify(r)),
+    ],
+    [
+      'outwear-2',
+      'the red lining at the armhole was cut as a graphic',
+      (r) => assert.ok(!r.wrong.includes('graphic'), JSON.stringify(r)),
+    ],
+    [
+      't-shirt-5',
+      "the shadow along the left sleeve's edge was cut as a logo",
+      (r) => assert.ok(!r.wrong.includes('logo'), JSON.stringify(r)),
+    ],
+    [
+      'longsleeve-5',
+      'the chest band was left out for the collar cut inside its square',
+      (r) => assert.ok(r.right.includes('graphic') && r.right.includes('collar'), JSON.stringify(r)),
+    ],
+  ] as const satisfies readonly [string, string, (r: Awaited<ReturnType<typeof scored>>) => void][]) {
+    test(`${name}: ${fault}`, async () => {
+      check(await scored(name));
+    });
+  }
+});
+
 describe("buttons down the front, on the photo's own pixels", () => {
   /**
    * A navy body (analysis copy 200 × 240, photo twice that) with light round buttons of radius
-   * 4 photo pixels at the given photo positions.
+   * 4 photo pixels at the given photo positions, and a zip: a grey line 6 photo pixels wide down
+   * photo column `zip`.
    */
-  function withButtons(buttons: [number, number][]) {
+  function withButtons(buttons: [number, number][], zip?: number) {
     const aw = 200;
     const ah = 240;
     const k = 2;
@@ -313,7 +368,10 @@ describe("buttons down the front, on the photo's own pixels", () => {
     const paint = (w: number, h: number, s: number) => {
       const rgb = new Uint8Array(w * h * 3).fill(255);
       for (let y = body.y0 * s; y < body.y1 * s; y++) {
-        for (let x = body.x0 * s; x < body.x1 * s; x++) rgb.set([25, 30, 60], (y * w + x) * 3);
+        for (let x = body.x0 * s; x < body.x1 * s; x++) {
+          const onZip = zip !== undefined && Math.abs(x / s - zip / k) <= 3 / k;
+          rgb.set(onZip ? [150, 150, 150] : [25, 30, 60], (y * w + x) * 3);
+        }
       }
       for (const [bx, by] of buttons) {
         for (let y = 0; y < h; y++) {
@@ -347,16 +405,17 @@ describe("buttons down the front, on the photo's own pixels", () => {
     assert.ok(size <= 0.12 * 190, `narrow: ${size}`);
   });
 
-  for (const [name, buttons] of [
+  for (const [name, buttons, zip] of [
     ['the same spots repeated beside the front (a print)', [...column(200), ...column(130), ...column(270)]],
     ['spots at uneven spacing', [140, 160, 250, 270].map((y): [number, number] => [200, y])],
+    ["spots along a zip's line (its stitching crossing it)", column(202), 200],
     [
       'spots zigzagging down the front',
       column(200).map(([x, y], i): [number, number] => [x + (i % 2 ? 14 : -14), y]),
     ],
-  ] as const) {
+  ] as [string, [number, number][], number?][]) {
     test(`${name}: no button cut`, () => {
-      assert.deepEqual(withButtons([...buttons]), []);
+      assert.deepEqual(withButtons(buttons, zip), []);
     });
   }
 });

@@ -243,8 +243,9 @@ export function buttonCut(sc: Scene, src: SourcePixels | undefined): Spot[] {
   if (rowAt(mid - side).length || rowAt(mid + side).length) return [];
   const middle = row[Math.floor(row.length / 2)];
   const x = row.reduce((s, p) => s + p.x, 0) / row.length;
-  // Spots on a zip's line are the seams crossing it (a quilted jacket's stitching): buttons sit
-  // beside a placket's edge, not on it.
+  // Spots along a zip's line are the seams crossing it (a quilted jacket's stitching): buttons
+  // sit beside a placket's edge, not on it. The line is placed at one edge of the zip, so
+  // `buttonOnLine` reaches across the zip's width.
   const onZip = sc.out.some((c) => {
     const lineX = c.square.x + c.square.size / 2;
     return c.label === 'hardware' && row.some((s) => Math.abs(s.x - lineX) <= f.buttonOnLine * G);

@@ -164,7 +164,9 @@ export function removeHangers(
   removed += followHanger(out, hanger, plane, lab, bodyBox, shoulder, mainColours(out, plane, lab, bodyBox));
   if (!removed) return { mask, removed: 0, hanger: null };
   for (let i = 0; i < hanger.length; i++) if (mask[i] && !out[i]) hanger[i] = 1;
-  return { mask: mainComponent(out, plane), removed, hanger };
+  // Only a hanger seen by its colour is sure enough to keep the outline off it; thin parts found
+  // by shape alone (on flat lays too: a sleeve's corner, a neckline's edge) may be refined back.
+  return { mask: mainComponent(out, plane), removed, hanger: foreign ? hanger : null };
 }
 
 /**
@@ -258,9 +260,11 @@ function mainColours(
 export const FOREIGN_DELTA_E = 20;
 /** Share of such a part that must lie outside the mask. */
 export const FOREIGN_OUTSIDE = 0.15;
+/** … or the open floor right above this share of its columns (a bar lying on the garment's top). */
+export const OPEN_ABOVE = 0.3;
 /** How much longer (CIE ΔE) than the straight way from a floor colour to a garment colour the
  * way through a pixel's colour may be for it to count as a blend of the two. */
-export const MIX_SLACK = 8;
+export const MIX_SLACK = 16;
 /** … reaching up to within this share of the garment's height of its top … */
 export const FOREIGN_REACH = 0.02;
 /** … and no thicker on average than this share of the garment's width is a hanger. */
@@ -331,8 +335,20 @@ function foreignTop(
     ext[e + 2] = Math.max(ext[e + 2], x);
     ext[e + 3] = Math.max(ext[e + 3], y);
     if (!mask[i]) outside[l]++;
-    if ((y > 0 && floorLike[i - w]) || (x > 0 && floorLike[i - 1]) || (x < w - 1 && floorLike[i + 1]))
-      meetsFloor[l] = 1;
+    // Floor beyond the mask: the open wall around a hook, the wall seen through the neck under a
+    // bar. A floor-coloured shade inside the mask (a flat lay's neckline) does not count.
+    const open = (j: number) => floorLike[j] && !mask[j];
+    if ((y > 0 && open(i - w)) || (x > 0 && open(i - 1)) || (x < w - 1 && open(i + 1))) meetsFloor[l] = 1;
+  }
+  // Columns where the part's highest pixel has the open floor right above it.
+  const openAbove = new Int32Array(count);
+  for (let x = x0; x < x1; x++) {
+    let last = 0;
+    for (let y = 0; y < y1; y++) {
+      const l = labels[y * w + x];
+      if (l && l !== last && y > 0 && floorLike[(y - 1) * w + x] && !mask[(y - 1) * w + x]) openAbove[l]++;
+      last = l;
+    }
   }
   const out = new Uint8Array(w * h);
   const reach = box.y0 + FOREIGN_REACH * boxH;
@@ -344,7 +360,8 @@ function foreignTop(
     const long = Math.max(ext[e + 2] - ext[e], ext[e + 3] - ext[e + 1]) + 1;
     // A hanger stands out of the garment's outline (a hook above it, an arm beside it, a bar
     // along its top); a dark neckline or a print inside the outline does not.
-    const standsOut = outside[l] >= FOREIGN_OUTSIDE * sizes[l];
+    const standsOut =
+      outside[l] >= FOREIGN_OUTSIDE * sizes[l] || openAbove[l] >= OPEN_ABOVE * (ext[e + 2] - ext[e] + 1);
     const ok =
       meetsFloor[l] && standsOut && ext[e + 1] <= reach && sizes[l] / long <= thick && long >= 3 * thick;
     if (!ok) continue;

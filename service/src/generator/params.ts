@@ -307,9 +307,9 @@ export const PARAM_DEFINITIONS = {
       max: 0.5,
     },
     buttonOnLine: {
-      value: 0.012,
+      value: 0.02,
       unit: G,
-      why: "a row this close to a zip's line is its teeth or the stitching crossing it; a placket's buttons sit a centimetre or more from its edge",
+      why: "a row this close to a zip's line (found at one of its edges; teeth and tape are about 1.5 cm wide) is the stitching crossing it",
       min: 0,
       max: 0.2,
     },
