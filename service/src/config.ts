@@ -228,9 +228,9 @@ export function loadConfig(env: Env = process.env): Config {
     authEmulatorHost: readHostPort(env, 'FIREBASE_AUTH_EMULATOR_HOST'),
     maxFileBytes: readInt(env, 'VANTREL_MAX_FILE_MB', 30, 1, 1024) * megabyte,
     maxFiles: readInt(env, 'VANTREL_MAX_FILES', 30, 1, 1000),
-    // A quarter of the cores: a photo keeps one busy with its JavaScript and gives libvips the
+    // A third of the cores: a photo keeps one busy with its JavaScript and gives libvips the
     // others; more photos at once only shared the cores thinner, each holding its decoded pixels.
-    workers: readInt(env, 'VANTREL_WORKERS', Math.ceil(os.availableParallelism() / 4), 0, 256),
+    workers: readInt(env, 'VANTREL_WORKERS', Math.ceil(os.availableParallelism() / 3), 0, 256),
     pixelBudget: readInt(env, 'VANTREL_GENERATION_MEGAPIXELS', 150, 1, 100_000) * 1_000_000,
     urlTtlSeconds: readInt(env, 'VANTREL_URL_TTL_SECONDS', 7 * 24 * 3600, 60, 366 * 24 * 3600),
     urlSecret,

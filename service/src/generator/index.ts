@@ -13,7 +13,6 @@ import { resolveParams, type ParamOverrides } from './params.js';
 import type { Landmarks } from './landmarks.js';
 import { type Candidate, chooseCuts, DetailLabel, findStages } from './regions.js';
 import type { Generator } from './types.js';
-import { applyGains, flattenOnWhite, flattenOnWhiteTable, gainTable } from './pixel_tables.js';
 
 export type { GeneratedImage } from './types.js';
 export { DETAIL_LABELS } from './regions.js';
@@ -416,18 +415,6 @@ interface CutOut {
   partH: number;
 }
 
-const gainTables = new WeakMap<ColourCorrection, Promise<Uint8Array>>();
-
-/** The photo's gains as a lookup table, made once for all its outputs. */
-function gainsOf(correction: ColourCorrection): Promise<Uint8Array> {
-  let table = gainTables.get(correction);
-  if (!table) {
-    table = gainTable(correction.gains);
-    gainTables.set(correction, table);
-  }
-  return table;
-}
-
 /**
  * The photo's pixels and the garment's alpha over `rect` (photo pixels; it may reach past the
  * photo), scaled to outW × outH; only the part inside the photo is returned. The mask is scaled
@@ -464,11 +451,11 @@ async function cutOut(
   const maskH = Math.max(partH, Math.round((ay1 - ay0) * fy * ky));
   const mLeft = Math.min(Math.max(0, Math.round((ix0 - ax0 * fx) * kx)), maskW - partW);
   const mTop = Math.min(Math.max(0, Math.round((iy0 - ay0 * fy) * ky)), maskH - partH);
-  const gains = garment.correction ? gainsOf(garment.correction) : null;
-  const [rgb, alpha, table] = await Promise.all([
+  const [rgb, alpha] = await Promise.all([
     sharp(raw, { raw: { width: W, height: H, channels } })
       .extract({ left: ix0, top: iy0, width: ix1 - ix0, height: iy1 - iy0 })
       .resize(partW, partH, { fit: 'fill' })
+      .linear(garment.correction?.gains ?? [1, 1, 1], [0, 0, 0])
       .raw()
       .toBuffer(),
     sharp(soft.data, { raw: { width: soft.width, height: soft.height, channels: 1 } })
@@ -478,9 +465,7 @@ async function cutOut(
       .extractChannel(0)
       .raw()
       .toBuffer(),
-    gains,
   ]);
-  if (table) applyGains(rgb, channels, table);
   const sx = (ix1 - ix0) / partW / fx;
   const sy = (iy1 - iy0) / partH / fy;
   const map = { x0: ix0 / fx + 0.5 * sx - 0.5, y0: iy0 / fy + 0.5 * sy - 0.5, sx, sy };
@@ -502,13 +487,15 @@ async function renderOnWhite(
   /** full chroma keeps colour bleed from the garment's edge out of a narrow white margin */
   fullChroma: boolean,
 ): Promise<Buffer> {
-  const [{ rgb, alpha, map, left, top, partW, partH }, white] = await Promise.all([
-    cutOut(source, garment, rect, outW, outH),
-    flattenOnWhiteTable(),
-  ]);
+  const { rgb, alpha, map, left, top, partW, partH } = await cutOut(source, garment, rect, outW, outH);
   decontaminate(rgb, alpha, source.channels, partW, partH, garment.colours, map);
-  flattenOnWhite(rgb, source.channels, alpha, white);
-  return sharp(rgb, { raw: { width: partW, height: partH, channels: source.channels } })
+  // sharp flattens before it joins channels, so the joined image goes through a second pipeline.
+  const rgba = await sharp(rgb, { raw: { width: partW, height: partH, channels: source.channels } })
+    .joinChannel(alpha, { raw: { width: partW, height: partH, channels: 1 } })
+    .raw()
+    .toBuffer();
+  return sharp(rgba, { raw: { width: partW, height: partH, channels: 4 } })
+    .flatten({ background: '#ffffff' })
     .extend({
       left,
       top,

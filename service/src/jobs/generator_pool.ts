@@ -31,7 +31,7 @@ export type FromWorker =
   | { id: number; type: 'error'; name: string; message: string; stack: string };
 
 export interface GeneratorPoolOptions {
-  /** Photos generated at once; default: a quarter of the cores (each photo's libvips work is threaded too). */
+  /** Photos generated at once; default: a third of the cores (each photo's libvips work is threaded too). */
   threads?: number;
   generator?: SharpGeneratorOptions;
   /** Pixels of the photos being generated at once, at most (one photo larger still runs alone). */
@@ -67,7 +67,7 @@ interface Slot {
 }
 
 export function defaultPoolThreads(cores = availableParallelism()): number {
-  return Math.max(1, Math.ceil(cores / 4));
+  return Math.max(1, Math.ceil(cores / 3));
 }
 
 let bundledEntry: URL | null = null;
