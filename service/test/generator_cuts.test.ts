@@ -200,15 +200,42 @@ describe('landmarks of drawn garments', () => {
     assert.ok(ends[1].centre.x > 230, JSON.stringify(ends[1]));
   });
 
-  test('a sleeveless dress has no sleeve ends', () => {
-    const g = draw(200, 300, [
-      [60, 20, 140, 150],
-      [40, 150, 160, 280],
-    ]);
-    const l = findLandmarks(g.mask, g.plane, g.box, DEFAULT_PARAMS);
-    assert.equal(l.kind, 'sleeveless');
-    assert.deepEqual(l.ends, []);
-  });
+  for (const [name, rects] of [
+    [
+      'a sleeveless dress',
+      [
+        [60, 20, 140, 150],
+        [40, 150, 160, 280],
+      ],
+    ],
+    [
+      // The straps round the armholes stand above the body and are narrower than it, like
+      // sleeves; the body narrows a little to the hem.
+      'a vest whose shoulders rise above its body as straps',
+      [
+        [40, 100, 180, 200],
+        [56, 200, 164, 270],
+        // each shoulder slopes down and out from the neck to the armhole's outer top
+        [74, 40, 92, 56],
+        [60, 50, 82, 76],
+        [44, 66, 68, 100],
+        [128, 40, 146, 56],
+        [138, 50, 160, 76],
+        [152, 66, 176, 100],
+      ],
+    ],
+  ] as const) {
+    test(`${name} has no sleeve ends`, () => {
+      const g = draw(
+        220,
+        300,
+        rects.map((r) => [...r]),
+      );
+      const l = findLandmarks(g.mask, g.plane, g.box, DEFAULT_PARAMS);
+      assert.equal(l.kind, 'sleeveless');
+      assert.deepEqual(l.ends, []);
+    });
+  }
 });
 
 describe('marks inside the outline', () => {

@@ -454,6 +454,9 @@ export function findLandmarks(mask: Uint8Array, plane: Plane, box: Box, params: 
         const top = Math.floor(p[0] / w);
         const end = limbEnd(p, from, dist, plane, G);
         if (!end || end.tip.y - top < params.landmarks.minLimb * G) return null;
+        // A vest's shoulders stand above its body as pieces the opening takes away too, but they
+        // end at the top of the armhole, above the body; a sleeve goes down from the shoulder.
+        if (end.tip.y < torsoBox.y0 + params.landmarks.sleeveBelowShoulder * G) return null;
         // Its length for the kind is from the shoulder, the body's top corner on its side.
         const shoulder = { x: side < 0 ? torsoBox.x0 : torsoBox.x1 - 1, y: torsoBox.y0 };
         return { ...end, length: Math.hypot(end.tip.x - shoulder.x, end.tip.y - shoulder.y) };

@@ -82,6 +82,13 @@ export const PARAM_DEFINITIONS = {
       min: 0,
       max: 1,
     },
+    sleeveBelowShoulder: {
+      value: 0.05,
+      unit: G,
+      why: "a sleeve laid along the body hangs from the shoulder, so its end lies at least this far below the body's top; a piece ending higher is a sleeveless garment's shoulder strap around the armhole",
+      min: -0.5,
+      max: 0.5,
+    },
     longSleeve: {
       value: 0.3,
       unit: G,
