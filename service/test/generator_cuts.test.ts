@@ -210,11 +210,11 @@ describe('landmarks of drawn garments', () => {
     ],
     [
       // The straps round the armholes stand above the body and are narrower than it, like
-      // sleeves; the body narrows a little to the hem.
+      // sleeves; the body narrows a little near the hem.
       'a vest whose shoulders rise above its body as straps',
       [
-        [40, 100, 180, 200],
-        [56, 200, 164, 270],
+        [40, 100, 180, 230],
+        [56, 230, 164, 270],
         // each shoulder slopes down and out from the neck to the armhole's outer top
         [74, 40, 92, 56],
         [60, 50, 82, 76],
@@ -346,6 +346,24 @@ describe('sample photos that showed a fault', () => {
       'longsleeve-2',
       'sleeves laid along the body were not seen: no cuffs',
       (r) => assert.equal(r.right.filter((l) => l === 'cuff').length, 2),
+    ],
+    [
+      't-shirt-5',
+      'short sleeves kept on the body beside the shoulders had no cuffs',
+      (r) =>
+        assert.ok(
+          r.right.filter((l) => l === 'cuff').length === 2 && !r.wrong.includes('cuff'),
+          JSON.stringify(r),
+        ),
+    ],
+    [
+      't-shirt-6',
+      'short sleeves kept on the body beside the shoulders had no cuffs',
+      (r) =>
+        assert.ok(
+          r.right.filter((l) => l === 'cuff').length === 2 && !r.wrong.includes('cuff'),
+          JSON.stringify(r),
+        ),
     ],
     [
       'pants-1',
