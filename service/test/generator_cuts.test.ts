@@ -328,6 +328,22 @@ describe('marks inside a drawn garment', () => {
     assert.ok(badge.includes('logo'), badge.join(', '));
   });
 
+  test('beside bright side stripes a small round badge alone is a logo, a row of such dots is not', () => {
+    // Buttons come in rows and a print's dots in numbers; a badge sits alone.
+    const stripes: Paint[] = [
+      [46, 40, 56, 210, 240, 220, 20],
+      [144, 40, 154, 210, 240, 220, 20],
+    ];
+    const pink = [240, 150, 170];
+    const alone = painted([...stripes, [110, 100, 116, 106, ...pink] as Paint]).map((c) => c.label);
+    assert.ok(alone.includes('logo'), alone.join(', '));
+    const row = painted([
+      ...stripes,
+      ...[70, 100, 130, 160].map((y) => [98, y, 104, y + 6, ...pink] as Paint),
+    ]).map((c) => c.label);
+    assert.ok(!row.includes('logo'), row.join(', '));
+  });
+
   /** Bands 4 pixels high every 14 down the body, in the given colour. */
   const bands = (c: readonly number[]) =>
     Array.from({ length: 13 }, (_, k): Paint => [40, 36 + 14 * k, 160, 40 + 14 * k, c[0], c[1], c[2]]);
@@ -419,6 +435,11 @@ describe('sample photos that showed a fault', () => {
       'pants-6',
       'the yellow side panels were cut as graphics',
       (r) => assert.ok(!r.wrong.includes('graphic'), JSON.stringify(r)),
+    ],
+    [
+      'pants-6',
+      'the small badge beside the bright stripes was left out: no logo',
+      (r) => assert.ok(r.right.includes('logo') && !r.wrong.includes('logo'), JSON.stringify(r)),
     ],
     [
       'outwear-2',
