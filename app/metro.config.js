@@ -14,8 +14,12 @@ const iconModules = new Set([
 ]);
 const iconStandIn = path.join(__dirname, 'src', 'widgets', 'vector_icon_stand_in.tsx');
 const defaultResolve = config.resolver.resolveRequest;
+// expo-camera's web half imports a barcode reader only when a preview is asked to scan codes,
+// which the app never does: its 46 KB chunk would be built and never fetched.
+const unusedModules = new Set(['barcode-detector']);
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (iconModules.has(moduleName)) return { type: 'sourceFile', filePath: iconStandIn };
+  if (unusedModules.has(moduleName)) return { type: 'empty' };
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 

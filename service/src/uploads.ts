@@ -20,6 +20,14 @@ import type { NewSource } from './repository/types.js';
 
 export const uploadField = 'files';
 
+/**
+ * How much of a photo may wait in each stage (the multipart parser, the format check, the file
+ * being written) before reading from the client pauses. Every pause costs the upload a turn of
+ * the event loop, and while polls keep the loop busy each turn takes milliseconds: with the
+ * streams' 16 KB defaults a 4 MB photo needed hundreds of them; with 1 MB it needs a handful.
+ */
+export const uploadBufferBytes = 1024 * 1024;
+
 export interface UploadLimits {
   maxFileBytes: number;
   maxFiles: number;
@@ -42,7 +50,7 @@ class FormatCheck extends Transform {
     private readonly fileName: string,
     private readonly support: DecoderSupport,
   ) {
-    super();
+    super({ highWaterMark: uploadBufferBytes });
   }
 
   _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
@@ -115,7 +123,7 @@ async function stage(
   const name = displayName(part.filename);
   const check = new FormatCheck(name ?? '이름 없는 파일', support);
   try {
-    await pipeline(part.file, check, fs.createWriteStream(stagingPath));
+    await pipeline(part.file, check, fs.createWriteStream(stagingPath, { highWaterMark: uploadBufferBytes }));
     if (part.file.truncated) throw new HttpError(413, messages.fileTooLarge(limits.maxFileBytes));
   } catch (error) {
     await blobs.discard(stagingPath);

@@ -425,6 +425,18 @@ for (const backend of backends) {
       assert.deepEqual(await repo.partnerListVersion('uid-op'), await repo.listVersion('uid-op'));
       assert.ok((await repo.listVersion('uid-op')).version > 0);
       assert.equal(await repo.partnerListVersion('uid-nobody'), null);
+      // Reads asked at once (PostgreSQL sends them as one query) each get their own answer.
+      await repo.approvePartner('uid-other', null, '2026-04-01T00:00:00.000Z');
+      await repo.approvePartner('uid-gone', null, '2026-04-01T00:00:00.000Z');
+      await repo.revokePartner('uid-gone', '2026-04-01T00:00:01.000Z');
+      const asked = ['uid-op', 'uid-nobody', 'uid-other', 'uid-op', 'uid-gone'];
+      assert.deepEqual(await Promise.all(asked.map((uid) => repo.partnerListVersion(uid))), [
+        await repo.listVersion('uid-op'),
+        null,
+        { version: 0, progress: 0 },
+        await repo.listVersion('uid-op'),
+        null,
+      ]);
       const partners = await repo.listPartners();
       assert.deepEqual(partners[0], {
         uid: 'uid-op',

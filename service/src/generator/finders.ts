@@ -162,7 +162,10 @@ export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): voi
   const marked =
     texture.low >= f.printSoftEdge &&
     ((found.length >= f.printPieces && markShare >= f.printShare) || longest >= f.printSpan * G);
-  if (even || marked) {
+  // Quilting's channels and stitching mark a good part of the cloth in its own colour's shade
+  // only: busy and marked as a print is, yet nothing is printed.
+  const quilted = markShare >= f.printShare && shadeOnly(sc, main, dev, threshold);
+  if ((even || marked) && !quilted) {
     // A patch where marks and ground both show: the middle of the marked area (of the garment
     // where the pattern is too even to leave marks apart from a ground).
     let sx = 0;
@@ -221,6 +224,27 @@ export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): voi
 }
 
 /**
+ * Whether the marked pixels are the garment's main colour darker, with hardly any of them in a
+ * second colour: the shading of quilted channels and their seams, not something printed.
+ */
+export function shadeOnly(sc: Scene, main: ColourCluster, dev: Float32Array, threshold: number): boolean {
+  const { inner, lab } = sc;
+  const f = sc.params.finders;
+  let n = 0;
+  let sumL = 0;
+  let coloured = 0;
+  for (let i = 0; i < inner.length; i++) {
+    if (!inner[i] || dev[i] <= threshold) continue;
+    n++;
+    sumL += lab[i * 3];
+    const chroma = Math.hypot(lab[i * 3 + 1] - main.mean[1], lab[i * 3 + 2] - main.mean[2]);
+    if (chroma > f.quiltChroma) coloured++;
+  }
+  if (!n) return false;
+  return sumL / n <= main.mean[0] - f.quiltShade && coloured <= f.quiltColourShare * n;
+}
+
+/**
  * How busy the garment's surface is: the mean lightness step between neighbours over tiles a
  * tenth of the garment wide lying wholly inside it, at the 30th percentile (`low`: what most of
  * the garment has at least) and the median.
@@ -261,7 +285,11 @@ export function zipCut(sc: Scene, edges: Float32Array): void {
   let bestRun = 0;
   let bestX = -1;
   let bestTop = 0;
-  for (let x = Math.round(mid - reach); x <= mid + reach; x++) {
+  const x0 = Math.round(mid - reach);
+  /** each column's longest run */
+  const runs: number[] = [];
+  for (let x = x0; x <= mid + reach; x++) {
+    let longest = 0;
     let run = 0;
     let gap = 0;
     let top = y0;
@@ -275,6 +303,7 @@ export function zipCut(sc: Scene, edges: Float32Array): void {
       } else if (run > 0 && gap < 2) {
         gap++;
       } else {
+        longest = Math.max(longest, run);
         if (run > bestRun) {
           bestRun = run;
           bestX = x;
@@ -284,6 +313,7 @@ export function zipCut(sc: Scene, edges: Float32Array): void {
         gap = 0;
       }
     }
+    runs.push(Math.max(longest, run));
     if (run > bestRun) {
       bestRun = run;
       bestX = x;
@@ -291,11 +321,17 @@ export function zipCut(sc: Scene, edges: Float32Array): void {
     }
   }
   if (bestX < 0 || bestRun < f.zipLength * (tb.y1 - tb.y0)) return;
+  // A line that stands out from the columns beside it is one detail and ranks above a print
+  // patch (one of many like it); on a busy print every column runs long, and the line there is
+  // as likely a placket or a stripe, so it stays below the print.
+  const beside = runs.filter((_, k) => Math.abs(x0 + k - bestX) > 3).sort((p, q) => p - q);
+  const usual = beside[Math.floor(0.8 * beside.length)] ?? 0;
+  const standsOut = usual <= f.zipStandOut * bestRun;
   // As narrow as may be posted: a zip is a thin line, and a wider cut shows mostly the cloth
   // beside it.
   const size = Math.max(1.02 * sc.minSide, Math.min(0.12 * G, 0.2 * bestRun));
   const cy = Math.min(bestTop + 0.35 * bestRun, bestTop + bestRun - size / 2);
-  sc.out.push({ label: 'hardware', square: square(bestX, cy, size), score: 0.7 });
+  sc.out.push({ label: 'hardware', square: square(bestX, cy, size), score: standsOut ? 0.82 : 0.7 });
 }
 
 /**

@@ -255,6 +255,10 @@ function mainColours(
   return kMeans(samples.subarray(0, j * 3), 4).filter((c) => c.share >= 0.05);
 }
 
+function dist3(a: ArrayLike<number>, b: ArrayLike<number>): number {
+  return Math.sqrt((a[0] - b[0]) ** 2 + (a[1] - b[1]) ** 2 + (a[2] - b[2]) ** 2);
+}
+
 /** A part of neither the floor's nor the garment's colours at least this far (CIE ΔE) from each
  * of the garment's main colours … */
 export const FOREIGN_DELTA_E = 20;
@@ -294,25 +298,40 @@ function foreignTop(
   const x1 = Math.min(w, box.x1 + Math.round(0.05 * boxW));
   const odd = new Uint8Array(w * h);
   const floorLike = new Uint8Array(w * h);
-  const dist = (i: number, m: ArrayLike<number>) =>
-    Math.hypot(lab[i * 3] - m[0], lab[i * 3 + 1] - m[1], lab[i * 3 + 2] - m[2]);
+  // Math.hypot is several times slower than the square root of a sum in V8; this runs per pixel.
+  const dist = (i: number, m: ArrayLike<number>) => {
+    const a = lab[i * 3] - m[0];
+    const b = lab[i * 3 + 1] - m[1];
+    const c = lab[i * 3 + 2] - m[2];
+    return Math.sqrt(a * a + b * b + c * c);
+  };
+  const floors = floor.clusters;
+  const spans = floors.map((f) => garment.map((g) => dist3(f.mean, g.mean)));
+  const toFloor = new Float64Array(floors.length);
+  const toGarment = new Float64Array(garment.length);
   for (let y = 0; y < y1; y++) {
     for (let x = x0; x < x1; x++) {
       const i = y * w + x;
       let best = Infinity;
-      for (const c of floor.clusters)
-        best = Math.min(best, dist(i, c.mean) - 1.5 * Math.max(c.spread, MIN_SPREAD));
+      for (let f = 0; f < floors.length; f++) {
+        toFloor[f] = dist(i, floors[f].mean);
+        best = Math.min(best, toFloor[f] - 1.5 * Math.max(floors[f].spread, MIN_SPREAD));
+      }
       if (best <= floor.threshold) {
         floorLike[i] = 1;
         continue;
       }
-      if (!garment.every((c) => dist(i, c.mean) > FOREIGN_DELTA_E)) continue;
+      let near = false;
+      for (let g = 0; g < garment.length; g++) {
+        toGarment[g] = dist(i, garment[g].mean);
+        if (toGarment[g] <= FOREIGN_DELTA_E) near = true;
+      }
+      if (near) continue;
       // A blend of the floor and the garment (the outline's own mixed pixels) is not a hanger.
       let mixed = false;
-      for (const f of floor.clusters) {
-        for (const g of garment) {
-          const span = Math.hypot(f.mean[0] - g.mean[0], f.mean[1] - g.mean[1], f.mean[2] - g.mean[2]);
-          if (dist(i, f.mean) + dist(i, g.mean) < span + MIX_SLACK) mixed = true;
+      for (let f = 0; f < floors.length && !mixed; f++) {
+        for (let g = 0; g < garment.length; g++) {
+          if (toFloor[f] + toGarment[g] < spans[f][g] + MIX_SLACK) mixed = true;
         }
       }
       if (!mixed) odd[i] = 1;

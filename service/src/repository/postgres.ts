@@ -90,6 +90,11 @@ export async function migratePostgres(pool: pg.Pool): Promise<void> {
  * owner's list counters), and jobs are claimed with FOR UPDATE SKIP LOCKED, so claimers never
  * wait on each other nor take the same job.
  */
+interface Waiter<T> {
+  resolve(value: T): void;
+  reject(error: Error): void;
+}
+
 export class PostgresRepository implements Repository {
   private constructor(private readonly pool: pg.Pool) {}
 
@@ -187,14 +192,37 @@ export class PostgresRepository implements Repository {
     );
   }
 
-  async partnerListVersion(uid: string): Promise<ListState | null> {
-    const [row] = await this.rows<{ version: number | null; progress: number | null }>(
-      this.pool,
-      'SELECT o.version, o.progress FROM partners p LEFT JOIN owner_versions o ON o.owner_uid = p.uid WHERE p.uid = $1 AND p.revoked_at IS NULL',
-      [uid],
-    );
-    if (!row) return null;
-    return { version: row.version ?? 0, progress: row.progress ?? 0 };
+  /**
+   * Polls come by the thousand a second, each needing this one read: the reads asked for in one
+   * turn of the event loop go to the server as one query (each asked after its request arrived,
+   * so each still sees every write committed before it), instead of a round trip each.
+   */
+  partnerListVersion(uid: string): Promise<ListState | null> {
+    return new Promise((resolve, reject) => {
+      const waiting = this.stateReads.get(uid);
+      if (waiting) waiting.push({ resolve, reject });
+      else this.stateReads.set(uid, [{ resolve, reject }]);
+      if (this.stateReads.size === 1 && waiting === undefined) setImmediate(() => this.readStates());
+    });
+  }
+
+  private stateReads = new Map<string, Waiter<ListState | null>[]>();
+
+  private async readStates(): Promise<void> {
+    const batch = this.stateReads;
+    this.stateReads = new Map();
+    try {
+      const rows = await this.rows<{ uid: string; version: number | null; progress: number | null }>(
+        this.pool,
+        `SELECT p.uid, o.version, o.progress FROM partners p LEFT JOIN owner_versions o ON o.owner_uid = p.uid
+         WHERE p.uid = ANY($1::text[]) AND p.revoked_at IS NULL`,
+        [[...batch.keys()]],
+      );
+      const found = new Map(rows.map((r) => [r.uid, { version: r.version ?? 0, progress: r.progress ?? 0 }]));
+      for (const [uid, waiters] of batch) for (const w of waiters) w.resolve(found.get(uid) ?? null);
+    } catch (error) {
+      for (const waiters of batch.values()) for (const w of waiters) w.reject(error as Error);
+    }
   }
 
   async listVersion(ownerUid: string): Promise<ListState> {

@@ -31,7 +31,7 @@ import { ListCache } from '../list_cache.js';
 import { takeReadState } from '../quick_poll.js';
 import { defaultSkuName, zoneDay } from '../sku_names.js';
 import { removeBlobs, thumbnailKey } from '../thumbnails.js';
-import { receiveSources } from '../uploads.js';
+import { receiveSources, uploadBufferBytes } from '../uploads.js';
 import { fileUrl, requestOrigin, type FileKind } from './files.js';
 
 declare module 'fastify' {
@@ -247,6 +247,8 @@ export function skuRoutes(services: Services): FastifyPluginAsyncTypebox {
     // request) would otherwise run for each poll too.
     await app.register(async (uploads) => {
       await uploads.register(multipart, {
+        highWaterMark: uploadBufferBytes,
+        fileHwm: uploadBufferBytes,
         limits: {
           fileSize: config.maxFileBytes,
           files: config.maxFiles,
