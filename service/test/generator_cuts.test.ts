@@ -210,11 +210,11 @@ describe('landmarks of drawn garments', () => {
     ],
     [
       // The straps round the armholes stand above the body and are narrower than it, like
-      // sleeves; the body narrows a little to the hem.
+      // sleeves; the body narrows a little near the hem.
       'a vest whose shoulders rise above its body as straps',
       [
-        [40, 100, 180, 200],
-        [56, 200, 164, 270],
+        [40, 100, 180, 230],
+        [56, 230, 164, 270],
         // each shoulder slopes down and out from the neck to the armhole's outer top
         [74, 40, 92, 56],
         [60, 50, 82, 76],
@@ -328,6 +328,22 @@ describe('marks inside a drawn garment', () => {
     assert.ok(badge.includes('logo'), badge.join(', '));
   });
 
+  test('beside bright side stripes a small round badge alone is a logo, a row of such dots is not', () => {
+    // Buttons come in rows and a print's dots in numbers; a badge sits alone.
+    const stripes: Paint[] = [
+      [46, 40, 56, 210, 240, 220, 20],
+      [144, 40, 154, 210, 240, 220, 20],
+    ];
+    const pink = [240, 150, 170];
+    const alone = painted([...stripes, [110, 100, 116, 106, ...pink] as Paint]).map((c) => c.label);
+    assert.ok(alone.includes('logo'), alone.join(', '));
+    const row = painted([
+      ...stripes,
+      ...[70, 100, 130, 160].map((y) => [98, y, 104, y + 6, ...pink] as Paint),
+    ]).map((c) => c.label);
+    assert.ok(!row.includes('logo'), row.join(', '));
+  });
+
   /** Bands 4 pixels high every 14 down the body, in the given colour. */
   const bands = (c: readonly number[]) =>
     Array.from({ length: 13 }, (_, k): Paint => [40, 36 + 14 * k, 160, 40 + 14 * k, c[0], c[1], c[2]]);
@@ -393,6 +409,24 @@ describe('sample photos that showed a fault', () => {
       (r) => assert.equal(r.right.filter((l) => l === 'cuff').length, 2),
     ],
     [
+      't-shirt-5',
+      'short sleeves kept on the body beside the shoulders had no cuffs',
+      (r) =>
+        assert.ok(
+          r.right.filter((l) => l === 'cuff').length === 2 && !r.wrong.includes('cuff'),
+          JSON.stringify(r),
+        ),
+    ],
+    [
+      't-shirt-6',
+      'short sleeves kept on the body beside the shoulders had no cuffs',
+      (r) =>
+        assert.ok(
+          r.right.filter((l) => l === 'cuff').length === 2 && !r.wrong.includes('cuff'),
+          JSON.stringify(r),
+        ),
+    ],
+    [
       'pants-1',
       'trousers with a bent leg were read as a top: a collar and a hem on the waistband and a knee',
       (r) => assert.deepEqual([r.right, r.wrong], [['cuff', 'cuff'], []]),
@@ -401,6 +435,11 @@ describe('sample photos that showed a fault', () => {
       'pants-6',
       'the yellow side panels were cut as graphics',
       (r) => assert.ok(!r.wrong.includes('graphic'), JSON.stringify(r)),
+    ],
+    [
+      'pants-6',
+      'the small badge beside the bright stripes was left out: no logo',
+      (r) => assert.ok(r.right.includes('logo') && !r.wrong.includes('logo'), JSON.stringify(r)),
     ],
     [
       'outwear-2',

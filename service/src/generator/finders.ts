@@ -144,6 +144,10 @@ export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): voi
   const all = markStats(labels, sizes, lab, inner, w).slice(1);
   const minBlob = Math.max(4, Math.round((f.minMark * G) ** 2));
   const found = all.filter((m) => m.n >= minBlob);
+  // Where large panels of another colour set the split high (a track suit's stripes), a small
+  // badge in its own colours can fall under it: small marks are looked for again at the logo's
+  // own contrast, as logos only.
+  const badges = threshold > f.logoContrast ? smallMarks(sc, dev, f.logoContrast, found, minBlob) : [];
   const neck = sc.landmarks.neck;
   const atNeck = (m: Mark) =>
     neck !== null &&
@@ -184,7 +188,18 @@ export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): voi
     sc.out.push({ label: 'print', square: square(sx / n, sy / n, params.cuts.printSide * G), score: 0.8 });
     return;
   }
-  for (const m of found) {
+  const isBadge = new Set(badges);
+  const compactMark = (m: Mark) => {
+    const cw = m.x1 - m.x0 + 1;
+    const ch = m.y1 - m.y0 + 1;
+    return m.n / (cw * ch) > 0.35 && cw / ch < 3 && ch / cw < 3;
+  };
+  // Buttons come in rows and a print's dots in numbers; a badge sits alone in its own colours.
+  const lone = [...found, ...badges].filter(
+    (m) => compactMark(m) && contrast(m) >= f.logoContrast && m.n < f.graphicShare * innerCount,
+  );
+  const badge = lone.length === 1 ? lone[0] : null;
+  for (const m of [...found, ...badges]) {
     if (atNeck(m)) continue;
     const cw = m.x1 - m.x0 + 1;
     const ch = m.y1 - m.y0 + 1;
@@ -196,6 +211,7 @@ export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): voi
     if (m.rim >= f.rimShare * long) continue;
     // Long and thin and faint: a fold's shade or a seam line, not a picture.
     const line = Math.max(cw / ch, ch / cw) > f.lineAspect && contrast(m) < f.logoContrast;
+    if (isBadge.has(m) && (share >= f.graphicShare || line)) continue;
     if (share >= f.graphicShare && !line) {
       const size = Math.min(0.5 * G, Math.max(0.2 * G, 1.3 * long));
       sc.out.push({
@@ -208,12 +224,13 @@ export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): voi
     // Small round marks are too small to be a logo. At the analysis copy's size they are as
     // often a print's dots or a fold's highlight as buttons: they make no cut of their own.
     const round = fill > 0.5 && cw / ch < 1.7 && ch / cw < 1.7;
-    if (round && long <= f.buttonSize * G) continue;
+    // A lone badge is let through, however small and round.
+    if (round && long <= f.buttonSize * G && m !== badge) continue;
     const compact = fill > 0.35 && cw / ch < 3 && ch / cw < 3;
     // Light grey marks on dark cloth are left out: on the sample photos they were a hanger's
     // metal clips, sewn-in labels and sheen, never a zip or buckle (zips are found as a line).
     if (m.meanL > 70 && m.chroma < 12 && main.mean[0] < 55) continue;
-    if (compact && share >= f.logoShare && contrast(m) >= f.logoContrast) {
+    if (compact && (share >= f.logoShare || m === badge) && contrast(m) >= f.logoContrast) {
       sc.out.push({
         label: 'logo',
         square: square(m.cx, m.cy, Math.max(0.15 * G, 2.5 * long)),
@@ -242,6 +259,19 @@ export function shadeOnly(sc: Scene, main: ColourCluster, dev: Float32Array, thr
   }
   if (!n) return false;
   return sumL / n <= main.mean[0] - f.quiltShade && coloured <= f.quiltColourShare * n;
+}
+
+/** Marks at a lower contrast than the main split, apart from those it already found. */
+function smallMarks(sc: Scene, dev: Float32Array, contrast: number, found: Mark[], minBlob: number): Mark[] {
+  const { inner, plane, lab } = sc;
+  let marks: Uint8Array = new Uint8Array(inner.length);
+  for (let i = 0; i < inner.length; i++) marks[i] = dev[i] > contrast ? 1 : 0;
+  marks = close(marks, plane, sc.r);
+  const { labels, sizes } = components(marks, plane, 1);
+  const inside = (m: Mark, o: Mark) => m.cx >= o.x0 && m.cx <= o.x1 && m.cy >= o.y0 && m.cy <= o.y1;
+  return markStats(labels, sizes, lab, inner, plane.width)
+    .slice(1)
+    .filter((m) => m.n >= minBlob && !found.some((o) => inside(m, o) || inside(o, m)));
 }
 
 /**
