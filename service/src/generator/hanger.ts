@@ -165,6 +165,7 @@ export function removeHangers(
   if (hook) for (let i = 0; i < hook.length; i++) hanger[i] |= hook[i];
   if (!removed && !hook) return { mask, removed: 0, hanger: null };
   removed += followHanger(out, hanger, plane, lab, bodyBox, shoulder, mainColours(out, plane, lab, bodyBox));
+  if (foreign && floor) removed += wallInLoops(out, hanger, plane, lab, floor, bodyBox, garmentColours);
   if (!removed) return { mask, removed: 0, hanger: null };
   for (let i = 0; i < hanger.length; i++) if (mask[i] && !out[i]) hanger[i] = 1;
   // Only a hanger seen by its colour is sure enough to keep the outline off it; thin parts found
@@ -473,6 +474,53 @@ export const SMOOTH_L = 6;
  * of it are the same hanger. */
 export const WIDE_SHARE = 0.15;
 export const SAME_HANGER_DELTA_E = 10;
+
+/**
+ * The wall a hanger's arms wall in beside the shoulders: once the arms are gone, pixels of the
+ * floor's colours in the top band that lie out beyond the garment's sides (measured just below the
+ * band) are the wall seen through the loops. Nothing within the garment's width is touched, so a
+ * collar or a yoke of the wall's colour stays. Clears them in `out`; returns how many.
+ */
+function wallInLoops(
+  out: Uint8Array,
+  hanger: Uint8Array,
+  plane: Plane,
+  lab: Float32Array,
+  floor: FloorColours,
+  bodyBox: { x0: number; y0: number; x1: number; y1: number },
+  garment: ColourCluster[],
+): number {
+  const { width: w, height: h } = plane;
+  const floorDistance = (m: ArrayLike<number>) =>
+    Math.min(...floor.clusters.map((c) => dist3(m, c.mean) - 1.5 * Math.max(c.spread, MIN_SPREAD)));
+  // A garment of the wall's own colour: its shoulders could not be told from the wall.
+  if (garment.some((g) => floorDistance(g.mean) <= floor.threshold)) return 0;
+  const bodyH = bodyBox.y1 - bodyBox.y0;
+  const band = Math.round(bodyBox.y0 + HANGER_BAND * bodyH);
+  const below = Math.min(h, Math.round(bodyBox.y0 + (HANGER_BAND + 0.1) * bodyH));
+  let gx0 = w;
+  let gx1 = -1;
+  for (let y = band; y < below; y++) {
+    for (let x = 0; x < w; x++) {
+      if (!out[y * w + x]) continue;
+      gx0 = Math.min(gx0, x);
+      gx1 = Math.max(gx1, x);
+    }
+  }
+  if (gx1 < 0) return 0;
+  let taken = 0;
+  for (let y = 0; y < band; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      if (!out[i] || (x >= gx0 && x <= gx1)) continue;
+      if (floorDistance(lab.subarray(i * 3, i * 3 + 3)) > floor.threshold) continue;
+      out[i] = 0;
+      hanger[i] = 1;
+      taken++;
+    }
+  }
+  return taken;
+}
 
 /** Colour distance (CIE ΔE) within which a pixel has the hanger's colour … */
 export const HANGER_DELTA_E = 25;
