@@ -5,7 +5,9 @@
  *
  * Prints, per photo, the mask's IoU with the reference at the photo's size and for each cut the
  * share the reference calls garment and the background the mask lets through; then the photos
- * held out of tuning apart, and last `quality: N/M photos IoU ≥ 0.90, mean X, cuts clean C/D`.
+ * held out of tuning apart, and last `quality: N/M photos IoU ≥ 0.90, mean X, cuts clean C/D` with
+ * the hanger boxes of hangers.json left out of both masks (a hanger is never garment, though some
+ * references count it).
  * `--sheet` writes a contact sheet of the worst photos: photo with cuts, mask, reference, outputs.
  */
 import { mkdir } from 'node:fs/promises';
@@ -112,25 +114,31 @@ async function main(): Promise<void> {
     await writeSheet(rows, out);
     console.log(`sheet: ${out} (${rows.length} worst photos)`);
   }
+  // Several reference masks count the hanger as garment, so against them a full shot without its
+  // hanger scores lower than one with it. The figure that counts leaves the hanger boxes
+  // (hangers.json) out of both masks; the references as drawn are printed first, for comparison.
+  const tunedOn = results.filter((q) => !HELD_OUT.test(q.name));
   const heldOut = results.filter((q) => HELD_OUT.test(q.name));
-  if (heldOut.length && heldOut.length < results.length) {
-    const rest = results.filter((q) => !HELD_OUT.test(q.name));
-    console.log(`tuned on   ${qualityLine(summarise(rest))}`);
-    console.log(`held out   ${qualityLine(summarise(heldOut))}`);
-  }
+  const split = heldOut.length > 0 && heldOut.length < results.length;
   console.log(
     `(a cut is clean at ≥ ${pct(CLEAN_GARMENT_SHARE)} garment and ≤ ${pct(CLEAN_MAX_BACKGROUND)} visible background)`,
   );
   if (hangers.size) {
-    const fair = withoutHangers(summarise(results));
-    const rest = withoutHangers(summarise(results.filter((q) => !HELD_OUT.test(q.name))));
-    const held = withoutHangers(summarise(results.filter((q) => HELD_OUT.test(q.name))));
-    console.log(`hanger boxes left out of both masks (${hangers.size} photos):`);
-    console.log(`  tuned on   ${qualityLine(rest)}`);
-    console.log(`  held out   ${qualityLine(held)}`);
-    console.log(`  ${qualityLine(fair)}`);
+    console.log(
+      `against the reference masks as drawn (the hanger counted as garment on ${hangers.size} photos):`,
+    );
+    if (split) {
+      console.log(`  tuned on   ${qualityLine(summarise(tunedOn))}`);
+      console.log(`  held out   ${qualityLine(summarise(heldOut))}`);
+    }
+    console.log(`  ${qualityLine(summarise(results))}`);
+    console.log('with the hanger boxes left out of both masks:');
   }
-  console.log(qualityLine(summarise(results)));
+  if (split) {
+    console.log(`tuned on   ${qualityLine(withoutHangers(summarise(tunedOn)))}`);
+    console.log(`held out   ${qualityLine(withoutHangers(summarise(heldOut)))}`);
+  }
+  console.log(qualityLine(withoutHangers(summarise(results))));
 
   const detailsPath = resolve(values.details ?? join(photos, 'details.json'));
   const labels = await measureCutLabels(photos, detailsPath, options);
