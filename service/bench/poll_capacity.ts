@@ -203,6 +203,9 @@ try {
 
   const tokens = sellers.map((s) => s.idToken);
   const etags = await etagsOf(list, tokens);
+  // In steady state every seller has polled every API process before: each has checked the
+  // tokens once (a first check costs far more than a poll, and is not what this measures).
+  for (const other of listUrls.slice(1)) await etagsOf(`${other}/api/skus${pageQuery}`, tokens);
   const tokensFile = path.join(tokensDir, 'tokens.tsv');
   fs.writeFileSync(tokensFile, tokens.map((t, i) => `${t}\t${etags[i]}`).join('\n'));
   const oneToken = path.join(tokensDir, 'one.txt');

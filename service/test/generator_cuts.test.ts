@@ -200,15 +200,42 @@ describe('landmarks of drawn garments', () => {
     assert.ok(ends[1].centre.x > 230, JSON.stringify(ends[1]));
   });
 
-  test('a sleeveless dress has no sleeve ends', () => {
-    const g = draw(200, 300, [
-      [60, 20, 140, 150],
-      [40, 150, 160, 280],
-    ]);
-    const l = findLandmarks(g.mask, g.plane, g.box, DEFAULT_PARAMS);
-    assert.equal(l.kind, 'sleeveless');
-    assert.deepEqual(l.ends, []);
-  });
+  for (const [name, rects] of [
+    [
+      'a sleeveless dress',
+      [
+        [60, 20, 140, 150],
+        [40, 150, 160, 280],
+      ],
+    ],
+    [
+      // The straps round the armholes stand above the body and are narrower than it, like
+      // sleeves; the body narrows a little near the hem.
+      'a vest whose shoulders rise above its body as straps',
+      [
+        [40, 100, 180, 230],
+        [56, 230, 164, 270],
+        // each shoulder slopes down and out from the neck to the armhole's outer top
+        [74, 40, 92, 56],
+        [60, 50, 82, 76],
+        [44, 66, 68, 100],
+        [128, 40, 146, 56],
+        [138, 50, 160, 76],
+        [152, 66, 176, 100],
+      ],
+    ],
+  ] as const) {
+    test(`${name} has no sleeve ends`, () => {
+      const g = draw(
+        220,
+        300,
+        rects.map((r) => [...r]),
+      );
+      const l = findLandmarks(g.mask, g.plane, g.box, DEFAULT_PARAMS);
+      assert.equal(l.kind, 'sleeveless');
+      assert.deepEqual(l.ends, []);
+    });
+  }
 });
 
 describe('marks inside the outline', () => {
@@ -255,8 +282,9 @@ describe('marks inside the outline', () => {
 });
 
 describe('marks inside a drawn garment', () => {
-  /** A navy body on white, with marks painted on it as [x0, y0, x1, y1, r, g, b]. */
-  function painted(marks: [number, number, number, number, number, number, number][]) {
+  type Paint = [number, number, number, number, number, number, number];
+  /** A body (navy unless told) on white, with marks painted on it as [x0, y0, x1, y1, r, g, b]. */
+  function painted(marks: Paint[], cloth = [25, 30, 60]) {
     const w = 200;
     const h = 240;
     const body = { x0: 40, y0: 30, x1: 160, y1: 220 };
@@ -265,7 +293,7 @@ describe('marks inside a drawn garment', () => {
     const paint = (x0: number, y0: number, x1: number, y1: number, c: number[]) => {
       for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) rgb.set(c, (y * w + x) * 3);
     };
-    paint(body.x0, body.y0, body.x1, body.y1, [25, 30, 60]);
+    paint(body.x0, body.y0, body.x1, body.y1, cloth);
     for (let y = body.y0; y < body.y1; y++) for (let x = body.x0; x < body.x1; x++) mask[y * w + x] = 1;
     for (const [x0, y0, x1, y1, ...c] of marks) paint(x0, y0, x1, y1, c);
     return findCandidates({
@@ -299,6 +327,66 @@ describe('marks inside a drawn garment', () => {
     const badge = painted([...clips, [120, 90, 132, 102, 220, 30, 40]]).map((c) => c.label);
     assert.ok(badge.includes('logo'), badge.join(', '));
   });
+
+  test('beside bright side stripes a small round badge alone is a logo, a row of such dots is not', () => {
+    // Buttons come in rows and a print's dots in numbers; a badge sits alone.
+    const stripes: Paint[] = [
+      [46, 40, 56, 210, 240, 220, 20],
+      [144, 40, 154, 210, 240, 220, 20],
+    ];
+    const pink = [240, 150, 170];
+    const alone = painted([...stripes, [110, 100, 116, 106, ...pink] as Paint]).map((c) => c.label);
+    assert.ok(alone.includes('logo'), alone.join(', '));
+    const row = painted([
+      ...stripes,
+      ...[70, 100, 130, 160].map((y) => [98, y, 104, y + 6, ...pink] as Paint),
+    ]).map((c) => c.label);
+    assert.ok(!row.includes('logo'), row.join(', '));
+  });
+
+  /** Bands 4 pixels high every 14 down the body, in the given colour. */
+  const bands = (c: readonly number[]) =>
+    Array.from({ length: 13 }, (_, k): Paint => [40, 36 + 14 * k, 160, 40 + 14 * k, c[0], c[1], c[2]]);
+  const beige = [200, 190, 170];
+  for (const [name, colour, print] of [
+    ["quilted channels: the cloth's own colour in shade", [80, 75, 65], false],
+    ['stripes in a second colour', [190, 60, 60], true],
+  ] as const) {
+    test(`${name} ${print ? 'are' : 'are not'} a print`, () => {
+      const labels = painted(bands(colour), beige).map((c) => c.label);
+      assert.equal(labels.includes('print'), print, labels.join(', '));
+    });
+  }
+
+  /** The candidate of a label's score; -1 when there is none. */
+  const scoreOf = (cands: Candidate[], label: string) => cands.find((c) => c.label === label)?.score ?? -1;
+  const zip: Paint = [98, 30, 102, 220, 200, 200, 200];
+  test('a zip standing out on a sparse print ranks above the print patch', () => {
+    const stars = [44, 58, 72, 86, 114, 128, 142].flatMap((x) =>
+      Array.from({ length: 13 }, (_, k): Paint => {
+        const y = 36 + 14 * k + (x % 28 ? 7 : 0);
+        return [x, y, x + 5, y + 5, 230, 230, 235];
+      }),
+    );
+    const cands = painted([...stars, zip]);
+    assert.ok(scoreOf(cands, 'print') > 0, 'a print is found');
+    assert.ok(scoreOf(cands, 'hardware') > scoreOf(cands, 'print'), JSON.stringify(cands));
+  });
+
+  test('on close stripes every column is a long line: the line ranks below the print', () => {
+    const stripes = Array.from({ length: 30 }, (_, k): Paint => [
+      42 + 4 * k,
+      30,
+      44 + 4 * k,
+      220,
+      230,
+      230,
+      235,
+    ]);
+    const cands = painted(stripes);
+    assert.ok(scoreOf(cands, 'print') > 0, 'a print is found');
+    assert.ok(scoreOf(cands, 'hardware') < scoreOf(cands, 'print'), JSON.stringify(cands));
+  });
 });
 
 describe('sample photos that showed a fault', () => {
@@ -321,6 +409,24 @@ describe('sample photos that showed a fault', () => {
       (r) => assert.equal(r.right.filter((l) => l === 'cuff').length, 2),
     ],
     [
+      't-shirt-5',
+      'short sleeves kept on the body beside the shoulders had no cuffs',
+      (r) =>
+        assert.ok(
+          r.right.filter((l) => l === 'cuff').length === 2 && !r.wrong.includes('cuff'),
+          JSON.stringify(r),
+        ),
+    ],
+    [
+      't-shirt-6',
+      'short sleeves kept on the body beside the shoulders had no cuffs',
+      (r) =>
+        assert.ok(
+          r.right.filter((l) => l === 'cuff').length === 2 && !r.wrong.includes('cuff'),
+          JSON.stringify(r),
+        ),
+    ],
+    [
       'pants-1',
       'trousers with a bent leg were read as a top: a collar and a hem on the waistband and a knee',
       (r) => assert.deepEqual([r.right, r.wrong], [['cuff', 'cuff'], []]),
@@ -329,6 +435,11 @@ describe('sample photos that showed a fault', () => {
       'pants-6',
       'the yellow side panels were cut as graphics',
       (r) => assert.ok(!r.wrong.includes('graphic'), JSON.stringify(r)),
+    ],
+    [
+      'pants-6',
+      'the small badge beside the bright stripes was left out: no logo',
+      (r) => assert.ok(r.right.includes('logo') && !r.wrong.includes('logo'), JSON.stringify(r)),
     ],
     [
       'outwear-2',
@@ -344,6 +455,16 @@ describe('sample photos that showed a fault', () => {
       'longsleeve-5',
       'the chest band was left out for the collar cut inside its square',
       (r) => assert.ok(r.right.includes('graphic') && r.right.includes('collar'), JSON.stringify(r)),
+    ],
+    [
+      'outwear-1',
+      'the quilting was cut as a print, and that cut left no place for the zip',
+      (r) => assert.ok(!r.wrong.includes('print') && r.right.includes('hardware'), JSON.stringify(r)),
+    ],
+    [
+      'outwear-3',
+      'the star print took the last place from the zip',
+      (r) => assert.ok(r.right.includes('hardware'), JSON.stringify(r)),
     ],
   ] as const satisfies readonly [string, string, (r: Awaited<ReturnType<typeof scored>>) => void][]) {
     test(`${name}: ${fault}`, async () => {

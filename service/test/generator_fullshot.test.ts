@@ -107,6 +107,31 @@ describe('hangers, straps and drawcords', () => {
     assert.deepEqual({ chest, shoulder: shoulder > 192 }, { chest: 255, shoulder: true });
   });
 
+  test('a wide plastic hanger across the shoulders and the wall in its loop are background; the white collar under it stays', async () => {
+    // As thick as the collar and spanning the whole garment: only its colour, its smoothness and
+    // its place as the highest thing on the garment tell it from the collar.
+    const path = await scene(
+      'wide-hanger',
+      `<path d="M170,200 L430,200 L450,780 L150,780 Z" fill="#1f2a4a"/>
+       <path d="M225,202 Q262,285 300,210 Q338,285 375,202 Z" fill="#f4f4f2"/>
+       <path d="M110,222 Q300,120 490,222 L490,250 Q300,150 110,250 Z" fill="#1e5bd6"/>
+       <path d="M300,175 L300,0" stroke="#1e5bd6" stroke-width="14"/>
+       <path d="M118,236 L118,310 L172,310" fill="none" stroke="#1e5bd6" stroke-width="14"/>`,
+      '#c9bfae',
+    );
+    const [hook, bar, arm, loop, collar, shoulder, chest] = await maskAt(path, [
+      [300, 60],
+      [300, 160],
+      [130, 236],
+      [145, 280],
+      [262, 235],
+      [190, 270],
+      [300, 500],
+    ]);
+    assert.deepEqual({ hook, bar, arm, loop }, { hook: 0, bar: 0, arm: 0, loop: 0 });
+    assert.deepEqual({ collar, shoulder, chest }, { collar: 1, shoulder: 1, chest: 1 });
+  });
+
   test("straps of the fabric's own colour and drawcords hanging down stay garment", async () => {
     const path = await scene(
       'straps',

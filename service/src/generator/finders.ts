@@ -144,6 +144,10 @@ export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): voi
   const all = markStats(labels, sizes, lab, inner, w).slice(1);
   const minBlob = Math.max(4, Math.round((f.minMark * G) ** 2));
   const found = all.filter((m) => m.n >= minBlob);
+  // Where large panels of another colour set the split high (a track suit's stripes), a small
+  // badge in its own colours can fall under it: small marks are looked for again at the logo's
+  // own contrast, as logos only.
+  const badges = threshold > f.logoContrast ? smallMarks(sc, dev, f.logoContrast, found, minBlob) : [];
   const neck = sc.landmarks.neck;
   const atNeck = (m: Mark) =>
     neck !== null &&
@@ -162,7 +166,10 @@ export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): voi
   const marked =
     texture.low >= f.printSoftEdge &&
     ((found.length >= f.printPieces && markShare >= f.printShare) || longest >= f.printSpan * G);
-  if (even || marked) {
+  // Quilting's channels and stitching mark a good part of the cloth in its own colour's shade
+  // only: busy and marked as a print is, yet nothing is printed.
+  const quilted = markShare >= f.printShare && shadeOnly(sc, main, dev, threshold);
+  if ((even || marked) && !quilted) {
     // A patch where marks and ground both show: the middle of the marked area (of the garment
     // where the pattern is too even to leave marks apart from a ground).
     let sx = 0;
@@ -181,7 +188,18 @@ export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): voi
     sc.out.push({ label: 'print', square: square(sx / n, sy / n, params.cuts.printSide * G), score: 0.8 });
     return;
   }
-  for (const m of found) {
+  const isBadge = new Set(badges);
+  const compactMark = (m: Mark) => {
+    const cw = m.x1 - m.x0 + 1;
+    const ch = m.y1 - m.y0 + 1;
+    return m.n / (cw * ch) > 0.35 && cw / ch < 3 && ch / cw < 3;
+  };
+  // Buttons come in rows and a print's dots in numbers; a badge sits alone in its own colours.
+  const lone = [...found, ...badges].filter(
+    (m) => compactMark(m) && contrast(m) >= f.logoContrast && m.n < f.graphicShare * innerCount,
+  );
+  const badge = lone.length === 1 ? lone[0] : null;
+  for (const m of [...found, ...badges]) {
     if (atNeck(m)) continue;
     const cw = m.x1 - m.x0 + 1;
     const ch = m.y1 - m.y0 + 1;
@@ -193,6 +211,7 @@ export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): voi
     if (m.rim >= f.rimShare * long) continue;
     // Long and thin and faint: a fold's shade or a seam line, not a picture.
     const line = Math.max(cw / ch, ch / cw) > f.lineAspect && contrast(m) < f.logoContrast;
+    if (isBadge.has(m) && (share >= f.graphicShare || line)) continue;
     if (share >= f.graphicShare && !line) {
       const size = Math.min(0.5 * G, Math.max(0.2 * G, 1.3 * long));
       sc.out.push({
@@ -205,12 +224,13 @@ export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): voi
     // Small round marks are too small to be a logo. At the analysis copy's size they are as
     // often a print's dots or a fold's highlight as buttons: they make no cut of their own.
     const round = fill > 0.5 && cw / ch < 1.7 && ch / cw < 1.7;
-    if (round && long <= f.buttonSize * G) continue;
+    // A lone badge is let through, however small and round.
+    if (round && long <= f.buttonSize * G && m !== badge) continue;
     const compact = fill > 0.35 && cw / ch < 3 && ch / cw < 3;
     // Light grey marks on dark cloth are left out: on the sample photos they were a hanger's
     // metal clips, sewn-in labels and sheen, never a zip or buckle (zips are found as a line).
     if (m.meanL > 70 && m.chroma < 12 && main.mean[0] < 55) continue;
-    if (compact && share >= f.logoShare && contrast(m) >= f.logoContrast) {
+    if (compact && (share >= f.logoShare || m === badge) && contrast(m) >= f.logoContrast) {
       sc.out.push({
         label: 'logo',
         square: square(m.cx, m.cy, Math.max(0.15 * G, 2.5 * long)),
@@ -218,6 +238,40 @@ export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): voi
       });
     }
   }
+}
+
+/**
+ * Whether the marked pixels are the garment's main colour darker, with hardly any of them in a
+ * second colour: the shading of quilted channels and their seams, not something printed.
+ */
+export function shadeOnly(sc: Scene, main: ColourCluster, dev: Float32Array, threshold: number): boolean {
+  const { inner, lab } = sc;
+  const f = sc.params.finders;
+  let n = 0;
+  let sumL = 0;
+  let coloured = 0;
+  for (let i = 0; i < inner.length; i++) {
+    if (!inner[i] || dev[i] <= threshold) continue;
+    n++;
+    sumL += lab[i * 3];
+    const chroma = Math.hypot(lab[i * 3 + 1] - main.mean[1], lab[i * 3 + 2] - main.mean[2]);
+    if (chroma > f.quiltChroma) coloured++;
+  }
+  if (!n) return false;
+  return sumL / n <= main.mean[0] - f.quiltShade && coloured <= f.quiltColourShare * n;
+}
+
+/** Marks at a lower contrast than the main split, apart from those it already found. */
+function smallMarks(sc: Scene, dev: Float32Array, contrast: number, found: Mark[], minBlob: number): Mark[] {
+  const { inner, plane, lab } = sc;
+  let marks: Uint8Array = new Uint8Array(inner.length);
+  for (let i = 0; i < inner.length; i++) marks[i] = dev[i] > contrast ? 1 : 0;
+  marks = close(marks, plane, sc.r);
+  const { labels, sizes } = components(marks, plane, 1);
+  const inside = (m: Mark, o: Mark) => m.cx >= o.x0 && m.cx <= o.x1 && m.cy >= o.y0 && m.cy <= o.y1;
+  return markStats(labels, sizes, lab, inner, plane.width)
+    .slice(1)
+    .filter((m) => m.n >= minBlob && !found.some((o) => inside(m, o) || inside(o, m)));
 }
 
 /**
@@ -261,7 +315,11 @@ export function zipCut(sc: Scene, edges: Float32Array): void {
   let bestRun = 0;
   let bestX = -1;
   let bestTop = 0;
-  for (let x = Math.round(mid - reach); x <= mid + reach; x++) {
+  const x0 = Math.round(mid - reach);
+  /** each column's longest run */
+  const runs: number[] = [];
+  for (let x = x0; x <= mid + reach; x++) {
+    let longest = 0;
     let run = 0;
     let gap = 0;
     let top = y0;
@@ -275,6 +333,7 @@ export function zipCut(sc: Scene, edges: Float32Array): void {
       } else if (run > 0 && gap < 2) {
         gap++;
       } else {
+        longest = Math.max(longest, run);
         if (run > bestRun) {
           bestRun = run;
           bestX = x;
@@ -284,6 +343,7 @@ export function zipCut(sc: Scene, edges: Float32Array): void {
         gap = 0;
       }
     }
+    runs.push(Math.max(longest, run));
     if (run > bestRun) {
       bestRun = run;
       bestX = x;
@@ -291,11 +351,17 @@ export function zipCut(sc: Scene, edges: Float32Array): void {
     }
   }
   if (bestX < 0 || bestRun < f.zipLength * (tb.y1 - tb.y0)) return;
+  // A line that stands out from the columns beside it is one detail and ranks above a print
+  // patch (one of many like it); on a busy print every column runs long, and the line there is
+  // as likely a placket or a stripe, so it stays below the print.
+  const beside = runs.filter((_, k) => Math.abs(x0 + k - bestX) > 3).sort((p, q) => p - q);
+  const usual = beside[Math.floor(0.8 * beside.length)] ?? 0;
+  const standsOut = usual <= f.zipStandOut * bestRun;
   // As narrow as may be posted: a zip is a thin line, and a wider cut shows mostly the cloth
   // beside it.
   const size = Math.max(1.02 * sc.minSide, Math.min(0.12 * G, 0.2 * bestRun));
   const cy = Math.min(bestTop + 0.35 * bestRun, bestTop + bestRun - size / 2);
-  sc.out.push({ label: 'hardware', square: square(bestX, cy, size), score: 0.7 });
+  sc.out.push({ label: 'hardware', square: square(bestX, cy, size), score: standsOut ? 0.82 : 0.7 });
 }
 
 /**

@@ -15,7 +15,7 @@
  * the band) comes near, which takes the bar across the neck and the arms under the shoulders.
  */
 import { kMeans, MIN_SPREAD, rgbToLab, type ColourCluster } from './colour.js';
-import { boundingBox, components, dilate, mainComponent, open, type Plane } from './morphology.js';
+import { boundingBox, close, components, dilate, mainComponent, open, type Plane } from './morphology.js';
 
 /** Parts narrower than about twice this share of the garment's width are thin. */
 export const HANGER_WIDTH = 0.06;
@@ -23,6 +23,9 @@ export const HANGER_WIDTH = 0.06;
 export const THICKNESS = 1;
 /** The top band where hangers sit, as a share of the garment's height. */
 export const SHOULDER_BAND = 0.22;
+/** The top band searched for a hanger's own colour: a wide hanger's bar may lie lower than the
+ * shoulders' band, seen through the neck opening. */
+export const HANGER_BAND = 0.3;
 /** Below this colour difference (CIE ΔE) from the fabric beside it a thin part is the same cloth. */
 export const STRAP_DELTA_E = 12;
 
@@ -99,7 +102,7 @@ export function removeHangers(
   const lab = rgbToLab(rgb, channels);
   const garmentColours = mainColours(mask, plane, lab, bodyBox);
   const hook = floor ? hookAbove(mask, plane, lab, floor, r) : null;
-  const foreign = floor ? foreignTop(mask, plane, lab, floor, garmentColours, box) : null;
+  const foreign = floor ? foreignTop(mask, plane, lab, floor, garmentColours, box, bodyBox) : null;
   if (foreign) {
     for (let i = 0; i < foreign.length; i++) {
       if (!foreign[i]) continue;
@@ -162,6 +165,7 @@ export function removeHangers(
   if (hook) for (let i = 0; i < hook.length; i++) hanger[i] |= hook[i];
   if (!removed && !hook) return { mask, removed: 0, hanger: null };
   removed += followHanger(out, hanger, plane, lab, bodyBox, shoulder, mainColours(out, plane, lab, bodyBox));
+  if (foreign && floor) removed += wallInLoops(out, hanger, plane, lab, floor, bodyBox, garmentColours);
   if (!removed) return { mask, removed: 0, hanger: null };
   for (let i = 0; i < hanger.length; i++) if (mask[i] && !out[i]) hanger[i] = 1;
   // Only a hanger seen by its colour is sure enough to keep the outline off it; thin parts found
@@ -289,11 +293,14 @@ function foreignTop(
   floor: FloorColours,
   garment: ColourCluster[],
   box: { x0: number; y0: number; x1: number; y1: number },
+  body: { y0: number; y1: number },
 ): Uint8Array | null {
   const { width: w, height: h } = plane;
   const boxH = box.y1 - box.y0;
   const boxW = box.x1 - box.x0;
-  const y1 = Math.min(h, Math.round(box.y0 + SHOULDER_BAND * boxH));
+  // Down to the shoulders: below a long hook the band reaches to the body's own top band.
+  const bandEnd = Math.max(box.y0 + HANGER_BAND * boxH, body.y0 + HANGER_BAND * (body.y1 - body.y0));
+  const y1 = Math.min(h, Math.round(bandEnd));
   const x0 = Math.max(0, box.x0 - Math.round(0.05 * boxW));
   const x1 = Math.min(w, box.x1 + Math.round(0.05 * boxW));
   const odd = new Uint8Array(w * h);
@@ -337,12 +344,25 @@ function foreignTop(
       if (!mixed) odd[i] = 1;
     }
   }
-  const { labels, sizes } = components(odd, plane, 1);
+  // A plastic hanger a few pixels thick on the analysis copy breaks into specks where its
+  // highlights come near a garment colour; a one-pixel closing joins it again.
+  const joined = close(odd, plane, 1);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      joined[i] &= y < y1 && x >= x0 && x < x1 && !floorLike[i] ? 1 : 0;
+    }
+  }
+  const { labels, sizes } = components(joined, plane, 1);
   const count = sizes.length;
   const ext = new Int32Array(count * 4);
   for (let l = 0; l < count; l++) ext.set([w, h, -1, -1], l * 4);
   const meetsFloor = new Uint8Array(count);
   const outside = new Int32Array(count);
+  const rough = new Float64Array(count);
+  const colour = new Float64Array(count * 3);
+  const wideColour = [0, 0, 0, 0];
+  const pairs = new Int32Array(count);
   for (let i = 0; i < labels.length; i++) {
     const l = labels[i];
     if (!l) continue;
@@ -358,14 +378,24 @@ function foreignTop(
     // bar. A floor-coloured shade inside the mask (a flat lay's neckline) does not count.
     const open = (j: number) => floorLike[j] && !mask[j];
     if ((y > 0 && open(i - w)) || (x > 0 && open(i - 1)) || (x < w - 1 && open(i + 1))) meetsFloor[l] = 1;
+    for (let c = 0; c < 3; c++) colour[l * 3 + c] += lab[i * 3 + c];
+    if (x + 1 < w && labels[i + 1] === l) {
+      rough[l] += Math.abs(lab[i * 3] - lab[(i + 1) * 3]);
+      pairs[l]++;
+    }
   }
-  // Columns where the part's highest pixel has the open floor right above it.
+  // Columns where the part's highest pixel has the open floor right above it, and where it has
+  // floor of any kind above it (the mask may hold wall beside a big hanger) or the frame's edge.
   const openAbove = new Int32Array(count);
+  const wallAbove = new Int32Array(count);
   for (let x = x0; x < x1; x++) {
     let last = 0;
     for (let y = 0; y < y1; y++) {
       const l = labels[y * w + x];
-      if (l && l !== last && y > 0 && floorLike[(y - 1) * w + x] && !mask[(y - 1) * w + x]) openAbove[l]++;
+      if (l && l !== last) {
+        if (y > 0 && floorLike[(y - 1) * w + x] && !mask[(y - 1) * w + x]) openAbove[l]++;
+        if (y === 0 || floorLike[(y - 1) * w + x]) wallAbove[l]++;
+      }
       last = l;
     }
   }
@@ -374,18 +404,55 @@ function foreignTop(
   const thick = Math.max(2, FOREIGN_THICKNESS * boxW);
   let found = false;
   const keep = new Uint8Array(count);
+  let maskArea = 0;
+  for (let i = 0; i < mask.length; i++) maskArea += mask[i];
+  // A big plastic hanger on a close-up is as thick as a collar: told apart by being the highest
+  // thing on the garment, spanning much of its width as one smooth colour with the wall right
+  // above most of it, and small beside the garment. A contrasting collar lies below the
+  // shoulders' top and rarely reaches across; a yoke or a printed chest is lower still.
+  const wideHanger = (l: number) => {
+    const e = l * 4;
+    const span = ext[e + 2] - ext[e] + 1;
+    return (
+      meetsFloor[l] === 1 &&
+      ext[e + 1] <= reach &&
+      span >= WIDE_SPAN * boxW &&
+      wallAbove[l] >= WALL_ABOVE * span &&
+      pairs[l] > 0 &&
+      rough[l] / pairs[l] <= SMOOTH_L &&
+      sizes[l] <= WIDE_SHARE * maskArea
+    );
+  };
   for (let l = 1; l < count; l++) {
     const e = l * 4;
     const long = Math.max(ext[e + 2] - ext[e], ext[e + 3] - ext[e + 1]) + 1;
     // A hanger stands out of the garment's outline (a hook above it, an arm beside it, a bar
     // along its top); a dark neckline or a print inside the outline does not.
     const standsOut =
-      outside[l] >= FOREIGN_OUTSIDE * sizes[l] || openAbove[l] >= OPEN_ABOVE * (ext[e + 2] - ext[e] + 1);
+      outside[l] >= FOREIGN_OUTSIDE * sizes[l] ||
+      openAbove[l] >= OPEN_ABOVE * (ext[e + 2] - ext[e] + 1) ||
+      // a hook running off the frame's top with the wall on both sides, kept in the mask with it
+      (ext[e + 1] === 0 && wallAbove[l] >= WALL_ABOVE * (ext[e + 2] - ext[e] + 1));
     const ok =
       meetsFloor[l] && standsOut && ext[e + 1] <= reach && sizes[l] / long <= thick && long >= 3 * thick;
-    if (!ok) continue;
+    const wide = !ok && wideHanger(l);
+    if (!ok && !wide) continue;
     keep[l] = 1;
     found = true;
+    if (wide) {
+      for (let c = 0; c < 3; c++) wideColour[c] += colour[l * 3 + c];
+      wideColour[3] += sizes[l];
+    }
+  }
+  // The rest of a wide hanger that the garment's neck hides from its top part (the bar seen
+  // through the neck opening): further smooth parts of just its colour beside the wall.
+  if (wideColour[3] > 0) {
+    const mean = [0, 1, 2].map((c) => wideColour[c] / wideColour[3]);
+    for (let l = 1; l < count; l++) {
+      if (keep[l] || !meetsFloor[l] || !pairs[l] || rough[l] / pairs[l] > SMOOTH_L) continue;
+      const own = [0, 1, 2].map((c) => colour[l * 3 + c] / sizes[l]);
+      if (dist3(own, mean) <= SAME_HANGER_DELTA_E) keep[l] = 1;
+    }
   }
   if (!found) return null;
   for (let i = 0; i < labels.length; i++) if (keep[labels[i]]) out[i] = 1;
@@ -394,6 +461,65 @@ function foreignTop(
   const near = dilate(out, plane, Math.ceil(2 * thick));
   for (let i = 0; i < labels.length; i++) if (odd[i] && !mask[i] && near[i]) out[i] = 1;
   return out;
+}
+
+/** A wide hanger spans at least this share of the garment's width … */
+export const WIDE_SPAN = 0.35;
+/** … has the wall (or the frame's edge) right above this share of its columns … */
+export const WALL_ABOVE = 0.5;
+/** … changes lightness between neighbouring pixels by at most this much on average (CIE L*;
+ * plastic is smooth, knit and lace are not) … */
+export const SMOOTH_L = 6;
+/** … and is at most this share of the mask. Other parts within this colour distance (CIE ΔE)
+ * of it are the same hanger. */
+export const WIDE_SHARE = 0.15;
+export const SAME_HANGER_DELTA_E = 10;
+
+/**
+ * The wall a hanger's arms wall in beside the shoulders: once the arms are gone, pixels of the
+ * floor's colours in the top band that lie out beyond the garment's sides (measured just below the
+ * band) are the wall seen through the loops. Nothing within the garment's width is touched, so a
+ * collar or a yoke of the wall's colour stays. Clears them in `out`; returns how many.
+ */
+function wallInLoops(
+  out: Uint8Array,
+  hanger: Uint8Array,
+  plane: Plane,
+  lab: Float32Array,
+  floor: FloorColours,
+  bodyBox: { x0: number; y0: number; x1: number; y1: number },
+  garment: ColourCluster[],
+): number {
+  const { width: w, height: h } = plane;
+  const floorDistance = (m: ArrayLike<number>) =>
+    Math.min(...floor.clusters.map((c) => dist3(m, c.mean) - 1.5 * Math.max(c.spread, MIN_SPREAD)));
+  // A garment of the wall's own colour: its shoulders could not be told from the wall.
+  if (garment.some((g) => floorDistance(g.mean) <= floor.threshold)) return 0;
+  const bodyH = bodyBox.y1 - bodyBox.y0;
+  const band = Math.round(bodyBox.y0 + HANGER_BAND * bodyH);
+  const below = Math.min(h, Math.round(bodyBox.y0 + (HANGER_BAND + 0.1) * bodyH));
+  let gx0 = w;
+  let gx1 = -1;
+  for (let y = band; y < below; y++) {
+    for (let x = 0; x < w; x++) {
+      if (!out[y * w + x]) continue;
+      gx0 = Math.min(gx0, x);
+      gx1 = Math.max(gx1, x);
+    }
+  }
+  if (gx1 < 0) return 0;
+  let taken = 0;
+  for (let y = 0; y < band; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      if (!out[i] || (x >= gx0 && x <= gx1)) continue;
+      if (floorDistance(lab.subarray(i * 3, i * 3 + 3)) > floor.threshold) continue;
+      out[i] = 0;
+      hanger[i] = 1;
+      taken++;
+    }
+  }
+  return taken;
 }
 
 /** Colour distance (CIE ΔE) within which a pixel has the hanger's colour … */

@@ -373,6 +373,79 @@ function sleevesAlongBody(mask: Uint8Array, box: Box, plane: Plane, G: number): 
   return out;
 }
 
+/**
+ * A short sleeve kept on the body (on a hanger, or laid with the arm down) stands out beside the
+ * shoulder as a wedge: going down the outline on its side, the edge steps in sharply under the
+ * sleeve, at the armpit, to the body below. That step is the outline's concave corner (a
+ * convexity defect); the sleeve's end is the outer corner just above it. Only below the body's
+ * top (a vest's armhole starts at the shoulder) and in the upper part of the body.
+ */
+function sleeveOverArmpit(
+  body: Uint8Array,
+  box: Box,
+  torsoBox: Box,
+  plane: Plane,
+  G: number,
+  side: -1 | 1,
+  params: GeneratorParams,
+): LimbEnd | null {
+  const w = plane.width;
+  const lm = params.landmarks;
+  // How far out the outline reaches in each row on this side (−1 where the row is empty).
+  const out = (y: number) => {
+    if (side < 0) {
+      for (let x = box.x0; x < box.x1; x++) if (body[y * w + x]) return box.x1 - x;
+    } else {
+      for (let x = box.x1 - 1; x >= box.x0; x--) if (body[y * w + x]) return x - box.x0 + 1;
+    }
+    return -1;
+  };
+  const th = torsoBox.y1 - torsoBox.y0;
+  // The sleeve's opening spans from the shoulder down to the armpit: a step nearer the shoulder
+  // is a hanger's arm or a strap standing out over it.
+  const y0 = Math.round(torsoBox.y0 + lm.armpitDepth * G);
+  const y1 = Math.round(torsoBox.y0 + lm.sleeveJoinDepth * th);
+  const within = Math.max(1, Math.round(lm.armpitRows * G));
+  const below = Math.max(1, Math.round(lm.armpitBelow * G));
+  let best: { y: number; step: number } | null = null;
+  for (let y = y0; y < y1; y++) {
+    const here = out(y);
+    if (here < 0) continue;
+    const under = out(y + within);
+    if (under < 0) continue;
+    const step = here - under;
+    if (step < lm.armpitStep * G) continue;
+    // The body below stays in from the sleeve's corner for a while: a sleeve, not a ragged edge.
+    let stays = true;
+    for (let k = within; k <= within + below && stays; k++) {
+      const v = out(y + k);
+      if (v < 0 || v > here - 0.5 * lm.armpitStep * G) stays = false;
+    }
+    // The sleeve stands out over a stretch above the step as well: not a thin bar sticking out.
+    for (let k = 1; k <= below && stays; k++) {
+      const v = out(y - k);
+      if (v < under + 0.5 * lm.armpitStep * G) stays = false;
+    }
+    if (!stays) continue;
+    if (!best || step > best.step) best = { y, step };
+  }
+  if (!best) return null;
+  const reach = out(best.y);
+  const edge = side < 0 ? box.x1 - reach : box.x0 + reach - 1;
+  const width = lm.armpitSleeve * G;
+  const x = edge - side * 0.5 * width;
+  return {
+    tip: { x: edge, y: best.y },
+    centre: { x, y: best.y - 0.45 * width },
+    width,
+    // A sleeve whose end is above the armpit is a short one, however far the hanger lets it drop.
+    length: Math.min(
+      0.99 * lm.longSleeve * G,
+      Math.hypot(edge - (side < 0 ? torsoBox.x0 : torsoBox.x1 - 1), best.y - torsoBox.y0),
+    ),
+  };
+}
+
 export function findLandmarks(mask: Uint8Array, plane: Plane, box: Box, params: GeneratorParams): Landmarks {
   const w = plane.width;
   const G = Math.max(box.x1 - box.x0, box.y1 - box.y0);
@@ -454,6 +527,9 @@ export function findLandmarks(mask: Uint8Array, plane: Plane, box: Box, params: 
         const top = Math.floor(p[0] / w);
         const end = limbEnd(p, from, dist, plane, G);
         if (!end || end.tip.y - top < params.landmarks.minLimb * G) return null;
+        // A vest's shoulders stand above its body as pieces the opening takes away too, but they
+        // end at the top of the armhole, above the body; a sleeve goes down from the shoulder.
+        if (end.tip.y < torsoBox.y0 + params.landmarks.sleeveBelowShoulder * G) return null;
         // Its length for the kind is from the shoulder, the body's top corner on its side.
         const shoulder = { x: side < 0 ? torsoBox.x0 : torsoBox.x1 - 1, y: torsoBox.y0 };
         return { ...end, length: Math.hypot(end.tip.x - shoulder.x, end.tip.y - shoulder.y) };
@@ -469,7 +545,9 @@ export function findLandmarks(mask: Uint8Array, plane: Plane, box: Box, params: 
       (side) =>
         ends.filter((e) => (e.tip.x - torsoMid) * side > 0).sort((a, b) => b.length - a.length)[0] ??
         hanging.find((e) => (e.tip.x - torsoMid) * side > 0) ??
-        alongside(side),
+        alongside(side) ??
+        sleeveOverArmpit(body, box, torsoBox, plane, G, side as -1 | 1, params) ??
+        undefined,
     )
     .filter((e): e is LimbEnd => e !== undefined);
   const longest = Math.max(0, ...bySide.map((e) => e.length));

@@ -9,6 +9,8 @@ import type { FromWorker, ToWorker } from './generator_pool.js';
 
 const port = parentPort;
 if (!port) throw new Error('generator_worker runs only as a worker thread');
+/** V8's own collector, present when the flag was set before the thread started. */
+const collect = (globalThis as { gc?: (options: { type: 'major'; execution: 'async' }) => void }).gc;
 const generator = createSharpGenerator((workerData as { options: SharpGeneratorOptions }).options);
 
 port.on('message', (task: ToWorker) => {
@@ -21,8 +23,9 @@ port.on('message', (task: ToWorker) => {
     })
     // A photo's pixels are Buffers outside the thread's small heap: V8 collects them late, and an
     // idle thread never, so each photo's tens of megabytes stayed held into the next ones. Where
-    // the process allows it (thread_pools.cjs), they are let go as the photo ends.
-    .finally(() => (globalThis as { gc?: () => void }).gc?.())
+    // the process allows it (thread_pools.cjs), they are let go as the photo ends: a collection
+    // V8 runs beside the next photo (waiting for it took a tenth of a two-core batch's rate).
+    .finally(() => collect?.({ type: 'major', execution: 'async' }))
     .then(
       () => post({ id: task.id, type: 'done' }),
       (error: unknown) => {
