@@ -15,6 +15,16 @@ export interface OutputMap {
   sy: number;
 }
 
+/** A piece of the output being cut out: its pixels and its alpha, both outW × outH. */
+export interface EdgeOutput {
+  rgb: Buffer | Uint8Array;
+  /** 0..255; the scaled-up soft mask until refined */
+  alpha: Buffer | Uint8Array;
+  channels: number;
+  outW: number;
+  outH: number;
+}
+
 /** Local garment and floor colours near the outline, on the analysis grid. */
 export interface EdgeColours {
   width: number;
@@ -159,18 +169,12 @@ function gridCells({ width, grid, gridHeight }: EdgeColours) {
 }
 
 /**
- * Rewrites `alpha` (outW × outH, 0..255, the scaled-up soft mask) in place near the outline. `rgb` holds the output's own pixels; output pixel (u, v) lies at analysis position
+ * Rewrites `output.alpha` (the scaled-up soft mask) in place near the outline, from the output's own
+ * pixels `output.rgb`; output pixel (u, v) lies at analysis position
  * (x0 + u·sx, y0 + v·sy).
  */
-export function refineEdge(
-  alpha: Buffer | Uint8Array,
-  rgb: Buffer | Uint8Array,
-  channels: number,
-  outW: number,
-  outH: number,
-  colours: EdgeColours,
-  map: OutputMap,
-): void {
+export function refineEdge(output: EdgeOutput, colours: EdgeColours, map: OutputMap): void {
+  const { alpha, rgb, channels, outW, outH } = output;
   const { width: aw, height: ah, fg, bg, band, bandWeight } = colours;
   const cells = gridCells(colours);
   // Steepness of the fallback: the scaled mask's soft band is about 3 analysis pixels wide.
@@ -286,15 +290,8 @@ function shareWeights(fg: Float32Array, bg: Float32Array): { w: Float64Array; st
  * white, B taken from the local floor colour. Below α = ½ the correction fades out, so a shadow the
  * alpha calls floor stays white. Only pixels with 0 < α < 1 are touched: the few along the outline.
  */
-export function decontaminate(
-  rgb: Buffer | Uint8Array,
-  alpha: Buffer | Uint8Array,
-  channels: number,
-  outW: number,
-  outH: number,
-  colours: EdgeColours,
-  map: OutputMap,
-): void {
+export function decontaminate(output: EdgeOutput, colours: EdgeColours, map: OutputMap): void {
+  const { alpha, rgb, channels, outW, outH } = output;
   const { width: aw, height: ah, bg } = colours;
   const cells = gridCells(colours);
   const gridColumns = new Int32Array(outW);

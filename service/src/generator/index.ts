@@ -469,7 +469,7 @@ async function cutOut(
   const sx = (ix1 - ix0) / partW / fx;
   const sy = (iy1 - iy0) / partH / fy;
   const map = { x0: ix0 / fx + 0.5 * sx - 0.5, y0: iy0 / fy + 0.5 * sy - 0.5, sx, sy };
-  refineEdge(alpha, rgb, channels, partW, partH, garment.colours, map);
+  refineEdge({ alpha, rgb, channels, outW: partW, outH: partH }, garment.colours, map);
   return { rgb, alpha, map, left, top, partW, partH };
 }
 
@@ -488,7 +488,7 @@ async function renderOnWhite(
   fullChroma: boolean,
 ): Promise<Buffer> {
   const { rgb, alpha, map, left, top, partW, partH } = await cutOut(source, garment, rect, outW, outH);
-  decontaminate(rgb, alpha, source.channels, partW, partH, garment.colours, map);
+  decontaminate({ rgb, alpha, channels: source.channels, outW: partW, outH: partH }, garment.colours, map);
   // sharp flattens before it joins channels, so the joined image goes through a second pipeline.
   const rgba = await sharp(rgb, { raw: { width: partW, height: partH, channels: source.channels } })
     .joinChannel(alpha, { raw: { width: partW, height: partH, channels: 1 } })
