@@ -158,7 +158,15 @@ export async function startLocalSwift(
           pipeline:
             'catch_errors gatekeeper healthcheck proxy-logging cache listing_formats s3api tempauth copy slo dlo proxy-logging proxy-server',
         },
-        'app:proxy-server': { use: 'egg:swift#proxy', account_autocreate: 'true' },
+        // One storage server of each kind on a busy machine: wait for it rather than answer 503
+        // after half a second, and never set it aside as failing (there is no other to use).
+        'app:proxy-server': {
+          use: 'egg:swift#proxy',
+          account_autocreate: 'true',
+          conn_timeout: '5',
+          node_timeout: '60',
+          error_suppression_limit: '1000000',
+        },
         'filter:s3api': { use: 'egg:swift#s3api', location: 'us-east-1' },
         'filter:tempauth': {
           use: 'egg:swift#tempauth',

@@ -2,7 +2,10 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
+import pg from 'pg';
 import { startLocalPostgres, type LocalPostgres } from '../src/local_postgres.js';
+import { PostgresRepository } from '../src/repository/postgres.js';
+import { isStorageUnavailable } from '../src/storage_errors.js';
 import * as support from './support.js';
 
 const servers: LocalPostgres[] = [];
@@ -137,5 +140,48 @@ describe('a storage outage during a generation heals once the store is back', ()
         await svc.close();
       }
     });
+  }
+});
+
+test('connections PostgreSQL drops in the middle of transactions fail those writes, never the process', async () => {
+  const url = await support.freshPostgresDatabase('dropped');
+  const repo = await PostgresRepository.open(url, { poolSize: 8 });
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    let writing = true;
+    const writes = (async () => {
+      const outcomes = { stored: 0, unavailable: 0 };
+      while (writing) {
+        const batch = Array.from({ length: 8 }, (_, i) =>
+          repo.createSku('owner-a', `상품 ${i}`, new Date().toISOString()),
+        );
+        for (const result of await Promise.allSettled(batch)) {
+          if (result.status === 'fulfilled') outcomes.stored++;
+          else if (isStorageUnavailable(result.reason)) outcomes.unavailable++;
+          else throw result.reason;
+        }
+      }
+      return outcomes;
+    })();
+    // The server ends the pool's sessions (as on a restart or failover), often between two
+    // statements of a transaction, when no query is waiting for the error.
+    for (let round = 0; round < 40; round++) {
+      await admin.query(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+      );
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    writing = false;
+    const outcomes = await writes;
+    assert.ok(
+      outcomes.unavailable > 0,
+      `some writes should have lost their connection: ${JSON.stringify(outcomes)}`,
+    );
+    // Once the server stops ending sessions, the pool serves writes again.
+    await repo.createSku('owner-a', '다시', new Date().toISOString());
+  } finally {
+    await admin.end();
+    await repo.close();
   }
 });

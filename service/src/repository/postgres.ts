@@ -109,6 +109,11 @@ export class PostgresRepository implements Repository {
     });
     // Without a listener an idle connection dropped by a server restart would end the process.
     pool.on('error', (error) => options.onPoolError?.(error));
+    // The pool listens only while a client is idle; a checked-out client whose session the server
+    // ends between two statements (or as it is handed out) emits 'error' too, and with no listener
+    // that would end the process. The statement in flight, or the next, fails with the same error,
+    // and the pool drops a client that is no longer queryable when it comes back.
+    pool.on('connect', (client) => client.on('error', () => undefined));
     try {
       await migratePostgres(pool);
     } catch (error) {
