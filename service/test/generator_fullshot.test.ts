@@ -116,19 +116,22 @@ describe('hangers, straps and drawcords', () => {
        <path d="M225,202 Q262,285 300,210 Q338,285 375,202 Z" fill="#f4f4f2"/>
        <path d="M110,222 Q300,120 490,222 L490,250 Q300,150 110,250 Z" fill="#1e5bd6"/>
        <path d="M300,175 L300,0" stroke="#1e5bd6" stroke-width="14"/>
-       <path d="M118,236 L118,310 L172,310" fill="none" stroke="#1e5bd6" stroke-width="14"/>`,
+       <path d="M118,236 L118,310 L172,310" fill="none" stroke="#1e5bd6" stroke-width="14"/>
+       <path d="M230,318 L370,318" stroke="#1e5bd6" stroke-width="12"/>`,
       '#c9bfae',
     );
-    const [hook, bar, arm, loop, collar, shoulder, chest] = await maskAt(path, [
+    // The lower bar is the hanger's own, seen through the neck opening below the collar.
+    const [hook, bar, arm, loop, lower, collar, shoulder, chest] = await maskAt(path, [
       [300, 60],
       [300, 160],
       [130, 236],
       [145, 280],
+      [300, 318],
       [262, 235],
       [190, 270],
       [300, 500],
     ]);
-    assert.deepEqual({ hook, bar, arm, loop }, { hook: 0, bar: 0, arm: 0, loop: 0 });
+    assert.deepEqual({ hook, bar, arm, loop, lower }, { hook: 0, bar: 0, arm: 0, loop: 0, lower: 0 });
     assert.deepEqual({ collar, shoulder, chest }, { collar: 1, shoulder: 1, chest: 1 });
   });
 

@@ -449,7 +449,11 @@ function foreignTop(
   if (wideColour[3] > 0) {
     const mean = [0, 1, 2].map((c) => wideColour[c] / wideColour[3]);
     for (let l = 1; l < count; l++) {
-      if (keep[l] || !meetsFloor[l] || !pairs[l] || rough[l] / pairs[l] > SMOOTH_L) continue;
+      if (keep[l] || !pairs[l] || rough[l] / pairs[l] > SMOOTH_L) continue;
+      // Beside the wall, or a bar lying across the garment (seen through the neck opening).
+      const span = ext[l * 4 + 2] - ext[l * 4] + 1;
+      const bar = span >= BAR_SPAN * boxW && 3 * (ext[l * 4 + 3] - ext[l * 4 + 1] + 1) <= span;
+      if (!meetsFloor[l] && !bar) continue;
       const own = [0, 1, 2].map((c) => colour[l * 3 + c] / sizes[l]);
       if (dist3(own, mean) <= SAME_HANGER_DELTA_E) keep[l] = 1;
     }
@@ -474,6 +478,9 @@ export const SMOOTH_L = 6;
  * of it are the same hanger. */
 export const WIDE_SHARE = 0.15;
 export const SAME_HANGER_DELTA_E = 10;
+/** Such a part away from the wall is the hanger's bar when it spans this share of the garment's
+ * width and is at least three times as wide as tall. */
+export const BAR_SPAN = 0.2;
 
 /**
  * The wall a hanger's arms wall in beside the shoulders: once the arms are gone, pixels of the
