@@ -299,12 +299,23 @@ export function decontaminate(output: EdgeOutput, colours: EdgeColours, map: Out
     const x = Math.min(aw - 1, Math.max(0, map.x0 + u * map.sx));
     gridColumns[u] = cells.column(x);
   }
+  // Most of the alpha is 0 or 255: four bytes at a time are passed over while they all are.
+  const aligned = alpha.byteOffset % 4 === 0;
+  const words = aligned ? new Uint32Array(alpha.buffer, alpha.byteOffset, alpha.length >> 2) : null;
   for (let v = 0; v < outH; v++) {
     const y = Math.min(ah - 1, Math.max(0, map.y0 + v * map.sy));
     const gridRow = cells.rowStart(y);
     const row = v * outW;
     for (let u = 0; u < outW; u++) {
-      const a8 = alpha[row + u];
+      const p = row + u;
+      if (words && (p & 3) === 0 && u + 4 <= outW) {
+        const word = words[p >> 2];
+        if (word === 0 || word === 0xffffffff) {
+          u += 3;
+          continue;
+        }
+      }
+      const a8 = alpha[p];
       if (a8 === 0 || a8 === 255) continue;
       const q = (gridRow + gridColumns[u]) * 3;
       const b0 = bg[q];
