@@ -3,6 +3,12 @@ import { getAuth, type Auth } from 'firebase-admin/auth';
 import { hash, randomBytes } from 'node:crypto';
 import { LruCache } from './lru.js';
 
+/** The token of an "Authorization: Bearer …" header, or null. */
+export function bearerToken(header: string | undefined): string | null {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
+  return match ? match[1] : null;
+}
+
 export interface Identity {
   uid: string;
   email: string | null;

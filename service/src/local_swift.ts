@@ -5,7 +5,7 @@
  * a real store refuses: wrong or missing signatures, bodies changed after signing, tampered or
  * expired presigned URLs. The packages are installed when missing (see scripts/debian.mjs).
  */
-import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
+import { CreateBucketCommand, DeleteObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -204,14 +204,22 @@ export async function startLocalSwift(
       credentials: localSwiftCredentials,
       requestChecksumCalculation: 'WHEN_REQUIRED',
     });
-    // Ready once the bucket can be made: that needs the proxy, tempauth, memcached and all three
-    // storage servers (a few seconds).
+    // Ready once the bucket can be made and an object written to it and removed. Making the bucket
+    // needs the proxy, tempauth, memcached and the account and container servers; only the object
+    // round trip shows the object server listening (until it does, the proxy answers 503, which
+    // s3api words as "Please reduce your request rate").
     const deadline = Date.now() + 30_000;
+    const probe = { Bucket: bucket, Key: '.ready' };
     for (;;) {
       const stopped = children.find((c) => c.exitCode !== null);
       if (stopped) throw new Error(`a Swift process stopped (exit ${stopped.exitCode}):\n${output}`);
       try {
-        await client.send(new CreateBucketCommand({ Bucket: bucket }));
+        await client.send(new CreateBucketCommand({ Bucket: bucket })).catch((error: unknown) => {
+          // A try before this one may have made it, and the answer was lost on the way back.
+          if ((error as { name?: string }).name !== 'BucketAlreadyOwnedByYou') throw error;
+        });
+        await client.send(new PutObjectCommand({ ...probe, Body: 'ready' }));
+        await client.send(new DeleteObjectCommand(probe));
         break;
       } catch (error) {
         if (Date.now() > deadline)

@@ -14,7 +14,7 @@
  */
 import { maxPageSize } from '@vantrel/contract';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Identity } from './auth.js';
+import { bearerToken, type Identity } from './auth.js';
 import { maxUrlLength } from './error_handler.js';
 import { etagMatches, ownerEtag } from './http_cache.js';
 import type { ListState } from './repository/types.js';
@@ -55,7 +55,6 @@ export interface QuickPollOptions {
 
 export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void;
 
-const bearer = /^Bearer\s+(\S+)\s*$/i;
 const plainKey = /^[A-Za-z0-9_]*$/;
 const digits = /^\d{1,9}$/;
 
@@ -98,7 +97,7 @@ function pollToken(req: IncomingMessage): string | null {
   if (headers['if-none-match'] === undefined) return null;
   if (headers['transfer-encoding'] !== undefined) return null;
   if (headers['content-length'] !== undefined && headers['content-length'] !== '0') return null;
-  return bearer.exec(headers.authorization ?? '')?.[1] ?? null;
+  return bearerToken(headers.authorization);
 }
 
 /** Wraps the framework's request handler with the short cut. */

@@ -11,7 +11,7 @@ import { canDecode, sniffImageFormat, type ImageFormat } from '../src/image_form
 import { failureMessage } from '../src/jobs/runner.js';
 import { reachableByOthers } from '../src/local_postgres.js';
 import { isStorageUnavailable } from '../src/storage_errors.js';
-import { bearerToken } from '../src/routes/skus.js';
+import { bearerToken } from '../src/auth.js';
 import { defaultSkuName, zoneDay } from '../src/sku_names.js';
 import { ClosingBoundaryWatch, displayName, multipartBoundary } from '../src/uploads.js';
 import { samplePhoto } from './support.js';

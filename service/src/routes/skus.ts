@@ -15,7 +15,7 @@ import {
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
-import type { Identity } from '../auth.js';
+import { bearerToken, type Identity } from '../auth.js';
 import { HttpError, messages, TooManyRequestsError } from '../errors.js';
 import type { AttemptLimiter } from '../rate_limit.js';
 import {
@@ -51,12 +51,6 @@ const gzipAsync = promisify(gzip);
 /** How the list may be cached: per seller, asked again every time (a 304 while unchanged). */
 export const listCaching = 'private, no-cache';
 export const listVary = 'Accept-Encoding, Authorization';
-
-/** The token of an "Authorization: Bearer …" header, or null. */
-export function bearerToken(header: string | undefined): string | null {
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
-  return match ? match[1] : null;
-}
 
 export function skuJson(row: SkuRow): Sku {
   return {
