@@ -292,7 +292,10 @@ for (const kind of stores) {
             const check = (...args: string[]) => support.runCli(svc.config.dataDir, ['check', ...args], env);
             assert.match((await check()).stdout, /rows without files: 0 result\(s\), 0 photo\(s\)/);
             const client = new S3Client({
-              ...settingsFor(s3, prefix),
+              endpoint: s3.endpoint,
+              region: 'us-east-1',
+              forcePathStyle: true,
+              credentials: s3.credentials,
               requestChecksumCalculation: 'WHEN_REQUIRED',
             });
             const lostKey = decodeURIComponent(new URL(results[0].downloadUrl).pathname).slice(
