@@ -106,10 +106,11 @@ function goesOn(
   const v0 = Math.max(0, peak - rows);
   const x0 = Math.max(0, u0 - k);
   const x1 = Math.min(outW, u1 + k);
-  // The floor: transparent pixels over a window three times as wide.
+  // The floor: transparent pixels over a window three times as wide, every few taken.
+  const step = Math.max(1, Math.round(k / 4));
   const floor: number[][] = [[], [], []];
-  for (let v = v0; v < peak; v++) {
-    for (let u = Math.max(0, u0 - 3 * k); u < Math.min(outW, u1 + 3 * k); u++) {
+  for (let v = v0; v < peak; v += step) {
+    for (let u = Math.max(0, u0 - 3 * k); u < Math.min(outW, u1 + 3 * k); u += step) {
       const p = v * outW + u;
       if (alpha[p]) continue;
       for (let c = 0; c < 3; c++) floor[c].push(rgb[p * channels + c]);
@@ -118,14 +119,26 @@ function goesOn(
   if (floor[0].length < 4) return false;
   const median = floor.map((vs) => vs.sort((a, b) => a - b)[vs.length >> 1]);
   const floorLab = rgbToLab(Uint8Array.from(median), 3);
-  const px = new Uint8Array(3);
+  const cols = x1 - x0;
+  const window = new Uint8Array((peak - v0) * cols * 3);
   for (let v = v0; v < peak; v++) {
+    for (let u = x0; u < x1; u++) {
+      const p = (v * outW + u) * channels;
+      const j = ((v - v0) * cols + u - x0) * 3;
+      window[j] = rgb[p];
+      window[j + 1] = rgb[p + 1];
+      window[j + 2] = rgb[p + 2];
+    }
+  }
+  const lab = rgbToLab(window, 3);
+  const far2 = WIRE_DELTA_E * WIRE_DELTA_E;
+  for (let row = 0; row < peak - v0; row++) {
     let found = false;
-    for (let u = x0; u < x1 && !found; u++) {
-      const p = v * outW + u;
-      for (let c = 0; c < 3; c++) px[c] = rgb[p * channels + c];
-      const lab = rgbToLab(px, 3);
-      found = Math.hypot(lab[0] - floorLab[0], lab[1] - floorLab[1], lab[2] - floorLab[2]) >= WIRE_DELTA_E;
+    for (let j = row * cols; j < (row + 1) * cols && !found; j++) {
+      const a = lab[j * 3] - floorLab[0];
+      const b = lab[j * 3 + 1] - floorLab[1];
+      const c = lab[j * 3 + 2] - floorLab[2];
+      found = a * a + b * b + c * c >= far2;
     }
     if (!found) return false;
   }
@@ -133,7 +146,8 @@ function goesOn(
 }
 
 /** Whether the peak over columns u0..u1 has the colour of the fabric right under it (ΔE under
- * STRAP_DELTA_E): the peak's solid pixels against those below the edge, as wide again each side. */
+ * STRAP_DELTA_E): the peak's solid pixels against those below the edge, as wide again each side
+ * (every few taken). */
 function sameCloth(
   { alpha, rgb, channels, outW, outH }: EdgeOutput,
   top: Int32Array,
@@ -149,8 +163,9 @@ function sameCloth(
   }
   let base = 0;
   for (let u = u0; u < u1; u++) base = Math.max(base, edge[u]);
-  for (let u = Math.max(0, u0 - k); u < Math.min(outW, u1 + k); u++) {
-    for (let v = base + 1; v < Math.min(outH, base + 1 + 2 * k); v++) {
+  const step = Math.max(1, Math.round(k / 4));
+  for (let u = Math.max(0, u0 - k); u < Math.min(outW, u1 + k); u += step) {
+    for (let v = base + 1; v < Math.min(outH, base + 1 + 2 * k); v += step) {
       if (alpha[v * outW + u] === 255) under.push(v * outW + u);
     }
   }
