@@ -58,7 +58,7 @@ export function trimTips(output: EdgeOutput, map: OutputMap, box: Box): number {
     for (let d = -k; d <= k; d++) if (u + d >= 0 && u + d < outW) m = Math.min(m, lowest[u + d]);
     edge[u] = m;
   }
-  const peaked = (u: number) => top[u] < edge[u] && edge[u] <= bandRow && top[u] > 0;
+  const peaked = (u: number) => top[u] < edge[u] && edge[u] <= bandRow;
   let cleared = 0;
   for (let u0 = 0; u0 < outW;) {
     if (!peaked(u0)) {
@@ -79,8 +79,21 @@ export function trimTips(output: EdgeOutput, map: OutputMap, box: Box): number {
     }
     u0 = u1;
   }
+  // Above the solid top edge only its one soft pixel of the analysis grid is outline; a fainter
+  // trace higher up is a wire the refinement half followed (a hook's arc over a collar).
+  const fringe = Math.max(2, Math.round(FRINGE / map.sy));
+  for (let u = 0; u < outW; u++) {
+    if (top[u] >= outH || top[u] > bandRow) continue;
+    for (let v = 0; v < top[u] - fringe; v++) {
+      if (alpha[v * outW + u]) cleared++;
+      alpha[v * outW + u] = 0;
+    }
+  }
   return cleared;
 }
+
+/** Analysis pixels of soft outline kept above the solid top edge. */
+export const FRINGE = 2;
 
 /** How far (CIE ΔE) from the floor around it a pixel above a peak is of the hanger's wire … */
 export const WIRE_DELTA_E = 15;
@@ -103,6 +116,8 @@ function goesOn(
 ): boolean {
   let peak = Infinity;
   for (let u = u0; u < u1; u++) peak = Math.min(peak, top[u]);
+  // Running off the frame's top above a garment that does not: a hook on a rail out of the picture.
+  if (peak === 0) return true;
   const v0 = Math.max(0, peak - rows);
   const x0 = Math.max(0, u0 - k);
   const x1 = Math.min(outW, u1 + k);
