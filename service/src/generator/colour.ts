@@ -260,17 +260,18 @@ export function quantise(rgb: Uint8Array | Buffer, channels = 3): Uint16Array {
   return out;
 }
 
-/** Lab samples of the pixels `pick` accepts, thinned to at most `max`. */
-export function sampleBins(bins: Uint16Array, pick: (i: number) => boolean, max = 5000): Float32Array {
+/** Lab samples of the pixels where `pick` is 1, thinned to at most `max`. (A per-pixel array rather
+ * than a test function: a closure called twice per pixel costs more than the sampling.) */
+export function sampleBins(bins: Uint16Array, pick: Uint8Array, max = 5000): Float32Array {
   const table = binLab();
   let count = 0;
-  for (let i = 0; i < bins.length; i++) if (pick(i)) count++;
+  for (let i = 0; i < bins.length; i++) count += pick[i];
   const step = Math.max(1, Math.ceil(count / max));
   const out = new Float32Array(Math.ceil(count / step) * 3);
   let seen = 0;
   let j = 0;
   for (let i = 0; i < bins.length; i++) {
-    if (!pick(i)) continue;
+    if (!pick[i]) continue;
     if (seen++ % step !== 0) continue;
     const b = bins[i];
     out[j * 3] = table[b * 3];
