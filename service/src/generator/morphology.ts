@@ -261,6 +261,10 @@ export function mainComponent(mask: Uint8Array, plane: Plane): Uint8Array {
 export function boxBlur(values: Float32Array, plane: Plane, r: number): Float32Array {
   const { width: w, height: h } = plane;
   const rows = new Float32Array(w * h);
+  // The window's entering and leaving ends in loops of their own, so the loops hold no tests
+  // (the sums are taken in the same order).
+  const enter = Math.max(0, w - r);
+  const leave = Math.min(w, r + 1);
   for (let y = 0; y < h; y++) {
     const base = y * w;
     let sum = 0;
@@ -269,15 +273,21 @@ export function boxBlur(values: Float32Array, plane: Plane, r: number): Float32A
       sum += values[base + x];
       n++;
     }
-    for (let x = 0; x < w; x++) {
-      if (x + r < w) {
-        sum += values[base + x + r];
-        n++;
-      }
-      if (x - r - 1 >= 0) {
-        sum -= values[base + x - r - 1];
-        n--;
-      }
+    let x = 0;
+    for (; x < Math.min(enter, leave); x++) {
+      sum += values[base + x + r];
+      n++;
+      rows[base + x] = sum / n;
+    }
+    for (; x < enter; x++) {
+      sum += values[base + x + r];
+      sum -= values[base + x - r - 1];
+      rows[base + x] = sum / n;
+    }
+    for (; x < leave; x++) rows[base + x] = sum / n;
+    for (; x < w; x++) {
+      sum -= values[base + x - r - 1];
+      n--;
       rows[base + x] = sum / n;
     }
   }
