@@ -403,6 +403,8 @@ describe('marks inside a drawn garment', () => {
 
   for (const [name, marks, zipFound] of [
     ['a grey zip line on the navy', [zip], true],
+    // As sharp as the zip but a pixel wide: a placket's edge or a seam, not teeth and tape.
+    ['a grey line a pixel wide', [[100, 30, 101, 220, 200, 200, 200]], false],
     // The tone steps across the line: the edge of a panel or of a big letter's stroke.
     ['the edge of a lighter panel down the front half', [[100, 30, 160, 220, 90, 100, 150]], false],
     [
@@ -521,6 +523,11 @@ describe('sample photos that showed a fault', () => {
           r.right.filter((l) => l === 'cuff').length === 2 && !r.wrong.includes('cuff'),
           JSON.stringify(r),
         ),
+    ],
+    [
+      'shirt-7',
+      "the shadow along the button placket's edge was cut as a zip",
+      (r) => assert.ok(!r.wrong.includes('hardware'), JSON.stringify(r)),
     ],
     [
       'longsleeve-6',
