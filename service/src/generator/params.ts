@@ -117,6 +117,13 @@ export const PARAM_DEFINITIONS = {
       min: 0,
       max: 0.5,
     },
+    armpitCorner: {
+      value: 0.06,
+      unit: G,
+      why: "the corner over the armpit is the sleeve's end, about the farthest the outline reaches on its side; a step this far inside that reach is the body narrowing under a wider shoulder or cap (a waist, ties), not a sleeve",
+      min: 0,
+      max: 0.5,
+    },
     armpitSleeve: {
       value: 0.12,
       unit: G,
@@ -410,6 +417,27 @@ export const PARAM_DEFINITIONS = {
       why: 'where most columns beside it run at most this long, the line stands out from the cloth (a zip); on a busy print every column runs long',
       min: 0,
       max: 1,
+    },
+    zipPanelEdge: {
+      value: 1.6,
+      unit: "tone step across the line over the line's own contrast with the cloth",
+      why: "a zip's two halves are the same cloth, its teeth a line darker or lighter than both; where the tone steps from one side to the other the line is the edge of a letter, a panel or a tag",
+      min: 0,
+      max: 100,
+    },
+    zipPanelReach: {
+      value: 4,
+      unit: 'analysis pixels',
+      why: 'the cloth either side of a zip is looked at this far from the column its line was found in: past the teeth and tape, whichever of their edges that column is',
+      min: 2,
+      max: 30,
+    },
+    zipWidth: {
+      value: 0.01,
+      unit: G,
+      why: "a zip's teeth and tape make a band about 1.5 cm wide (2 % or so of a garment's long side); a line narrower than this is a stitched edge or the shadow of an overlap (a shirt's placket, a seam)",
+      min: 0,
+      max: 0.2,
     },
     quiltShade: {
       value: 20,
