@@ -403,6 +403,8 @@ describe('marks inside a drawn garment', () => {
 
   for (const [name, marks, zipFound] of [
     ['a grey zip line on the navy', [zip], true],
+    // As sharp as the zip but a pixel wide: a placket's edge or a seam, not teeth and tape.
+    ['a grey line a pixel wide', [[100, 30, 101, 220, 200, 200, 200]], false],
     // The tone steps across the line: the edge of a panel or of a big letter's stroke.
     ['the edge of a lighter panel down the front half', [[100, 30, 160, 220, 90, 100, 150]], false],
     [
@@ -516,6 +518,25 @@ describe('sample photos that showed a fault', () => {
     [
       'dress-8',
       "the right cap sleeve's cuff was cut on the ties hanging below it, inside the outline",
+      (r) =>
+        assert.ok(
+          r.right.filter((l) => l === 'cuff').length === 2 && !r.wrong.includes('cuff'),
+          JSON.stringify(r),
+        ),
+    ],
+    [
+      'shirt-7',
+      "the shadow along the button placket's edge was cut as a zip",
+      (r) => assert.ok(!r.wrong.includes('hardware'), JSON.stringify(r)),
+    ],
+    [
+      't-shirt-2',
+      "the shoulder rising to the neck above the body's top was cut as a cuff",
+      (r) => assert.ok(!r.wrong.includes('cuff'), JSON.stringify(r)),
+    ],
+    [
+      't-shirt-8',
+      "its shoulders by the neck, and without them the hem's corners, were cut as cuffs; the short sleeves stepping out at the armpits got none",
       (r) =>
         assert.ok(
           r.right.filter((l) => l === 'cuff').length === 2 && !r.wrong.includes('cuff'),

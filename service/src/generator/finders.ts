@@ -335,6 +335,26 @@ export function panelEdge(sc: Scene, x: number, top: number, run: number): boole
   return median(steps) > limit * median(ridges);
 }
 
+/**
+ * How wide a line down the front is, in analysis pixels: per row, the columns near it that differ
+ * from the cloth either side by more than half the most any does; the median over its rows.
+ */
+export function lineWidth(sc: Scene, x: number, top: number, run: number): number {
+  const w = sc.plane.width;
+  const L = (cx: number, y: number) => sc.lab[(y * w + Math.min(w - 1, Math.max(0, cx))) * 3];
+  const widths: number[] = [];
+  for (let y = top; y < top + run; y++) {
+    let cloth = 0;
+    for (let k = 6; k < 10; k++) cloth += (L(x - k, y) + L(x + k, y)) / 8;
+    let peak = 0;
+    for (let k = -5; k <= 5; k++) peak = Math.max(peak, Math.abs(L(x + k, y) - cloth));
+    let n = 0;
+    for (let k = -5; k <= 5; k++) if (Math.abs(L(x + k, y) - cloth) > 0.5 * peak) n++;
+    widths.push(n);
+  }
+  return [...widths].sort((p, q) => p - q)[widths.length >> 1] ?? 0;
+}
+
 export function zipCut(sc: Scene, edges: Float32Array): void {
   const { plane, landmarks, G, params } = sc;
   const f = params.finders;
@@ -385,6 +405,7 @@ export function zipCut(sc: Scene, edges: Float32Array): void {
   }
   if (bestX < 0 || bestRun < f.zipLength * (tb.y1 - tb.y0)) return;
   if (panelEdge(sc, bestX, bestTop, bestRun)) return;
+  if (lineWidth(sc, bestX, bestTop, bestRun) < f.zipWidth * G) return;
   // A line that stands out from the columns beside it is one detail and ranks above a print
   // patch (one of many like it); on a busy print every column runs long, and the line there is
   // as likely a placket or a stripe, so it stays below the print.

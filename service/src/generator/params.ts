@@ -432,6 +432,13 @@ export const PARAM_DEFINITIONS = {
       min: 2,
       max: 30,
     },
+    zipWidth: {
+      value: 0.01,
+      unit: G,
+      why: "a zip's teeth and tape make a band about 1.5 cm wide (2 % or so of a garment's long side); a line narrower than this is a stitched edge or the shadow of an overlap (a shirt's placket, a seam)",
+      min: 0,
+      max: 0.2,
+    },
     quiltShade: {
       value: 20,
       unit: 'CIELAB lightness',
