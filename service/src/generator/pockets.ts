@@ -150,17 +150,41 @@ export function isPocket(sc: Scene, e: PocketEvidence | null): e is PocketEviden
   return e !== null && e.fill >= p.minFill && e.peak >= p.minPeak && e.strong >= p.minStrong;
 }
 
-/** The hips of trousers: under the waistband, the outer part of each side. */
+/**
+ * The hips of trousers: under the waistband, the outer part of each side of the garment across
+ * those rows (trousers laid askew have their hips where the waistband lies, not at the corners
+ * of their box).
+ */
 export function trouserHips(sc: Scene): PocketWindow[] {
-  const { box } = sc;
+  const { box, mask, plane } = sc;
   const p = sc.params.pockets;
-  const W = box.x1 - box.x0;
+  const w = plane.width;
   const H = box.y1 - box.y0;
   const y0 = box.y0 + p.hipTop * H;
   const y1 = box.y0 + p.hipBottom * H;
+  const lefts: number[] = [];
+  const rights: number[] = [];
+  for (let y = Math.round(y0); y < y1; y++) {
+    let l = -1;
+    let r = -1;
+    for (let x = box.x0; x < box.x1; x++) {
+      if (!mask[y * w + x]) continue;
+      if (l < 0) l = x;
+      r = x + 1;
+    }
+    if (l >= 0) {
+      lefts.push(l);
+      rights.push(r);
+    }
+  }
+  if (!lefts.length) return [];
+  const median = (v: number[]) => v.sort((a, b) => a - b)[Math.floor(v.length / 2)];
+  const left = median(lefts);
+  const right = median(rights);
+  const side = p.hipSide * (right - left);
   return [
-    { x0: box.x0, y0, x1: box.x0 + p.hipSide * W, y1 },
-    { x0: box.x1 - p.hipSide * W, y0, x1: box.x1, y1 },
+    { x0: left, y0, x1: left + side, y1 },
+    { x0: right - side, y0, x1: right, y1 },
   ];
 }
 
@@ -170,6 +194,7 @@ export function pocketCuts(sc: Scene, edges: Float32Array): void {
   if (landmarks.kind !== 'trousers') return;
   const usual = usualEdge(sc, edges);
   const hips = trouserHips(sc);
+  if (!hips.length) return;
   const tag = tagPixels(sc, { y0: hips[0].y0, y1: 2 * hips[0].y1 - hips[0].y0 });
   for (const win of hips) {
     const e = pocketEvidence(sc, edges, win, usual, tag);
