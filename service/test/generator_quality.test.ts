@@ -20,7 +20,7 @@ import { garmentsDir } from '../../scripts/fixtures.mjs';
  * `fair` is with the hanger boxes left out of both masks: several references count the hanger, so
  * taking a hanger out lowers the plain figures (dress-5's blue hanger and the wall in its loops
  * are garment in its reference) and only the fair ones judge it. */
-const LEVEL = { good: 42, meanIou: 0.956, cleanShare: 0.95, fair: { good: 43, meanIou: 0.961 } };
+const LEVEL = { good: 42, meanIou: 0.956, cleanShare: 0.95, fair: { good: 44, meanIou: 0.962 } };
 
 test('fixture masks and cuts stay at the measured level', async () => {
   const s = await measureQuality(garmentsDir, join(garmentsDir, 'masks'));
