@@ -308,6 +308,59 @@ export function textureLevels(sc: Scene): { low: number; middle: number } {
  * the body's height (the line between its two halves and its teeth). Its pull is at the top, so
  * the cut sits on the upper part of the line.
  */
+/**
+ * Whether a straight line down the front is the edge between two tones (a letter's stroke, a
+ * colour panel, a tag) rather than a zip: per row, the step in lightness from the cloth on one
+ * side of the line to the cloth on the other, against how far the line itself stands out beyond
+ * both sides (its teeth), medians over the line's rows.
+ */
+export function panelEdge(sc: Scene, x: number, top: number, run: number): boolean {
+  const w = sc.plane.width;
+  const L = (cx: number, y: number) => sc.lab[(y * w + Math.min(w - 1, Math.max(0, cx))) * 3];
+  const { zipPanelEdge: limit, zipPanelReach: reach } = sc.params.finders;
+  const steps: number[] = [];
+  const ridges: number[] = [];
+  for (let y = top; y < top + run; y++) {
+    // The cloth either side, beyond the line wherever along its width the line was found.
+    let left = 0;
+    let right = 0;
+    for (let k = reach; k < reach + 4; k++) {
+      left += L(x - k, y) / 4;
+      right += L(x + k, y) / 4;
+    }
+    let lo = Infinity;
+    let hi = -Infinity;
+    for (let k = 1 - reach; k < reach; k++) {
+      lo = Math.min(lo, L(x + k, y));
+      hi = Math.max(hi, L(x + k, y));
+    }
+    steps.push(Math.abs(left - right));
+    ridges.push(Math.max(0, Math.min(left, right) - lo, hi - Math.max(left, right)));
+  }
+  const median = (a: number[]) => [...a].sort((p, q) => p - q)[a.length >> 1] ?? 0;
+  return median(steps) > limit * median(ridges);
+}
+
+/**
+ * How wide a line down the front is, in analysis pixels: per row, the columns near it that differ
+ * from the cloth either side by more than half the most any does; the median over its rows.
+ */
+export function lineWidth(sc: Scene, x: number, top: number, run: number): number {
+  const w = sc.plane.width;
+  const L = (cx: number, y: number) => sc.lab[(y * w + Math.min(w - 1, Math.max(0, cx))) * 3];
+  const widths: number[] = [];
+  for (let y = top; y < top + run; y++) {
+    let cloth = 0;
+    for (let k = 6; k < 10; k++) cloth += (L(x - k, y) + L(x + k, y)) / 8;
+    let peak = 0;
+    for (let k = -5; k <= 5; k++) peak = Math.max(peak, Math.abs(L(x + k, y) - cloth));
+    let n = 0;
+    for (let k = -5; k <= 5; k++) if (Math.abs(L(x + k, y) - cloth) > 0.5 * peak) n++;
+    widths.push(n);
+  }
+  return [...widths].sort((p, q) => p - q)[widths.length >> 1] ?? 0;
+}
+
 export function zipCut(sc: Scene, edges: Float32Array): void {
   const { plane, landmarks, G, params } = sc;
   const f = params.finders;
@@ -357,6 +410,8 @@ export function zipCut(sc: Scene, edges: Float32Array): void {
     }
   }
   if (bestX < 0 || bestRun < f.zipLength * (tb.y1 - tb.y0)) return;
+  if (panelEdge(sc, bestX, bestTop, bestRun)) return;
+  if (lineWidth(sc, bestX, bestTop, bestRun) < f.zipWidth * G) return;
   // A line that stands out from the columns beside it is one detail and ranks above a print
   // patch (one of many like it); on a busy print every column runs long, and the line there is
   // as likely a placket or a stripe, so it stays below the print.

@@ -408,9 +408,13 @@ function sleeveOverArmpit(
   const within = Math.max(1, Math.round(lm.armpitRows * G));
   const below = Math.max(1, Math.round(lm.armpitBelow * G));
   let best: { y: number; step: number } | null = null;
+  // The farthest the outline reaches on this side from the body's top down to the row.
+  let farthest = -1;
+  for (let y = torsoBox.y0; y < y0; y++) farthest = Math.max(farthest, out(y));
   for (let y = y0; y < y1; y++) {
     const here = out(y);
-    if (here < 0) continue;
+    farthest = Math.max(farthest, here);
+    if (here < 0 || here < farthest - lm.armpitCorner * G) continue;
     const under = out(y + within);
     if (under < 0) continue;
     const step = here - under;

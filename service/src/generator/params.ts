@@ -117,6 +117,13 @@ export const PARAM_DEFINITIONS = {
       min: 0,
       max: 0.5,
     },
+    armpitCorner: {
+      value: 0.06,
+      unit: G,
+      why: "the corner over the armpit is the sleeve's end, about the farthest the outline reaches on its side; a step this far inside that reach is the body narrowing under a wider shoulder or cap (a waist, ties), not a sleeve",
+      min: 0,
+      max: 0.5,
+    },
     armpitSleeve: {
       value: 0.12,
       unit: G,
@@ -411,6 +418,27 @@ export const PARAM_DEFINITIONS = {
       min: 0,
       max: 1,
     },
+    zipPanelEdge: {
+      value: 1.6,
+      unit: "tone step across the line over the line's own contrast with the cloth",
+      why: "a zip's two halves are the same cloth, its teeth a line darker or lighter than both; where the tone steps from one side to the other the line is the edge of a letter, a panel or a tag",
+      min: 0,
+      max: 100,
+    },
+    zipPanelReach: {
+      value: 4,
+      unit: 'analysis pixels',
+      why: 'the cloth either side of a zip is looked at this far from the column its line was found in: past the teeth and tape, whichever of their edges that column is',
+      min: 2,
+      max: 30,
+    },
+    zipWidth: {
+      value: 0.01,
+      unit: G,
+      why: "a zip's teeth and tape make a band about 1.5 cm wide (2 % or so of a garment's long side); a line narrower than this is a stitched edge or the shadow of an overlap (a shirt's placket, a seam)",
+      min: 0,
+      max: 0.2,
+    },
     quiltShade: {
       value: 20,
       unit: 'CIELAB lightness',
@@ -497,14 +525,14 @@ export const PARAM_DEFINITIONS = {
     minStrong: {
       value: 0.015,
       unit: "share of the window's garment pixels",
-      why: 'a pocket opening runs across much of the window: fewer strong pixels are a crease or a speck (plain trousers showed at most 1.5 % where their hips were also busy, pocketed ones 1.8–11 %)',
+      why: 'a pocket opening runs across much of the window: fewer strong pixels are a crease or a speck (pocketed hips showed 2–12 %; plain ones up to 3 %, but never with a busy window as well)',
       min: 0,
       max: 1,
     },
     minPeak: {
       value: 1.3,
       unit: "the window's 90th-percentile edge against the garment's",
-      why: 'the place of a pocket is busier than the rest of the garment (plain hips showed 1.0 where their edges were many, pockets 1.4–2.2)',
+      why: 'the place of a pocket is busier than the rest of the garment (plain hips showed at most 1.0, pockets 1.32–2.2)',
       min: 0,
       max: 20,
     },
@@ -518,7 +546,7 @@ export const PARAM_DEFINITIONS = {
     overBelow: {
       value: 1.5,
       unit: 'times the strong share of the window just below',
-      why: 'a pocket is local to the hip; a colour panel or a seam running down the leg is as busy on the thigh (pockets showed 2–36 times the thigh, a side panel 0.7)',
+      why: 'a pocket is local to the hip; a colour panel or a seam running down the leg is as busy on the thigh (pockets showed at least twice the thigh; a side panel is about as busy there)',
       min: 0,
       max: 100,
     },

@@ -4,8 +4,8 @@
  *
  * At the analysis copy's size a pocket is a few dozen pixels across, and what shows of it is its
  * opening (a jeans pocket's curve and stitching, a slit, a zip, the edge of a panel it sits in),
- * not a closed outline. So the signal looked at is a cluster of edges much stronger than the
- * garment's own texture, inside the place a pocket would be. Plain trousers show there only the
+ * not a closed outline. So the signal looked at is a cluster of edges across (running down or
+ * aslant) much stronger than the garment's own texture, inside the place a pocket would be. Plain trousers show there only the
  * weave and soft folds, which stay near the garment's usual edge strength.
  */
 import { square, type Scene } from './finders.js';
@@ -188,10 +188,28 @@ export function trouserHips(sc: Scene): PocketWindow[] {
   ];
 }
 
+/**
+ * Lightness steps across (between left and right neighbours) only: the edges a pocket's opening,
+ * a slit or a zip make run down or aslant, while the waistband's seams and its elastic's ribs run
+ * across and would pull the cut up onto the waistband.
+ */
+export function acrossEdges(sc: Scene): Float32Array {
+  const { lab, plane } = sc;
+  const w = plane.width;
+  const out = new Float32Array(w * plane.height);
+  for (let y = 0; y < plane.height; y++) {
+    for (let i = y * w + 1, end = y * w + w - 1; i < end; i++) {
+      out[i] = Math.abs(lab[(i + 1) * 3] - lab[(i - 1) * 3]);
+    }
+  }
+  return out;
+}
+
 /** Proposes a pocket cut at each place a pocket would be where its edges stand out. */
-export function pocketCuts(sc: Scene, edges: Float32Array): void {
+export function pocketCuts(sc: Scene): void {
   const { landmarks, G, params } = sc;
   if (landmarks.kind !== 'trousers') return;
+  const edges = acrossEdges(sc);
   const usual = usualEdge(sc, edges);
   const hips = trouserHips(sc);
   if (!hips.length) return;

@@ -154,7 +154,7 @@ export function findStages(a: Analysis): { landmarks: Landmarks; candidates: Can
     snapCuts(sc, main, markCuts(sc, main, dev));
     zipCut(sc, edges);
     buttonCut(sc, a.source);
-    pocketCuts(sc, edges);
+    pocketCuts(sc);
     weaveCut(sc, integral(dev, plane));
   }
   return { landmarks, candidates: sc.out };
