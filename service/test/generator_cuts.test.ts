@@ -531,6 +531,20 @@ describe('sample photos that showed a fault', () => {
       (r) => assert.ok(!r.wrong.includes('hardware'), JSON.stringify(r)),
     ],
     [
+      't-shirt-2',
+      "the shoulder rising to the neck above the body's top was cut as a cuff",
+      (r) => assert.ok(!r.wrong.includes('cuff'), JSON.stringify(r)),
+    ],
+    [
+      't-shirt-8',
+      "its shoulders by the neck, and without them the hem's corners, were cut as cuffs; the short sleeves stepping out at the armpits got none",
+      (r) =>
+        assert.ok(
+          r.right.filter((l) => l === 'cuff').length === 2 && !r.wrong.includes('cuff'),
+          JSON.stringify(r),
+        ),
+    ],
+    [
       'longsleeve-6',
       "a letter's stroke in the chest print was cut as a zip",
       (r) => assert.ok(!r.wrong.includes('hardware') && !r.right.includes('hardware'), JSON.stringify(r)),
