@@ -36,11 +36,14 @@ export function trimTips(output: EdgeOutput, map: OutputMap, box: Box): number {
   const wire = Math.max(3, Math.round(TIP_WIRE / map.sy));
   const top = new Int32Array(outW).fill(outH);
   const lastRow = Math.min(outH, Math.ceil(bandRow) + 1);
-  for (let u = 0; u < outW; u++) {
-    for (let v = 0; v < lastRow; v++) {
-      if (alpha[v * outW + u] >= 128) {
+  // Row by row (the pixels in memory order), until every column has its top.
+  let open = outW;
+  for (let v = 0; v < lastRow && open > 0; v++) {
+    const row = v * outW;
+    for (let u = 0; u < outW; u++) {
+      if (top[u] === outH && alpha[row + u] >= 128) {
         top[u] = v;
-        break;
+        open--;
       }
     }
   }
@@ -106,17 +109,24 @@ function goesOn(
   const v0 = Math.max(0, peak - rows);
   const x0 = Math.max(0, u0 - k);
   const x1 = Math.min(outW, u1 + k);
-  // The floor: transparent pixels over a window three times as wide.
-  const floor: number[][] = [[], [], []];
+  // The floor: transparent pixels over a window three times as wide. Their median per channel is
+  // read off a histogram of the byte values (no sorting).
+  const counts = new Int32Array(3 * 256);
+  let n = 0;
   for (let v = v0; v < peak; v++) {
     for (let u = Math.max(0, u0 - 3 * k); u < Math.min(outW, u1 + 3 * k); u++) {
       const p = v * outW + u;
       if (alpha[p]) continue;
-      for (let c = 0; c < 3; c++) floor[c].push(rgb[p * channels + c]);
+      n++;
+      for (let c = 0; c < 3; c++) counts[c * 256 + rgb[p * channels + c]]++;
     }
   }
-  if (floor[0].length < 4) return false;
-  const median = floor.map((vs) => vs.sort((a, b) => a - b)[vs.length >> 1]);
+  if (n < 4) return false;
+  const median = [0, 1, 2].map((c) => {
+    let value = 0;
+    for (let seen = counts[c * 256]; seen <= n >> 1; seen += counts[c * 256 + ++value]);
+    return value;
+  });
   const floorLab = rgbToLab(Uint8Array.from(median), 3);
   const px = new Uint8Array(3);
   for (let v = v0; v < peak; v++) {
