@@ -49,18 +49,9 @@ export function trimTips(output: EdgeOutput, map: OutputMap, box: Box): number {
   }
   // The lowest top within k columns (past the part's sides there is no garment), then the highest
   // of those: the edge without its narrow peaks.
-  const lowest = new Int32Array(outW);
-  for (let u = 0; u < outW; u++) {
-    let m = -1;
-    for (let d = -k; d <= k; d++) m = Math.max(m, u + d < 0 || u + d >= outW ? outH : top[u + d]);
-    lowest[u] = m;
-  }
-  const edge = new Int32Array(outW);
-  for (let u = 0; u < outW; u++) {
-    let m = outH;
-    for (let d = -k; d <= k; d++) if (u + d >= 0 && u + d < outW) m = Math.min(m, lowest[u + d]);
-    edge[u] = m;
-  }
+  const lowest = windowExtreme(top, k, outH, Math.max);
+  // Every top is at most outH, so counting columns past the sides as outH leaves them out.
+  const edge = windowExtreme(lowest, k, outH, Math.min);
   const peaked = (u: number) => top[u] < edge[u] && edge[u] <= bandRow && top[u] > 0;
   let cleared = 0;
   for (let u0 = 0; u0 < outW;) {
@@ -83,6 +74,34 @@ export function trimTips(output: EdgeOutput, map: OutputMap, box: Box): number {
     u0 = u1;
   }
   return cleared;
+}
+
+/**
+ * `pick` (Math.max or Math.min) of `values` over the 2k + 1 columns around each column, columns
+ * past either end counting as `outside`: running extremes over blocks of the window's width, from
+ * the left and from the right (van Herk / Gil-Werman), two and a half passes whatever k is.
+ */
+export function windowExtreme(
+  values: Int32Array,
+  k: number,
+  outside: number,
+  pick: (a: number, b: number) => number,
+): Int32Array {
+  const n = values.length;
+  const span = 2 * k + 1;
+  // Padded index j holds column j − k.
+  const padded = n + 2 * k;
+  const at = (j: number) => (j < k || j >= n + k ? outside : values[j - k]);
+  const fromLeft = new Int32Array(padded);
+  const fromRight = new Int32Array(padded);
+  for (let j = 0; j < padded; j++) fromLeft[j] = j % span === 0 ? at(j) : pick(fromLeft[j - 1], at(j));
+  for (let j = padded - 1; j >= 0; j--) {
+    fromRight[j] = j % span === span - 1 || j === padded - 1 ? at(j) : pick(fromRight[j + 1], at(j));
+  }
+  // Column u's window is padded indices u … u + 2k.
+  const out = new Int32Array(n);
+  for (let u = 0; u < n; u++) out[u] = pick(fromRight[u], fromLeft[u + 2 * k]);
+  return out;
 }
 
 /** How far (CIE ΔE) from the floor around it a pixel above a peak is of the hanger's wire … */
