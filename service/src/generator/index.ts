@@ -568,14 +568,9 @@ export function createSharpGenerator(options: SharpGeneratorOptions = {}): Gener
         o.jpegQuality,
         margin < SUBSAMPLED_MARGIN,
       );
-      full.catch(() => undefined);
-      // The full shot renders on libvips threads while the cuts are chosen.
-      const cuts = planCuts(photo, garment, o, source);
-      const details = cuts.map((c) =>
-        renderOnWhite(source, garment, c.rect, c.outSide, c.outSide, o.jpegQuality, false),
-      );
-      // Keep a failed render from surfacing as an unhandled rejection while an earlier emit runs.
-      details.forEach((p) => p.catch(() => undefined));
+      // The full shot is what the seller waits for: it is out before the cuts are chosen. Its edge
+      // is refined in JavaScript on this thread, so planning the cuts first held it back by the
+      // planning's whole length; the decoded pixels are shared, so the cuts cost no second decode.
       await emit(0, {
         kind: 'full',
         label: null,
@@ -584,6 +579,12 @@ export function createSharpGenerator(options: SharpGeneratorOptions = {}): Gener
         height: garment.fullHeight,
         colourCorrection: garment.correction,
       });
+      const cuts = planCuts(photo, garment, o, source);
+      const details = cuts.map((c) =>
+        renderOnWhite(source, garment, c.rect, c.outSide, c.outSide, o.jpegQuality, false),
+      );
+      // Keep a failed render from surfacing as an unhandled rejection while an earlier emit runs.
+      details.forEach((p) => p.catch(() => undefined));
       for (const [i, c] of cuts.entries()) {
         await emit(i + 1, {
           kind: 'detail',
