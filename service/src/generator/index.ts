@@ -7,6 +7,7 @@ import { availableParallelism } from 'node:os';
 import sharp, { type Channels, type Metadata } from 'sharp';
 import { garmentMask } from './mask.js';
 import { decontaminate, edgeColours, OUTLINE_REACH, refineEdge, type EdgeColours } from './edge.js';
+import { trimTips } from './tips.js';
 import { correctionFor, type ColourCorrection } from './white_balance.js';
 import { boundingBox, boxBlur, type Box } from './morphology.js';
 import { resolveParams, type ParamOverrides } from './params.js';
@@ -478,6 +479,7 @@ async function cutOut(
   const sy = (iy1 - iy0) / partH / fy;
   const map = { x0: ix0 / fx + 0.5 * sx - 0.5, y0: iy0 / fy + 0.5 * sy - 0.5, sx, sy };
   refineEdge({ alpha, rgb, channels, outW: partW, outH: partH }, garment.colours, map);
+  trimTips({ alpha, rgb, channels, outW: partW, outH: partH }, map, garment.box);
   return { rgb, alpha, map, left, top, partW, partH };
 }
 
