@@ -20,7 +20,7 @@ import { backgroundClusters, type ColourCluster } from '../src/generator/colour.
 import { borderFloor } from '../src/generator/floor.js';
 import { minCut, type GridCut } from '../src/generator/graphcut.js';
 import { garmentMask, otsuThreshold } from '../src/generator/mask.js';
-import { dilate, erode, fillHoles, mainComponent } from '../src/generator/morphology.js';
+import { boxBlur, dilate, erode, fillHoles, mainComponent } from '../src/generator/morphology.js';
 import { garmentsDir } from '../../scripts/fixtures.mjs';
 
 /** Parses a grid drawn with '#' (1) and '.' (0). */
@@ -48,6 +48,65 @@ describe('mask maths', () => {
       '.###.',
       '.###.',
     ]);
+  });
+
+  test('dilation and erosion equal the square window pixel by pixel, word-wide rows or not', () => {
+    // A square window looked at pixel by pixel; the filters take four pixels a word on widths
+    // divisible by four, so widths of both kinds, and radii past the frame's size, are drawn.
+    const window = (mask: Uint8Array, w: number, h: number, r: number, grow: 0 | 1) =>
+      mask.map((_, i) => {
+        const x = i % w;
+        const y = (i - x) / w;
+        for (let yy = Math.max(0, y - r); yy <= Math.min(h - 1, y + r); yy++)
+          for (let xx = Math.max(0, x - r); xx <= Math.min(w - 1, x + r); xx++)
+            if (mask[yy * w + xx] === grow) return grow;
+        return 1 - grow;
+      });
+    let seed = 11;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    for (const [w, h, r] of [
+      [8, 5, 1],
+      [12, 9, 2],
+      [20, 7, 3],
+      [16, 30, 7],
+      [24, 13, 20],
+      [9, 11, 2],
+      [4, 1, 0],
+      [4, 3, 5],
+    ]) {
+      const plane = { width: w, height: h };
+      for (const density of [0.05, 0.5, 0.95]) {
+        const mask = new Uint8Array(w * h).map(() => (random() < density ? 1 : 0));
+        const at = `${w}×${h}, r ${r}, ${density}`;
+        assert.deepEqual(dilate(mask, plane, r), window(mask, w, h, r, 1), `dilate ${at}`);
+        assert.deepEqual(erode(mask, plane, r), window(mask, w, h, r, 0), `erode ${at}`);
+      }
+    }
+  });
+
+  test('the box blur is the mean over the square window clipped at the frame, any radius', () => {
+    let seed = 5;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    for (const [w, h, r] of [
+      [7, 5, 0],
+      [7, 5, 1],
+      [9, 4, 3],
+      [5, 6, 4],
+      [3, 8, 9],
+    ]) {
+      const values = new Float32Array(w * h).map(() => Math.round(255 * random()));
+      const blurred = boxBlur(values, { width: w, height: h }, r);
+      for (let y = 0; y < h; y++) {
+        for (let x = 0; x < w; x++) {
+          let sum = 0;
+          let n = 0;
+          for (let yy = Math.max(0, y - r); yy <= Math.min(h - 1, y + r); yy++)
+            for (let xx = Math.max(0, x - r); xx <= Math.min(w - 1, x + r); xx++, n++)
+              sum += values[yy * w + xx];
+          assert.ok(Math.abs(blurred[y * w + x] - sum / n) < 1e-3, `${w}×${h}, r ${r}, at ${x},${y}`);
+        }
+      }
+    }
   });
 
   test('holes inside the garment are filled, background reaching the edge is not', () => {

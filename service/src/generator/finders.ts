@@ -53,7 +53,7 @@ export function colourDeviation(sc: Scene, main: ColourCluster): Float32Array {
   return dev;
 }
 
-interface Mark {
+export interface Mark {
   n: number;
   x0: number;
   y0: number;
@@ -127,15 +127,15 @@ function markStats(
  * Marks standing out from the garment's main colour, by size, shape and how many there are:
  * many similar marks spread over the garment are a print; one large motif is a graphic; a small
  * compact one anywhere is a logo. Marks at the neckline are left out: that is where tags and care
- * labels sit.
+ * labels sit. Returns the small round marks, which make no logo (they may be snaps).
  */
-export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): void {
+export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): Mark[] {
   const { inner, plane, lab, G, params } = sc;
   const f = params.finders;
   const w = plane.width;
   let innerCount = 0;
   for (let i = 0; i < inner.length; i++) innerCount += inner[i];
-  if (!innerCount) return;
+  if (!innerCount) return [];
   const threshold = Math.max(f.markContrast, otsuThreshold(dev, 100, 200, inner));
   let marks: Uint8Array = new Uint8Array(inner.length);
   for (let i = 0; i < inner.length; i++) marks[i] = dev[i] > threshold ? 1 : 0;
@@ -186,7 +186,7 @@ export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): voi
       n += m.n;
     }
     sc.out.push({ label: 'print', square: square(sx / n, sy / n, params.cuts.printSide * G), score: 0.8 });
-    return;
+    return [];
   }
   const isBadge = new Set(badges);
   const compactMark = (m: Mark) => {
@@ -199,6 +199,8 @@ export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): voi
     (m) => compactMark(m) && contrast(m) >= f.logoContrast && m.n < f.graphicShare * innerCount,
   );
   const badge = lone.length === 1 ? lone[0] : null;
+  /** small round marks: no logo, but maybe snaps or buttons */
+  const dots: Mark[] = [];
   for (const m of [...found, ...badges]) {
     if (atNeck(m)) continue;
     const cw = m.x1 - m.x0 + 1;
@@ -225,7 +227,10 @@ export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): voi
     // often a print's dots or a fold's highlight as buttons: they make no cut of their own.
     const round = fill > 0.5 && cw / ch < 1.7 && ch / cw < 1.7;
     // A lone badge is let through, however small and round.
-    if (round && long <= f.buttonSize * G && m !== badge) continue;
+    if (round && long <= f.buttonSize * G && m !== badge) {
+      dots.push(m);
+      continue;
+    }
     const compact = fill > 0.35 && cw / ch < 3 && ch / cw < 3;
     // Light grey marks on dark cloth are left out: on the sample photos they were a hanger's
     // metal clips, sewn-in labels and sheen, never a zip or buckle (zips are found as a line).
@@ -238,6 +243,7 @@ export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): voi
       });
     }
   }
+  return dots;
 }
 
 /**
