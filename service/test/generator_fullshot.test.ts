@@ -166,6 +166,24 @@ describe('hangers, straps and drawcords', () => {
     );
   });
 
+  test("no faint trace of a pale wire is left above the shoulder's edge", async () => {
+    // Half the wire's colour lies between the wall's and the navy's, so the outline refined at
+    // full size gives it a faint alpha all the way up.
+    const path = await scene(
+      'pale-wire',
+      `<path d="${TOP}" fill="#27345a"/>
+       <path d="M200,190 Q215,160 205,120 Q195,90 230,80" fill="none" stroke="#9a9ca0" stroke-width="6"/>`,
+      '#e4e2dc',
+    );
+    const photo = await loadPhoto(path);
+    const alpha = await garmentAlpha(photo, findGarment(photo), { x: 0, y: 0, width: W, height: H }, W, H);
+    // Above the shoulder line (y 186 at x 200), over the wire's whole reach.
+    let trace = 0;
+    for (let y = 60; y < 175; y++) for (let x = 180; x < 240; x++) trace += alpha[y * W + x];
+    assert.ok(trace < 2 * 255, `alpha above the shoulder: ${trace}`);
+    assert.equal(alpha[400 * W + 300], 255);
+  });
+
   test("straps of the fabric's own colour and drawcords hanging down stay garment", async () => {
     const path = await scene(
       'straps',

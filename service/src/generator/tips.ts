@@ -36,29 +36,23 @@ export function trimTips(output: EdgeOutput, map: OutputMap, box: Box): number {
   const wire = Math.max(3, Math.round(TIP_WIRE / map.sy));
   const top = new Int32Array(outW).fill(outH);
   const lastRow = Math.min(outH, Math.ceil(bandRow) + 1);
-  for (let u = 0; u < outW; u++) {
-    for (let v = 0; v < lastRow; v++) {
-      if (alpha[v * outW + u] >= 128) {
+  // Row by row (the pixels in memory order), until every column has its top.
+  let open = outW;
+  for (let v = 0; v < lastRow && open > 0; v++) {
+    const row = v * outW;
+    for (let u = 0; u < outW; u++) {
+      if (top[u] === outH && alpha[row + u] >= 128) {
         top[u] = v;
-        break;
+        open--;
       }
     }
   }
   // The lowest top within k columns (past the part's sides there is no garment), then the highest
   // of those: the edge without its narrow peaks.
-  const lowest = new Int32Array(outW);
-  for (let u = 0; u < outW; u++) {
-    let m = -1;
-    for (let d = -k; d <= k; d++) m = Math.max(m, u + d < 0 || u + d >= outW ? outH : top[u + d]);
-    lowest[u] = m;
-  }
-  const edge = new Int32Array(outW);
-  for (let u = 0; u < outW; u++) {
-    let m = outH;
-    for (let d = -k; d <= k; d++) if (u + d >= 0 && u + d < outW) m = Math.min(m, lowest[u + d]);
-    edge[u] = m;
-  }
-  const peaked = (u: number) => top[u] < edge[u] && edge[u] <= bandRow && top[u] > 0;
+  const lowest = windowExtreme(top, k, outH, Math.max);
+  // Every top is at most outH, so counting columns past the sides as outH leaves them out.
+  const edge = windowExtreme(lowest, k, outH, Math.min);
+  const peaked = (u: number) => top[u] < edge[u] && edge[u] <= bandRow;
   let cleared = 0;
   for (let u0 = 0; u0 < outW;) {
     if (!peaked(u0)) {
@@ -79,8 +73,49 @@ export function trimTips(output: EdgeOutput, map: OutputMap, box: Box): number {
     }
     u0 = u1;
   }
+  // Above the solid top edge only its one soft pixel of the analysis grid is outline; a fainter
+  // trace higher up is a wire the refinement half followed (a hook's arc over a collar).
+  const fringe = Math.max(2, Math.round(FRINGE / map.sy));
+  for (let u = 0; u < outW; u++) {
+    if (top[u] >= outH || top[u] > bandRow) continue;
+    for (let v = 0; v < top[u] - fringe; v++) {
+      if (alpha[v * outW + u]) cleared++;
+      alpha[v * outW + u] = 0;
+    }
+  }
   return cleared;
 }
+
+/**
+ * `pick` (Math.max or Math.min) of `values` over the 2k + 1 columns around each column, columns
+ * past either end counting as `outside`: running extremes over blocks of the window's width, from
+ * the left and from the right (van Herk / Gil-Werman), two and a half passes whatever k is.
+ */
+export function windowExtreme(
+  values: Int32Array,
+  k: number,
+  outside: number,
+  pick: (a: number, b: number) => number,
+): Int32Array {
+  const n = values.length;
+  const span = 2 * k + 1;
+  // Padded index j holds column j − k.
+  const padded = n + 2 * k;
+  const at = (j: number) => (j < k || j >= n + k ? outside : values[j - k]);
+  const fromLeft = new Int32Array(padded);
+  const fromRight = new Int32Array(padded);
+  for (let j = 0; j < padded; j++) fromLeft[j] = j % span === 0 ? at(j) : pick(fromLeft[j - 1], at(j));
+  for (let j = padded - 1; j >= 0; j--) {
+    fromRight[j] = j % span === span - 1 || j === padded - 1 ? at(j) : pick(fromRight[j + 1], at(j));
+  }
+  // Column u's window is padded indices u … u + 2k.
+  const out = new Int32Array(n);
+  for (let u = 0; u < n; u++) out[u] = pick(fromRight[u], fromLeft[u + 2 * k]);
+  return out;
+}
+
+/** Analysis pixels of soft outline kept above the solid top edge. */
+export const FRINGE = 2;
 
 /** How far (CIE ΔE) from the floor around it a pixel above a peak is of the hanger's wire … */
 export const WIRE_DELTA_E = 15;
@@ -103,13 +138,16 @@ function goesOn(
 ): boolean {
   let peak = Infinity;
   for (let u = u0; u < u1; u++) peak = Math.min(peak, top[u]);
+  // Running off the frame's top above a garment that does not: a hook on a rail out of the picture.
+  if (peak === 0) return true;
   const v0 = Math.max(0, peak - rows);
   const x0 = Math.max(0, u0 - k);
   const x1 = Math.min(outW, u1 + k);
-  // The floor: transparent pixels over a window three times as wide.
+  // The floor: transparent pixels over a window three times as wide, every few taken.
+  const step = Math.max(1, Math.round(k / 4));
   const floor: number[][] = [[], [], []];
-  for (let v = v0; v < peak; v++) {
-    for (let u = Math.max(0, u0 - 3 * k); u < Math.min(outW, u1 + 3 * k); u++) {
+  for (let v = v0; v < peak; v += step) {
+    for (let u = Math.max(0, u0 - 3 * k); u < Math.min(outW, u1 + 3 * k); u += step) {
       const p = v * outW + u;
       if (alpha[p]) continue;
       for (let c = 0; c < 3; c++) floor[c].push(rgb[p * channels + c]);
@@ -118,14 +156,26 @@ function goesOn(
   if (floor[0].length < 4) return false;
   const median = floor.map((vs) => vs.sort((a, b) => a - b)[vs.length >> 1]);
   const floorLab = rgbToLab(Uint8Array.from(median), 3);
-  const px = new Uint8Array(3);
+  const cols = x1 - x0;
+  const window = new Uint8Array((peak - v0) * cols * 3);
   for (let v = v0; v < peak; v++) {
+    for (let u = x0; u < x1; u++) {
+      const p = (v * outW + u) * channels;
+      const j = ((v - v0) * cols + u - x0) * 3;
+      window[j] = rgb[p];
+      window[j + 1] = rgb[p + 1];
+      window[j + 2] = rgb[p + 2];
+    }
+  }
+  const lab = rgbToLab(window, 3);
+  const far2 = WIRE_DELTA_E * WIRE_DELTA_E;
+  for (let row = 0; row < peak - v0; row++) {
     let found = false;
-    for (let u = x0; u < x1 && !found; u++) {
-      const p = v * outW + u;
-      for (let c = 0; c < 3; c++) px[c] = rgb[p * channels + c];
-      const lab = rgbToLab(px, 3);
-      found = Math.hypot(lab[0] - floorLab[0], lab[1] - floorLab[1], lab[2] - floorLab[2]) >= WIRE_DELTA_E;
+    for (let j = row * cols; j < (row + 1) * cols && !found; j++) {
+      const a = lab[j * 3] - floorLab[0];
+      const b = lab[j * 3 + 1] - floorLab[1];
+      const c = lab[j * 3 + 2] - floorLab[2];
+      found = a * a + b * b + c * c >= far2;
     }
     if (!found) return false;
   }
@@ -133,7 +183,8 @@ function goesOn(
 }
 
 /** Whether the peak over columns u0..u1 has the colour of the fabric right under it (ΔE under
- * STRAP_DELTA_E): the peak's solid pixels against those below the edge, as wide again each side. */
+ * STRAP_DELTA_E): the peak's solid pixels against those below the edge, as wide again each side
+ * (every few taken). */
 function sameCloth(
   { alpha, rgb, channels, outW, outH }: EdgeOutput,
   top: Int32Array,
@@ -149,8 +200,9 @@ function sameCloth(
   }
   let base = 0;
   for (let u = u0; u < u1; u++) base = Math.max(base, edge[u]);
-  for (let u = Math.max(0, u0 - k); u < Math.min(outW, u1 + k); u++) {
-    for (let v = base + 1; v < Math.min(outH, base + 1 + 2 * k); v++) {
+  const step = Math.max(1, Math.round(k / 4));
+  for (let u = Math.max(0, u0 - k); u < Math.min(outW, u1 + k); u += step) {
+    for (let v = base + 1; v < Math.min(outH, base + 1 + 2 * k); v += step) {
       if (alpha[v * outW + u] === 255) under.push(v * outW + u);
     }
   }
