@@ -1,3 +1,6 @@
+// First: it starts work the browser answers while the other modules load.
+import './src/early_start';
+
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 
