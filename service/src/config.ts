@@ -231,7 +231,8 @@ export function loadConfig(env: Env = process.env): Config {
     // A third of the cores: a photo keeps one busy with its JavaScript and gives libvips the
     // others; more photos at once only shared the cores thinner, each holding its decoded pixels.
     workers: readInt(env, 'VANTREL_WORKERS', Math.ceil(os.availableParallelism() / 3), 0, 256),
-    pixelBudget: readInt(env, 'VANTREL_GENERATION_MEGAPIXELS', 150, 1, 100_000) * 1_000_000,
+    // The generator pool's own default (defaultPixelBudget says why), not imported: it loads sharp.
+    pixelBudget: readInt(env, 'VANTREL_GENERATION_MEGAPIXELS', 48, 1, 100_000) * 1_000_000,
     urlTtlSeconds: readInt(env, 'VANTREL_URL_TTL_SECONDS', 7 * 24 * 3600, 60, 366 * 24 * 3600),
     urlSecret,
     corsOrigins:

@@ -19,6 +19,7 @@ import {
 import { backgroundClusters, type ColourCluster } from '../src/generator/colour.js';
 import { borderFloor } from '../src/generator/floor.js';
 import { minCut, type GridCut } from '../src/generator/graphcut.js';
+import { windowExtreme } from '../src/generator/tips.js';
 import { garmentMask, otsuThreshold } from '../src/generator/mask.js';
 import { boxBlur, dilate, erode, fillHoles, mainComponent } from '../src/generator/morphology.js';
 import { garmentsDir } from '../../scripts/fixtures.mjs';
@@ -105,6 +106,31 @@ describe('mask maths', () => {
               sum += values[yy * w + xx];
           assert.ok(Math.abs(blurred[y * w + x] - sum / n) < 1e-3, `${w}×${h}, r ${r}, at ${x},${y}`);
         }
+      }
+    }
+  });
+
+  test('the extreme over a window of columns equals a look at every column, past either end too', () => {
+    let seed = 3;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    for (const [n, k] of [
+      [1, 0],
+      [6, 1],
+      [13, 2],
+      [9, 4],
+      [5, 7],
+    ]) {
+      const values = Int32Array.from({ length: n }, () => Math.floor(20 * random()));
+      for (const [pick, outside] of [
+        [Math.max, 30],
+        [Math.min, 25],
+      ] as const) {
+        const want = Int32Array.from(values, (_, u) => {
+          const seen: number[] = [];
+          for (let d = -k; d <= k; d++) seen.push(u + d < 0 || u + d >= n ? outside : values[u + d]);
+          return pick(...seen);
+        });
+        assert.deepEqual(windowExtreme(values, k, outside, pick), want, `${pick.name}, ${n} columns, k ${k}`);
       }
     }
   });

@@ -175,7 +175,7 @@ function gridCells({ width, grid, gridHeight }: EdgeColours) {
  */
 export function refineEdge(output: EdgeOutput, colours: EdgeColours, map: OutputMap): void {
   const { alpha, rgb, channels, outW, outH } = output;
-  const { width: aw, height: ah, fg, bg, band, bandWeight } = colours;
+  const { width: aw, height: ah, bg, band, bandWeight } = colours;
   const cells = gridCells(colours);
   // Steepness of the fallback: the scaled mask's soft band is about 3 analysis pixels wide.
   const ramp = Math.max(1, 3 / Math.max(1e-6, Math.max(map.sx, map.sy)) / FALLBACK_RAMP);
@@ -197,7 +197,7 @@ export function refineEdge(output: EdgeOutput, colours: EdgeColours, map: Output
   const firstU = new Int32Array(aw).fill(outW);
   for (let u = outW - 1; u >= 0; u--) firstU[columns[u]] = u;
   for (let ax = aw - 2; ax >= 0; ax--) firstU[ax] = Math.min(firstU[ax], firstU[ax + 1]);
-  const share = shareWeights(fg, bg);
+  const share = shareWeightsOf(colours);
   const { w: shareW, state: shareState } = share;
   // The analysis cells of each analysis row that touch the band, listed once: about ten output
   // rows fall on each analysis row.
@@ -270,6 +270,17 @@ const NO_COLOURS = 0;
 const ALIKE = 1;
 const APART = 2;
 const FAR_APART = 3;
+
+/** The weights of a photo's colours, worked out once for all of its outputs. */
+const shareCache = new WeakMap<EdgeColours, { w: Float64Array; state: Uint8Array }>();
+function shareWeightsOf(colours: EdgeColours): { w: Float64Array; state: Uint8Array } {
+  let share = shareCache.get(colours);
+  if (!share) {
+    share = shareWeights(colours.fg, colours.bg);
+    shareCache.set(colours, share);
+  }
+  return share;
+}
 
 /**
  * Per grid cell, the weights that give a pixel's place between the floor colour (0) and the

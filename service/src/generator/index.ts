@@ -13,7 +13,7 @@ import { boundingBox, boxBlur, type Box } from './morphology.js';
 import { resolveParams, type ParamOverrides } from './params.js';
 import type { Landmarks } from './landmarks.js';
 import { type Candidate, chooseCuts, DetailLabel, findStages } from './regions.js';
-import type { Generator } from './types.js';
+import type { GenerateHooks, Generator } from './types.js';
 
 export type { GeneratedImage } from './types.js';
 export { DETAIL_LABELS } from './regions.js';
@@ -189,8 +189,13 @@ export function detailOutSide(cutSide: number, detailSide: number, native: boole
   return Math.max(1, Math.min(detailSide, Math.floor(MAX_UPSCALE * cutSide)));
 }
 
-/** `eager` starts decoding the full photo at once, beside the small analysis copy. */
-async function decode(path: string, o: Required<SharpGeneratorOptions>, eager = false): Promise<Photo> {
+/** `eager` starts decoding the full photo beside the small analysis copy, once `admit` lets it. */
+async function decode(
+  path: string,
+  o: Required<SharpGeneratorOptions>,
+  eager = false,
+  admit?: GenerateHooks['admit'],
+): Promise<Photo> {
   // A missing file is the caller's fault, not the seller's: let it surface as it is.
   await stat(path);
   let meta: Metadata;
@@ -217,13 +222,16 @@ async function decode(path: string, o: Required<SharpGeneratorOptions>, eager = 
     }
   };
   let full: Promise<Decoded> | null = null;
+  const admitted = admit ? admit(width * height) : Promise.resolve();
   const pixels = () => {
-    full ??= rgb().then(({ data, info }) => ({
-      raw: data,
-      width: info.width,
-      height: info.height,
-      channels: info.channels,
-    }));
+    full ??= admitted
+      .then(() => rgb())
+      .then(({ data, info }) => ({
+        raw: data,
+        width: info.width,
+        height: info.height,
+        channels: info.channels,
+      }));
     return full;
   };
   // Awaited by the caller; the catch only keeps it from counting as unhandled meanwhile.
@@ -549,9 +557,10 @@ export function createSharpGenerator(options: SharpGeneratorOptions = {}): Gener
   sharp.concurrency(o.concurrency);
   return {
     imagesPerSource: 1 + o.detailCount,
-    async generate(sourcePath, emit) {
-      // libvips decodes the full photo while the garment is looked for in JavaScript.
-      const photo = await decode(sourcePath, o, true);
+    async generate(sourcePath, emit, hooks) {
+      // libvips decodes the full photo while the garment is looked for in JavaScript (as soon as
+      // the caller's admit lets it).
+      const photo = await decode(sourcePath, o, true, hooks?.admit);
       const pixels = photo.pixels();
       const garment = findGarment(photo, o);
       const { width } = photo.analysis;
@@ -570,14 +579,9 @@ export function createSharpGenerator(options: SharpGeneratorOptions = {}): Gener
         o.jpegQuality,
         margin < SUBSAMPLED_MARGIN,
       );
-      full.catch(() => undefined);
-      // The full shot renders on libvips threads while the cuts are chosen.
-      const cuts = planCuts(photo, garment, o, source);
-      const details = cuts.map((c) =>
-        renderOnWhite(source, garment, c.rect, c.outSide, c.outSide, o.jpegQuality, false),
-      );
-      // Keep a failed render from surfacing as an unhandled rejection while an earlier emit runs.
-      details.forEach((p) => p.catch(() => undefined));
+      // The full shot is what the seller waits for: it is out before the cuts are chosen. Its edge
+      // is refined in JavaScript on this thread, so planning the cuts first held it back by the
+      // planning's whole length; the decoded pixels are shared, so the cuts cost no second decode.
       await emit(0, {
         kind: 'full',
         label: null,
@@ -586,11 +590,14 @@ export function createSharpGenerator(options: SharpGeneratorOptions = {}): Gener
         height: garment.fullHeight,
         colourCorrection: garment.correction,
       });
+      const cuts = planCuts(photo, garment, o, source);
+      // One cut at a time: each is small, its edge work is JavaScript on this thread anyway, and
+      // rendered together they held five cuts' pixels at once beside the photo's.
       for (const [i, c] of cuts.entries()) {
         await emit(i + 1, {
           kind: 'detail',
           label: c.label,
-          jpeg: await details[i],
+          jpeg: await renderOnWhite(source, garment, c.rect, c.outSide, c.outSide, o.jpegQuality, false),
           width: c.outSide,
           height: c.outSide,
           region: c.rect,

@@ -578,21 +578,20 @@ export function findLandmarks(mask: Uint8Array, plane: Plane, box: Box, params: 
       : 'top-short-sleeve';
   const bottomY = torsoBox.y1 - 1;
   let hem: Hem | null = null;
-  // The hem's middle: where the torso's bottom row is.
-  let hx = 0;
+  // The hem runs across the body's bottom: its middle is below the body's middle, on the hem's
+  // own edge in that column (the torso's opening may round a flared hem off). Not where the
+  // lowest rows are: a garment lying at a slant has those at one corner, beside a cuff.
   let hn = 0;
   for (let x = torsoBox.x0; x < torsoBox.x1; x++) {
     for (let y = bottomY; y > bottomY - 0.05 * G && y >= 0; y--) {
       if (torso[y * w + x]) {
-        hx += x;
         hn++;
         break;
       }
     }
   }
   if (hn) {
-    const x = Math.round(hx / hn);
-    // The hem's own edge in that column: the torso's opening may round a flared hem off.
+    const x = Math.round(torsoMid);
     let y = plane.height - 1;
     while (y > torsoBox.y0 && !body[y * w + x]) y--;
     hem = { centre: { x, y: y - params.landmarks.hemBand * G }, width: hn };
