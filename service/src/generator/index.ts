@@ -397,9 +397,10 @@ export async function planPhoto(photo: Photo, options: SharpGeneratorOptions = {
 /** A copy of packed pixels with each colour channel multiplied by its gain. */
 function withGains(rgb: Buffer, channels: number, gains: readonly number[]): Buffer {
   const out = Buffer.from(rgb);
-  for (let i = 0; i < out.length; i++) {
-    const c = i % channels;
-    if (c < 3) out[i] = Math.min(255, Math.round(rgb[i] * gains[c]));
+  const bands = Math.min(3, channels);
+  for (let c = 0; c < bands; c++) {
+    const gain = gains[c];
+    for (let i = c; i < out.length; i += channels) out[i] = Math.min(255, Math.round(rgb[i] * gain));
   }
   return out;
 }
