@@ -265,12 +265,13 @@ try {
   );
   lines.push(`  upload of 10 × 4 MB alone: ${alone.toFixed(2)} s`);
   lines.push(
-    `  the same upload during ${rate} polls/s: ${withOpen.seconds.toFixed(2)} s = ` +
+    `  the same upload during ${rate} polls/s (polls then: ${withOpen.load.rps.toFixed(0)}/s, p99 ` +
+      `${withOpen.load.p99} ms, ${withOpen.load.failed} failed): ${withOpen.seconds.toFixed(2)} s = ` +
       `${(withOpen.seconds / alone).toFixed(2)}× alone`,
   );
   lines.push(
     `  the same upload during 500 closed-loop pollers (${withClosed.load.rps.toFixed(0)} polls/s, p99 ` +
-      `${withClosed.load.p99} ms): ${withClosed.seconds.toFixed(2)} s = ${(withClosed.seconds / alone).toFixed(2)}× alone`,
+      `${withClosed.load.p99} ms, ${withClosed.load.failed} failed): ${withClosed.seconds.toFixed(2)} s = ${(withClosed.seconds / alone).toFixed(2)}× alone`,
   );
   lines.push(
     `  the same upload while those pollers ask a trivial route instead (${withElsewhere.load.rps.toFixed(0)} ` +

@@ -52,11 +52,11 @@ export interface BuildOptions {
 }
 
 /**
- * Polls started per event-loop turn: a few while a write is in flight, so that an upload's pieces
- * go through every turn (each poll costs about 0.2 ms of this thread); more otherwise, so that the
- * other requests and the generation's own writes still get a turn every ~10 ms.
+ * Polls started per event-loop turn at most (fewer while a write is in flight: src/poll_gate.ts),
+ * so that other requests and the generation's own writes get a turn every ~10 ms (a poll costs
+ * 0.1–0.2 ms of this thread).
  */
-const pollGateSettings = { perTurn: 64, perTurnWhileWriting: 4, maxWaitMs: 1000 };
+const pollGateSettings = { perTurn: 64, shareWhileWriting: 0.25, maxWaitMs: 1000 };
 /** What a poll that waited too long is told: ask again after this (the app polls every 3 s). */
 const pollRetryAfterSeconds = 2;
 /** Headers the app may read across origins: the list's tag, and when to ask again. */

@@ -7,9 +7,16 @@
  * arrive (each piece read, written to disk, and the next piece read), gets one small piece a turn:
  * 500 such pollers made a 40 MB upload 17× slower than alone. So polls (the product list and a
  * product's detail, read every few seconds while something generates) are queued as they arrive
- * and started a few a turn, fewer while a write (an upload, a creation, a generation start) is in
- * flight. A poller that waits for its answer before asking again (every app does) is held back by
- * its own wait, and asks again only once answered; the write's pieces go through every turn.
+ * and started a number a turn. While a write (an upload, a creation, a generation start) is in
+ * flight, polls get a share of what everything else had: as many as fit, at what polls cost in
+ * the turn before, in a quarter of the time since those polls were done (at least one). A quarter,
+ * not an even share: an upload is slowed by the length of each turn (it does a little and waits
+ * for the disk or the network), and what the answered pollers send next is read in the rest's
+ * time. Idle time counts as the rest's, so a loop with time to spare answers polls at once. A
+ * fixed small number would not do: with thousands of sellers some upload is nearly always in
+ * flight, and polls would wait behind a limit the loop has time for. A poller that waits for its
+ * answer before asking again (every app does) is held back by its own wait, and asks again only
+ * once answered; the write's pieces go through every turn.
  *
  * A poll that has waited longer than `maxWaitMs` is answered at once with 503 and Retry-After
  * (no database read, no list): the process has more pollers than it serves, and the app comes
@@ -20,10 +27,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { RequestHandler } from './quick_poll.js';
 
 export interface PollGateOptions {
-  /** Polls started in one event-loop turn while no write is in flight. */
+  /** Polls started in one event-loop turn at most. */
   perTurn: number;
-  /** Polls started in one turn while a write is in flight. */
-  perTurnWhileWriting: number;
+  /**
+   * While a write is in flight: the time polls may take in a turn, as a share of the time the rest
+   * had since the last polls were done.
+   */
+  shareWhileWriting: number;
   /** A poll that has waited this long is answered 503 instead. */
   maxWaitMs: number;
   /** Answers a poll that waited too long (503 with Retry-After); `waitedMs` since it came. */
@@ -64,6 +74,10 @@ export class PollGate {
   private writes = 0;
   private scheduled = false;
   private open = true;
+  /** Milliseconds one poll took on this thread, as last measured. */
+  private pollMs = 0.2;
+  /** When the polls last started were done (their first answers written). */
+  private pollsDone = 0;
   private readonly now: () => number;
   private readonly nextTurn: (drain: () => void) => void;
 
@@ -115,17 +129,36 @@ export class PollGate {
     this.nextTurn(() => this.drain(next));
   }
 
+  /** Polls this turn may start. */
+  private budget(now: number): number {
+    const { perTurn } = this.options;
+    if (this.writes === 0) return perTurn;
+    // A share of the time the rest had since the last polls were done.
+    const others = Math.max(0, now - this.pollsDone) * this.options.shareWhileWriting;
+    return Math.min(perTurn, Math.max(1, Math.floor(others / Math.max(this.pollMs, 0.001))));
+  }
+
   private drain(next: RequestHandler): void {
     this.scheduled = false;
-    let budget = this.writes > 0 ? this.options.perTurnWhileWriting : this.options.perTurn;
     const now = this.now();
+    let budget = this.budget(now);
+    let started = 0;
     while (budget > 0 && this.waiting > 0) {
       const { req, res, since } = this.take();
       // Its client gave up while it waited: nothing to answer.
       if (req.socket.destroyed) continue;
       budget--;
+      started++;
       if (now - since > this.options.maxWaitMs) this.options.busy(req, res, now - since);
       else next(req, res);
+    }
+    if (started > 0) {
+      // A short-cut poll writes its answer one promise step after it starts (the database read's):
+      // queued before this, so this measures the polls' own work.
+      queueMicrotask(() => {
+        this.pollsDone = this.now();
+        this.pollMs = (this.pollsDone - now) / started;
+      });
     }
     if (this.waiting > 0) this.schedule(next);
   }

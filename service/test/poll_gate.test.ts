@@ -79,6 +79,8 @@ describe('the gate over HTTP, turned by hand', () => {
   /** What the handler behind the gate was given, in order. */
   const served: string[] = [];
   const sockets: Socket[] = [];
+  /** Milliseconds of the gate's clock each request takes in the handler. */
+  let cost = 0;
 
   /** One event-loop turn's drain, as setImmediate would run it. */
   const turn = () => {
@@ -91,7 +93,7 @@ describe('the gate over HTTP, turned by hand', () => {
   before(async () => {
     gate = new PollGate({
       perTurn: 3,
-      perTurnWhileWriting: 1,
+      shareWhileWriting: 0.25,
       maxWaitMs: 1000,
       now: () => clock,
       nextTurn: (drain) => turns.push(drain),
@@ -102,6 +104,7 @@ describe('the gate over HTTP, turned by hand', () => {
     server = http.createServer(
       gate.wrap((req, res) => {
         served.push(`${req.url}`);
+        clock += cost;
         if (req.method === 'POST') {
           req.resume();
           req.on('end', () => res.end('stored'));
@@ -123,7 +126,7 @@ describe('the gate over HTTP, turned by hand', () => {
       }),
   );
 
-  test('polls start a few a turn, one a turn while a write is in flight; other requests never wait', async () => {
+  test('polls start a few a turn, one a turn while a write is in flight and the rest had no time; other requests never wait', async () => {
     served.length = 0;
     const answers = Array.from({ length: 7 }, (_, i) => send(base, 'GET', `/api/skus?n=${i}`).answer);
     const others = [send(base, 'GET', '/api/health').answer, send(base, 'GET', '/files/results/r1').answer];
@@ -147,7 +150,7 @@ describe('the gate over HTTP, turned by hand', () => {
     const during = Array.from({ length: 4 }, (_, i) => send(base, 'GET', `/api/skus?w=${i}`).answer);
     await until(() => gate.waiting === 4, 'four polls waiting');
     turn();
-    assert.equal(polls(), 8, 'one poll in a turn while the upload is in flight');
+    assert.equal(polls(), 8, 'one poll in a turn that had no time for anything else');
     upload.request.end('rest');
     assert.equal((await upload.answer).body, 'stored');
     await until(() => gate.writesInFlight === 0, 'the upload answered');
@@ -155,6 +158,38 @@ describe('the gate over HTTP, turned by hand', () => {
     assert.equal(polls(), 11, 'three a turn again once it is answered');
     assert.equal(turns.length, 0);
     await Promise.all(during);
+  });
+
+  test('while a write is in flight, polls get a quarter of the time the rest had since the last polls', async () => {
+    served.length = 0;
+    const upload = send(base, 'POST', '/api/skus/p2/sources', { 'content-length': '8' });
+    upload.request.write('half');
+    await until(() => gate.writesInFlight === 1, 'the upload counted');
+    const answers = Array.from({ length: 10 }, (_, i) => send(base, 'GET', `/api/skus?e=${i}`).answer);
+    await until(() => gate.waiting === 10, 'ten polls waiting');
+    cost = 1; // each poll takes 1 ms
+    turn();
+    await Promise.resolve(); // the gate measures what the polls took once their answers are out
+    const shares: number[] = [];
+    for (const others of [8, 0, 40]) {
+      const before = polls();
+      clock += others; // the upload's share of the loop since those polls
+      turn();
+      await Promise.resolve();
+      shares.push(polls() - before);
+    }
+    assert.deepEqual(
+      shares,
+      [2, 1, 3],
+      'a quarter of 8 ms → 2 polls of 1 ms; none → still 1; 40 ms → the most a turn',
+    );
+    cost = 0;
+    upload.request.end('rest');
+    await upload.answer;
+    await until(() => gate.writesInFlight === 0, 'the upload answered');
+    while (turns.length > 0) turn();
+    assert.equal(polls(), 10);
+    await Promise.all(answers);
   });
 
   test('a poll that waited longer than the limit is told to come back, and not served', async () => {
