@@ -164,6 +164,24 @@ describe('landmarks of drawn garments', () => {
     assert.ok(l.hem && Math.abs(l.hem.centre.x - 120) < 6 && l.hem.centre.y > 185, JSON.stringify(l.hem));
   });
 
+  test("a top lying at a slant: the hem is cut below the body's middle, not at its lowest corner", () => {
+    // The bottom edge rises from row 220 at the left side to row 180 at the right.
+    const w = 240;
+    const h = 240;
+    const mask = new Uint8Array(w * h);
+    for (let x = 60; x < 180; x++) {
+      const bottom = Math.round(220 - (40 * (x - 60)) / 120);
+      for (let y = 40; y < bottom; y++) if (!(y < 50 && x > 100 && x < 140)) mask[y * w + x] = 1;
+    }
+    const l = findLandmarks(
+      mask,
+      { width: w, height: h },
+      { x0: 60, y0: 40, x1: 180, y1: 220 },
+      DEFAULT_PARAMS,
+    );
+    assert.ok(l.hem && Math.abs(l.hem.centre.x - 120) < 10 && l.hem.centre.y > 180, JSON.stringify(l.hem));
+  });
+
   test('trousers: a leg end at the bottom of each leg, no neckline or hem', () => {
     const g = draw(200, 300, [
       [50, 20, 150, 120],

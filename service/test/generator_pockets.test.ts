@@ -63,7 +63,7 @@ describe('pockets at the hips of trousers', () => {
    */
   const opening: Paint[] = Array.from({ length: 12 }, (_, k): Paint[] => {
     const x = 78 - 2 * k;
-    const y = 40 + 3 * k;
+    const y = 34 + 3 * k;
     return [
       [x, y, x + 3, y + 4, dark[0], dark[1], dark[2]],
       [x + 5, y, x + 6, y + 4, light[0], light[1], light[2]],
@@ -75,8 +75,10 @@ describe('pockets at the hips of trousers', () => {
     const found = pockets(opening);
     assert.equal(found.length, 1, JSON.stringify(found));
     const { x, y, size } = found[0].square;
-    // the opening runs over 56..81 × 40..77
-    assert.ok(x < 60 && x + size > 78 && y < 45 && y + size > 72, JSON.stringify(found[0].square));
+    // the opening runs over 56..81 × 34..71, right under the waistband
+    assert.ok(x < 60 && x + size > 78 && y < 40 && y + size > 68, JSON.stringify(found[0].square));
+    // The waistband's top edge (row 20), where a hanger's clips grip, is left out.
+    assert.ok(y > 28, `starts under the waistband: ${y}`);
   });
 
   for (const [name, marks] of [

@@ -547,26 +547,29 @@ export function findLandmarks(mask: Uint8Array, plane: Plane, box: Box, params: 
   };
   // One sleeve per side: the longest; where none stands out from the body, one hanging down beside it.
   const hanging = hangingSleeveEnds(body, box, plane, G);
-  const armpits = ([-1, 1] as const).map((side) =>
-    sleeveOverArmpit(body, box, torsoBox, plane, G, side, params),
-  );
-  // A loose top laid flat is a block as wide at the bottom as at the arms too, but a step in
-  // under the shoulder (a short sleeve's armpit, however near the top) says its sleeves stand out
-  // beside the shoulders, not along the body: its lower corners are the hem's.
-  const shallow = { ...params, landmarks: { ...params.landmarks, armpitDepth: 0 } };
-  const anyStep = ([-1, 1] as const).some(
-    (side) => sleeveOverArmpit(body, box, torsoBox, plane, G, side, shallow) !== null,
-  );
-  if (!ends.length && !hanging.length && !armpits.some((a) => a) && !anyStep) {
-    hanging.push(...sleevesAlongBody(body, box, plane, G));
+  // Worked out only where no other reading has given a side its sleeve.
+  const armpits = new Map<-1 | 1, LimbEnd | null>();
+  const armpit = (side: -1 | 1) => {
+    if (!armpits.has(side)) armpits.set(side, sleeveOverArmpit(body, box, torsoBox, plane, G, side, params));
+    return armpits.get(side) ?? null;
+  };
+  if (!ends.length && !hanging.length && !armpit(-1) && !armpit(1)) {
+    // A loose top laid flat is a block as wide at the bottom as at the arms too, but a step in
+    // under the shoulder (a short sleeve's armpit, however near the top) says its sleeves stand
+    // out beside the shoulders, not along the body: its lower corners are the hem's.
+    const shallow = { ...params, landmarks: { ...params.landmarks, armpitDepth: 0 } };
+    const step = ([-1, 1] as const).some((side) =>
+      sleeveOverArmpit(body, box, torsoBox, plane, G, side, shallow),
+    );
+    if (!step) hanging.push(...sleevesAlongBody(body, box, plane, G));
   }
   const bySide = [-1, 1]
     .map(
-      (side, k) =>
+      (side) =>
         ends.filter((e) => (e.tip.x - torsoMid) * side > 0).sort((a, b) => b.length - a.length)[0] ??
         hanging.find((e) => (e.tip.x - torsoMid) * side > 0) ??
         alongside(side) ??
-        armpits[k] ??
+        armpit(side as -1 | 1) ??
         undefined,
     )
     .filter((e): e is LimbEnd => e !== undefined);
@@ -578,21 +581,20 @@ export function findLandmarks(mask: Uint8Array, plane: Plane, box: Box, params: 
       : 'top-short-sleeve';
   const bottomY = torsoBox.y1 - 1;
   let hem: Hem | null = null;
-  // The hem's middle: where the torso's bottom row is.
-  let hx = 0;
+  // The hem runs across the body's bottom: its middle is below the body's middle, on the hem's
+  // own edge in that column (the torso's opening may round a flared hem off). Not where the
+  // lowest rows are: a garment lying at a slant has those at one corner, beside a cuff.
   let hn = 0;
   for (let x = torsoBox.x0; x < torsoBox.x1; x++) {
     for (let y = bottomY; y > bottomY - 0.05 * G && y >= 0; y--) {
       if (torso[y * w + x]) {
-        hx += x;
         hn++;
         break;
       }
     }
   }
   if (hn) {
-    const x = Math.round(hx / hn);
-    // The hem's own edge in that column: the torso's opening may round a flared hem off.
+    const x = Math.round(torsoMid);
     let y = plane.height - 1;
     while (y > torsoBox.y0 && !body[y * w + x]) y--;
     hem = { centre: { x, y: y - params.landmarks.hemBand * G }, width: hn };

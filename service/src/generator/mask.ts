@@ -321,15 +321,21 @@ function halfScaleRefine(
     for (let x = 0; x < small.width; x++) {
       const j = y * small.width + x;
       let m = 0;
-      const sum = [0, 0, 0];
+      let r = 0;
+      let g = 0;
+      let b = 0;
       for (let dy = 0; dy < k; dy++) {
         for (let dx = 0; dx < k; dx++) {
           const i = (y * k + dy) * w + x * k + dx;
           m += mask[i];
-          for (let c = 0; c < 3; c++) sum[c] += rgb[i * channels + c];
+          r += rgb[i * channels];
+          g += rgb[i * channels + 1];
+          b += rgb[i * channels + 2];
         }
       }
-      for (let c = 0; c < 3; c++) srgb[j * 3 + c] = Math.round(sum[c] / (k * k));
+      srgb[j * 3] = Math.round(r / (k * k));
+      srgb[j * 3 + 1] = Math.round(g / (k * k));
+      srgb[j * 3 + 2] = Math.round(b / (k * k));
       smask[j] = 2 * m >= k * k ? 1 : 0;
     }
   }

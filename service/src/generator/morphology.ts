@@ -142,10 +142,11 @@ export function components(
   value = 1,
 ): { labels: Int32Array; sizes: number[] } {
   const { width: w, height: h } = plane;
-  const labels = new Int32Array(w * h);
+  const n = w * h;
+  const labels = new Int32Array(n);
   const sizes = [0];
-  const stack = new Int32Array(w * h);
-  for (let start = 0; start < w * h; start++) {
+  const stack = new Int32Array(n);
+  for (let start = 0; start < n; start++) {
     if (mask[start] !== value || labels[start] !== 0) continue;
     const label = sizes.length;
     let size = 0;
@@ -156,18 +157,23 @@ export function components(
       const p = stack[--top];
       size++;
       const x = p % w;
-      const y = (p - x) / w;
-      // Inline neighbour checks: a closure per pixel costs more than the whole fill.
-      for (let k = 0; k < 4; k++) {
-        let q = -1;
-        if (k === 0 && x > 0) q = p - 1;
-        else if (k === 1 && x < w - 1) q = p + 1;
-        else if (k === 2 && y > 0) q = p - w;
-        else if (k === 3 && y < h - 1) q = p + w;
-        if (q >= 0 && mask[q] === value && labels[q] === 0) {
-          labels[q] = label;
-          stack[top++] = q;
-        }
+      // Neighbour checks written out: a closure or a loop over directions per pixel costs more
+      // than the whole fill.
+      if (x > 0 && mask[p - 1] === value && labels[p - 1] === 0) {
+        labels[p - 1] = label;
+        stack[top++] = p - 1;
+      }
+      if (x < w - 1 && mask[p + 1] === value && labels[p + 1] === 0) {
+        labels[p + 1] = label;
+        stack[top++] = p + 1;
+      }
+      if (p >= w && mask[p - w] === value && labels[p - w] === 0) {
+        labels[p - w] = label;
+        stack[top++] = p - w;
+      }
+      if (p < n - w && mask[p + w] === value && labels[p + w] === 0) {
+        labels[p + w] = label;
+        stack[top++] = p + w;
       }
     }
     sizes.push(size);

@@ -223,6 +223,9 @@ export function pocketCuts(sc: Scene): void {
     const below = pocketEvidence(sc, edges, { ...win, y0: win.y1, y1: win.y1 + h }, usual, tag);
     if (below && e.strong < params.pockets.overBelow * below.strong) continue;
     const size = Math.max(1.02 * sc.minSide, params.pockets.cutSide * G);
-    sc.out.push({ label: 'pocket', square: square(e.cx, e.cy, size), score: params.pockets.score });
+    // The cut starts under the waistband, where the pocket opens: the waistband's top edge is
+    // where a hanger's clips and a shop's tags sit.
+    const cy = Math.max(e.cy, win.y0 + size / 2);
+    sc.out.push({ label: 'pocket', square: square(e.cx, cy, size), score: params.pockets.score });
   }
 }

@@ -36,28 +36,22 @@ export function trimTips(output: EdgeOutput, map: OutputMap, box: Box): number {
   const wire = Math.max(3, Math.round(TIP_WIRE / map.sy));
   const top = new Int32Array(outW).fill(outH);
   const lastRow = Math.min(outH, Math.ceil(bandRow) + 1);
-  for (let u = 0; u < outW; u++) {
-    for (let v = 0; v < lastRow; v++) {
-      if (alpha[v * outW + u] >= 128) {
+  // Row by row (the pixels in memory order), until every column has its top.
+  let open = outW;
+  for (let v = 0; v < lastRow && open > 0; v++) {
+    const row = v * outW;
+    for (let u = 0; u < outW; u++) {
+      if (top[u] === outH && alpha[row + u] >= 128) {
         top[u] = v;
-        break;
+        open--;
       }
     }
   }
   // The lowest top within k columns (past the part's sides there is no garment), then the highest
   // of those: the edge without its narrow peaks.
-  const lowest = new Int32Array(outW);
-  for (let u = 0; u < outW; u++) {
-    let m = -1;
-    for (let d = -k; d <= k; d++) m = Math.max(m, u + d < 0 || u + d >= outW ? outH : top[u + d]);
-    lowest[u] = m;
-  }
-  const edge = new Int32Array(outW);
-  for (let u = 0; u < outW; u++) {
-    let m = outH;
-    for (let d = -k; d <= k; d++) if (u + d >= 0 && u + d < outW) m = Math.min(m, lowest[u + d]);
-    edge[u] = m;
-  }
+  const lowest = windowExtreme(top, k, outH, Math.max);
+  // Every top is at most outH, so counting columns past the sides as outH leaves them out.
+  const edge = windowExtreme(lowest, k, outH, Math.min);
   const peaked = (u: number) => top[u] < edge[u] && edge[u] <= bandRow;
   let cleared = 0;
   for (let u0 = 0; u0 < outW;) {
@@ -90,6 +84,34 @@ export function trimTips(output: EdgeOutput, map: OutputMap, box: Box): number {
     }
   }
   return cleared;
+}
+
+/**
+ * `pick` (Math.max or Math.min) of `values` over the 2k + 1 columns around each column, columns
+ * past either end counting as `outside`: running extremes over blocks of the window's width, from
+ * the left and from the right (van Herk / Gil-Werman), two and a half passes whatever k is.
+ */
+export function windowExtreme(
+  values: Int32Array,
+  k: number,
+  outside: number,
+  pick: (a: number, b: number) => number,
+): Int32Array {
+  const n = values.length;
+  const span = 2 * k + 1;
+  // Padded index j holds column j − k.
+  const padded = n + 2 * k;
+  const at = (j: number) => (j < k || j >= n + k ? outside : values[j - k]);
+  const fromLeft = new Int32Array(padded);
+  const fromRight = new Int32Array(padded);
+  for (let j = 0; j < padded; j++) fromLeft[j] = j % span === 0 ? at(j) : pick(fromLeft[j - 1], at(j));
+  for (let j = padded - 1; j >= 0; j--) {
+    fromRight[j] = j % span === span - 1 || j === padded - 1 ? at(j) : pick(fromRight[j + 1], at(j));
+  }
+  // Column u's window is padded indices u … u + 2k.
+  const out = new Int32Array(n);
+  for (let u = 0; u < n; u++) out[u] = pick(fromRight[u], fromLeft[u + 2 * k]);
+  return out;
 }
 
 /** Analysis pixels of soft outline kept above the solid top edge. */
