@@ -1,5 +1,5 @@
 // Programs the cluster and the object-store tests run that come from Debian rather than npm
-// (HAProxy, OpenStack Swift, memcached): found on PATH, or installed with apt as root when missing.
+// (HAProxy, OpenStack Swift, memcached, PostgreSQL's server and client tools): found on PATH, or installed with apt as root when missing.
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
@@ -14,7 +14,14 @@ export const debianPrograms = {
   'swift-account-server': ['swift-account'],
   'swift-container-server': ['swift-container'],
   'swift-object-server': ['swift-object'],
+  // pg_virtualenv comes with any PostgreSQL package; the server package brings a server for it.
+  pg_virtualenv: ['postgresql'],
+  pg_dump: ['postgresql-client'],
+  pg_restore: ['postgresql-client'],
 };
+
+/** What the PostgreSQL backup test runs: a throw-away Debian server and the client's dump tools. */
+export const postgresBackupPrograms = ['pg_virtualenv', 'pg_dump', 'pg_restore'];
 
 /** What the local Swift (service/src/local_swift.ts) runs. */
 export const swiftPrograms = [

@@ -6,14 +6,15 @@ import {
 } from '@react-navigation/native';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 
-import { pageTitle, stackForPath, webLinking } from './linking';
+import { pageTitle, pathForState, stackForPath, webLinking } from './linking';
 import { navigationRef, pushInTurn } from './navigation';
 import { platformAddress } from './platform/address';
 import { useAppState } from './state/app_state_scope';
 
 /**
  * The navigation container with the web app's addresses and tab titles. An address deeper than
- * one page opens its first page and pushes the others in turn, so each has a history entry.
+ * one page opens its first page and pushes the others in turn, each once the one beneath it has
+ * its history entry (see pushInTurn).
  */
 export function AppNavigationContainer({ theme, children }: { theme: Theme; children: ReactNode }) {
   const state = useAppState();
@@ -26,6 +27,8 @@ export function AppNavigationContainer({ theme, children }: { theme: Theme; chil
       linking: path === null ? undefined : webLinking(signedIn),
       initialState: start ? { index: 0, routes: [start.routes[0]] } : undefined,
       above: start ? start.routes.slice(1) : [],
+      // The address the container writes for the first page, over the one it was opened at.
+      firstAddress: start ? pathForState({ routes: [start.routes[0] as never] }, signedIn()) : '',
     };
   });
   // The first page shows the list or the login as the session goes. After a sign-in its address
@@ -53,8 +56,7 @@ export function AppNavigationContainer({ theme, children }: { theme: Theme; chil
       linking={setup.linking}
       initialState={setup.initialState as never}
       documentTitle={documentTitle}
-      // A task later: the container has then written its first page into the history.
-      onReady={() => setTimeout(() => pushInTurn(setup.above), 0)}
+      onReady={() => pushInTurn(setup.above, setup.firstAddress)}
     >
       {children}
     </NavigationContainer>

@@ -138,11 +138,21 @@ export async function main(): Promise<() => AppState> {
   return () => new AppState(prefs, identity, platformHttp);
 }
 
+let startUp: Promise<() => AppState> | null = null;
+
+/**
+ * Runs `main` once. index.ts starts it before React's first render, so start-up does not wait
+ * for that render and its effects; the root then takes the same run.
+ */
+export function startApp(): Promise<() => AppState> {
+  return (startUp ??= main());
+}
+
 /** The registered root: keeps the splash screen up until start-up has finished. */
 export function AppRoot() {
   const [createState, setCreateState] = useState<(() => AppState) | null>(null);
   useEffect(() => {
-    main().then(
+    startApp().then(
       (create) => setCreateState(() => create),
       (error: unknown) => console.error('[main] start-up failed', error),
     );

@@ -7,7 +7,8 @@ import {
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { Region } from '@vantrel/contract';
 
-import { stackForPath, type PageRoute } from './linking';
+import { pathForState, stackForPath, type PageRoute } from './linking';
+import { platformAddress } from './platform/address';
 
 /**
  * Every page of the app's one stack and the inputs it takes. A page opened from a web address
@@ -77,37 +78,38 @@ export function pushAndWait<N extends keyof RootStackParamList>(
 /** The one navigation container, for work that outlives the page that started it. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-/** Runs `then` once the container's next state change has been taken into the browser history. */
-function afterNextState(then: () => void): void {
-  const unsubscribe = navigationRef.addListener('state', () => {
-    unsubscribe();
-    // The history follows a state change in a promise of its own; a task later it is done.
-    setTimeout(then, 0);
-  });
+/** The address a page has in the browser when it is the top of the stack (pages above the list). */
+function addressOf(page: PageRoute): string {
+  return pathForState({ routes: [page as never] }, true);
 }
 
+/** The list's address: the first page once the seller is signed in. */
+export const listAddress = addressOf({ name: 'Gate' });
+
 /**
- * Pushes pages one after another, each once the one before has its own history entry, so the
- * browser's Back walks down them as the app's back does.
+ * Pushes pages one after another, each once the browser shows the page beneath it (`under`, its
+ * address) as its current entry, so each page gets its own history entry and the browser's Back
+ * walks down them as the app's back does. Pushed together, the linking would write several pages
+ * into one entry. A later page is not pushed if the seller has moved on from the one beneath it.
  */
-export function pushInTurn(pages: readonly PageRoute[]): void {
+export function pushInTurn(pages: readonly PageRoute[], under: string, beneath?: PageRoute): void {
   const [first, ...rest] = pages;
-  if (!first || !navigationRef.isReady()) return;
-  if (rest.length > 0) afterNextState(() => pushInTurn(rest));
-  navigationRef.dispatch(StackActions.push(first.name, first.params));
+  if (!first) return;
+  platformAddress.whenShowing(under, () => {
+    if (!navigationRef.isReady()) return;
+    if (beneath && navigationRef.getCurrentRoute()?.name !== beneath.name) return;
+    navigationRef.dispatch(StackActions.push(first.name, first.params));
+    pushInTurn(rest, addressOf(first), first);
+  });
 }
 
 /**
  * After a successful sign-in: the pages of the address the login was asked for (its `next`)
  * follow the list. `replaceLogin` puts the list in place of the login page first; without it
- * (the root gate already shows the list) they are pushed at once.
+ * (the root gate already shows the list) they are pushed on it.
  */
 export function continueAfterSignIn(next: string | undefined, replaceLogin?: () => void): void {
   const above = next === undefined ? [] : stackForPath(next, true).routes.slice(1);
-  if (!replaceLogin) {
-    pushInTurn(above);
-    return;
-  }
-  if (above.length > 0 && navigationRef.isReady()) afterNextState(() => pushInTurn(above));
-  replaceLogin();
+  replaceLogin?.();
+  pushInTurn(above, listAddress);
 }

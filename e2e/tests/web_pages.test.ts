@@ -203,6 +203,65 @@ test.describe('addresses and history', () => {
     await page.context().close();
   });
 
+  test('a login asked for by a product address keeps it through a reload: the product after the sign-in', async () => {
+    const user = await harness.createUser();
+    const id = await harness.createProduct(user.idToken, '다시 읽은 코트');
+    const page = await harness.newPage({ open: `/products/${id}` });
+    await page.locator(tid('login-screen')).waitFor();
+    await page.waitForURL(
+      (url) => url.pathname === '/login' && url.searchParams.get('next') === `/products/${id}`,
+    );
+
+    await page.reload();
+    await page.locator(tid('login-screen')).waitFor();
+    await signIn(page, user, 'result-screen');
+    await page.locator(tid('result-screen')).getByText('다시 읽은 코트').waitFor();
+    await waitForPath(page, `/products/${id}`);
+    await page.goBack();
+    await page.locator(tid('home-screen')).waitFor();
+    await expect(page).toHaveURL((url) => url.pathname === '/products');
+    expect(harness.errorsOf(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  test("a deep address gets one history entry per page; the app's own back walks them as Back does", async () => {
+    const { id, page } = await sellerWithProduct('기록 셔츠');
+    const viewer = `/products/${id}/results/no-such-result`;
+    await harness.openApp(page, viewer);
+    await page.locator(tid('result-viewer')).waitFor();
+    await waitForPath(page, viewer);
+    /** The app's entries of this tab (the Navigation API's), the current one last. */
+    const entries = () =>
+      page.evaluate(() => {
+        const all = window.navigation.entries();
+        const current = window.navigation.currentEntry?.index ?? -1;
+        return all.slice(0, current + 1).map((entry) => (entry.url ? new URL(entry.url).pathname : ''));
+      });
+    await expect
+      .poll(async () => (await entries()).slice(-3))
+      .toEqual(['/products', `/products/${id}`, viewer]);
+    const depth = (await entries()).length;
+
+    // The app's back goes back in the history (the entry above stays for Forward), not over it.
+    await page.locator(tid('viewer-close')).click();
+    await page.locator(tid('result-screen')).waitFor();
+    await waitForPath(page, `/products/${id}`);
+    await expect.poll(async () => (await entries()).length).toBe(depth - 1);
+    await page.locator(tid('result-back')).click();
+    await page.locator(tid('home-screen')).waitFor();
+    await waitForPath(page, '/products');
+    await expect.poll(async () => (await entries()).length).toBe(depth - 2);
+
+    await page.goForward();
+    await page.locator(tid('result-screen')).waitFor();
+    await waitForPath(page, `/products/${id}`);
+    await page.goForward();
+    await page.locator(tid('result-viewer')).waitFor();
+    await waitForPath(page, viewer);
+    expect(harness.errorsOf(page)).toEqual([]);
+    await page.context().close();
+  });
+
   test("another seller's product, or one that does not exist, by address: the result error, no data", async () => {
     const owner = await harness.createUser();
     const id = await harness.createProduct(owner.idToken, '남의 상품');

@@ -7,8 +7,14 @@
 // the app's packages (an icon font Paper picks up when it is there, for one) and the blank would
 // be heavier than a new app is.
 //
+// Each start is paired: blank and app one after the other, the order swapped every pair (so
+// neither always runs on the other's heels), after one start of each that is not counted (the
+// browser's first page load pays its own start-up). The goal reads the ratio of the medians; the
+// paired ratios beside it show how much the machine's load moved the figures in this run.
+//
 //   node scripts/bench/first_screen.mjs [--runs 5] [--timeout 120] [--down-kbps 1600]
 //                                       [--latency 150] [--cpu 4] [--keep]
+//   node scripts/bench/first_screen.mjs --unthrottled [--runs 15]   no line, full CPU speed
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { copyFile, mkdir, readdir, readFile, mkdtemp, rm } from 'node:fs/promises';
@@ -23,7 +29,8 @@ import { benchChromium, launchBenchBrowser } from './browser.mjs';
 
 const { values: opts } = parseArgs({
   options: {
-    runs: { type: 'string', default: '5' },
+    runs: { type: 'string' },
+    unthrottled: { type: 'boolean', default: false },
     timeout: { type: 'string', default: '120' },
     'down-kbps': { type: 'string', default: '1600' },
     'up-kbps': { type: 'string', default: '750' },
@@ -32,14 +39,18 @@ const { values: opts } = parseArgs({
     keep: { type: 'boolean', default: false },
   },
 });
-const runs = Number(opts.runs);
+const unthrottled = opts.unthrottled;
+// A start without throttling takes a few hundred milliseconds, where the machine's load moves
+// single starts most: more pairs there.
+const runs = Number(opts.runs ?? (unthrottled ? 15 : 5));
 const timeoutMs = Number(opts.timeout) * 1000;
 const line = {
   downloadThroughput: (Number(opts['down-kbps']) * 1000) / 8,
   uploadThroughput: (Number(opts['up-kbps']) * 1000) / 8,
   latency: Number(opts.latency),
 };
-const cpuRate = Number(opts.cpu);
+const cpuRate = unthrottled ? 1 : Number(opts.cpu);
+const shotsDir = path.join(os.tmpdir(), 'vantrel-bench-first-screen-shots');
 
 const expoBin = (dir) => path.join(dir, 'node_modules', '.bin', 'expo');
 const blankSource = path.join(appDir, 'bench', 'blank');
@@ -165,8 +176,11 @@ const watchScript = (selector) => `
   })();
 `;
 
-/** One cold start in a fresh context: no cache, no storage. */
-async function coldStart(browser, subject, url) {
+/**
+ * One cold start in a fresh context: no cache, no storage. With `shot`, a picture of the page as
+ * it is when the first screen is found.
+ */
+async function coldStart(browser, subject, url, shot = null) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'ko-KR' });
   try {
     const page = await context.newPage();
@@ -174,8 +188,10 @@ async function coldStart(browser, subject, url) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...line });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    if (!unthrottled) {
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...line });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    }
     let bytes = 0;
     let requests = 0;
     cdp.on('Network.loadingFinished', (event) => {
@@ -192,6 +208,7 @@ async function coldStart(browser, subject, url) {
       return { ms: null, bytes, requests };
     }
     const ms = await page.evaluate(() => window.__firstScreenAt);
+    if (shot) await page.screenshot({ path: shot });
     return { ms, bytes, requests };
   } finally {
     await context.close();
@@ -202,6 +219,16 @@ const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
+/** The value below which the given share of the sorted values lie (nearest rank). */
+const quantile = (xs, q) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
+};
+const load = () =>
+  os
+    .loadavg()
+    .map((n) => n.toFixed(1))
+    .join(', ');
 const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
 const bytes = (n) => `${n.toLocaleString('en-US')} B`;
 const ratio = (a, b) => (b > 0 ? `${(a / b).toFixed(2)}x` : 'n/a');
@@ -227,12 +254,20 @@ async function main() {
     const browser = await launchBenchBrowser(executablePath);
     try {
       console.log(
-        `line ${opts['down-kbps']} kbps down / ${opts['up-kbps']} kbps up, ${line.latency} ms latency; ` +
-          `CPU slowed ${cpuRate}x; ${runs} cold runs each, alternating; cap ${timeoutMs / 1000} s a run`,
+        (unthrottled
+          ? 'no throttling (line or CPU); '
+          : `line ${opts['down-kbps']} kbps down / ${opts['up-kbps']} kbps up, ${line.latency} ms latency; ` +
+            `CPU slowed ${cpuRate}x; `) +
+          `${runs} cold runs each in pairs, order swapped each pair, after one uncounted start each; ` +
+          `cap ${timeoutMs / 1000} s a run; load ${load()}`,
       );
+      await mkdir(shotsDir, { recursive: true });
+      for (const subject of subjects) await coldStart(browser, subject, subject.url);
       for (let i = 0; i < runs; i++) {
-        for (const subject of subjects) {
-          const result = await coldStart(browser, subject, subject.url);
+        const order = i % 2 === 0 ? subjects : [...subjects].reverse();
+        for (const subject of order) {
+          const shot = i === runs - 1 ? path.join(shotsDir, `${subject.name}.png`) : null;
+          const result = await coldStart(browser, subject, subject.url, shot);
           subject.times.push(result.ms);
           subject.bytes.push(result.bytes);
           const shown =
@@ -268,7 +303,18 @@ async function main() {
         ? ratio(median(app.times), median(blank.times))
         : `n/a (app shown in ${app.times.filter((t) => t !== null).length}/${runs} runs)`;
     console.log('');
-    console.log(`first screen (median) app/blank: ${firstRatio}   goal <= 1.30x`);
+    if (allShown(app) && allShown(blank)) {
+      const paired = app.times.map((t, i) => t / blank.times[i]);
+      console.log(
+        `paired app/blank: median ${median(paired).toFixed(2)}x, middle half ` +
+          `${quantile(paired, 0.25).toFixed(2)}-${quantile(paired, 0.75).toFixed(2)}x, ` +
+          `range ${Math.min(...paired).toFixed(2)}-${Math.max(...paired).toFixed(2)}x; load now ${load()}`,
+      );
+    }
+    console.log(`first screens as found (last pair): ${shotsDir}/{blank,app}.png`);
+    console.log(
+      `first screen (median) app/blank${unthrottled ? ', unthrottled' : ''}: ${firstRatio}   goal <= 1.30x`,
+    );
     // Raw bytes are what the browser parses, brotli bytes what the line carries: the goals read both.
     console.log(
       `whole build app/blank: ${ratio(app.sizes.whole.raw, blank.sizes.whole.raw)} raw, ` +

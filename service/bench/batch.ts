@@ -3,11 +3,16 @@
  * counted as in production), against the floor pipeline on the same 20 photos in the same run:
  * decode each photo once, then resize and encode exactly the images the generator made of it
  * (their sizes, JPEG quality and chroma subsampling, read back from the stored results), half the
- * cores' photos at once, in the same process and so on the same libuv and libvips thread pools. Prints the time to the first image, the time until the first photo's images are
- * all in, photos per second and the process's peak memory, each with the floor's figure.
+ * cores' photos at once, in the same process and so on the same libuv pool, with libvips' threads
+ * shared among the photos running as the service's pool shares them. The floor's batch runs once
+ * before and once after the service's (the load of a shared machine drifts); the first image is
+ * compared with one photo alone on the floor. Prints the time to the first image, the time until
+ * the first photo's images are all in, photos per second, CPU time a photo and the process's peak
+ * memory, each with the floor's figure.
  * `--cores 2,4,8,15` runs the whole comparison once per core count (pinned with taskset, pools
  * sized for those cores as a service on such a machine would size them).
  *   npm run -w service bench:batch -- [--in-process] [--photos N] [--cores 2,4,8,15]
+ *     [--threads N] [--megapixels N]   (the pool's threads and pixel budget, to try other settings)
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -65,7 +70,14 @@ export interface BatchFigure {
   /** Resident memory of the process: before the batch, its peak, and once it is over. */
   rssBefore: number;
   rssPeak: number;
+  /** CPU seconds the whole process (every thread) spent on the batch. */
+  cpuSeconds: number;
 }
+
+const cpuSince = (start: NodeJS.CpuUsage) => {
+  const { user, system } = process.cpuUsage(start);
+  return (user + system) / 1e6;
+};
 
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(0)} MB`;
 
@@ -102,6 +114,7 @@ async function throughService(
     let firstCount = 0;
     const rssBefore = process.memoryUsage.rss();
     let rssPeak = rssBefore;
+    const cpu = process.cpuUsage();
     const t0 = performance.now();
     await startRun(app.services, owner, sku.id, sources, generator.imagesPerSource);
     // Sampled every millisecond from the database, as a poll would see it.
@@ -120,6 +133,7 @@ async function throughService(
       await new Promise((resolve) => setTimeout(resolve, 1));
     }
     const totalMs = performance.now() - t0;
+    const cpuSeconds = cpuSince(cpu);
     await runner.whenIdle();
     const results = await repo.listResults(sku.id);
     const failed = await repo.lastErrors(sku.id);
@@ -142,6 +156,7 @@ async function throughService(
         photosPerSecond: photos.length / (totalMs / 1000),
         rssBefore,
         rssPeak,
+        cpuSeconds,
       },
       outputs,
     };
@@ -181,13 +196,19 @@ export async function floorPhoto(photo: string, outputs: JpegOutput[], onImage: 
   );
 }
 
+/**
+ * The floor on `atOnce` photos at a time, with libvips' threads shared among them as the service's
+ * pool shares them (the cores over the photos running) on the same libuv pool.
+ */
 async function floorBatch(photos: string[], outputs: JpegOutput[][], atOnce: number): Promise<BatchFigure> {
   let firstImage = 0;
   let firstPhoto = 0;
   let next = 0;
+  sharp.concurrency(Math.max(1, Math.round(availableParallelism() / atOnce)));
   const rssBefore = process.memoryUsage.rss();
   let rssPeak = rssBefore;
   const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, process.memoryUsage.rss())), 1);
+  const cpu = process.cpuUsage();
   const t0 = performance.now();
   await Promise.all(
     Array.from({ length: atOnce }, async () => {
@@ -199,6 +220,7 @@ async function floorBatch(photos: string[], outputs: JpegOutput[][], atOnce: num
     }),
   );
   const totalMs = performance.now() - t0;
+  const cpuSeconds = cpuSince(cpu);
   clearInterval(sampler);
   return {
     firstImageMs: firstImage,
@@ -207,10 +229,58 @@ async function floorBatch(photos: string[], outputs: JpegOutput[][], atOnce: num
     photosPerSecond: photos.length / (totalMs / 1000),
     rssBefore,
     rssPeak,
+    cpuSeconds,
   };
 }
 
-export async function benchBatch(options: { inProcess?: boolean; photos?: number } = {}): Promise<string[]> {
+/** What a floor child runs: its photos with the outputs to make of each. */
+interface FloorJob {
+  photos: string[];
+  outputs: JpegOutput[][];
+  atOnce: number;
+  /** Also times the first photo alone this many times (the least is kept). */
+  aloneRounds: number;
+}
+
+/** The floor's figures from a child process, and the least time one photo alone took it. */
+async function floorInChild(job: FloorJob, dir: string): Promise<{ batch: BatchFigure; aloneMs: number }> {
+  const file = path.join(dir, 'floor-job.json');
+  fs.writeFileSync(file, JSON.stringify(job));
+  // The same flags and environment as this process (thread_pools.cjs sized libuv's pool into it),
+  // and the same cores: a child inherits the affinity taskset gave this process.
+  const child = spawn(
+    process.execPath,
+    [...process.execArgv, fileURLToPath(import.meta.url), '--floor', file],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  let out = '';
+  child.stdout.on('data', (d: Buffer) => (out += d));
+  const code = await new Promise((resolve) => child.on('exit', resolve));
+  if (code !== 0) throw new Error(`floor: exit ${code}`);
+  return JSON.parse(out) as { batch: BatchFigure; aloneMs: number };
+}
+
+async function runFloorJob(file: string): Promise<{ batch: BatchFigure; aloneMs: number }> {
+  const job = JSON.parse(fs.readFileSync(file, 'utf8')) as FloorJob;
+  sharp.cache(false);
+  // Warm-up on two photos, as the service had its own.
+  await floorBatch(job.photos.slice(0, 2), job.outputs.slice(0, 2), job.atOnce);
+  const batch = await floorBatch(job.photos, job.outputs, job.atOnce);
+  let aloneMs = Infinity;
+  for (let i = 0; i < job.aloneRounds; i++) {
+    aloneMs = Math.min(
+      aloneMs,
+      (await floorBatch(job.photos.slice(0, 1), job.outputs.slice(0, 1), 1)).totalMs,
+    );
+  }
+  return { batch, aloneMs };
+}
+
+export async function benchBatch(
+  options: { inProcess?: boolean; photos?: number; threads?: number; megapixels?: number } = {},
+): Promise<string[]> {
   const count = options.photos ?? 20;
   const dir = fs.mkdtempSync(path.join(tmpdir(), 'vantrel-bench-photos-'));
   const cores = availableParallelism();
@@ -227,34 +297,57 @@ export async function benchBatch(options: { inProcess?: boolean; photos?: number
       what = `in-process generator, ${workers} jobs at once`;
     } else {
       // As the service runs by default: one thread per job claimed.
-      pool = createGeneratorPool();
+      pool = createGeneratorPool({
+        threads: options.threads,
+        pixelBudget: options.megapixels === undefined ? undefined : options.megapixels * 1e6,
+      });
       generator = pool;
       workers = pool.threads;
       what = `generator on ${pool.threads} worker threads, as many jobs at once`;
     }
     // Warm-up on two photos: threads started, code compiled, libvips caches filled.
     await throughService(photos.slice(0, 2), generator, workers);
-    const ours = await throughService(photos, generator, workers);
-    // The floor keeps libvips' threads as the generator set them (one setting for the process),
-    // and runs half the cores' photos at once whatever the service runs: more at once suits it best.
+    // The floor runs in a child process of its own, so neither side's memory (what libvips and
+    // malloc keep after a batch) is counted in the other's; half the cores' photos at once
+    // whatever the service runs (more at once suits it best), once before and once after the
+    // service's measured batch: on a shared machine the load drifts within a run, and its rate
+    // is the mean of the two.
     const floorAtOnce = Math.ceil(cores / 2);
-    await floorBatch(photos.slice(0, 2), ours.outputs.slice(0, 2), floorAtOnce);
-    const floor = await floorBatch(photos, ours.outputs, floorAtOnce);
+    const ours0 = await throughService(photos, generator, workers);
+    const floorBefore = await floorInChild(
+      { photos, outputs: ours0.outputs, atOnce: floorAtOnce, aloneRounds: 0 },
+      dir,
+    );
+    const ours = await throughService(photos, generator, workers);
+    // What the seller waits for against what one photo takes the floor by itself, with every
+    // core's libvips threads: all of its images, as the generator must analyse before its first.
+    const floorAfter = await floorInChild(
+      { photos, outputs: ours.outputs, atOnce: floorAtOnce, aloneRounds: 3 },
+      dir,
+    );
+    const onePhotoMs = floorAfter.aloneMs;
+    const floorRate = (floorBefore.batch.photosPerSecond + floorAfter.batch.photosPerSecond) / 2;
+    const floorCpu = (floorBefore.batch.cpuSeconds + floorAfter.batch.cpuSeconds) / 2;
     const images = ours.outputs.reduce((n, o) => n + o.length, 0);
     const f = ours.figure;
     const x = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
     const pools =
       `libuv pool ${process.env.UV_THREADPOOL_SIZE ?? '4 (default)'} threads, ` +
-      `libvips ${sharp.concurrency()} threads an image`;
+      `libvips ${Math.round(cores / Math.min(workers, count))}–${cores} threads an image`;
+    const busy = (fig: BatchFigure) => (fig.cpuSeconds / (fig.totalMs / 1000)).toFixed(1);
     return [
       `batch of ${count} photos (12 MP, ${images} images; ${what}; ${cores} cores; ${pools}):`,
       `  first image after ${f.firstImageMs.toFixed(0)} ms (${((100 * f.firstImageMs) / f.totalMs).toFixed(0)} % of the batch); ` +
-        `floor ${floor.firstImageMs.toFixed(0)} ms; ratio ${x(f.firstImageMs, floor.firstImageMs)}`,
-      `  first photo's ${ours.outputs[0].length} images all in after ${f.firstPhotoMs.toFixed(0)} ms; floor ${floor.firstPhotoMs.toFixed(0)} ms; ratio ${x(f.firstPhotoMs, floor.firstPhotoMs)}`,
-      `  ${f.photosPerSecond.toFixed(2)} photos/s (${f.totalMs.toFixed(0)} ms); floor ${floor.photosPerSecond.toFixed(2)} photos/s ` +
-        `(${floor.totalMs.toFixed(0)} ms, ${floorAtOnce} photos at once); ratio ${x(f.photosPerSecond, floor.photosPerSecond)} of the floor's rate`,
+        `one photo alone on the floor ${onePhotoMs.toFixed(0)} ms (all its images); ratio ${x(f.firstImageMs, onePhotoMs)}`,
+      `  first photo's ${ours.outputs[0].length} images all in after ${f.firstPhotoMs.toFixed(0)} ms; ratio ${x(f.firstPhotoMs, onePhotoMs)} ` +
+        `(the floor's batch: first image ${floorAfter.batch.firstImageMs.toFixed(0)} ms, first photo ${floorAfter.batch.firstPhotoMs.toFixed(0)} ms)`,
+      `  ${f.photosPerSecond.toFixed(2)} photos/s (${f.totalMs.toFixed(0)} ms; the run before it ${ours0.figure.photosPerSecond.toFixed(2)}); ` +
+        `floor ${floorRate.toFixed(2)} photos/s (${floorBefore.batch.photosPerSecond.toFixed(2)} before, ${floorAfter.batch.photosPerSecond.toFixed(2)} after; ` +
+        `${floorAtOnce} photos at once); ratio ${x(f.photosPerSecond, floorRate)} of the floor's rate`,
+      `  CPU ${((1000 * f.cpuSeconds) / count).toFixed(0)} ms a photo (${busy(f)} cores busy on average); ` +
+        `floor ${((1000 * floorCpu) / count).toFixed(0)} ms a photo (${busy(floorAfter.batch)} cores busy); ratio ${x(floorCpu, f.cpuSeconds)}`,
       `  peak memory ${mb(f.rssPeak)} (${mb(f.rssBefore)} before the batch, ${mb(process.memoryUsage.rss())} after); ` +
-        `floor ${mb(floor.rssPeak)}`,
+        `floor ${mb(Math.max(floorBefore.batch.rssPeak, floorAfter.batch.rssPeak))} (its own process)`,
     ];
   } finally {
     await pool?.close();
@@ -285,11 +378,18 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
       photos: { type: 'string' },
       cores: { type: 'string' },
       'make-photos': { type: 'string' },
+      floor: { type: 'string' },
+      threads: { type: 'string' },
+      megapixels: { type: 'string' },
     },
   });
   if (values['make-photos']) {
     const photos = await twelveMegapixelPhotos(values['make-photos'], Number(values.photos ?? 20));
     process.stdout.write(JSON.stringify(photos));
+    process.exit(0);
+  }
+  if (values.floor) {
+    process.stdout.write(JSON.stringify(await runFloorJob(values.floor)));
     process.exit(0);
   }
   if (values.cores) {
@@ -300,6 +400,8 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const lines = await benchBatch({
     inProcess: values['in-process'],
     photos: values.photos === undefined ? undefined : Number(values.photos),
+    threads: values.threads === undefined ? undefined : Number(values.threads),
+    megapixels: values.megapixels === undefined ? undefined : Number(values.megapixels),
   });
   for (const line of lines) console.log(line);
 }

@@ -3,16 +3,11 @@
  * resampling and encoding exactly the images the generator made of it (their sizes, JPEG
  * quality and chroma subsampling, read from its output; see floorPhoto in batch.ts).
  */
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import sharp from 'sharp';
 import { createSharpGenerator, type GeneratedImage } from '../src/generator/index.js';
 import { floorPhoto } from './batch.js';
 import { jpegOutput, type JpegOutput } from './jpeg_output.js';
-import { garmentsDir } from '../../scripts/fixtures.mjs';
+import { benchPhoto } from './bench_photo.js';
 
-const FIXTURE = join(garmentsDir, 't-shirt-5.jpg');
 const RUNS = 7;
 /** untimed runs first, so the JavaScript analysis is measured compiled, as in a running service */
 const WARM_UP = 3;
@@ -29,17 +24,8 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
 }
 
 export async function benchGeneration(): Promise<string[]> {
-  const dir = await mkdtemp(join(tmpdir(), 'vantrel-bench-'));
+  const { photo, done } = await benchPhoto();
   try {
-    // 3000 × 4000 from a 400-px sample: the same scene a phone camera gives, at phone size.
-    const photo = join(dir, 'photo-12mp.jpg');
-    await writeFile(
-      photo,
-      await sharp(FIXTURE)
-        .resize(3000, 4000, { fit: 'fill', kernel: 'cubic' })
-        .jpeg({ quality: 90 })
-        .toBuffer(),
-    );
     const generator = createSharpGenerator();
     let outputs: JpegOutput[] = [];
     let last: GeneratedImage[] = [];
@@ -75,6 +61,6 @@ export async function benchGeneration(): Promise<string[]> {
       `ratio: ${(g / f).toFixed(2)}× (limit 3×)`,
     ];
   } finally {
-    await rm(dir, { recursive: true, force: true });
+    await done();
   }
 }

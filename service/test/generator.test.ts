@@ -19,8 +19,11 @@ import {
 import { backgroundClusters, type ColourCluster } from '../src/generator/colour.js';
 import { borderFloor } from '../src/generator/floor.js';
 import { minCut, type GridCut } from '../src/generator/graphcut.js';
+import { windowExtreme } from '../src/generator/tips.js';
+import { decontaminate, type EdgeColours } from '../src/generator/edge.js';
+import { whiteFlattening } from '../src/generator/white.js';
 import { garmentMask, otsuThreshold } from '../src/generator/mask.js';
-import { dilate, erode, fillHoles, mainComponent } from '../src/generator/morphology.js';
+import { boxBlur, dilate, erode, fillHoles, mainComponent } from '../src/generator/morphology.js';
 import { garmentsDir } from '../../scripts/fixtures.mjs';
 
 /** Parses a grid drawn with '#' (1) and '.' (0). */
@@ -48,6 +51,90 @@ describe('mask maths', () => {
       '.###.',
       '.###.',
     ]);
+  });
+
+  test('dilation and erosion equal the square window pixel by pixel, word-wide rows or not', () => {
+    // A square window looked at pixel by pixel; the filters take four pixels a word on widths
+    // divisible by four, so widths of both kinds, and radii past the frame's size, are drawn.
+    const window = (mask: Uint8Array, w: number, h: number, r: number, grow: 0 | 1) =>
+      mask.map((_, i) => {
+        const x = i % w;
+        const y = (i - x) / w;
+        for (let yy = Math.max(0, y - r); yy <= Math.min(h - 1, y + r); yy++)
+          for (let xx = Math.max(0, x - r); xx <= Math.min(w - 1, x + r); xx++)
+            if (mask[yy * w + xx] === grow) return grow;
+        return 1 - grow;
+      });
+    let seed = 11;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    for (const [w, h, r] of [
+      [8, 5, 1],
+      [12, 9, 2],
+      [20, 7, 3],
+      [16, 30, 7],
+      [24, 13, 20],
+      [9, 11, 2],
+      [4, 1, 0],
+      [4, 3, 5],
+    ]) {
+      const plane = { width: w, height: h };
+      for (const density of [0.05, 0.5, 0.95]) {
+        const mask = new Uint8Array(w * h).map(() => (random() < density ? 1 : 0));
+        const at = `${w}×${h}, r ${r}, ${density}`;
+        assert.deepEqual(dilate(mask, plane, r), window(mask, w, h, r, 1), `dilate ${at}`);
+        assert.deepEqual(erode(mask, plane, r), window(mask, w, h, r, 0), `erode ${at}`);
+      }
+    }
+  });
+
+  test('the box blur is the mean over the square window clipped at the frame, any radius', () => {
+    let seed = 5;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    for (const [w, h, r] of [
+      [7, 5, 0],
+      [7, 5, 1],
+      [9, 4, 3],
+      [5, 6, 4],
+      [3, 8, 9],
+    ]) {
+      const values = new Float32Array(w * h).map(() => Math.round(255 * random()));
+      const blurred = boxBlur(values, { width: w, height: h }, r);
+      for (let y = 0; y < h; y++) {
+        for (let x = 0; x < w; x++) {
+          let sum = 0;
+          let n = 0;
+          for (let yy = Math.max(0, y - r); yy <= Math.min(h - 1, y + r); yy++)
+            for (let xx = Math.max(0, x - r); xx <= Math.min(w - 1, x + r); xx++, n++)
+              sum += values[yy * w + xx];
+          assert.ok(Math.abs(blurred[y * w + x] - sum / n) < 1e-3, `${w}×${h}, r ${r}, at ${x},${y}`);
+        }
+      }
+    }
+  });
+
+  test('the extreme over a window of columns equals a look at every column, past either end too', () => {
+    let seed = 3;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    for (const [n, k] of [
+      [1, 0],
+      [6, 1],
+      [13, 2],
+      [9, 4],
+      [5, 7],
+    ]) {
+      const values = Int32Array.from({ length: n }, () => Math.floor(20 * random()));
+      for (const [pick, outside] of [
+        [Math.max, 30],
+        [Math.min, 25],
+      ] as const) {
+        const want = Int32Array.from(values, (_, u) => {
+          const seen: number[] = [];
+          for (let d = -k; d <= k; d++) seen.push(u + d < 0 || u + d >= n ? outside : values[u + d]);
+          return pick(...seen);
+        });
+        assert.deepEqual(windowExtreme(values, k, outside, pick), want, `${pick.name}, ${n} columns, k ${k}`);
+      }
+    }
   });
 
   test('holes inside the garment are filled, background reaching the edge is not', () => {
@@ -565,6 +652,49 @@ describe('outline at the output resolution', () => {
   });
   after(async () => {
     await rm(dir, { recursive: true, force: true });
+  });
+
+  test('flattened on white in JavaScript, an output has the bytes libvips flattening gives it', async () => {
+    // Runs of clear and solid alpha (passed over four bytes at a time) and soft stretches between,
+    // on rows whose length is not a multiple of four, and one clear run reaching a row's end.
+    const [w, h] = [37, 9];
+    let seed = 17;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const rgb = Buffer.from(Array.from({ length: w * h * 3 }, () => Math.floor(256 * random())));
+    const alpha = Buffer.from(
+      Array.from({ length: w * h }, (_, i) => {
+        const x = i % w;
+        if (x < 9 || x > 31) return 0;
+        if (x > 14 && x < 26) return 255;
+        return Math.floor(256 * random());
+      }),
+    );
+    const rgba = await sharp(rgb, { raw: { width: w, height: h, channels: 3 } })
+      .joinChannel(alpha, { raw: { width: w, height: h, channels: 1 } })
+      .raw()
+      .toBuffer();
+    const want = await sharp(rgba, { raw: { width: w, height: h, channels: 4 } })
+      .flatten({ background: '#ffffff' })
+      .raw()
+      .toBuffer();
+    // No floor colour anywhere: only the flattening changes the pixels.
+    const colours: EdgeColours = {
+      width: w,
+      height: h,
+      grid: 1,
+      gridHeight: 1,
+      fg: new Float32Array(3).fill(NaN),
+      bg: new Float32Array(3).fill(NaN),
+      band: new Uint8Array(w * h),
+      bandWeight: new Float32Array(w * h),
+    };
+    decontaminate(
+      { rgb, alpha, channels: 3, outW: w, outH: h },
+      colours,
+      { x0: 0, y0: 0, sx: 1, sy: 1 },
+      await whiteFlattening(),
+    );
+    assert.deepEqual(rgb, want);
   });
 
   test('a round garment edge is followed within 2 px of the full shot, without steps', async () => {

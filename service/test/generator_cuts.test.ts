@@ -164,6 +164,24 @@ describe('landmarks of drawn garments', () => {
     assert.ok(l.hem && Math.abs(l.hem.centre.x - 120) < 6 && l.hem.centre.y > 185, JSON.stringify(l.hem));
   });
 
+  test("a top lying at a slant: the hem is cut below the body's middle, not at its lowest corner", () => {
+    // The bottom edge rises from row 220 at the left side to row 180 at the right.
+    const w = 240;
+    const h = 240;
+    const mask = new Uint8Array(w * h);
+    for (let x = 60; x < 180; x++) {
+      const bottom = Math.round(220 - (40 * (x - 60)) / 120);
+      for (let y = 40; y < bottom; y++) if (!(y < 50 && x > 100 && x < 140)) mask[y * w + x] = 1;
+    }
+    const l = findLandmarks(
+      mask,
+      { width: w, height: h },
+      { x0: 60, y0: 40, x1: 180, y1: 220 },
+      DEFAULT_PARAMS,
+    );
+    assert.ok(l.hem && Math.abs(l.hem.centre.x - 120) < 10 && l.hem.centre.y > 180, JSON.stringify(l.hem));
+  });
+
   test('trousers: a leg end at the bottom of each leg, no neckline or hem', () => {
     const g = draw(200, 300, [
       [50, 20, 150, 120],
@@ -198,6 +216,34 @@ describe('landmarks of drawn garments', () => {
     assert.equal(ends.length, 2);
     assert.ok(ends[0].centre.x < 100 && ends[0].centre.y > 240, JSON.stringify(ends[0]));
     assert.ok(ends[1].centre.x > 230, JSON.stringify(ends[1]));
+  });
+
+  test("cap sleeves over a body narrowing under them in steps (ties at the sides): the cuff is at the armpit's corner, not the lower step", () => {
+    // The caps slope gently out to x 16 / 200 at row 29 and meet the body at row 80 (x 34 / 182);
+    // below, the body steps in at row 92 (ties) and again, more, at row 116 (the waist).
+    const w = 216;
+    const h = 288;
+    const right = (y: number) =>
+      y < 29 ? 160 : y < 80 ? Math.round(200 - (18 * (y - 29)) / 51) : y < 92 ? 182 : y < 116 ? 171 : 158;
+    const mask = new Uint8Array(w * h);
+    for (let y = 12; y < h; y++) {
+      for (let x = w - right(y); x < right(y); x++) if (!(y < 24 && x > 88 && x < 128)) mask[y * w + x] = 1;
+    }
+    const l = findLandmarks(
+      mask,
+      { width: w, height: h },
+      { x0: 16, y0: 12, x1: 200, y1: h },
+      DEFAULT_PARAMS,
+    );
+    assert.equal(l.kind, 'top-short-sleeve');
+    const ends = [...l.ends].sort((a, b) => a.tip.x - b.tip.x);
+    assert.equal(ends.length, 2);
+    for (const [end, outer] of [
+      [ends[0], (x: number) => x <= 36],
+      [ends[1], (x: number) => x >= 180],
+    ] as const) {
+      assert.ok(end.tip.y >= 78 && end.tip.y < 92 && outer(end.tip.x), JSON.stringify(end));
+    }
   });
 
   for (const [name, rects] of [
@@ -373,6 +419,27 @@ describe('marks inside a drawn garment', () => {
     assert.ok(scoreOf(cands, 'hardware') > scoreOf(cands, 'print'), JSON.stringify(cands));
   });
 
+  for (const [name, marks, zipFound] of [
+    ['a grey zip line on the navy', [zip], true],
+    // As sharp as the zip but a pixel wide: a placket's edge or a seam, not teeth and tape.
+    ['a grey line a pixel wide', [[100, 30, 101, 220, 200, 200, 200]], false],
+    // The tone steps across the line: the edge of a panel or of a big letter's stroke.
+    ['the edge of a lighter panel down the front half', [[100, 30, 160, 220, 90, 100, 150]], false],
+    [
+      'a stroke running down into a lighter block',
+      [
+        [100, 30, 102, 120, 200, 200, 200],
+        [102, 30, 150, 220, 200, 200, 200],
+      ],
+      false,
+    ],
+  ] as const) {
+    test(`${name} ${zipFound ? 'is' : 'is not'} a zip`, () => {
+      const labels = painted(marks.map((m): Paint => [...m])).map((c) => c.label);
+      assert.equal(labels.includes('hardware'), zipFound, labels.join(', '));
+    });
+  }
+
   test('on close stripes every column is a long line: the line ranks below the print', () => {
     const stripes = Array.from({ length: 30 }, (_, k): Paint => [
       42 + 4 * k,
@@ -429,7 +496,8 @@ describe('sample photos that showed a fault', () => {
     [
       'pants-1',
       'trousers with a bent leg were read as a top: a collar and a hem on the waistband and a knee',
-      (r) => assert.deepEqual([r.right, r.wrong], [['cuff', 'cuff'], []]),
+      // Both leg ends, nothing wrong; its slit pocket at the hip is right too.
+      (r) => assert.deepEqual([r.right.filter((l) => l !== 'pocket'), r.wrong], [['cuff', 'cuff'], []]),
     ],
     [
       'pants-6',
@@ -465,6 +533,39 @@ describe('sample photos that showed a fault', () => {
       'outwear-3',
       'the star print took the last place from the zip',
       (r) => assert.ok(r.right.includes('hardware'), JSON.stringify(r)),
+    ],
+    [
+      'dress-8',
+      "the right cap sleeve's cuff was cut on the ties hanging below it, inside the outline",
+      (r) =>
+        assert.ok(
+          r.right.filter((l) => l === 'cuff').length === 2 && !r.wrong.includes('cuff'),
+          JSON.stringify(r),
+        ),
+    ],
+    [
+      'shirt-7',
+      "the shadow along the button placket's edge was cut as a zip",
+      (r) => assert.ok(!r.wrong.includes('hardware'), JSON.stringify(r)),
+    ],
+    [
+      't-shirt-2',
+      "the shoulder rising to the neck above the body's top was cut as a cuff",
+      (r) => assert.ok(!r.wrong.includes('cuff'), JSON.stringify(r)),
+    ],
+    [
+      't-shirt-8',
+      "its shoulders by the neck, and without them the hem's corners, were cut as cuffs; the short sleeves stepping out at the armpits got none",
+      (r) =>
+        assert.ok(
+          r.right.filter((l) => l === 'cuff').length === 2 && !r.wrong.includes('cuff'),
+          JSON.stringify(r),
+        ),
+    ],
+    [
+      'longsleeve-6',
+      "a letter's stroke in the chest print was cut as a zip",
+      (r) => assert.ok(!r.wrong.includes('hardware') && !r.right.includes('hardware'), JSON.stringify(r)),
     ],
   ] as const satisfies readonly [string, string, (r: Awaited<ReturnType<typeof scored>>) => void][]) {
     test(`${name}: ${fault}`, async () => {

@@ -135,6 +135,55 @@ describe('hangers, straps and drawcords', () => {
     assert.deepEqual({ collar, shoulder, chest }, { collar: 1, shoulder: 1, chest: 1 });
   });
 
+  test("a thin hook's stub on the top edge is background in the full-size outline; a collar point of the fabric stays", async () => {
+    // The wire is about one analysis pixel wide: the mask only bulges where it meets the shoulder,
+    // and the outline refined at full size would follow the dark wire up out of the bulge.
+    const path = await scene(
+      'thin-hook',
+      `<path d="${TOP}" fill="#27345a"/>
+       <path d="M340,176 L352,146 L364,176 Z" fill="#27345a"/>
+       <path d="M214,184 L214,110 Q214,80 244,80 Q262,80 262,100" fill="none" stroke="#4a4c52" stroke-width="4"/>`,
+      '#e4e2dc',
+    );
+    const photo = await loadPhoto(path);
+    const garment = findGarment(photo);
+    const alpha = await garmentAlpha(photo, garment, { x: 0, y: 0, width: W, height: H }, W, H);
+    const at = ([x, y]: [number, number]) => alpha[y * W + x];
+    // Along the wire from the shoulder's edge up.
+    const wire = [172, 168, 164, 160, 150].map((y) => at([214, y]));
+    assert.ok(
+      wire.every((a) => a < 64),
+      `wire alpha ${wire.join(', ')}`,
+    );
+    const [point, shoulder, chest] = [
+      [352, 160],
+      [200, 196],
+      [300, 450],
+    ].map((p) => at(p as [number, number]));
+    assert.deepEqual(
+      { point: point > 192, shoulder: shoulder > 192, chest },
+      { point: true, shoulder: true, chest: 255 },
+    );
+  });
+
+  test("no faint trace of a pale wire is left above the shoulder's edge", async () => {
+    // Half the wire's colour lies between the wall's and the navy's, so the outline refined at
+    // full size gives it a faint alpha all the way up.
+    const path = await scene(
+      'pale-wire',
+      `<path d="${TOP}" fill="#27345a"/>
+       <path d="M200,190 Q215,160 205,120 Q195,90 230,80" fill="none" stroke="#9a9ca0" stroke-width="6"/>`,
+      '#e4e2dc',
+    );
+    const photo = await loadPhoto(path);
+    const alpha = await garmentAlpha(photo, findGarment(photo), { x: 0, y: 0, width: W, height: H }, W, H);
+    // Above the shoulder line (y 186 at x 200), over the wire's whole reach.
+    let trace = 0;
+    for (let y = 60; y < 175; y++) for (let x = 180; x < 240; x++) trace += alpha[y * W + x];
+    assert.ok(trace < 2 * 255, `alpha above the shoulder: ${trace}`);
+    assert.equal(alpha[400 * W + 300], 255);
+  });
+
   test("straps of the fabric's own colour and drawcords hanging down stay garment", async () => {
     const path = await scene(
       'straps',

@@ -20,7 +20,7 @@ import { garmentsDir } from '../../scripts/fixtures.mjs';
  * `fair` is with the hanger boxes left out of both masks: several references count the hanger, so
  * taking a hanger out lowers the plain figures (dress-5's blue hanger and the wall in its loops
  * are garment in its reference) and only the fair ones judge it. */
-const LEVEL = { good: 42, meanIou: 0.956, cleanShare: 0.95, fair: { good: 43, meanIou: 0.961 } };
+const LEVEL = { good: 42, meanIou: 0.956, cleanShare: 0.95, fair: { good: 44, meanIou: 0.962 } };
 
 test('fixture masks and cuts stay at the measured level', async () => {
   const s = await measureQuality(garmentsDir, join(garmentsDir, 'masks'));
@@ -35,7 +35,7 @@ test('fixture masks and cuts stay at the measured level', async () => {
 });
 
 /** The level the cut finders reach on the 48 boxed photos; raise it as they improve. */
-const LABELS = { rightShare: 0.9, found: 158 };
+const LABELS = { rightShare: 0.93, found: 172 };
 
 test('detail cuts show what their label says at the measured level', async () => {
   const s = summariseCutLabels(await measureCutLabels(garmentsDir, join(garmentsDir, 'details.json')));

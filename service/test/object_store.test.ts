@@ -13,9 +13,10 @@ import { after, before, describe, test } from 'node:test';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import sharp from 'sharp';
-import { GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { DeleteObjectCommand, GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { maxPresignSeconds, parseS3Location, S3BlobStore, type S3Settings } from '../src/blobs/s3.js';
 import { loadConfig } from '../src/config.js';
+import { messages } from '../src/errors.js';
 import { startLocalS3, type LocalS3 } from '../src/local_s3.js';
 import { startLocalSwift } from '../src/local_swift.js';
 import * as support from './support.js';
@@ -234,7 +235,8 @@ for (const kind of stores) {
       describe(`the service on an object store (${backend.name})`, () => {
         test('photos go to the store, generation reads them there, the app gets presigned URLs', async () => {
           const prefix = `svc-${backend.name.toLowerCase()}`;
-          const svc = await support.startService({ ...(await backend.env('s3svc')), ...s3.env(prefix) });
+          const env = { ...(await backend.env('s3svc')), ...s3.env(prefix) };
+          const svc = await support.startService(env);
           try {
             const user = await svc.partner();
             const health = await fetch(`${svc.url}/api/health`);
@@ -285,6 +287,32 @@ for (const kind of stores) {
             }
             // Nothing but the (empty) staging folder on the service's own disk.
             assert.deepEqual(support.listFilesRecursive(path.join(svc.config.dataDir, 'blobs')), []);
+
+            // The operator's check reads the store: whole, then one result lost and repaired.
+            const check = (...args: string[]) => support.runCli(svc.config.dataDir, ['check', ...args], env);
+            assert.match((await check()).stdout, /rows without files: 0 result\(s\), 0 photo\(s\)/);
+            const client = new S3Client({
+              endpoint: s3.endpoint,
+              region: 'us-east-1',
+              forcePathStyle: true,
+              credentials: s3.credentials,
+              requestChecksumCalculation: 'WHEN_REQUIRED',
+            });
+            const lostKey = decodeURIComponent(new URL(results[0].downloadUrl).pathname).slice(
+              `/${s3.bucket}/`.length,
+            );
+            await client.send(new DeleteObjectCommand({ Bucket: s3.bucket, Key: lostKey }));
+            client.destroy();
+            assert.match((await check()).stdout, /rows without files: 1 result\(s\), 0 photo\(s\)/);
+            assert.match((await check('--repair')).stdout, /repaired: 1 lost result\(s\) removed/);
+            const repaired = await support.json<{ results: unknown[]; lastErrors: { message: string }[] }>(
+              await fetch(`${svc.url}/api/skus/${sku.id}`, { headers: support.bearer(user.idToken) }),
+            );
+            assert.equal(repaired.results.length, 5);
+            assert.deepEqual(
+              repaired.lastErrors.map((e) => e.message),
+              [messages.resultLost],
+            );
           } finally {
             await svc.close();
           }

@@ -8,7 +8,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensurePrograms } from '../../scripts/debian.mjs';
+import { ensurePrograms, postgresBackupPrograms } from '../../scripts/debian.mjs';
 import { startLocalPostgres } from '../src/local_postgres.js';
 import { swiftPrograms } from '../src/local_swift.js';
 import { startAuthEmulator } from './auth_emulator.js';
@@ -22,11 +22,13 @@ const files = fs
   .sort()
   .map((f) => path.join(testDir, f));
 
-// The balancer's and the object store's tests run Debian's HAProxy and Swift: installed here, once,
-// when missing, rather than by test files side by side (apt runs one at a time).
+// The balancer's, the object store's and the backup's tests run Debian's HAProxy, Swift and
+// PostgreSQL: installed here, once, when missing, rather than by test files side by side (apt runs
+// one at a time).
 const debian = [
   ...(files.some((f) => f.includes('balancer')) ? ['haproxy'] : []),
   ...(files.some((f) => f.includes('object_store')) ? swiftPrograms : []),
+  ...(files.some((f) => f.includes('backup')) ? postgresBackupPrograms : []),
 ];
 if (debian.length) await ensurePrograms(debian);
 

@@ -124,47 +124,57 @@ describe('generator on worker threads', () => {
 });
 
 describe('generator threads bounded by pixels', () => {
-  /** The most photos running at once, seen at each image, for a pool of four threads. */
-  async function mostAtOnce(pixelBudget: number): Promise<number> {
-    const pool = createGeneratorPool({ threads: 4, pixelBudget });
-    let most = 0;
-    try {
-      const photos = ['t-shirt-1.jpg', 'shirt-1.jpg', 'pants-1.jpg'].map((n) => path.join(garmentsDir, n));
-      await Promise.all(
-        photos.map((photo) => pool.generate(photo, async () => void (most = Math.max(most, pool.running)))),
-      );
-    } finally {
-      await pool.close();
-    }
-    return most;
-  }
-
-  test('a photo started into an idle pool runs alone until its first image is out, then the others', async () => {
-    // A large photo takes far longer to its first image than a small one takes to finish: started
-    // side by side, the small ones' images would all come first.
-    const large = path.join(tempDir('lead'), 'large.jpg');
+  /** A photo whose cuts take far longer than a small photo's analysis. */
+  let large: string;
+  before(async () => {
+    large = path.join(tempDir('lead'), 'large.jpg');
     await sharp(path.join(garmentsDir, 't-shirt-5.jpg'))
       .resize(3000, 4000, { fit: 'fill' })
       .jpeg()
       .toFile(large);
-    const pool = createGeneratorPool({ threads: 3 });
+  });
+
+  /** The large photo and two small ones on a pool of four threads: the order of their images,
+   * and the most photos running, and holding their full-resolution pixels, at once. */
+  async function batch(pixelBudget: number) {
+    const pool = createGeneratorPool({ threads: 4, pixelBudget });
+    const most = { running: 0, holding: 0 };
     const order: string[] = [];
     try {
+      const photos = [large, path.join(garmentsDir, 'shirt-1.jpg'), path.join(garmentsDir, 'pants-1.jpg')];
       await Promise.all(
-        [large, path.join(garmentsDir, 'shirt-1.jpg'), path.join(garmentsDir, 'pants-1.jpg')].map((photo) =>
-          pool.generate(photo, async (index) => void order.push(`${path.basename(photo)} ${index}`)),
+        photos.map((photo) =>
+          pool.generate(photo, async (index) => {
+            order.push(`${path.basename(photo)} ${index}`);
+            most.running = Math.max(most.running, pool.running);
+            most.holding = Math.max(most.holding, pool.holding);
+          }),
         ),
       );
     } finally {
       await pool.close();
     }
+    return { most, order };
+  }
+
+  test('a photo started into an idle pool runs alone until its first image is out, then the others', async () => {
+    // A large photo takes far longer to its first image than a small one takes to finish: started
+    // side by side, the small ones' images would all come first.
+    const { order } = await batch(1e9);
     assert.equal(order[0], 'large.jpg 0', order.join(', '));
     assert.equal(order.filter((o) => !o.startsWith('large.jpg')).length >= 4, true, 'the others all ran');
   });
 
-  test('photos whose pixels together exceed the budget run one at a time; within it, side by side', async () => {
-    // Each fixture has well over 1,000 pixels: one alone is let in, never two.
-    assert.equal(await mostAtOnce(1000), 1);
-    assert.equal(await mostAtOnce(1e9), 3);
+  test('photos whose pixels together exceed the budget hold them one at a time, in the order they started, yet are analysed side by side', async () => {
+    // Each photo has well over 1,000 pixels: one is let in to decode its photo, never two; the
+    // others start once the first photo's first image is out (while it still holds its pixels
+    // for the cuts) and look for their garments on their small copies meanwhile.
+    const tight = await batch(1000);
+    assert.deepEqual(tight.most, { running: 3, holding: 1 });
+    const photoOf = (o: string) => o.split(' ')[0];
+    const runs = tight.order.map(photoOf).filter((p, i, all) => p !== all[i - 1]);
+    assert.deepEqual(runs, ['large.jpg', 'shirt-1.jpg', 'pants-1.jpg'], tight.order.join(', '));
+    // Within the budget the others decode theirs while the large photo's cuts are made.
+    assert.ok((await batch(1e9)).most.holding >= 2);
   });
 });

@@ -38,6 +38,10 @@ export function declareFontFaces(fonts: FontFaceSet = document.fonts): Promise<v
     fonts.addEventListener('loadingerror', settle);
   });
   for (const face of faces) fonts.add(face);
+  // The first file holds every text of the app's own, so every page needs it: loaded now, it is in
+  // by the first layout, which then needs no system font for the hangul (a slow look-up in the
+  // browser) and no second layout when it comes. The other file waits until a page uses it.
+  void faces[0]?.load().catch(() => undefined);
   return loaded;
 }
 

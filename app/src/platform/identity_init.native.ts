@@ -16,5 +16,8 @@ export async function initIdentityProvider(
   return finishIdentitySetup(auth, emulatorHost);
 }
 
+/** Phones restore the session through the SDK itself, at start-up. */
+export function beginSessionLook(_config: IdentityProviderConfig): void {}
+
 /** Phones load everything at start-up; nothing is left for later. */
 export function preloadIdentity(): void {}

@@ -51,6 +51,12 @@ export async function sessionMayBeStored(apiKey: string): Promise<boolean> {
   }
 }
 
+let look: { apiKey: string; answer: Promise<boolean> } | null = null;
+
+export function beginSessionLook(config: IdentityProviderConfig): void {
+  look = { apiKey: config.apiKey, answer: sessionMayBeStored(config.apiKey) };
+}
+
 export async function initIdentityProvider(
   config: IdentityProviderConfig,
   emulatorHost: string | undefined,
@@ -58,7 +64,9 @@ export async function initIdentityProvider(
   const identity = new LaterIdentity(() =>
     import('./firebase_web_identity').then((m) => m.startFirebaseIdentity(config, emulatorHost)),
   );
-  if (await sessionMayBeStored(config.apiKey)) await identity.load();
+  const answer = look?.apiKey === config.apiKey ? look.answer : sessionMayBeStored(config.apiKey);
+  look = null;
+  if (await answer) await identity.load();
   else waiting = identity;
   return identity;
 }

@@ -8,6 +8,12 @@ export interface PairModule {
     config: IdentityProviderConfig,
     emulatorHost: string | undefined,
   ): Promise<IdentityProvider>;
+  /**
+   * Starts start-up's look for a stored session ahead of `initIdentityProvider`, which then takes
+   * its answer: called before the app's other modules load, so a slow answer (the browser's
+   * IndexedDB listing) comes while they do.
+   */
+  beginSessionLook(config: IdentityProviderConfig): void;
   /** Starts loading what sign-ins need, if start-up left it for later (after the first screen). */
   preloadIdentity(): void;
 }

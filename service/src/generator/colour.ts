@@ -62,20 +62,33 @@ function dist2(a: Float32Array, i: number, m: ArrayLike<number>): number {
   return d0 * d0 + d1 * d1 + d2 * d2;
 }
 
-/** k-means++ over packed Lab samples. Empty clusters are dropped. */
+/** k-means++ over packed Lab samples. Empty clusters are dropped. The means and sums are flat
+ * arrays (three and four numbers a cluster), so the per-sample loops allocate nothing. */
 export function kMeans(samples: Float32Array, k: number, iterations = 12, seed = 7): ColourCluster[] {
   const n = samples.length / 3;
   if (n === 0) return [];
   const rand = mulberry32(seed);
-  const means: number[][] = [];
-  const first = Math.floor(rand() * n);
-  means.push([samples[first * 3], samples[first * 3 + 1], samples[first * 3 + 2]]);
+  const means = new Float64Array(Math.min(k, n) * 3);
+  let count = 0;
+  const take = (i: number) => {
+    means[count * 3] = samples[i * 3];
+    means[count * 3 + 1] = samples[i * 3 + 1];
+    means[count * 3 + 2] = samples[i * 3 + 2];
+    count++;
+  };
+  take(Math.floor(rand() * n));
   const best = new Float64Array(n).fill(Infinity);
-  while (means.length < Math.min(k, n)) {
-    const m = means[means.length - 1];
+  while (count < Math.min(k, n)) {
+    const m = (count - 1) * 3;
+    const m0 = means[m];
+    const m1 = means[m + 1];
+    const m2 = means[m + 2];
     let total = 0;
     for (let i = 0; i < n; i++) {
-      best[i] = Math.min(best[i], dist2(samples, i, m));
+      const d0 = samples[i * 3] - m0;
+      const d1 = samples[i * 3 + 1] - m1;
+      const d2 = samples[i * 3 + 2] - m2;
+      best[i] = Math.min(best[i], d0 * d0 + d1 * d1 + d2 * d2);
       total += best[i];
     }
     if (total === 0) break;
@@ -88,17 +101,24 @@ export function kMeans(samples: Float32Array, k: number, iterations = 12, seed =
         break;
       }
     }
-    means.push([samples[pick * 3], samples[pick * 3 + 1], samples[pick * 3 + 2]]);
+    take(pick);
   }
   const assign = new Int32Array(n).fill(-1);
+  const sums = new Float64Array(count * 4);
   for (let it = 0; it < iterations; it++) {
-    const sums = means.map(() => [0, 0, 0, 0]);
+    sums.fill(0);
     let moved = 0;
     for (let i = 0; i < n; i++) {
+      const s0 = samples[i * 3];
+      const s1 = samples[i * 3 + 1];
+      const s2 = samples[i * 3 + 2];
       let bi = 0;
       let bd = Infinity;
-      for (let c = 0; c < means.length; c++) {
-        const d = dist2(samples, i, means[c]);
+      for (let c = 0; c < count; c++) {
+        const d0 = s0 - means[c * 3];
+        const d1 = s1 - means[c * 3 + 1];
+        const d2 = s2 - means[c * 3 + 2];
+        const d = d0 * d0 + d1 * d1 + d2 * d2;
         if (d < bd) {
           bd = d;
           bi = c;
@@ -106,30 +126,38 @@ export function kMeans(samples: Float32Array, k: number, iterations = 12, seed =
       }
       if (assign[i] !== bi) moved++;
       assign[i] = bi;
-      const s = sums[bi];
-      s[0] += samples[i * 3];
-      s[1] += samples[i * 3 + 1];
-      s[2] += samples[i * 3 + 2];
-      s[3]++;
+      sums[bi * 4] += s0;
+      sums[bi * 4 + 1] += s1;
+      sums[bi * 4 + 2] += s2;
+      sums[bi * 4 + 3]++;
     }
-    for (let c = 0; c < means.length; c++) {
-      const s = sums[c];
-      if (s[3] > 0) means[c] = [s[0] / s[3], s[1] / s[3], s[2] / s[3]];
+    for (let c = 0; c < count; c++) {
+      const total = sums[c * 4 + 3];
+      if (total > 0) {
+        means[c * 3] = sums[c * 4] / total;
+        means[c * 3 + 1] = sums[c * 4 + 1] / total;
+        means[c * 3 + 2] = sums[c * 4 + 2] / total;
+      }
     }
     if (moved === 0) break;
   }
-  const acc = means.map(() => ({ sq: 0, count: 0 }));
+  const sq = new Float64Array(count);
+  const members = new Int32Array(count);
   for (let i = 0; i < n; i++) {
-    acc[assign[i]].sq += dist2(samples, i, means[assign[i]]);
-    acc[assign[i]].count++;
+    const c = assign[i];
+    const d0 = samples[i * 3] - means[c * 3];
+    const d1 = samples[i * 3 + 1] - means[c * 3 + 1];
+    const d2 = samples[i * 3 + 2] - means[c * 3 + 2];
+    sq[c] += d0 * d0 + d1 * d1 + d2 * d2;
+    members[c]++;
   }
   const out: ColourCluster[] = [];
-  for (let c = 0; c < means.length; c++) {
-    if (acc[c].count === 0) continue;
+  for (let c = 0; c < count; c++) {
+    if (members[c] === 0) continue;
     out.push({
-      mean: [means[c][0], means[c][1], means[c][2]],
-      spread: Math.sqrt(acc[c].sq / acc[c].count),
-      share: acc[c].count / n,
+      mean: [means[c * 3], means[c * 3 + 1], means[c * 3 + 2]],
+      spread: Math.sqrt(sq[c] / members[c]),
+      share: members[c] / n,
     });
   }
   return out.sort((a, b) => b.share - a.share);
@@ -260,17 +288,18 @@ export function quantise(rgb: Uint8Array | Buffer, channels = 3): Uint16Array {
   return out;
 }
 
-/** Lab samples of the pixels `pick` accepts, thinned to at most `max`. */
-export function sampleBins(bins: Uint16Array, pick: (i: number) => boolean, max = 5000): Float32Array {
+/** Lab samples of the pixels where `pick` is 1, thinned to at most `max`. (A per-pixel array rather
+ * than a test function: a closure called twice per pixel costs more than the sampling.) */
+export function sampleBins(bins: Uint16Array, pick: Uint8Array, max = 5000): Float32Array {
   const table = binLab();
   let count = 0;
-  for (let i = 0; i < bins.length; i++) if (pick(i)) count++;
+  for (let i = 0; i < bins.length; i++) count += pick[i];
   const step = Math.max(1, Math.ceil(count / max));
   const out = new Float32Array(Math.ceil(count / step) * 3);
   let seen = 0;
   let j = 0;
   for (let i = 0; i < bins.length; i++) {
-    if (!pick(i)) continue;
+    if (!pick[i]) continue;
     if (seen++ % step !== 0) continue;
     const b = bins[i];
     out[j * 3] = table[b * 3];

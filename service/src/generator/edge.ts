@@ -175,10 +175,13 @@ function gridCells({ width, grid, gridHeight }: EdgeColours) {
  */
 export function refineEdge(output: EdgeOutput, colours: EdgeColours, map: OutputMap): void {
   const { alpha, rgb, channels, outW, outH } = output;
-  const { width: aw, height: ah, fg, bg, band, bandWeight } = colours;
+  const { width: aw, height: ah, bg, band, bandWeight } = colours;
   const cells = gridCells(colours);
   // Steepness of the fallback: the scaled mask's soft band is about 3 analysis pixels wide.
   const ramp = Math.max(1, 3 / Math.max(1e-6, Math.max(map.sx, map.sy)) / FALLBACK_RAMP);
+  // The fallback alpha depends on the scaled mask's alpha alone: one table instead of a clamp per pixel.
+  const fallback = new Float64Array(256);
+  for (let a = 0; a < 256; a++) fallback[a] = Math.max(0, Math.min(255, (a - 127.5) * ramp + 127.5));
   // Per output column: the analysis column left of it and the share of the one to its right.
   const columns = new Int32Array(outW);
   const fracs = new Float32Array(outW);
@@ -194,38 +197,58 @@ export function refineEdge(output: EdgeOutput, colours: EdgeColours, map: Output
   const firstU = new Int32Array(aw).fill(outW);
   for (let u = outW - 1; u >= 0; u--) firstU[columns[u]] = u;
   for (let ax = aw - 2; ax >= 0; ax--) firstU[ax] = Math.min(firstU[ax], firstU[ax + 1]);
-  const share = shareWeights(fg, bg);
+  const share = shareWeightsOf(colours);
+  const { w: shareW, state: shareState } = share;
+  // The analysis cells of each analysis row that touch the band, listed once: about ten output
+  // rows fall on each analysis row.
+  const ax0 = columns[0];
+  const ax1 = columns[outW - 1];
+  let listedRow = -1;
+  const listed = new Int32Array(Math.max(0, ax1 - ax0 + 1));
+  let listedCount = 0;
   for (let v = 0; v < outH; v++) {
     const y = Math.min(ah - 1, Math.max(0, map.y0 + v * map.sy));
     const ay = Math.min(ah - 2, Math.floor(y));
     const fy = y - ay;
+    const fy1 = 1 - fy;
     const row = v * outW;
     const gridRow = cells.rowStart(y);
-    for (let ax = columns[0]; ax <= columns[outW - 1]; ax++) {
+    if (ay !== listedRow) {
+      listedRow = ay;
+      listedCount = 0;
+      for (let ax = ax0; ax <= ax1; ax++) {
+        const i = ay * aw + ax;
+        if (band[i] | band[i + 1] | band[i + aw] | band[i + aw + 1]) listed[listedCount++] = ax;
+      }
+    }
+    for (let k = 0; k < listedCount; k++) {
+      const ax = listed[k];
       const i = ay * aw + ax;
-      if (!(band[i] | band[i + 1] | band[i + aw] | band[i + aw + 1])) continue;
+      const w00 = bandWeight[i];
+      const w01 = bandWeight[i + 1];
+      const w10 = bandWeight[i + aw];
+      const w11 = bandWeight[i + aw + 1];
       const uEnd = ax + 1 < aw ? firstU[ax + 1] : outW;
       for (let u = firstU[ax]; u < uEnd; u++) {
         // How much the refinement counts here: fully inside the band, fading out at its limits, so
         // a disagreement with the scaled mask never ends in a step.
         const fx = fracs[u];
-        const weight =
-          (1 - fy) * ((1 - fx) * bandWeight[i] + fx * bandWeight[i + 1]) +
-          fy * ((1 - fx) * bandWeight[i + aw] + fx * bandWeight[i + aw + 1]);
+        const weight = fy1 * ((1 - fx) * w00 + fx * w01) + fy * ((1 - fx) * w10 + fx * w11);
         if (weight <= 0) continue;
         const p = row + u;
         const a0 = alpha[p];
-        const q = (gridRow + gridColumns[u]) * 3;
-        let refined = Math.max(0, Math.min(255, (a0 - 127.5) * ramp + 127.5));
-        const state = share.state[q / 3];
+        const cell = gridRow + gridColumns[u];
+        let refined = fallback[a0];
+        const state = shareState[cell];
         if (state !== NO_COLOURS) {
+          const q = cell * 3;
           const c = p * channels;
           const er = rgb[c] - bg[q];
           const eg = rgb[c + 1] - bg[q + 1];
           const eb = rgb[c + 2] - bg[q + 2];
           // Mixed pixels keep their share; a shade off the floor (a shadow) or the garment does not.
           if (state !== ALIKE) {
-            const t = er * share.w[q] + eg * share.w[q + 1] + eb * share.w[q + 2];
+            const t = er * shareW[q] + eg * shareW[q + 1] + eb * shareW[q + 2];
             if (t >= 0) refined = Math.max(0, Math.min(255, 255 * ((t - 0.5) * SHARPEN + 0.5)));
           }
           // A pixel of the floor's own colour is floor, wherever the coarse mask put it: the garment
@@ -247,6 +270,17 @@ const NO_COLOURS = 0;
 const ALIKE = 1;
 const APART = 2;
 const FAR_APART = 3;
+
+/** The weights of a photo's colours, worked out once for all of its outputs. */
+const shareCache = new WeakMap<EdgeColours, { w: Float64Array; state: Uint8Array }>();
+function shareWeightsOf(colours: EdgeColours): { w: Float64Array; state: Uint8Array } {
+  let share = shareCache.get(colours);
+  if (!share) {
+    share = shareWeights(colours.fg, colours.bg);
+    shareCache.set(colours, share);
+  }
+  return share;
+}
 
 /**
  * Per grid cell, the weights that give a pixel's place between the floor colour (0) and the
@@ -289,45 +323,84 @@ function shareWeights(fg: Float32Array, bg: Float32Array): { w: Float64Array; st
  * halo of the floor's colour; here C becomes C + (1 − α)/α·(C − B), which flattened gives α·F on
  * white, B taken from the local floor colour. Below α = ½ the correction fades out, so a shadow the
  * alpha calls floor stays white. Only pixels with 0 < α < 1 are touched: the few along the outline.
+ *
+ * With `white` (see white.ts) the pixels are flattened on white too, in the same pass: α = 0 is
+ * white, α = 1 stays, the rest are looked up.
  */
-export function decontaminate(output: EdgeOutput, colours: EdgeColours, map: OutputMap): void {
+export function decontaminate(
+  output: EdgeOutput,
+  colours: EdgeColours,
+  map: OutputMap,
+  white?: Uint8Array,
+): void {
   const { alpha, rgb, channels, outW, outH } = output;
   const { width: aw, height: ah, bg } = colours;
   const cells = gridCells(colours);
   const gridColumns = new Int32Array(outW);
   for (let u = 0; u < outW; u++) {
     const x = Math.min(aw - 1, Math.max(0, map.x0 + u * map.sx));
-    gridColumns[u] = cells.column(x);
+    gridColumns[u] = cells.column(x) * 3;
+  }
+  // (1 − α)/α, faded below α = ½ (at most 2·(1 − α)), depends on the alpha byte alone.
+  const gain = new Float64Array(256);
+  for (let a8 = 1; a8 < 255; a8++) {
+    const a = a8 / 255;
+    gain[a8] = (Math.min(1, 2 * a) * (1 - a)) / a;
   }
   // Most of the alpha is 0 or 255: four bytes at a time are passed over while they all are.
   const aligned = alpha.byteOffset % 4 === 0;
   const words = aligned ? new Uint32Array(alpha.buffer, alpha.byteOffset, alpha.length >> 2) : null;
+  // Start of the run of α = 0 pixels not yet painted white (−1: none), painted in one fill.
+  let clear = -1;
+  const paint = (to: number) => {
+    rgb.fill(255, clear * channels, to * channels);
+    clear = -1;
+  };
   for (let v = 0; v < outH; v++) {
     const y = Math.min(ah - 1, Math.max(0, map.y0 + v * map.sy));
-    const gridRow = cells.rowStart(y);
+    const gridRow = cells.rowStart(y) * 3;
     const row = v * outW;
-    for (let u = 0; u < outW; u++) {
-      const p = row + u;
-      if (words && (p & 3) === 0 && u + 4 <= outW) {
+    const end = row + outW;
+    for (let p = row; p < end; p++) {
+      if (words && (p & 3) === 0 && p + 4 <= end) {
         const word = words[p >> 2];
-        if (word === 0 || word === 0xffffffff) {
-          u += 3;
+        if (word === 0) {
+          if (white && clear < 0) clear = p;
+          p += 3;
+          continue;
+        }
+        if (word === 0xffffffff) {
+          if (clear >= 0) paint(p);
+          p += 3;
           continue;
         }
       }
       const a8 = alpha[p];
-      if (a8 === 0 || a8 === 255) continue;
-      const q = (gridRow + gridColumns[u]) * 3;
+      if (a8 === 0) {
+        if (white && clear < 0) clear = p;
+        continue;
+      }
+      if (clear >= 0) paint(p);
+      if (a8 === 255) continue;
+      const s = p * channels;
+      const q = gridRow + gridColumns[p - row];
       const b0 = bg[q];
-      if (Number.isNaN(b0)) continue;
-      const a = a8 / 255;
-      // (1 − α)/α, faded below α = ½: at most 2·(1 − α).
-      const k = (Math.min(1, 2 * a) * (1 - a)) / a;
-      const s = (row + u) * channels;
-      for (let c = 0; c < 3; c++) {
-        const v0 = rgb[s + c];
-        rgb[s + c] = Math.min(255, Math.max(0, Math.round(v0 + k * (v0 - bg[q + c]))));
+      if (!Number.isNaN(b0)) {
+        const k = gain[a8];
+        const r0 = rgb[s];
+        const g0 = rgb[s + 1];
+        const c0 = rgb[s + 2];
+        rgb[s] = Math.min(255, Math.max(0, Math.round(r0 + k * (r0 - b0))));
+        rgb[s + 1] = Math.min(255, Math.max(0, Math.round(g0 + k * (g0 - bg[q + 1]))));
+        rgb[s + 2] = Math.min(255, Math.max(0, Math.round(c0 + k * (c0 - bg[q + 2]))));
+      }
+      if (white) {
+        const t = a8 * 256;
+        rgb[s] = white[t + rgb[s]];
+        rgb[s + 1] = white[t + rgb[s + 1]];
+        rgb[s + 2] = white[t + rgb[s + 2]];
       }
     }
+    if (clear >= 0) paint(end);
   }
 }

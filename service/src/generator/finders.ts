@@ -53,7 +53,7 @@ export function colourDeviation(sc: Scene, main: ColourCluster): Float32Array {
   return dev;
 }
 
-interface Mark {
+export interface Mark {
   n: number;
   x0: number;
   y0: number;
@@ -127,15 +127,15 @@ function markStats(
  * Marks standing out from the garment's main colour, by size, shape and how many there are:
  * many similar marks spread over the garment are a print; one large motif is a graphic; a small
  * compact one anywhere is a logo. Marks at the neckline are left out: that is where tags and care
- * labels sit.
+ * labels sit. Returns the small round marks, which make no logo (they may be snaps).
  */
-export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): void {
+export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): Mark[] {
   const { inner, plane, lab, G, params } = sc;
   const f = params.finders;
   const w = plane.width;
   let innerCount = 0;
   for (let i = 0; i < inner.length; i++) innerCount += inner[i];
-  if (!innerCount) return;
+  if (!innerCount) return [];
   const threshold = Math.max(f.markContrast, otsuThreshold(dev, 100, 200, inner));
   let marks: Uint8Array = new Uint8Array(inner.length);
   for (let i = 0; i < inner.length; i++) marks[i] = dev[i] > threshold ? 1 : 0;
@@ -186,7 +186,7 @@ export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): voi
       n += m.n;
     }
     sc.out.push({ label: 'print', square: square(sx / n, sy / n, params.cuts.printSide * G), score: 0.8 });
-    return;
+    return [];
   }
   const isBadge = new Set(badges);
   const compactMark = (m: Mark) => {
@@ -199,6 +199,8 @@ export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): voi
     (m) => compactMark(m) && contrast(m) >= f.logoContrast && m.n < f.graphicShare * innerCount,
   );
   const badge = lone.length === 1 ? lone[0] : null;
+  /** small round marks: no logo, but maybe snaps or buttons */
+  const dots: Mark[] = [];
   for (const m of [...found, ...badges]) {
     if (atNeck(m)) continue;
     const cw = m.x1 - m.x0 + 1;
@@ -225,7 +227,10 @@ export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): voi
     // often a print's dots or a fold's highlight as buttons: they make no cut of their own.
     const round = fill > 0.5 && cw / ch < 1.7 && ch / cw < 1.7;
     // A lone badge is let through, however small and round.
-    if (round && long <= f.buttonSize * G && m !== badge) continue;
+    if (round && long <= f.buttonSize * G && m !== badge) {
+      dots.push(m);
+      continue;
+    }
     const compact = fill > 0.35 && cw / ch < 3 && ch / cw < 3;
     // Light grey marks on dark cloth are left out: on the sample photos they were a hanger's
     // metal clips, sewn-in labels and sheen, never a zip or buckle (zips are found as a line).
@@ -238,6 +243,7 @@ export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): voi
       });
     }
   }
+  return dots;
 }
 
 /**
@@ -302,6 +308,59 @@ export function textureLevels(sc: Scene): { low: number; middle: number } {
  * the body's height (the line between its two halves and its teeth). Its pull is at the top, so
  * the cut sits on the upper part of the line.
  */
+/**
+ * Whether a straight line down the front is the edge between two tones (a letter's stroke, a
+ * colour panel, a tag) rather than a zip: per row, the step in lightness from the cloth on one
+ * side of the line to the cloth on the other, against how far the line itself stands out beyond
+ * both sides (its teeth), medians over the line's rows.
+ */
+export function panelEdge(sc: Scene, x: number, top: number, run: number): boolean {
+  const w = sc.plane.width;
+  const L = (cx: number, y: number) => sc.lab[(y * w + Math.min(w - 1, Math.max(0, cx))) * 3];
+  const { zipPanelEdge: limit, zipPanelReach: reach } = sc.params.finders;
+  const steps: number[] = [];
+  const ridges: number[] = [];
+  for (let y = top; y < top + run; y++) {
+    // The cloth either side, beyond the line wherever along its width the line was found.
+    let left = 0;
+    let right = 0;
+    for (let k = reach; k < reach + 4; k++) {
+      left += L(x - k, y) / 4;
+      right += L(x + k, y) / 4;
+    }
+    let lo = Infinity;
+    let hi = -Infinity;
+    for (let k = 1 - reach; k < reach; k++) {
+      lo = Math.min(lo, L(x + k, y));
+      hi = Math.max(hi, L(x + k, y));
+    }
+    steps.push(Math.abs(left - right));
+    ridges.push(Math.max(0, Math.min(left, right) - lo, hi - Math.max(left, right)));
+  }
+  const median = (a: number[]) => [...a].sort((p, q) => p - q)[a.length >> 1] ?? 0;
+  return median(steps) > limit * median(ridges);
+}
+
+/**
+ * How wide a line down the front is, in analysis pixels: per row, the columns near it that differ
+ * from the cloth either side by more than half the most any does; the median over its rows.
+ */
+export function lineWidth(sc: Scene, x: number, top: number, run: number): number {
+  const w = sc.plane.width;
+  const L = (cx: number, y: number) => sc.lab[(y * w + Math.min(w - 1, Math.max(0, cx))) * 3];
+  const widths: number[] = [];
+  for (let y = top; y < top + run; y++) {
+    let cloth = 0;
+    for (let k = 6; k < 10; k++) cloth += (L(x - k, y) + L(x + k, y)) / 8;
+    let peak = 0;
+    for (let k = -5; k <= 5; k++) peak = Math.max(peak, Math.abs(L(x + k, y) - cloth));
+    let n = 0;
+    for (let k = -5; k <= 5; k++) if (Math.abs(L(x + k, y) - cloth) > 0.5 * peak) n++;
+    widths.push(n);
+  }
+  return [...widths].sort((p, q) => p - q)[widths.length >> 1] ?? 0;
+}
+
 export function zipCut(sc: Scene, edges: Float32Array): void {
   const { plane, landmarks, G, params } = sc;
   const f = params.finders;
@@ -351,6 +410,8 @@ export function zipCut(sc: Scene, edges: Float32Array): void {
     }
   }
   if (bestX < 0 || bestRun < f.zipLength * (tb.y1 - tb.y0)) return;
+  if (panelEdge(sc, bestX, bestTop, bestRun)) return;
+  if (lineWidth(sc, bestX, bestTop, bestRun) < f.zipWidth * G) return;
   // A line that stands out from the columns beside it is one detail and ranks above a print
   // patch (one of many like it); on a busy print every column runs long, and the line there is
   // as likely a placket or a stripe, so it stays below the print.

@@ -259,6 +259,15 @@ function mainColours(
   return kMeans(samples.subarray(0, j * 3), 4).filter((c) => c.share >= 0.05);
 }
 
+/** CIE ΔE of packed Lab pixel i from colour m. Math.hypot is several times slower than the square
+ * root of a sum in V8, and a module function rather than a closure over `lab`: this runs per pixel. */
+function labDistance(lab: Float32Array, i: number, m: ArrayLike<number>): number {
+  const a = lab[i * 3] - m[0];
+  const b = lab[i * 3 + 1] - m[1];
+  const c = lab[i * 3 + 2] - m[2];
+  return Math.sqrt(a * a + b * b + c * c);
+}
+
 function dist3(a: ArrayLike<number>, b: ArrayLike<number>): number {
   return Math.sqrt((a[0] - b[0]) ** 2 + (a[1] - b[1]) ** 2 + (a[2] - b[2]) ** 2);
 }
@@ -305,13 +314,6 @@ function foreignTop(
   const x1 = Math.min(w, box.x1 + Math.round(0.05 * boxW));
   const odd = new Uint8Array(w * h);
   const floorLike = new Uint8Array(w * h);
-  // Math.hypot is several times slower than the square root of a sum in V8; this runs per pixel.
-  const dist = (i: number, m: ArrayLike<number>) => {
-    const a = lab[i * 3] - m[0];
-    const b = lab[i * 3 + 1] - m[1];
-    const c = lab[i * 3 + 2] - m[2];
-    return Math.sqrt(a * a + b * b + c * c);
-  };
   const floors = floor.clusters;
   const spans = floors.map((f) => garment.map((g) => dist3(f.mean, g.mean)));
   const toFloor = new Float64Array(floors.length);
@@ -321,7 +323,7 @@ function foreignTop(
       const i = y * w + x;
       let best = Infinity;
       for (let f = 0; f < floors.length; f++) {
-        toFloor[f] = dist(i, floors[f].mean);
+        toFloor[f] = labDistance(lab, i, floors[f].mean);
         best = Math.min(best, toFloor[f] - 1.5 * Math.max(floors[f].spread, MIN_SPREAD));
       }
       if (best <= floor.threshold) {
@@ -330,7 +332,7 @@ function foreignTop(
       }
       let near = false;
       for (let g = 0; g < garment.length; g++) {
-        toGarment[g] = dist(i, garment[g].mean);
+        toGarment[g] = labDistance(lab, i, garment[g].mean);
         if (toGarment[g] <= FOREIGN_DELTA_E) near = true;
       }
       if (near) continue;
@@ -376,8 +378,12 @@ function foreignTop(
     if (!mask[i]) outside[l]++;
     // Floor beyond the mask: the open wall around a hook, the wall seen through the neck under a
     // bar. A floor-coloured shade inside the mask (a flat lay's neckline) does not count.
-    const open = (j: number) => floorLike[j] && !mask[j];
-    if ((y > 0 && open(i - w)) || (x > 0 && open(i - 1)) || (x < w - 1 && open(i + 1))) meetsFloor[l] = 1;
+    if (
+      (y > 0 && floorLike[i - w] && !mask[i - w]) ||
+      (x > 0 && floorLike[i - 1] && !mask[i - 1]) ||
+      (x < w - 1 && floorLike[i + 1] && !mask[i + 1])
+    )
+      meetsFloor[l] = 1;
     for (let c = 0; c < 3; c++) colour[l * 3 + c] += lab[i * 3 + c];
     if (x + 1 < w && labels[i + 1] === l) {
       rough[l] += Math.abs(lab[i * 3] - lab[(i + 1) * 3]);

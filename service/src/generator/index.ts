@@ -7,12 +7,14 @@ import { availableParallelism } from 'node:os';
 import sharp, { type Channels, type Metadata } from 'sharp';
 import { garmentMask } from './mask.js';
 import { decontaminate, edgeColours, OUTLINE_REACH, refineEdge, type EdgeColours } from './edge.js';
+import { trimTips } from './tips.js';
+import { whiteFlattening } from './white.js';
 import { correctionFor, type ColourCorrection } from './white_balance.js';
 import { boundingBox, boxBlur, type Box } from './morphology.js';
 import { resolveParams, type ParamOverrides } from './params.js';
 import type { Landmarks } from './landmarks.js';
 import { type Candidate, chooseCuts, DetailLabel, findStages } from './regions.js';
-import type { Generator } from './types.js';
+import type { GenerateHooks, Generator } from './types.js';
 
 export type { GeneratedImage } from './types.js';
 export { DETAIL_LABELS } from './regions.js';
@@ -188,8 +190,13 @@ export function detailOutSide(cutSide: number, detailSide: number, native: boole
   return Math.max(1, Math.min(detailSide, Math.floor(MAX_UPSCALE * cutSide)));
 }
 
-/** `eager` starts decoding the full photo at once, beside the small analysis copy. */
-async function decode(path: string, o: Required<SharpGeneratorOptions>, eager = false): Promise<Photo> {
+/** `eager` starts decoding the full photo beside the small analysis copy, once `admit` lets it. */
+async function decode(
+  path: string,
+  o: Required<SharpGeneratorOptions>,
+  eager = false,
+  admit?: GenerateHooks['admit'],
+): Promise<Photo> {
   // A missing file is the caller's fault, not the seller's: let it surface as it is.
   await stat(path);
   let meta: Metadata;
@@ -216,13 +223,16 @@ async function decode(path: string, o: Required<SharpGeneratorOptions>, eager = 
     }
   };
   let full: Promise<Decoded> | null = null;
+  const admitted = admit ? admit(width * height) : Promise.resolve();
   const pixels = () => {
-    full ??= rgb().then(({ data, info }) => ({
-      raw: data,
-      width: info.width,
-      height: info.height,
-      channels: info.channels,
-    }));
+    full ??= admitted
+      .then(() => rgb())
+      .then(({ data, info }) => ({
+        raw: data,
+        width: info.width,
+        height: info.height,
+        channels: info.channels,
+      }));
     return full;
   };
   // Awaited by the caller; the catch only keeps it from counting as unhandled meanwhile.
@@ -387,9 +397,10 @@ export async function planPhoto(photo: Photo, options: SharpGeneratorOptions = {
 /** A copy of packed pixels with each colour channel multiplied by its gain. */
 function withGains(rgb: Buffer, channels: number, gains: readonly number[]): Buffer {
   const out = Buffer.from(rgb);
-  for (let i = 0; i < out.length; i++) {
-    const c = i % channels;
-    if (c < 3) out[i] = Math.min(255, Math.round(rgb[i] * gains[c]));
+  const bands = Math.min(3, channels);
+  for (let c = 0; c < bands; c++) {
+    const gain = gains[c];
+    for (let i = c; i < out.length; i += channels) out[i] = Math.min(255, Math.round(rgb[i] * gain));
   }
   return out;
 }
@@ -470,6 +481,7 @@ async function cutOut(
   const sy = (iy1 - iy0) / partH / fy;
   const map = { x0: ix0 / fx + 0.5 * sx - 0.5, y0: iy0 / fy + 0.5 * sy - 0.5, sx, sy };
   refineEdge({ alpha, rgb, channels, outW: partW, outH: partH }, garment.colours, map);
+  trimTips({ alpha, rgb, channels, outW: partW, outH: partH }, map, garment.box);
   return { rgb, alpha, map, left, top, partW, partH };
 }
 
@@ -487,15 +499,20 @@ async function renderOnWhite(
   /** full chroma keeps colour bleed from the garment's edge out of a narrow white margin */
   fullChroma: boolean,
 ): Promise<Buffer> {
-  const { rgb, alpha, map, left, top, partW, partH } = await cutOut(source, garment, rect, outW, outH);
-  decontaminate({ rgb, alpha, channels: source.channels, outW: partW, outH: partH }, garment.colours, map);
-  // sharp flattens before it joins channels, so the joined image goes through a second pipeline.
-  const rgba = await sharp(rgb, { raw: { width: partW, height: partH, channels: source.channels } })
-    .joinChannel(alpha, { raw: { width: partW, height: partH, channels: 1 } })
-    .raw()
-    .toBuffer();
-  return sharp(rgba, { raw: { width: partW, height: partH, channels: 4 } })
-    .flatten({ background: '#ffffff' })
+  const [{ rgb, alpha, map, left, top, partW, partH }, white] = await Promise.all([
+    cutOut(source, garment, rect, outW, outH),
+    whiteFlattening(),
+  ]);
+  // Flattened on white here, as the floor is taken out of the outline: handing libvips a joined
+  // RGBA copy to flatten cost a pipeline and an image-sized buffer per output (and with them
+  // garbage collections).
+  decontaminate(
+    { rgb, alpha, channels: source.channels, outW: partW, outH: partH },
+    garment.colours,
+    map,
+    white,
+  );
+  return sharp(rgb, { raw: { width: partW, height: partH, channels: source.channels } })
     .extend({
       left,
       top,
@@ -547,9 +564,10 @@ export function createSharpGenerator(options: SharpGeneratorOptions = {}): Gener
   sharp.concurrency(o.concurrency);
   return {
     imagesPerSource: 1 + o.detailCount,
-    async generate(sourcePath, emit) {
-      // libvips decodes the full photo while the garment is looked for in JavaScript.
-      const photo = await decode(sourcePath, o, true);
+    async generate(sourcePath, emit, hooks) {
+      // libvips decodes the full photo while the garment is looked for in JavaScript (as soon as
+      // the caller's admit lets it).
+      const photo = await decode(sourcePath, o, true, hooks?.admit);
       const pixels = photo.pixels();
       const garment = findGarment(photo, o);
       const { width } = photo.analysis;
@@ -568,14 +586,9 @@ export function createSharpGenerator(options: SharpGeneratorOptions = {}): Gener
         o.jpegQuality,
         margin < SUBSAMPLED_MARGIN,
       );
-      full.catch(() => undefined);
-      // The full shot renders on libvips threads while the cuts are chosen.
-      const cuts = planCuts(photo, garment, o, source);
-      const details = cuts.map((c) =>
-        renderOnWhite(source, garment, c.rect, c.outSide, c.outSide, o.jpegQuality, false),
-      );
-      // Keep a failed render from surfacing as an unhandled rejection while an earlier emit runs.
-      details.forEach((p) => p.catch(() => undefined));
+      // The full shot is what the seller waits for: it is out before the cuts are chosen. Its edge
+      // is refined in JavaScript on this thread, so planning the cuts first held it back by the
+      // planning's whole length; the decoded pixels are shared, so the cuts cost no second decode.
       await emit(0, {
         kind: 'full',
         label: null,
@@ -584,11 +597,22 @@ export function createSharpGenerator(options: SharpGeneratorOptions = {}): Gener
         height: garment.fullHeight,
         colourCorrection: garment.correction,
       });
+      const cuts = planCuts(photo, garment, o, source);
+      // Two cuts at a time: the next one's resampling runs on libvips' threads while this one's
+      // edge is refined here in JavaScript. All five at once held five cuts' pixels beside the
+      // photo's, and one at a time left each cut waiting in libvips' queue behind other photos.
+      const render = (c: CutPlan) =>
+        renderOnWhite(source, garment, c.rect, c.outSide, c.outSide, o.jpegQuality, false);
+      let next = cuts.length > 0 ? render(cuts[0]) : null;
       for (const [i, c] of cuts.entries()) {
+        const current = next as Promise<Buffer>;
+        next = i + 1 < cuts.length ? render(cuts[i + 1]) : null;
+        // Keep a failed render from surfacing as an unhandled rejection while this one is emitted.
+        next?.catch(() => undefined);
         await emit(i + 1, {
           kind: 'detail',
           label: c.label,
-          jpeg: await details[i],
+          jpeg: await current,
           width: c.outSide,
           height: c.outSide,
           region: c.rect,

@@ -408,9 +408,13 @@ function sleeveOverArmpit(
   const within = Math.max(1, Math.round(lm.armpitRows * G));
   const below = Math.max(1, Math.round(lm.armpitBelow * G));
   let best: { y: number; step: number } | null = null;
+  // The farthest the outline reaches on this side from the body's top down to the row.
+  let farthest = -1;
+  for (let y = torsoBox.y0; y < y0; y++) farthest = Math.max(farthest, out(y));
   for (let y = y0; y < y1; y++) {
     const here = out(y);
-    if (here < 0) continue;
+    farthest = Math.max(farthest, here);
+    if (here < 0 || here < farthest - lm.armpitCorner * G) continue;
     const under = out(y + within);
     if (under < 0) continue;
     const step = here - under;
@@ -515,7 +519,11 @@ export function findLandmarks(mask: Uint8Array, plane: Plane, box: Box, params: 
     const end = limbEnd(pixels, attach, dist, plane, G);
     // Sleeves go out or down from the shoulder; a piece rising from it is a strap or the
     // bodice above a wider skirt.
-    if (end && end.length >= params.landmarks.minLimb * G && end.tip.y >= attach.y - 0.05 * G) ends.push(end);
+    if (!end || end.length < params.landmarks.minLimb * G || end.tip.y < attach.y - 0.05 * G) continue;
+    // Nor does a sleeve end above the body's top: a piece whose far end is up there is a shoulder
+    // rising to the neck (laid flat with the neck pulled up) or a strap.
+    if (end.tip.y < torsoBox.y0) continue;
+    ends.push(end);
   }
   // A sleeve laid down along the body touches it over its whole length, so where it joins says
   // little; its end is the point farthest from the top of the body's middle, below the piece's top.
@@ -539,14 +547,29 @@ export function findLandmarks(mask: Uint8Array, plane: Plane, box: Box, params: 
   };
   // One sleeve per side: the longest; where none stands out from the body, one hanging down beside it.
   const hanging = hangingSleeveEnds(body, box, plane, G);
-  if (!ends.length && !hanging.length) hanging.push(...sleevesAlongBody(body, box, plane, G));
+  // Worked out only where no other reading has given a side its sleeve.
+  const armpits = new Map<-1 | 1, LimbEnd | null>();
+  const armpit = (side: -1 | 1) => {
+    if (!armpits.has(side)) armpits.set(side, sleeveOverArmpit(body, box, torsoBox, plane, G, side, params));
+    return armpits.get(side) ?? null;
+  };
+  if (!ends.length && !hanging.length && !armpit(-1) && !armpit(1)) {
+    // A loose top laid flat is a block as wide at the bottom as at the arms too, but a step in
+    // under the shoulder (a short sleeve's armpit, however near the top) says its sleeves stand
+    // out beside the shoulders, not along the body: its lower corners are the hem's.
+    const shallow = { ...params, landmarks: { ...params.landmarks, armpitDepth: 0 } };
+    const step = ([-1, 1] as const).some((side) =>
+      sleeveOverArmpit(body, box, torsoBox, plane, G, side, shallow),
+    );
+    if (!step) hanging.push(...sleevesAlongBody(body, box, plane, G));
+  }
   const bySide = [-1, 1]
     .map(
       (side) =>
         ends.filter((e) => (e.tip.x - torsoMid) * side > 0).sort((a, b) => b.length - a.length)[0] ??
         hanging.find((e) => (e.tip.x - torsoMid) * side > 0) ??
         alongside(side) ??
-        sleeveOverArmpit(body, box, torsoBox, plane, G, side as -1 | 1, params) ??
+        armpit(side as -1 | 1) ??
         undefined,
     )
     .filter((e): e is LimbEnd => e !== undefined);
@@ -558,21 +581,20 @@ export function findLandmarks(mask: Uint8Array, plane: Plane, box: Box, params: 
       : 'top-short-sleeve';
   const bottomY = torsoBox.y1 - 1;
   let hem: Hem | null = null;
-  // The hem's middle: where the torso's bottom row is.
-  let hx = 0;
+  // The hem runs across the body's bottom: its middle is below the body's middle, on the hem's
+  // own edge in that column (the torso's opening may round a flared hem off). Not where the
+  // lowest rows are: a garment lying at a slant has those at one corner, beside a cuff.
   let hn = 0;
   for (let x = torsoBox.x0; x < torsoBox.x1; x++) {
     for (let y = bottomY; y > bottomY - 0.05 * G && y >= 0; y--) {
       if (torso[y * w + x]) {
-        hx += x;
         hn++;
         break;
       }
     }
   }
   if (hn) {
-    const x = Math.round(hx / hn);
-    // The hem's own edge in that column: the torso's opening may round a flared hem off.
+    const x = Math.round(torsoMid);
     let y = plane.height - 1;
     while (y > torsoBox.y0 && !body[y * w + x]) y--;
     hem = { centre: { x, y: y - params.landmarks.hemBand * G }, width: hn };

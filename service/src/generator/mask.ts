@@ -140,11 +140,12 @@ export function garmentMask(
   const present = new Uint8Array(BINS);
   for (let i = 0; i < n; i++) present[bins[i]] = 1;
   const band = Math.max(2, Math.round(0.03 * Math.min(w, h)));
-  const isBorder = (i: number) => {
-    const x = i % w;
-    const y = (i - x) / w;
-    return x < band || y < band || x >= w - band || y >= h - band;
-  };
+  const isBorder = new Uint8Array(n);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      isBorder[y * w + x] = x < band || y < band || x >= w - band || y >= h - band ? 1 : 0;
+    }
+  }
 
   const table = binLab();
   const binnedLab = new Float32Array(n * 3);
@@ -183,25 +184,15 @@ export function garmentMask(
   for (let round = 0; round < rounds; round++) {
     // Colours are learnt away from the current edge, where the guess is least sure; probing four
     // points at a distance is enough for picking samples and far cheaper than full morphology.
-    const m = mask;
-    const probe = (i: number, d: number, value: number) => {
-      const x = i % w;
-      const y = (i - x) / w;
-      return (
-        (x < d || m[i - d] === value) &&
-        (x + d >= w || m[i + d] === value) &&
-        (y < d || m[i - d * w] === value) &&
-        (y + d >= h || m[i + d * w] === value)
-      );
-    };
-    const fg = kMeans(
-      sampleBins(bins, (i) => m[i] === 1 && probe(i, r, 1)),
-      5,
-    ).filter((c) => c.share >= 0.03);
+    const fg = kMeans(sampleBins(bins, probed(mask, plane, r, 1)), 5).filter((c) => c.share >= 0.03);
     // The border counts as background only where the guess agrees, so a garment running off the
     // frame does not teach the background its own colours.
-    let outside = sampleBins(bins, (i) => m[i] === 0 && probe(i, 3 * r, 0));
-    if (outside.length < 3 * 200) outside = sampleBins(bins, (i) => m[i] === 0 || isBorder(i));
+    let outside = sampleBins(bins, probed(mask, plane, 3 * r, 0));
+    if (outside.length < 3 * 200) {
+      const loose = new Uint8Array(n);
+      for (let i = 0; i < n; i++) loose[i] = mask[i] === 0 || isBorder[i] ? 1 : 0;
+      outside = sampleBins(bins, loose);
+    }
     const bg = kMeans(outside, 6).filter((c) => c.share >= 0.02);
     if (!fg.length || !bg.length) break;
     const dFg = binDistances(present, fg, 0);
@@ -227,6 +218,26 @@ export function garmentMask(
   const hanger = new Uint8Array(n);
   for (let i = 0; i < n; i++) hanger[i] = cut[i] & (unhung[i] ^ 1);
   return { mask: settleHoles(unhung, plane, raw, threshold, hanger), found: true, hanger: hung.hanger };
+}
+
+/** 1 where the mask is `value` and so are the four points `d` away (or the frame ends first). */
+function probed(m: Uint8Array, plane: Plane, d: number, value: number): Uint8Array {
+  const { width: w, height: h } = plane;
+  const out = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      out[i] =
+        m[i] === value &&
+        (x < d || m[i - d] === value) &&
+        (x + d >= w || m[i + d] === value) &&
+        (y < d || m[i - d * w] === value) &&
+        (y + d >= h || m[i + d * w] === value)
+          ? 1
+          : 0;
+    }
+  }
+  return out;
 }
 
 /** How far, as a share of the garment's width, a hole may lie from the garment's outline and
@@ -310,15 +321,21 @@ function halfScaleRefine(
     for (let x = 0; x < small.width; x++) {
       const j = y * small.width + x;
       let m = 0;
-      const sum = [0, 0, 0];
+      let r = 0;
+      let g = 0;
+      let b = 0;
       for (let dy = 0; dy < k; dy++) {
         for (let dx = 0; dx < k; dx++) {
           const i = (y * k + dy) * w + x * k + dx;
           m += mask[i];
-          for (let c = 0; c < 3; c++) sum[c] += rgb[i * channels + c];
+          r += rgb[i * channels];
+          g += rgb[i * channels + 1];
+          b += rgb[i * channels + 2];
         }
       }
-      for (let c = 0; c < 3; c++) srgb[j * 3 + c] = Math.round(sum[c] / (k * k));
+      srgb[j * 3] = Math.round(r / (k * k));
+      srgb[j * 3 + 1] = Math.round(g / (k * k));
+      srgb[j * 3 + 2] = Math.round(b / (k * k));
       smask[j] = 2 * m >= k * k ? 1 : 0;
     }
   }

@@ -35,27 +35,91 @@ function squareFilter(mask: Uint8Array, plane: Plane, r: number, grow: 0 | 1): U
   const { width: w, height: h } = plane;
   // For 0/1 values, v ^ flip is 1 exactly where v === grow: the counting stays free of branches.
   const flip = 1 - grow;
-  // Rows: count of "hit" pixels in the window, as a running sum.
+  // Rows: count of "hit" pixels in the window, as a running sum. The window's entering and
+  // leaving ends are split into their own loops, so the loops over the row hold no tests.
   const rows = new Uint8Array(w * h);
+  const enter = Math.max(0, w - r);
+  const leave = Math.min(w, r + 1);
   for (let y = 0; y < h; y++) {
     const base = y * w;
     let count = 0;
     const lead = Math.min(r, w);
     for (let x = 0; x < lead; x++) count += mask[base + x] ^ flip;
-    for (let x = 0; x < w; x++) {
-      if (x + r < w) count += mask[base + x + r] ^ flip;
-      if (x > r) count -= mask[base + x - r - 1] ^ flip;
+    let x = 0;
+    for (; x < Math.min(enter, leave); x++) {
+      count += mask[base + x + r] ^ flip;
+      rows[base + x] = count > 0 ? 1 : 0;
+    }
+    for (; x < enter; x++) {
+      count += (mask[base + x + r] ^ flip) - (mask[base + x - r - 1] ^ flip);
+      rows[base + x] = count > 0 ? 1 : 0;
+    }
+    for (; x < leave; x++) rows[base + x] = count > 0 ? 1 : 0;
+    for (; x < w; x++) {
+      count -= mask[base + x - r - 1] ^ flip;
       rows[base + x] = count > 0 ? 1 : 0;
     }
   }
+  if (w % 4 === 0) return anyInColumns(rows, plane, r, flip);
   // Columns: running counts for all columns at once, walking row by row (cache friendly).
   const out = new Uint8Array(w * h);
   const counts = new Int32Array(w);
-  for (let y = 0; y < Math.min(r, h); y++) for (let x = 0; x < w; x++) counts[x] += rows[y * w + x];
+  for (let y = 0; y < Math.min(r, h); y++) for (let x = 0, b = y * w; x < w; x++) counts[x] += rows[b + x];
   for (let y = 0; y < h; y++) {
     if (y + r < h) for (let x = 0, b = (y + r) * w; x < w; x++) counts[x] += rows[b + x];
     if (y - r - 1 >= 0) for (let x = 0, b = (y - r - 1) * w; x < w; x++) counts[x] -= rows[b + x];
     for (let x = 0, b = y * w; x < w; x++) out[b + x] = (counts[x] > 0 ? 1 : 0) ^ flip;
+  }
+  return out;
+}
+
+/**
+ * Per pixel: 1 ^ flip where any of `rows` (0/1) within r rows above or below it is 1, else flip.
+ * Four pixels are one 32-bit word, OR-ed together at once; the window's OR comes from running ORs
+ * over blocks of its own height, forward and backward (van Herk / Gil-Werman): three ORs a word
+ * whatever the radius. Rows past the frame's edge count as 0.
+ */
+function anyInColumns(rows: Uint8Array, plane: Plane, r: number, flip: number): Uint8Array {
+  const { width: w, height: h } = plane;
+  const ww = w >> 2;
+  const words = new Uint32Array(rows.buffer, rows.byteOffset, ww * h);
+  const span = 2 * r + 1;
+  // Row yp of the padded column is row yp − r of the frame.
+  const padded = h + 2 * r;
+  const fromTop = new Uint32Array(padded * ww);
+  const fromBottom = new Uint32Array(padded * ww);
+  for (let yp = 0; yp < padded; yp++) {
+    const y = yp - r;
+    if (y < 0 || y >= h) {
+      if (yp % span !== 0) fromTop.copyWithin(yp * ww, (yp - 1) * ww, yp * ww);
+      continue;
+    }
+    const b = yp * ww;
+    const src = y * ww;
+    if (yp % span === 0) for (let j = 0; j < ww; j++) fromTop[b + j] = words[src + j];
+    else for (let j = 0; j < ww; j++) fromTop[b + j] = fromTop[b - ww + j] | words[src + j];
+  }
+  for (let yp = padded - 1; yp >= 0; yp--) {
+    const y = yp - r;
+    const restart = yp % span === span - 1 || yp === padded - 1;
+    if (y < 0 || y >= h) {
+      if (!restart) fromBottom.copyWithin(yp * ww, (yp + 1) * ww, (yp + 2) * ww);
+      continue;
+    }
+    const b = yp * ww;
+    const src = y * ww;
+    if (restart) for (let j = 0; j < ww; j++) fromBottom[b + j] = words[src + j];
+    else for (let j = 0; j < ww; j++) fromBottom[b + j] = fromBottom[b + ww + j] | words[src + j];
+  }
+  const out = new Uint8Array(w * h);
+  const outWords = new Uint32Array(out.buffer, 0, ww * h);
+  const flipWord = flip ? 0x01010101 : 0;
+  // The window of frame row y is padded rows y … y + 2r.
+  for (let y = 0; y < h; y++) {
+    const a = y * ww;
+    const z = (y + 2 * r) * ww;
+    const o = y * ww;
+    for (let j = 0; j < ww; j++) outWords[o + j] = (fromBottom[a + j] | fromTop[z + j]) ^ flipWord;
   }
   return out;
 }
@@ -78,10 +142,11 @@ export function components(
   value = 1,
 ): { labels: Int32Array; sizes: number[] } {
   const { width: w, height: h } = plane;
-  const labels = new Int32Array(w * h);
+  const n = w * h;
+  const labels = new Int32Array(n);
   const sizes = [0];
-  const stack = new Int32Array(w * h);
-  for (let start = 0; start < w * h; start++) {
+  const stack = new Int32Array(n);
+  for (let start = 0; start < n; start++) {
     if (mask[start] !== value || labels[start] !== 0) continue;
     const label = sizes.length;
     let size = 0;
@@ -92,18 +157,23 @@ export function components(
       const p = stack[--top];
       size++;
       const x = p % w;
-      const y = (p - x) / w;
-      // Inline neighbour checks: a closure per pixel costs more than the whole fill.
-      for (let k = 0; k < 4; k++) {
-        let q = -1;
-        if (k === 0 && x > 0) q = p - 1;
-        else if (k === 1 && x < w - 1) q = p + 1;
-        else if (k === 2 && y > 0) q = p - w;
-        else if (k === 3 && y < h - 1) q = p + w;
-        if (q >= 0 && mask[q] === value && labels[q] === 0) {
-          labels[q] = label;
-          stack[top++] = q;
-        }
+      // Neighbour checks written out: a closure or a loop over directions per pixel costs more
+      // than the whole fill.
+      if (x > 0 && mask[p - 1] === value && labels[p - 1] === 0) {
+        labels[p - 1] = label;
+        stack[top++] = p - 1;
+      }
+      if (x < w - 1 && mask[p + 1] === value && labels[p + 1] === 0) {
+        labels[p + 1] = label;
+        stack[top++] = p + 1;
+      }
+      if (p >= w && mask[p - w] === value && labels[p - w] === 0) {
+        labels[p - w] = label;
+        stack[top++] = p - w;
+      }
+      if (p < n - w && mask[p + w] === value && labels[p + w] === 0) {
+        labels[p + w] = label;
+        stack[top++] = p + w;
       }
     }
     sizes.push(size);
@@ -197,6 +267,10 @@ export function mainComponent(mask: Uint8Array, plane: Plane): Uint8Array {
 export function boxBlur(values: Float32Array, plane: Plane, r: number): Float32Array {
   const { width: w, height: h } = plane;
   const rows = new Float32Array(w * h);
+  // The window's entering and leaving ends in loops of their own, so the loops hold no tests
+  // (the sums are taken in the same order).
+  const enter = Math.max(0, w - r);
+  const leave = Math.min(w, r + 1);
   for (let y = 0; y < h; y++) {
     const base = y * w;
     let sum = 0;
@@ -205,15 +279,21 @@ export function boxBlur(values: Float32Array, plane: Plane, r: number): Float32A
       sum += values[base + x];
       n++;
     }
-    for (let x = 0; x < w; x++) {
-      if (x + r < w) {
-        sum += values[base + x + r];
-        n++;
-      }
-      if (x - r - 1 >= 0) {
-        sum -= values[base + x - r - 1];
-        n--;
-      }
+    let x = 0;
+    for (; x < Math.min(enter, leave); x++) {
+      sum += values[base + x + r];
+      n++;
+      rows[base + x] = sum / n;
+    }
+    for (; x < enter; x++) {
+      sum += values[base + x + r];
+      sum -= values[base + x - r - 1];
+      rows[base + x] = sum / n;
+    }
+    for (; x < leave; x++) rows[base + x] = sum / n;
+    for (; x < w; x++) {
+      sum -= values[base + x - r - 1];
+      n--;
       rows[base + x] = sum / n;
     }
   }

@@ -10,6 +10,8 @@ import { type Box, erode, morphologyRadius, type Plane } from './morphology.js';
 import { DEFAULT_PARAMS, type GeneratorParams } from './params.js';
 import { type Candidate, integral, type Square } from './squares.js';
 import { buttonCut, type SourcePixels } from './buttons.js';
+import { pocketCuts } from './pockets.js';
+import { snapCuts } from './snaps.js';
 
 export { fitInside, integral, iou, squareAround, squareMean } from './squares.js';
 export type { Candidate, Square } from './squares.js';
@@ -149,9 +151,10 @@ export function findStages(a: Analysis): { landmarks: Landmarks; candidates: Can
   landmarkCuts(sc, main !== null && main.mean[0] < params.cuts.darkCloth);
   if (main && inner.some((v) => v === 1)) {
     const dev = colourDeviation(sc, main);
-    markCuts(sc, main, dev);
+    snapCuts(sc, main, markCuts(sc, main, dev));
     zipCut(sc, edges);
     buttonCut(sc, a.source);
+    pocketCuts(sc);
     weaveCut(sc, integral(dev, plane));
   }
   return { landmarks, candidates: sc.out };

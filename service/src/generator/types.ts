@@ -16,5 +16,18 @@ export interface Generator {
   readonly imagesPerSource: number;
   /** Makes the images for one source photo, calling `emit` once per image with its index
    * 0, 1, … (below imagesPerSource) as soon as it is ready. Rejects when the photo cannot be used. */
-  generate(sourcePath: string, emit: (index: number, image: GeneratedImage) => Promise<void>): Promise<void>;
+  generate(
+    sourcePath: string,
+    emit: (index: number, image: GeneratedImage) => Promise<void>,
+    hooks?: GenerateHooks,
+  ): Promise<void>;
+}
+
+export interface GenerateHooks {
+  /**
+   * Awaited with the photo's pixel count before its full-resolution pixels are decoded (the
+   * garment is looked for on a small copy meanwhile): lets a pool bound the memory of the photos
+   * it runs without bounding how many are analysed at once.
+   */
+  admit?: (pixels: number) => Promise<void>;
 }

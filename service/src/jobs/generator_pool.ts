@@ -4,10 +4,12 @@
  * one photo at a time; photos beyond the threads wait in the order they were asked for, so the
  * runner's claim order is the order photos start in.
  *
- * Photos at once are bounded by their pixels as well as by the threads: a decoded photo takes
- * about four bytes a pixel while it is worked on (its RGB pixels plus the cut-outs made of them),
- * so sixteen 100 MP photos at once would need several gigabytes. A photo starts only while the
- * pixels of those running stay within the budget; one larger than the whole budget runs alone.
+ * Memory is bounded by the photos' pixels as well as by the threads: a decoded photo takes about
+ * five bytes a pixel while it is worked on (its RGB pixels plus the cut-outs made of them), so
+ * sixteen 100 MP photos at once would need several gigabytes. The garment is looked for on a
+ * small copy first; a photo's full-resolution pixels are decoded only while the pixels of those
+ * holding theirs stay within the budget (one larger than the whole budget is let in alone), and
+ * in the order the photos started. So more photos can be analysed at once than can be held.
  *
  * A batch's first image is what the seller waits for: a photo started while none runs runs alone
  * until its first image is out, with all the cores' libvips threads, instead of sharing the
@@ -19,40 +21,58 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { buildSync } from 'esbuild';
 import sharp from 'sharp';
+import { generationThreads } from '../config.js';
 import { createSharpGenerator, type SharpGeneratorOptions } from '../generator/index.js';
 import type { GeneratedImage, Generator } from '../generator/types.js';
 
 /** `vipsThreads`: libvips threads each image operation started from now on gets (one setting for the
  * whole process, set by the thread about to start its photo). */
-export type ToWorker = { id: number; sourcePath: string; vipsThreads: number };
+export type ToWorker =
+  | { type: 'photo'; id: number; sourcePath: string; vipsThreads: number }
+  /** The answer to the photo's `admit`: its full-resolution pixels may be decoded now. */
+  | { type: 'admitted'; id: number };
 export type FromWorker =
+  | { id: number; type: 'admit'; pixels: number }
   | { id: number; type: 'image'; index: number; image: Omit<GeneratedImage, 'jpeg'> & { jpeg: ArrayBuffer } }
   | { id: number; type: 'done' }
   | { id: number; type: 'error'; name: string; message: string; stack: string };
 
 export interface GeneratorPoolOptions {
-  /** Photos generated at once; default: a third of the cores (each photo's libvips work is threaded too). */
+  /** Photos generated at once; default: defaultPoolThreads (each photo's libvips work is threaded too). */
   threads?: number;
   generator?: SharpGeneratorOptions;
-  /** Pixels of the photos being generated at once, at most (one photo larger still runs alone). */
+  /** Pixels of the photos whose full-resolution pixels are decoded at once, at most (one photo larger still runs alone). */
   pixelBudget?: number;
 }
 
-/** About 750 MB of photos being worked on: twelve 12 MP photos at once, or one of 100 MP. */
-export const defaultPixelBudget = 150_000_000;
+/**
+ * About 250 MB of full-resolution pixels and what is cut from them: four 12 MP photos at once
+ * (more are analysed meanwhile), or one of 100 MP alone. With the threads' own memory this keeps
+ * a 15-core machine's batch of 12 MP photos near 600 MB.
+ */
+export const defaultPixelBudget = 48_000_000;
+
+/**
+ * V8's young generation per thread, at most. The analysis makes many short-lived arrays; left to
+ * itself V8 grew each thread's nursery to its 16 MB semi-spaces and kept them, some 25 MB a
+ * thread that a batch never gave back, with no fewer collections' worth of speed to show for it.
+ */
+const youngGenerationMb = 8;
 
 export interface GeneratorPool extends Generator {
   readonly threads: number;
   /** Photos being generated now. */
   readonly running: number;
+  /** Of those, the photos let in to hold their full-resolution pixels. */
+  readonly holding: number;
   close(): Promise<void>;
 }
 
 interface Task {
   id: number;
   sourcePath: string;
-  /** Read from the file's header before the task may start; 0 when unreadable (the thread says why). */
-  pixels: number | undefined;
+  /** Pixels the photo was let in with (0 until it is). */
+  held: number;
   emit: (index: number, image: GeneratedImage) => Promise<void>;
   resolve: () => void;
   reject: (error: unknown) => void;
@@ -67,7 +87,7 @@ interface Slot {
 }
 
 export function defaultPoolThreads(cores = availableParallelism()): number {
-  return Math.max(1, Math.ceil(cores / 3));
+  return generationThreads(cores);
 }
 
 let bundledEntry: URL | null = null;
@@ -100,16 +120,6 @@ function workerEntry(): URL {
   return bundledEntry;
 }
 
-/** Width × height from the file's header (nothing is decoded); 0 when it cannot be read. */
-async function photoPixels(path: string): Promise<number> {
-  try {
-    const { width = 0, height = 0 } = await sharp(path, { limitInputPixels: false }).metadata();
-    return width * height;
-  } catch {
-    return 0;
-  }
-}
-
 export function createGeneratorPool(options: GeneratorPoolOptions = {}): GeneratorPool {
   const cores = availableParallelism();
   const threads = Math.max(1, options.threads ?? defaultPoolThreads(cores));
@@ -124,14 +134,19 @@ export function createGeneratorPool(options: GeneratorPoolOptions = {}): Generat
   sharp.cache(false);
   const slots: Slot[] = [];
   const waiting: Task[] = [];
-  let pixelsRunning = 0;
+  /** Started photos asking to decode their full-resolution pixels, with how many. */
+  const admitting: { task: Task; slot: Slot; pixels: number }[] = [];
+  let pixelsHeld = 0;
   /** The photo that started into an idle pool, until its first image is out. */
   let leading: Task | null = null;
   let nextId = 1;
   let closed = false;
 
   const spawn = (): Slot => {
-    const worker = new Worker(workerEntry(), { workerData: { options: generatorOptions } });
+    const worker = new Worker(workerEntry(), {
+      workerData: { options: generatorOptions },
+      resourceLimits: { maxYoungGenerationSizeMb: youngGenerationMb },
+    });
     worker.unref();
     const slot: Slot = { worker, task: null };
     worker.on('message', (message: FromWorker) => onMessage(slot, message));
@@ -145,16 +160,25 @@ export function createGeneratorPool(options: GeneratorPoolOptions = {}): Generat
     const task = slot.task;
     if (!task) return;
     slot.task = null;
-    pixelsRunning -= task.pixels ?? 0;
+    pixelsHeld -= task.held;
+    task.held = 0;
+    const asking = admitting.findIndex((a) => a.task === task);
+    if (asking >= 0) admitting.splice(asking, 1);
     if (leading === task) leading = null;
     void task.emitted.then(() => settle(task));
+    admit();
     dispatch();
   };
 
   const onMessage = (slot: Slot, message: FromWorker) => {
     const task = slot.task;
     if (!task || task.id !== message.id) return;
-    if (message.type === 'image') {
+    if (message.type === 'admit') {
+      admitting.push({ task, slot, pixels: message.pixels });
+      // Photos start in order but may ask in another: the earliest started is let in first.
+      admitting.sort((a, b) => a.task.id - b.task.id);
+      admit();
+    } else if (message.type === 'image') {
       if (leading === task) {
         leading = null;
         dispatch();
@@ -185,12 +209,20 @@ export function createGeneratorPool(options: GeneratorPoolOptions = {}): Generat
     finish(slot, (t) => t.reject(error));
   };
 
+  /** Lets photos decode their full-resolution pixels, in the order they started, within the budget. */
+  const admit = () => {
+    while (admitting.length > 0) {
+      const { task, slot, pixels } = admitting[0];
+      if (pixelsHeld > 0 && pixelsHeld + pixels > pixelBudget) return;
+      admitting.shift();
+      task.held = pixels;
+      pixelsHeld += pixels;
+      slot.worker.postMessage({ type: 'admitted', id: task.id } satisfies ToWorker);
+    }
+  };
+
   const dispatch = () => {
     while (!closed && waiting.length > 0 && leading === null) {
-      // In order: the next photo waits for its size, then for room in the budget.
-      const pixels = waiting[0].pixels;
-      if (pixels === undefined) return;
-      if (pixelsRunning > 0 && pixelsRunning + pixels > pixelBudget) return;
       let slot = slots.find((s) => s.task === null);
       if (!slot && slots.length < threads) {
         slot = spawn();
@@ -201,8 +233,8 @@ export function createGeneratorPool(options: GeneratorPoolOptions = {}): Generat
       const running = slots.filter((s) => s.task !== null).length;
       if (running === 0) leading = task;
       slot.task = task;
-      pixelsRunning += pixels;
       slot.worker.postMessage({
+        type: 'photo',
         id: task.id,
         sourcePath: task.sourcePath,
         vipsThreads: vipsThreads(running + 1),
@@ -216,23 +248,23 @@ export function createGeneratorPool(options: GeneratorPoolOptions = {}): Generat
     get running() {
       return slots.filter((s) => s.task !== null).length;
     },
+    get holding() {
+      return slots.filter((s) => s.task !== null && s.task.held > 0).length;
+    },
     generate(sourcePath, emit) {
       if (closed) return Promise.reject(new Error('generator pool is closed'));
       return new Promise<void>((resolve, reject) => {
         const task: Task = {
           id: nextId++,
           sourcePath,
-          pixels: undefined,
+          held: 0,
           emit,
           resolve,
           reject,
           emitted: Promise.resolve(),
         };
         waiting.push(task);
-        void photoPixels(sourcePath).then((n) => {
-          task.pixels = n;
-          dispatch();
-        });
+        dispatch();
       });
     },
     async close() {

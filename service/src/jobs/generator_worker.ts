@@ -1,6 +1,7 @@
 /**
  * One generator thread: runs the sharp generator for one photo at a time and posts each image
- * back as it is made (its JPEG bytes moved, not copied, across the thread boundary).
+ * back as it is made (its JPEG bytes moved, not copied, across the thread boundary). Before the
+ * photo's full-resolution pixels are decoded it asks the pool for room and waits for the answer.
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import sharp from 'sharp';
@@ -12,15 +13,33 @@ if (!port) throw new Error('generator_worker runs only as a worker thread');
 /** V8's own collector, present when the flag was set before the thread started. */
 const collect = (globalThis as { gc?: (options: { type: 'major'; execution: 'async' }) => void }).gc;
 const generator = createSharpGenerator((workerData as { options: SharpGeneratorOptions }).options);
+const post = (message: FromWorker, transfer: ArrayBuffer[] = []) => port.postMessage(message, transfer);
+/** The photo's admission the pool has not answered yet. */
+let admitted: { id: number; resolve: () => void } | null = null;
 
-port.on('message', (task: ToWorker) => {
+port.on('message', (message: ToWorker) => {
+  if (message.type === 'admitted') {
+    if (admitted?.id === message.id) admitted.resolve();
+    admitted = null;
+    return;
+  }
+  const task = message;
   sharp.concurrency(task.vipsThreads);
-  const post = (message: FromWorker, transfer: ArrayBuffer[] = []) => port.postMessage(message, transfer);
   generator
-    .generate(task.sourcePath, async (index, image) => {
-      const jpeg = new Uint8Array(image.jpeg).buffer;
-      post({ id: task.id, type: 'image', index, image: { ...image, jpeg } }, [jpeg]);
-    })
+    .generate(
+      task.sourcePath,
+      async (index, image) => {
+        const jpeg = new Uint8Array(image.jpeg).buffer;
+        post({ id: task.id, type: 'image', index, image: { ...image, jpeg } }, [jpeg]);
+      },
+      {
+        admit: (pixels) =>
+          new Promise<void>((resolve) => {
+            admitted = { id: task.id, resolve };
+            post({ id: task.id, type: 'admit', pixels });
+          }),
+      },
+    )
     // A photo's pixels are Buffers outside the thread's small heap: V8 collects them late, and an
     // idle thread never, so each photo's tens of megabytes stayed held into the next ones. Where
     // the process allows it (thread_pools.cjs), they are let go as the photo ends: a collection

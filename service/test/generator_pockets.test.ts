@@ -1,0 +1,136 @@
+/**
+ * Pockets and snaps on drawn garments: found where they show, and no cut where the cloth is plain
+ * or what shows is something else (a shop tag, a colour panel, a print's dots).
+ */
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { DEFAULT_PARAMS } from '../src/generator/params.js';
+import { findCandidates, type Candidate } from '../src/generator/regions.js';
+
+type Rect = [number, number, number, number];
+type Paint = [number, number, number, number, number, number, number];
+
+/**
+ * A garment of the given rectangles on white, a 200 × 300 grid, its cloth navy with a faint
+ * weave (every pixel a few steps lighter or darker), and marks painted over it as
+ * [x0, y0, x1, y1, r, g, b].
+ */
+function drawn(rects: Rect[], marks: Paint[]): Candidate[] {
+  const w = 200;
+  const h = 300;
+  const rgb = new Uint8Array(w * h * 3).fill(255);
+  const mask = new Uint8Array(w * h);
+  const box = { x0: w, y0: h, x1: 0, y1: 0 };
+  for (const [x0, y0, x1, y1] of rects) {
+    for (let y = y0; y < y1; y++) {
+      for (let x = x0; x < x1; x++) {
+        const weave = ((x * 7 + y * 13) % 5) * 4 - 8;
+        rgb.set([30 + weave, 40 + weave, 80 + weave], (y * w + x) * 3);
+        mask[y * w + x] = 1;
+      }
+    }
+    box.x0 = Math.min(box.x0, x0);
+    box.y0 = Math.min(box.y0, y0);
+    box.x1 = Math.max(box.x1, x1);
+    box.y1 = Math.max(box.y1, y1);
+  }
+  for (const [x0, y0, x1, y1, ...c] of marks) {
+    for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) rgb.set(c, (y * w + x) * 3);
+  }
+  return findCandidates({
+    plane: { width: w, height: h },
+    mask,
+    box,
+    rgb,
+    channels: 3,
+    weaveSize: 20,
+    weaveVisible: false,
+    params: DEFAULT_PARAMS,
+  });
+}
+
+describe('pockets at the hips of trousers', () => {
+  const trousers: Rect[] = [
+    [50, 20, 150, 120],
+    [50, 120, 95, 290],
+    [105, 120, 150, 290],
+  ];
+  const dark = [5, 5, 15];
+  const light = [120, 130, 170];
+  /**
+   * A jeans-like opening on the left hip: a dark edge from the waistband down to the side, with
+   * a light line of stitching beside it.
+   */
+  const opening: Paint[] = Array.from({ length: 12 }, (_, k): Paint[] => {
+    const x = 78 - 2 * k;
+    const y = 34 + 3 * k;
+    return [
+      [x, y, x + 3, y + 4, dark[0], dark[1], dark[2]],
+      [x + 5, y, x + 6, y + 4, light[0], light[1], light[2]],
+    ];
+  }).flat();
+  const pockets = (marks: Paint[]) => drawn(trousers, marks).filter((c) => c.label === 'pocket');
+
+  test('an opening at the hip is a pocket, cut on it', () => {
+    const found = pockets(opening);
+    assert.equal(found.length, 1, JSON.stringify(found));
+    const { x, y, size } = found[0].square;
+    // the opening runs over 56..81 × 34..71, right under the waistband
+    assert.ok(x < 60 && x + size > 78 && y < 40 && y + size > 68, JSON.stringify(found[0].square));
+    // The waistband's top edge (row 20), where a hanger's clips grip, is left out.
+    assert.ok(y > 28, `starts under the waistband: ${y}`);
+  });
+
+  for (const [name, marks] of [
+    ['plain trousers', []],
+    // White paper with a dark print, like a shop tag: as sharp as an opening, but no detail.
+    [
+      'a shop tag at the hip',
+      [[58, 40, 80, 72, 250, 250, 250], ...opening.filter((_, k) => k % 3 === 0).map((p): Paint => [...p])],
+    ],
+    // A stripe of another colour down the whole leg is as sharp on the thigh as at the hip.
+    ['a colour panel down the side of the leg', [[56, 30, 62, 280, 240, 220, 20]]],
+  ] as const) {
+    test(`${name}: no pocket cut`, () => {
+      assert.deepEqual(pockets(marks.map((m): Paint => [...m] as Paint)), []);
+    });
+  }
+
+  test('a top is not looked at for hip pockets', () => {
+    const top: Rect[] = [[50, 20, 150, 290]];
+    assert.ok(!drawn(top, opening).some((c) => c.label === 'pocket'));
+  });
+});
+
+describe('snaps of their own colour', () => {
+  const body: Rect[] = [[40, 30, 160, 280]];
+  const dot = (x: number, y: number, c: number[]): Paint => [x, y, x + 5, y + 5, c[0], c[1], c[2]];
+  const red = [220, 30, 40];
+  const buttons = (marks: Paint[]) => drawn(body, marks).filter((c) => c.label === 'button');
+
+  test('a few red snaps on navy are buttons; two close together share one cut', () => {
+    const found = buttons([dot(70, 80, red), dot(120, 140, red), dot(120, 158, red)]);
+    assert.equal(found.length, 2, JSON.stringify(found));
+    const pair = found.find((c) => c.square.y > 100);
+    assert.ok(pair, JSON.stringify(found));
+    const { x, y, size } = pair.square;
+    assert.ok(x < 120 && x + size > 125 && y < 140 && y + size > 163, 'both snaps in the cut');
+  });
+
+  for (const [name, marks] of [
+    ['one red mark alone (a stain, a sticker)', [dot(120, 140, red)]],
+    [
+      'grey marks (highlights, rivets in shade)',
+      [dot(70, 80, [150, 150, 155]), dot(120, 140, [150, 150, 155])],
+    ],
+    [
+      "many red dots over the cloth (a print's)",
+      Array.from({ length: 16 }, (_, k) => dot(50 + 26 * (k % 4), 50 + 55 * Math.floor(k / 4), red)),
+    ],
+    ['red and green marks, one of each', [dot(70, 80, red), dot(120, 140, [30, 200, 60])]],
+  ] as const) {
+    test(`${name}: no button cut`, () => {
+      assert.deepEqual(buttons(marks.map((m): Paint => [...m] as Paint)), []);
+    });
+  }
+});
