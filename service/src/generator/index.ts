@@ -598,13 +598,21 @@ export function createSharpGenerator(options: SharpGeneratorOptions = {}): Gener
         colourCorrection: garment.correction,
       });
       const cuts = planCuts(photo, garment, o, source);
-      // One cut at a time: each is small, its edge work is JavaScript on this thread anyway, and
-      // rendered together they held five cuts' pixels at once beside the photo's.
+      // Two cuts at a time: the next one's resampling runs on libvips' threads while this one's
+      // edge is refined here in JavaScript. All five at once held five cuts' pixels beside the
+      // photo's, and one at a time left each cut waiting in libvips' queue behind other photos.
+      const render = (c: CutPlan) =>
+        renderOnWhite(source, garment, c.rect, c.outSide, c.outSide, o.jpegQuality, false);
+      let next = cuts.length > 0 ? render(cuts[0]) : null;
       for (const [i, c] of cuts.entries()) {
+        const current = next as Promise<Buffer>;
+        next = i + 1 < cuts.length ? render(cuts[i + 1]) : null;
+        // Keep a failed render from surfacing as an unhandled rejection while this one is emitted.
+        next?.catch(() => undefined);
         await emit(i + 1, {
           kind: 'detail',
           label: c.label,
-          jpeg: await renderOnWhite(source, garment, c.rect, c.outSide, c.outSide, o.jpegQuality, false),
+          jpeg: await current,
           width: c.outSide,
           height: c.outSide,
           region: c.rect,
