@@ -1,7 +1,7 @@
 /**
  * A CPU profile of the bench's photo being generated, taken after warm-up runs so it shows the
  * compiled code a running service has:
- *   npm run -w service profile -- [--runs N] [--out FILE.cpuprofile]
+ *   npm run -w service profile -- [--runs N] [--out FILE.cpuprofile] [--after-service]
  * It prints each function's own time per photo, the top of the list, and writes the profile for
  * Chrome's DevTools.
  */
@@ -10,6 +10,7 @@ import { Session } from 'node:inspector/promises';
 import { parseArgs } from 'node:util';
 import { createSharpGenerator } from '../src/generator/index.js';
 import { benchPhoto } from './bench_photo.js';
+import { benchService } from './service.js';
 
 interface ProfileNode {
   id: number;
@@ -27,8 +28,11 @@ const { values } = parseArgs({
     runs: { type: 'string', default: '12' },
     out: { type: 'string' },
     top: { type: 'string', default: '30' },
+    // as `npm run bench` runs it: after the service figures, in the process that measured them
+    'after-service': { type: 'boolean', default: false },
   },
 });
+if (values['after-service']) await benchService();
 const runs = Number(values.runs);
 const { photo, done } = await benchPhoto();
 try {

@@ -66,6 +66,16 @@ export const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.u
 
 type Env = Record<string, string | undefined>;
 
+/**
+ * Photos generated at once by default: a third of the cores, since a photo keeps one busy with
+ * its JavaScript and gives libvips the others (more only shared the cores thinner); but two from
+ * two cores up, as a photo's JavaScript and its libvips work take turns and a single photo left
+ * one of two cores idle about half the time.
+ */
+export function generationThreads(cores: number): number {
+  return cores < 2 ? 1 : Math.max(2, Math.ceil(cores / 3));
+}
+
 function readInt(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
@@ -228,9 +238,7 @@ export function loadConfig(env: Env = process.env): Config {
     authEmulatorHost: readHostPort(env, 'FIREBASE_AUTH_EMULATOR_HOST'),
     maxFileBytes: readInt(env, 'VANTREL_MAX_FILE_MB', 30, 1, 1024) * megabyte,
     maxFiles: readInt(env, 'VANTREL_MAX_FILES', 30, 1, 1000),
-    // A third of the cores: a photo keeps one busy with its JavaScript and gives libvips the
-    // others; more photos at once only shared the cores thinner, each holding its decoded pixels.
-    workers: readInt(env, 'VANTREL_WORKERS', Math.ceil(os.availableParallelism() / 3), 0, 256),
+    workers: readInt(env, 'VANTREL_WORKERS', generationThreads(os.availableParallelism()), 0, 256),
     // The generator pool's own default (defaultPixelBudget says why), not imported: it loads sharp.
     pixelBudget: readInt(env, 'VANTREL_GENERATION_MEGAPIXELS', 48, 1, 100_000) * 1_000_000,
     urlTtlSeconds: readInt(env, 'VANTREL_URL_TTL_SECONDS', 7 * 24 * 3600, 60, 366 * 24 * 3600),

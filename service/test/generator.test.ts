@@ -20,6 +20,8 @@ import { backgroundClusters, type ColourCluster } from '../src/generator/colour.
 import { borderFloor } from '../src/generator/floor.js';
 import { minCut, type GridCut } from '../src/generator/graphcut.js';
 import { windowExtreme } from '../src/generator/tips.js';
+import { decontaminate, type EdgeColours } from '../src/generator/edge.js';
+import { whiteFlattening } from '../src/generator/white.js';
 import { garmentMask, otsuThreshold } from '../src/generator/mask.js';
 import { boxBlur, dilate, erode, fillHoles, mainComponent } from '../src/generator/morphology.js';
 import { garmentsDir } from '../../scripts/fixtures.mjs';
@@ -650,6 +652,49 @@ describe('outline at the output resolution', () => {
   });
   after(async () => {
     await rm(dir, { recursive: true, force: true });
+  });
+
+  test('flattened on white in JavaScript, an output has the bytes libvips flattening gives it', async () => {
+    // Runs of clear and solid alpha (passed over four bytes at a time) and soft stretches between,
+    // on rows whose length is not a multiple of four, and one clear run reaching a row's end.
+    const [w, h] = [37, 9];
+    let seed = 17;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const rgb = Buffer.from(Array.from({ length: w * h * 3 }, () => Math.floor(256 * random())));
+    const alpha = Buffer.from(
+      Array.from({ length: w * h }, (_, i) => {
+        const x = i % w;
+        if (x < 9 || x > 31) return 0;
+        if (x > 14 && x < 26) return 255;
+        return Math.floor(256 * random());
+      }),
+    );
+    const rgba = await sharp(rgb, { raw: { width: w, height: h, channels: 3 } })
+      .joinChannel(alpha, { raw: { width: w, height: h, channels: 1 } })
+      .raw()
+      .toBuffer();
+    const want = await sharp(rgba, { raw: { width: w, height: h, channels: 4 } })
+      .flatten({ background: '#ffffff' })
+      .raw()
+      .toBuffer();
+    // No floor colour anywhere: only the flattening changes the pixels.
+    const colours: EdgeColours = {
+      width: w,
+      height: h,
+      grid: 1,
+      gridHeight: 1,
+      fg: new Float32Array(3).fill(NaN),
+      bg: new Float32Array(3).fill(NaN),
+      band: new Uint8Array(w * h),
+      bandWeight: new Float32Array(w * h),
+    };
+    decontaminate(
+      { rgb, alpha, channels: 3, outW: w, outH: h },
+      colours,
+      { x0: 0, y0: 0, sx: 1, sy: 1 },
+      await whiteFlattening(),
+    );
+    assert.deepEqual(rgb, want);
   });
 
   test('a round garment edge is followed within 2 px of the full shot, without steps', async () => {

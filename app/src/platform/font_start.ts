@@ -7,7 +7,8 @@ export type FontStart = 'loaded' | 'failed' | 'late';
 
 /**
  * Starts `load` and resolves (never rejects) once it settles or `waitMs` has passed, whichever
- * comes first. A load still running then goes on; its failure is logged whenever it comes.
+ * comes first. A load still running then goes on; its failure is logged whenever it comes. With
+ * no wait it resolves at once, without a timer: start-up then goes on in the same task.
  */
 export function startFonts(
   load: () => Promise<void>,
@@ -23,6 +24,7 @@ export function startFonts(
         return 'failed' as const;
       },
     );
+  if (waitMs <= 0) return Promise.resolve('late');
   return new Promise<FontStart>((resolve) => {
     const timer = setTimeout(() => resolve('late'), Math.max(0, waitMs));
     void loading.then((outcome) => {

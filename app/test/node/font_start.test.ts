@@ -53,6 +53,13 @@ describe('startFonts: the first screen never waits long for the typeface, and ne
     expect(String(records[0].error)).toContain('no document.head');
   });
 
+  test('with no wait it goes on without a timer, the load still running', async () => {
+    const { log } = recordingLog();
+    const outcome = startFonts(() => new Promise<void>(() => undefined), 0, log);
+    expect(jest.getTimerCount()).toBe(0);
+    await expect(outcome).resolves.toBe('late');
+  });
+
   test('a late load that then fails is still logged', async () => {
     const { log, records } = recordingLog();
     const outcome = startFonts(loadAfter(12_000, true), 0, log);

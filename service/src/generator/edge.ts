@@ -323,8 +323,16 @@ function shareWeights(fg: Float32Array, bg: Float32Array): { w: Float64Array; st
  * halo of the floor's colour; here C becomes C + (1 − α)/α·(C − B), which flattened gives α·F on
  * white, B taken from the local floor colour. Below α = ½ the correction fades out, so a shadow the
  * alpha calls floor stays white. Only pixels with 0 < α < 1 are touched: the few along the outline.
+ *
+ * With `white` (see white.ts) the pixels are flattened on white too, in the same pass: α = 0 is
+ * white, α = 1 stays, the rest are looked up.
  */
-export function decontaminate(output: EdgeOutput, colours: EdgeColours, map: OutputMap): void {
+export function decontaminate(
+  output: EdgeOutput,
+  colours: EdgeColours,
+  map: OutputMap,
+  white?: Uint8Array,
+): void {
   const { alpha, rgb, channels, outW, outH } = output;
   const { width: aw, height: ah, bg } = colours;
   const cells = gridCells(colours);
@@ -342,6 +350,12 @@ export function decontaminate(output: EdgeOutput, colours: EdgeColours, map: Out
   // Most of the alpha is 0 or 255: four bytes at a time are passed over while they all are.
   const aligned = alpha.byteOffset % 4 === 0;
   const words = aligned ? new Uint32Array(alpha.buffer, alpha.byteOffset, alpha.length >> 2) : null;
+  // Start of the run of α = 0 pixels not yet painted white (−1: none), painted in one fill.
+  let clear = -1;
+  const paint = (to: number) => {
+    rgb.fill(255, clear * channels, to * channels);
+    clear = -1;
+  };
   for (let v = 0; v < outH; v++) {
     const y = Math.min(ah - 1, Math.max(0, map.y0 + v * map.sy));
     const gridRow = cells.rowStart(y) * 3;
@@ -350,24 +364,43 @@ export function decontaminate(output: EdgeOutput, colours: EdgeColours, map: Out
     for (let p = row; p < end; p++) {
       if (words && (p & 3) === 0 && p + 4 <= end) {
         const word = words[p >> 2];
-        if (word === 0 || word === 0xffffffff) {
+        if (word === 0) {
+          if (white && clear < 0) clear = p;
+          p += 3;
+          continue;
+        }
+        if (word === 0xffffffff) {
+          if (clear >= 0) paint(p);
           p += 3;
           continue;
         }
       }
       const a8 = alpha[p];
-      if (a8 === 0 || a8 === 255) continue;
+      if (a8 === 0) {
+        if (white && clear < 0) clear = p;
+        continue;
+      }
+      if (clear >= 0) paint(p);
+      if (a8 === 255) continue;
+      const s = p * channels;
       const q = gridRow + gridColumns[p - row];
       const b0 = bg[q];
-      if (Number.isNaN(b0)) continue;
-      const k = gain[a8];
-      const s = p * channels;
-      const r0 = rgb[s];
-      const g0 = rgb[s + 1];
-      const c0 = rgb[s + 2];
-      rgb[s] = Math.min(255, Math.max(0, Math.round(r0 + k * (r0 - b0))));
-      rgb[s + 1] = Math.min(255, Math.max(0, Math.round(g0 + k * (g0 - bg[q + 1]))));
-      rgb[s + 2] = Math.min(255, Math.max(0, Math.round(c0 + k * (c0 - bg[q + 2]))));
+      if (!Number.isNaN(b0)) {
+        const k = gain[a8];
+        const r0 = rgb[s];
+        const g0 = rgb[s + 1];
+        const c0 = rgb[s + 2];
+        rgb[s] = Math.min(255, Math.max(0, Math.round(r0 + k * (r0 - b0))));
+        rgb[s + 1] = Math.min(255, Math.max(0, Math.round(g0 + k * (g0 - bg[q + 1]))));
+        rgb[s + 2] = Math.min(255, Math.max(0, Math.round(c0 + k * (c0 - bg[q + 2]))));
+      }
+      if (white) {
+        const t = a8 * 256;
+        rgb[s] = white[t + rgb[s]];
+        rgb[s + 1] = white[t + rgb[s + 1]];
+        rgb[s + 2] = white[t + rgb[s + 2]];
+      }
     }
+    if (clear >= 0) paint(end);
   }
 }

@@ -24,6 +24,15 @@ const TERMINAL = -1;
 const ORPHAN = -2;
 const EPS = 1e-9;
 
+/** Whether pixel i of a w-wide grid of n pixels has a neighbour in direction d (0 right, 1 left,
+ * 2 down, 3 up). A module function, not a closure: it runs for every edge the search looks at. */
+function hasNeighbour(i: number, d: number, w: number, n: number): boolean {
+  if (d === 0) return i % w < w - 1;
+  if (d === 1) return i % w > 0;
+  if (d === 2) return i + w < n;
+  return i >= w;
+}
+
 /** Returns 1 for the pixels on the source (garment) side of a minimum cut. */
 export function minCut(plane: Plane, g: GridCut): Uint8Array {
   const { width: w, height: h } = plane;
@@ -43,12 +52,6 @@ export function minCut(plane: Plane, g: GridCut): Uint8Array {
   }
   const step = [1, -1, w, -w];
   const opposite = [1, 0, 3, 2];
-  const hasNeighbour = (i: number, d: number) => {
-    if (d === 0) return i % w < w - 1;
-    if (d === 1) return i % w > 0;
-    if (d === 2) return i + w < n;
-    return i >= w;
-  };
   // Terminal residual: > 0 toward the source side's supply, < 0 toward the sink.
   const tr = new Float64Array(n);
   const tree = new Uint8Array(n);
@@ -175,7 +178,7 @@ export function minCut(plane: Plane, g: GridCut): Uint8Array {
       let best = -1;
       let bestD = Infinity;
       for (let d = 0; d < 4; d++) {
-        if (!hasNeighbour(u, d)) continue;
+        if (!hasNeighbour(u, d, w, n)) continue;
         const q = u + step[d];
         if (tree[q] !== t) continue;
         const c = t === S ? cap[q * 4 + opposite[d]] : cap[u * 4 + d];
@@ -193,7 +196,7 @@ export function minCut(plane: Plane, g: GridCut): Uint8Array {
         continue;
       }
       for (let d = 0; d < 4; d++) {
-        if (!hasNeighbour(u, d)) continue;
+        if (!hasNeighbour(u, d, w, n)) continue;
         const q = u + step[d];
         if (tree[q] !== t) continue;
         const c = t === S ? cap[q * 4 + opposite[d]] : cap[u * 4 + d];
@@ -217,7 +220,7 @@ export function minCut(plane: Plane, g: GridCut): Uint8Array {
     }
     let met = false;
     for (let d = 0; d < 4 && tree[p] !== FREE; d++) {
-      if (!hasNeighbour(p, d)) continue;
+      if (!hasNeighbour(p, d, w, n)) continue;
       const q = p + step[d];
       const t = tree[p];
       const c = t === S ? cap[p * 4 + d] : cap[q * 4 + opposite[d]];

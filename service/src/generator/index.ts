@@ -8,6 +8,7 @@ import sharp, { type Channels, type Metadata } from 'sharp';
 import { garmentMask } from './mask.js';
 import { decontaminate, edgeColours, OUTLINE_REACH, refineEdge, type EdgeColours } from './edge.js';
 import { trimTips } from './tips.js';
+import { whiteFlattening } from './white.js';
 import { correctionFor, type ColourCorrection } from './white_balance.js';
 import { boundingBox, boxBlur, type Box } from './morphology.js';
 import { resolveParams, type ParamOverrides } from './params.js';
@@ -396,9 +397,10 @@ export async function planPhoto(photo: Photo, options: SharpGeneratorOptions = {
 /** A copy of packed pixels with each colour channel multiplied by its gain. */
 function withGains(rgb: Buffer, channels: number, gains: readonly number[]): Buffer {
   const out = Buffer.from(rgb);
-  for (let i = 0; i < out.length; i++) {
-    const c = i % channels;
-    if (c < 3) out[i] = Math.min(255, Math.round(rgb[i] * gains[c]));
+  const bands = Math.min(3, channels);
+  for (let c = 0; c < bands; c++) {
+    const gain = gains[c];
+    for (let i = c; i < out.length; i += channels) out[i] = Math.min(255, Math.round(rgb[i] * gain));
   }
   return out;
 }
@@ -497,15 +499,20 @@ async function renderOnWhite(
   /** full chroma keeps colour bleed from the garment's edge out of a narrow white margin */
   fullChroma: boolean,
 ): Promise<Buffer> {
-  const { rgb, alpha, map, left, top, partW, partH } = await cutOut(source, garment, rect, outW, outH);
-  decontaminate({ rgb, alpha, channels: source.channels, outW: partW, outH: partH }, garment.colours, map);
-  // sharp flattens before it joins channels, so the joined image goes through a second pipeline.
-  const rgba = await sharp(rgb, { raw: { width: partW, height: partH, channels: source.channels } })
-    .joinChannel(alpha, { raw: { width: partW, height: partH, channels: 1 } })
-    .raw()
-    .toBuffer();
-  return sharp(rgba, { raw: { width: partW, height: partH, channels: 4 } })
-    .flatten({ background: '#ffffff' })
+  const [{ rgb, alpha, map, left, top, partW, partH }, white] = await Promise.all([
+    cutOut(source, garment, rect, outW, outH),
+    whiteFlattening(),
+  ]);
+  // Flattened on white here, as the floor is taken out of the outline: handing libvips a joined
+  // RGBA copy to flatten cost a pipeline and an image-sized buffer per output (and with them
+  // garbage collections).
+  decontaminate(
+    { rgb, alpha, channels: source.channels, outW: partW, outH: partH },
+    garment.colours,
+    map,
+    white,
+  );
+  return sharp(rgb, { raw: { width: partW, height: partH, channels: source.channels } })
     .extend({
       left,
       top,
@@ -591,13 +598,21 @@ export function createSharpGenerator(options: SharpGeneratorOptions = {}): Gener
         colourCorrection: garment.correction,
       });
       const cuts = planCuts(photo, garment, o, source);
-      // One cut at a time: each is small, its edge work is JavaScript on this thread anyway, and
-      // rendered together they held five cuts' pixels at once beside the photo's.
+      // Two cuts at a time: the next one's resampling runs on libvips' threads while this one's
+      // edge is refined here in JavaScript. All five at once held five cuts' pixels beside the
+      // photo's, and one at a time left each cut waiting in libvips' queue behind other photos.
+      const render = (c: CutPlan) =>
+        renderOnWhite(source, garment, c.rect, c.outSide, c.outSide, o.jpegQuality, false);
+      let next = cuts.length > 0 ? render(cuts[0]) : null;
       for (const [i, c] of cuts.entries()) {
+        const current = next as Promise<Buffer>;
+        next = i + 1 < cuts.length ? render(cuts[i + 1]) : null;
+        // Keep a failed render from surfacing as an unhandled rejection while this one is emitted.
+        next?.catch(() => undefined);
         await emit(i + 1, {
           kind: 'detail',
           label: c.label,
-          jpeg: await renderOnWhite(source, garment, c.rect, c.outSide, c.outSide, o.jpegQuality, false),
+          jpeg: await current,
           width: c.outSide,
           height: c.outSide,
           region: c.rect,

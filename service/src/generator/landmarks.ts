@@ -547,26 +547,29 @@ export function findLandmarks(mask: Uint8Array, plane: Plane, box: Box, params: 
   };
   // One sleeve per side: the longest; where none stands out from the body, one hanging down beside it.
   const hanging = hangingSleeveEnds(body, box, plane, G);
-  const armpits = ([-1, 1] as const).map((side) =>
-    sleeveOverArmpit(body, box, torsoBox, plane, G, side, params),
-  );
-  // A loose top laid flat is a block as wide at the bottom as at the arms too, but a step in
-  // under the shoulder (a short sleeve's armpit, however near the top) says its sleeves stand out
-  // beside the shoulders, not along the body: its lower corners are the hem's.
-  const shallow = { ...params, landmarks: { ...params.landmarks, armpitDepth: 0 } };
-  const anyStep = ([-1, 1] as const).some(
-    (side) => sleeveOverArmpit(body, box, torsoBox, plane, G, side, shallow) !== null,
-  );
-  if (!ends.length && !hanging.length && !armpits.some((a) => a) && !anyStep) {
-    hanging.push(...sleevesAlongBody(body, box, plane, G));
+  // Worked out only where no other reading has given a side its sleeve.
+  const armpits = new Map<-1 | 1, LimbEnd | null>();
+  const armpit = (side: -1 | 1) => {
+    if (!armpits.has(side)) armpits.set(side, sleeveOverArmpit(body, box, torsoBox, plane, G, side, params));
+    return armpits.get(side) ?? null;
+  };
+  if (!ends.length && !hanging.length && !armpit(-1) && !armpit(1)) {
+    // A loose top laid flat is a block as wide at the bottom as at the arms too, but a step in
+    // under the shoulder (a short sleeve's armpit, however near the top) says its sleeves stand
+    // out beside the shoulders, not along the body: its lower corners are the hem's.
+    const shallow = { ...params, landmarks: { ...params.landmarks, armpitDepth: 0 } };
+    const step = ([-1, 1] as const).some((side) =>
+      sleeveOverArmpit(body, box, torsoBox, plane, G, side, shallow),
+    );
+    if (!step) hanging.push(...sleevesAlongBody(body, box, plane, G));
   }
   const bySide = [-1, 1]
     .map(
-      (side, k) =>
+      (side) =>
         ends.filter((e) => (e.tip.x - torsoMid) * side > 0).sort((a, b) => b.length - a.length)[0] ??
         hanging.find((e) => (e.tip.x - torsoMid) * side > 0) ??
         alongside(side) ??
-        armpits[k] ??
+        armpit(side as -1 | 1) ??
         undefined,
     )
     .filter((e): e is LimbEnd => e !== undefined);

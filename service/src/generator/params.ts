@@ -271,6 +271,27 @@ export const PARAM_DEFINITIONS = {
       min: 0,
       max: 1,
     },
+    motifOverPrint: {
+      value: 3,
+      unit: "ratio of the largest mark's size to the next largest",
+      why: "a print's repeats are alike in size; one mark this many times larger is a motif printed over it",
+      min: 1,
+      max: 100,
+    },
+    motifRim: {
+      value: 0.3,
+      unit: "share of the border of a large mark's box lying at the garment's outline",
+      why: 'a motif the mask cut short meets the outline on one side; a panel or lining along the edge does on more',
+      min: 0,
+      max: 1,
+    },
+    motifRimLow: {
+      value: 0.2,
+      unit: "share of a large mark's height, up from its lowest row",
+      why: 'where the outline meets a motif at its lower side only, the pixels meeting it lie on average in its lowest fifth (a few at holes in the interior raise the mean)',
+      min: 0,
+      max: 1,
+    },
     logoShare: {
       value: 0.0015,
       unit: "share of the garment's interior",

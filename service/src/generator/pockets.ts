@@ -5,8 +5,12 @@
  * At the analysis copy's size a pocket is a few dozen pixels across, and what shows of it is its
  * opening (a jeans pocket's curve and stitching, a slit, a zip, the edge of a panel it sits in),
  * not a closed outline. So the signal looked at is a cluster of edges across (running down or
- * aslant) much stronger than the garment's own texture, inside the place a pocket would be. Plain trousers show there only the
- * weave and soft folds, which stay near the garment's usual edge strength.
+ * aslant) much stronger than the garment's own texture, inside the place a pocket would be.
+ * Plain trousers show there only the weave and soft folds, which stay near the garment's usual
+ * edge strength.
+ *
+ * On tops the same measure at the chest and the hips found nothing a pocket has and a graphic,
+ * a fold or quilting has not, so tops are not looked at.
  */
 import { square, type Scene } from './finders.js';
 

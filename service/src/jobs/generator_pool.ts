@@ -21,6 +21,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { buildSync } from 'esbuild';
 import sharp from 'sharp';
+import { generationThreads } from '../config.js';
 import { createSharpGenerator, type SharpGeneratorOptions } from '../generator/index.js';
 import type { GeneratedImage, Generator } from '../generator/types.js';
 
@@ -37,7 +38,7 @@ export type FromWorker =
   | { id: number; type: 'error'; name: string; message: string; stack: string };
 
 export interface GeneratorPoolOptions {
-  /** Photos generated at once; default: a third of the cores (each photo's libvips work is threaded too). */
+  /** Photos generated at once; default: defaultPoolThreads (each photo's libvips work is threaded too). */
   threads?: number;
   generator?: SharpGeneratorOptions;
   /** Pixels of the photos whose full-resolution pixels are decoded at once, at most (one photo larger still runs alone). */
@@ -86,7 +87,7 @@ interface Slot {
 }
 
 export function defaultPoolThreads(cores = availableParallelism()): number {
-  return Math.max(1, Math.ceil(cores / 3));
+  return generationThreads(cores);
 }
 
 let bundledEntry: URL | null = null;
