@@ -23,12 +23,12 @@ export const MIN_NOTCH = 0.002;
 export const MAX_RECLAIM = 0.08;
 
 /** The mask with the lit fabric the outline cut off added back (`mask` itself when none is).
- * `lab` is the photo's CIE Lab per pixel, `floor` the border's colours, `keepOut` 1 where a
- * hanger was taken out. */
+ * `toLab` gives the photo's CIE Lab per pixel (asked for only when the floor is of one hue),
+ * `floor` the border's colours, `keepOut` 1 where a hanger was taken out. */
 export function reclaimLitFabric(
   mask: Uint8Array,
   plane: Plane,
-  lab: Float32Array,
+  toLab: () => Float32Array,
   floor: ColourCluster[],
   keepOut?: Uint8Array | null,
 ): Uint8Array {
@@ -37,17 +37,38 @@ export function reclaimLitFabric(
   if (!box || !floor.length) return mask;
   const floorHue = meanHue(floor);
   if (floor.some((c) => hueDistance(c.mean, floorHue) > FLOOR_HUE_SPREAD)) return mask;
+  const lab = toLab();
   const hues = garmentColours(mask, lab).filter((c) => hueDistance(c.mean, floorHue) >= HUE_GAP);
   if (!hues.length) return mask;
+  // Per pixel, so squared distances and no arrays: this is on the whole outline's way out.
+  const apart2 = (HUE_GAP - HUE_NEAR) ** 2;
+  const near2 = HUE_NEAR ** 2;
   const fabric = (i: number) => {
-    const p: [number, number, number] = [lab[i * 3], lab[i * 3 + 1], lab[i * 3 + 2]];
-    if (hueDistance(p, floorHue) < HUE_GAP - HUE_NEAR) return false;
-    return hues.some((c) => hueDistance(p, c.mean) <= HUE_NEAR && p[0] >= c.mean[0] - LIT_DARKER);
+    const l = lab[i * 3];
+    const a = lab[i * 3 + 1];
+    const b = lab[i * 3 + 2];
+    if ((a - floorHue[1]) ** 2 + (b - floorHue[2]) ** 2 < apart2) return false;
+    for (const c of hues) {
+      if ((a - c.mean[1]) ** 2 + (b - c.mean[2]) ** 2 <= near2 && l >= c.mean[0] - LIT_DARKER) return true;
+    }
+    return false;
   };
   const out = mask.slice();
+  // Grown from the outline's pixels only: the inside has no way out.
   const queue: number[] = [];
-  for (let i = 0; i < mask.length; i++) if (mask[i]) queue.push(i);
-  const area = queue.length;
+  let area = 0;
+  for (let i = 0; i < mask.length; i++) {
+    if (!mask[i]) continue;
+    area++;
+    const x = i % w;
+    if (
+      (x > 0 && !mask[i - 1]) ||
+      (x < w - 1 && !mask[i + 1]) ||
+      (i >= w && !mask[i - w]) ||
+      (i + w < mask.length && !mask[i + w])
+    )
+      queue.push(i);
+  }
   let grown = 0;
   const seen = mask.slice();
   while (queue.length) {

@@ -219,7 +219,7 @@ export function garmentMask(
   const hanger = new Uint8Array(n);
   for (let i = 0; i < n; i++) hanger[i] = cut[i] & (unhung[i] ^ 1);
   const settled = settleHoles(unhung, plane, raw, threshold, hanger);
-  const whole = reclaimLitFabric(settled, plane, rgbToLab(rgb, channels), borderModel, hanger);
+  const whole = reclaimLitFabric(settled, plane, () => rgbToLab(rgb, channels), borderModel, hanger);
   return { mask: whole, found: true, hanger: hung.hanger };
 }
 
