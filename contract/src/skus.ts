@@ -114,6 +114,11 @@ export const GenerateAck = Type.Object({ accepted: Type.Literal(true), totalCoun
 
 const SkuId = Type.Object({ id: Type.String() });
 
+/** The polled routes' 503: the storage's, or a poll that waited its turn too long. */
+const pollBusy =
+  'the database is held by another writer, or the disk is full; or more polls are waiting than ' +
+  'the service answers: try again after Retry-After seconds when it is given';
+
 export const skuListSchema = {
   summary: "The seller's products, newest first",
   description:
@@ -126,7 +131,7 @@ export const skuListSchema = {
   response: {
     200: SkuList,
     304: Type.Null({ description: 'unchanged since the ETag given' }),
-    ...errorResponses({ 400: 'limit or offset out of range', ...signedInErrors }),
+    ...errorResponses({ 400: 'limit or offset out of range', ...signedInErrors, 503: pollBusy }),
   },
 };
 
@@ -149,7 +154,7 @@ export const skuDetailSchema = {
   params: SkuId,
   response: {
     200: SkuDetail,
-    ...errorResponses({ ...signedInErrors, 404: 'no such product of this seller' }),
+    ...errorResponses({ ...signedInErrors, 404: 'no such product of this seller', 503: pollBusy }),
   },
 };
 

@@ -3,12 +3,11 @@
  * rotation (the bearer header of one seller after another). Prints one JSON line:
  * {"requests", "seconds", "p99", "non2xx", "errors", "latencies"}; `latencies` is the
  * millisecond histogram (value → count) so a parent can merge several processes into one p99.
- * With `rate` the process sends that many requests a second whatever the answers take (an open
- * arrival rate, not connections waiting on each other); `p99` is then autocannon's own, which
- * counts the requests a slow answer held back from their planned time (coordinated omission).
+ * Every connection asks again the moment it is answered (a closed loop); an open arrival rate is
+ * bench/open_rate.ts's.
  * A tokens line "token<TAB>etag" sends that If-None-Match with the token, as the app does;
  * 304 answers count as answered, not as failures.
- *   tsx bench/cannon.ts '<json: url, connections, seconds, tokensFile?, offset?, headers?, rate?>'
+ *   tsx bench/cannon.ts '<json: url, connections, seconds, tokensFile?, offset?, headers?>'
  */
 import autocannon from 'autocannon';
 import fs from 'node:fs';
@@ -21,8 +20,6 @@ interface Options {
   tokensFile?: string;
   offset?: number;
   headers?: Record<string, string>;
-  /** Requests a second from this process (autocannon's overallRate). */
-  rate?: number;
 }
 
 const options = JSON.parse(process.argv[2]) as Options;
@@ -44,7 +41,6 @@ function run(
         url: options.url,
         connections: options.connections,
         duration: seconds,
-        ...(options.rate ? { overallRate: options.rate } : {}),
         // One token goes in the fixed headers (autocannon's fast path); a rotation needs a hook.
         headers: {
           ...options.headers,

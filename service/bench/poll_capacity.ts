@@ -1,11 +1,13 @@
 /**
  * Polling capacity of one SQLite service process (started as `npm start` starts it) at an open
- * arrival rate: 10,000 sellers polling every 3 s is 3,333 polls a second, sent at that rate by
- * autocannon whatever the answers take, each with the seller's token and the ETag of the list it
- * last saw (as the app polls: the first page, If-None-Match). Meanwhile one seller with 10,000
- * products generates, again and again. Then the pace of one upload: alone, during that load, and
- * during 500 pollers that ask again the moment they are answered (closed loop, the service
- * saturated). Every load figure comes with the load generator's own rate against a trivial route.
+ * arrival rate: 10,000 sellers polling every 3 s is 3,333 polls a second, each due on a schedule
+ * whatever the answers take (bench/open_rate.ts; its latency counted from the planned time), each
+ * with the seller's token and the ETag of the list it last saw (as the app polls: the first page,
+ * If-None-Match). Meanwhile one seller with 10,000 products generates, again and again. Then the
+ * pace of one upload: alone, during that load, during 500 pollers that ask again the moment they
+ * are answered (autocannon's closed loop, the service saturated), and during the same pollers
+ * asking a trivial route elsewhere (the machine's share of the slowdown). Every load figure comes
+ * with the load generator's own figure against a trivial route.
  * With `--postgres 3` the same on PostgreSQL: that many API processes and one worker process
  * (scripts/cluster.ts), the polls sent to the API processes evenly (the goal there: 10,000/s).
  *   npm run -w service bench:poll-capacity [-- --sellers 10000 --rate 3333 --seconds 10 --profile DIR]
@@ -255,14 +257,26 @@ try {
   };
   const withOpen = await during(() => cannon(lists, 600, seconds, tokensFile, sellerCount, rate));
   const withClosed = await during(() => cannon(lists, 500, seconds, tokensFile, sellerCount));
+  // The same pollers against a trivial route in other processes: what they do to the upload by
+  // taking the machine's cores alone, without asking this service anything.
+  const elsewhere = await trivialServer();
+  const withElsewhere = await during(() =>
+    cannon(elsewhere.url, 500, seconds, tokensFile, sellerCount).finally(() => elsewhere.close()),
+  );
   lines.push(`  upload of 10 × 4 MB alone: ${alone.toFixed(2)} s`);
   lines.push(
-    `  the same upload during ${rate} polls/s: ${withOpen.seconds.toFixed(2)} s = ` +
+    `  the same upload during ${rate} polls/s (polls then: ${withOpen.load.rps.toFixed(0)}/s, p99 ` +
+      `${withOpen.load.p99} ms, ${withOpen.load.failed} failed): ${withOpen.seconds.toFixed(2)} s = ` +
       `${(withOpen.seconds / alone).toFixed(2)}× alone`,
   );
   lines.push(
     `  the same upload during 500 closed-loop pollers (${withClosed.load.rps.toFixed(0)} polls/s, p99 ` +
-      `${withClosed.load.p99} ms): ${withClosed.seconds.toFixed(2)} s = ${(withClosed.seconds / alone).toFixed(2)}× alone`,
+      `${withClosed.load.p99} ms, ${withClosed.load.failed} failed): ${withClosed.seconds.toFixed(2)} s = ${(withClosed.seconds / alone).toFixed(2)}× alone`,
+  );
+  lines.push(
+    `  the same upload while those pollers ask a trivial route instead (${withElsewhere.load.rps.toFixed(0)} ` +
+      `polls/s there): ${withElsewhere.seconds.toFixed(2)} s = ${(withElsewhere.seconds / alone).toFixed(2)}× alone` +
+      `   (the machine's share; the service's own is the line above divided by this)`,
   );
   lines.push(`  generation runs started during the bench: ${runs}`);
   const idle = await trivialServer();

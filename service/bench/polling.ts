@@ -56,19 +56,27 @@ export async function cannon(
     Array.from({ length: loadProcesses }, async (_, i) => {
       const per = Math.floor(connections / loadProcesses) + (i < connections % loadProcesses ? 1 : 0);
       const offset = Math.floor((tokenCount / loadProcesses) * i);
+      const target = typeof url === 'string' ? url : url[i % url.length];
+      // At a rate the requests are sent on a schedule of their own (bench/open_rate.ts says why
+      // not autocannon's); without one autocannon keeps every connection busy (a closed loop).
       const { stdout } = await run(
         tsx,
-        [
-          path.join(here, 'cannon.ts'),
-          JSON.stringify({
-            url: typeof url === 'string' ? url : url[i % url.length],
-            connections: per,
-            seconds,
-            tokensFile,
-            offset,
-            rate: rate === undefined ? undefined : rate / loadProcesses,
-          }),
-        ],
+        rate === undefined
+          ? [
+              path.join(here, 'cannon.ts'),
+              JSON.stringify({ url: target, connections: per, seconds, tokensFile, offset }),
+            ]
+          : [
+              path.join(here, 'open_rate.ts'),
+              JSON.stringify({
+                url: target,
+                connections: per,
+                seconds,
+                tokensFile,
+                offset,
+                rate: rate / loadProcesses,
+              }),
+            ],
         { maxBuffer: 64 << 20 },
       );
       return JSON.parse(stdout.trim().split('\n').pop() as string) as {
@@ -93,9 +101,6 @@ export async function cannon(
       break;
     }
   }
-  // At a fixed rate autocannon's own p99 (corrected for requests a slow answer held back) is the
-  // honest one; the processes' figures cannot be merged, so the worst of them stands.
-  if (rate !== undefined) p99 = Math.max(...outs.map((o) => o.p99));
   const requests = outs.reduce((a, o) => a + o.requests, 0);
   const secondsTaken = Math.max(...outs.map((o) => o.seconds));
   return {

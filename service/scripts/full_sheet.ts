@@ -2,7 +2,7 @@
  * Contact sheet of the full shots, to judge them as a seller would: per photo the photo, the
  * garment mask at the photo's size, the reference mask (when there is one) and the full shot.
  *
- *   npm run -w service sheet:full [-- --lay hanging|flat] [--out FILE] [--square] [--top]
+ *   npm run -w service sheet:full [-- --lay hanging|flat] [--only NAME,…] [--out FILE] [--square] [--top]
  *
  * `--top` shows instead, per photo, the top third of the garment's box (where hangers, hooks and
  * clips sit) from the photo and cut out on white, large enough to see a wire or a clip.
@@ -23,6 +23,8 @@ async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
       lay: { type: 'string' },
+      // a few photos by name (dress-1,pants-7), to look at one change quickly
+      only: { type: 'string' },
       out: { type: 'string', default: join(here, '../artifacts/full-sheet.jpg') },
       size: { type: 'string', default: '240' },
       square: { type: 'boolean', default: false },
@@ -36,6 +38,7 @@ async function main(): Promise<void> {
   const files = (await readdir(garmentsDir))
     .filter((f) => /\.(jpe?g|png|webp)$/i.test(f))
     .filter((f) => !values.lay || details[f]?.lay === values.lay)
+    .filter((f) => !values.only || values.only.split(',').includes(f.replace(/\.\w+$/, '')))
     .sort();
   const generator = createSharpGenerator({ detailCount: 0, square: values.square });
   const size = Number(values.size);

@@ -28,6 +28,8 @@ import { healthRoutes } from './routes/health.js';
 import { signupRoutes } from './routes/signup.js';
 import { listCaching, listVary, skuRoutes } from './routes/skus.js';
 import { listPath, quickPolls, type RequestHandler } from './quick_poll.js';
+import { PollGate, type PollGateOptions } from './poll_gate.js';
+import { messages, RetryLaterError } from './errors.js';
 import { registerSecurityHeaders, securityHeaders } from './security_headers.js';
 import type { Services } from './services.js';
 import { createUrlSigner, loadUrlSecret } from './signing.js';
@@ -45,7 +47,22 @@ export interface BuildOptions {
   wrapStorage?: { repo?: (repo: Repository) => Repository; blobs?: (blobs: BlobStore) => BlobStore };
   /** Sees every route as it is added (the OpenAPI test checks the document holds them all). */
   onRoute?: (route: RouteOptions) => void;
+  /** How polls wait behind writes (tests turn the loop and the clock by hand). */
+  pollGate?: Partial<Omit<PollGateOptions, 'busy'>>;
 }
+
+/**
+ * Polls started per event-loop turn at most (fewer while a write is in flight: src/poll_gate.ts),
+ * so that other requests and the generation's own writes get a turn every ~10 ms (a poll costs
+ * 0.1–0.2 ms of this thread).
+ */
+const pollGateSettings = { perTurn: 64, shareWhileWriting: 0.25, maxWaitMs: 1000 };
+/** What a poll that waited too long is told: ask again after this (the app polls every 3 s). */
+const pollRetryAfterSeconds = 2;
+/** Headers the app may read across origins: the list's tag, and when to ask again. */
+const exposedHeaders = ['ETag', 'Retry-After'];
+/** Set by the poll gate on a poll the framework must refuse as "busy" (named CORS origins). */
+const refusedBusy = Symbol('vantrel.pollRefused');
 
 const openApiInfo = {
   openapi: '3.0.3',
@@ -221,8 +238,13 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
     methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
     // The web app polls the list with the ETag it was given (a 304 while nothing changed).
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-None-Match'],
-    exposedHeaders: ['ETag'],
+    exposedHeaders,
     maxAge: 600,
+  });
+  // A poll the gate turned away, refused after CORS has put its headers on (the app reads them).
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (!(refusedBusy in request.raw)) return done();
+    done(new RetryLaterError(503, messages.busy, pollRetryAfterSeconds));
   });
   const observe = registerMetrics(app, metrics, config.metricsToken);
   let metricsServer: http.Server | null = null;
@@ -249,13 +271,10 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
 
   // A poll that finds nothing new is answered before the framework builds a request for it.
   let closing = false;
-  app.addHook('preClose', (done) => {
-    closing = true;
-    done();
-  });
   const log = app.log as FastifyInstance['log'] & { isLevelEnabled?: (level: string) => boolean };
   const wildcard = config.corsOrigins === null || config.corsOrigins.includes('*');
-  handle = quickPolls(
+  const framework = handle;
+  const quick = quickPolls(
     {
       peek: (token) => identity.peek?.(token),
       listState: (uid) => repo.partnerListVersion(uid),
@@ -263,7 +282,7 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
       headers: [
         ...securityHeaders(),
         ...(wildcard ? ([['access-control-allow-origin', '*']] as const) : []),
-        ['access-control-expose-headers', 'ETag'],
+        ['access-control-expose-headers', exposedHeaders.join(', ')],
         ['cache-control', listCaching],
         ['vary', wildcard ? listVary : `Origin, ${listVary}`],
       ],
@@ -272,8 +291,38 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
       // Debug logging writes a line for every poll: the full path's.
       active: () => !closing && !log.isLevelEnabled?.('debug'),
     },
-    handle,
+    framework,
   );
+  // Polls wait their turn behind writes; one that waited too long is told to come back.
+  const busyBody = JSON.stringify({ error: messages.busy });
+  const busyHeaders = [
+    ...securityHeaders(),
+    ...(wildcard ? ([['access-control-allow-origin', '*']] as const) : []),
+    ['access-control-expose-headers', exposedHeaders.join(', ')],
+    ['cache-control', 'no-store'],
+    ['content-type', 'application/json; charset=utf-8'],
+    ['content-length', String(Buffer.byteLength(busyBody))],
+    ['retry-after', String(pollRetryAfterSeconds)],
+  ].flat();
+  const gate = new PollGate({
+    ...pollGateSettings,
+    ...options.pollGate,
+    busy: (req, res, waitedMs) => {
+      if (req.headers.origin !== undefined && !wildcard) {
+        (req as typeof req & { [refusedBusy]?: true })[refusedBusy] = true;
+        return framework(req, res);
+      }
+      res.writeHead(503, busyHeaders).end(busyBody);
+      const one = (req.url ?? '').startsWith(`${listPath}/`);
+      observe('GET', one ? `${listPath}/:id` : listPath, 503, waitedMs / 1000);
+    },
+  });
+  handle = gate.wrap(quick);
+  app.addHook('preClose', (done) => {
+    closing = true;
+    gate.release(quick);
+    done();
+  });
 
   app.addHook('onReady', async () => runner.start());
   return app;

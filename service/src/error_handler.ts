@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Config } from './config.js';
-import { HttpError, messages, TooManyRequestsError } from './errors.js';
+import { HttpError, messages, RetryLaterError } from './errors.js';
 import { isPostgresUnavailable } from './repository/postgres.js';
 import { isDatabaseBusy, isStorageFull } from './repository/sqlite.js';
 import { ClientClosedError, clientGone } from './uploads.js';
@@ -117,9 +117,10 @@ export function installErrorHandling(app: FastifyInstance, config: Config): void
     }
     const { status, message } = translateError(error, config, request.routeOptions.config.validationRefusals);
     if (status >= 500 && status !== 503) request.log.error({ err: error }, 'request failed');
-    else if (status === 503) request.log.warn({ err: error }, 'request refused: storage unavailable');
+    else if (status === 503 && !(error instanceof RetryLaterError))
+      request.log.warn({ err: error }, 'request refused: storage unavailable');
     else request.log.info({ status, reason: error.message }, 'request refused');
-    if (error instanceof TooManyRequestsError) reply.header('Retry-After', String(error.retryAfterSeconds));
+    if (error instanceof RetryLaterError) reply.header('Retry-After', String(error.retryAfterSeconds));
     return reply.status(status).send({ error: message });
   });
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: messages.notFound }));

@@ -8,13 +8,21 @@ export class HttpError extends Error {
   }
 }
 
-/** A 429: the client may try again after `retryAfterSeconds` (sent as Retry-After). */
-export class TooManyRequestsError extends HttpError {
+/** A refusal the client may try again after `retryAfterSeconds` (sent as Retry-After). */
+export class RetryLaterError extends HttpError {
   constructor(
+    statusCode: number,
     message: string,
     readonly retryAfterSeconds: number,
   ) {
-    super(429, message);
+    super(statusCode, message);
+  }
+}
+
+/** A 429: this client asked too often. */
+export class TooManyRequestsError extends RetryLaterError {
+  constructor(message: string, retryAfterSeconds: number) {
+    super(429, message, retryAfterSeconds);
   }
 }
 

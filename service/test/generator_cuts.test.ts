@@ -120,6 +120,20 @@ describe('choosing the cuts', () => {
     );
   });
 
+  for (const [name, side, kept] of [
+    ['a motif cut under twice as wide as the surer cuff inside it', 36, true],
+    ['a cut hardly wider than the surer cuff inside it', 26, false],
+  ] as const) {
+    test(`${name} is ${kept ? 'kept' : 'left out'}`, () => {
+      const cuff = c('cuff', 10, 20, 0.9);
+      const around = c('graphic', 0, side, 0.8);
+      assert.deepEqual(
+        chooseCuts([cuff, around], 5).map((x) => x.label),
+        kept ? ['cuff', 'graphic'] : ['cuff'],
+      );
+    });
+  }
+
   test('a garment with nothing found gets no filler', () => {
     assert.deepEqual(chooseCuts([], 5), []);
   });
@@ -310,16 +324,34 @@ describe('marks inside the outline', () => {
       weaveVisible: false,
       params: DEFAULT_PARAMS,
     }).map((c) => c.label);
-    return labels.filter((l) => l === 'graphic' || l === 'logo');
+    return labels.filter((l) => l === 'graphic' || l === 'logo' || l === 'print');
   }
 
   test('a motif in the middle is a graphic', () => {
     assert.deepEqual(garment([[80, 80, 120, 120]]), ['graphic']);
   });
 
+  test('a motif running into the hem (or where the mask lost a dark lower part) is still a graphic', () => {
+    assert.deepEqual(garment([[75, 130, 125, 200]]), ['graphic']);
+  });
+
+  /** Small squares 4 across every 12 pixels over the body: an all-over pattern. */
+  const dots = (skip: (x: number, y: number) => boolean) => {
+    const out: [number, number, number, number][] = [];
+    for (let y = 30; y < 190; y += 12)
+      for (let x = 50; x < 150; x += 12) if (!skip(x, y)) out.push([x, y, x + 4, y + 4]);
+    return out;
+  };
+  test('one large motif over an all-over pattern is a graphic besides the print; the pattern alone is only a print', () => {
+    assert.deepEqual(garment(dots(() => false)), ['print']);
+    const inSlogan = (x: number, y: number) => x >= 66 && x < 136 && y >= 60 && y < 100;
+    assert.deepEqual(garment([...dots(inSlogan), [70, 64, 130, 94]]).sort(), ['graphic', 'print']);
+  });
+
   for (const [name, paint] of [
     ['a colour panel down the side', [40, 30, 52, 190]],
     ['a patch at the edge', [40, 80, 60, 110]],
+    ['a band along the hem', [40, 180, 160, 200]],
   ] as const) {
     test(`${name} is neither graphic nor logo`, () => {
       assert.deepEqual(garment([[...paint]]), []);

@@ -222,6 +222,26 @@ describe('holes in the outline', () => {
     ]);
     assert.deepEqual({ logo, gap, arm }, { logo: 1, gap: 0, arm: 1 });
   });
+
+  test('a lit collar as light as the grey wall stays garment by its hue; the wall in the neck and beside stays background', async () => {
+    // The lit part is nearer the wall than the khaki in lightness, and lies on the top edge, so
+    // the outline cuts it off as a notch; only its yellow hue (the wall's is bluish) tells it.
+    const path = await scene(
+      'lit-collar',
+      `<path d="${TOP}" fill="#877f6e"/>
+       <path d="M180,192 L255,170 L272,205 L262,232 L200,236 Z" fill="#b6b1a2"/>`,
+      '#b0b2b8',
+    );
+    const [collar, corner, neck, wall, chest] = await maskAt(path, [
+      [235, 205],
+      [215, 190],
+      [300, 185],
+      [80, 150],
+      [300, 450],
+    ]);
+    assert.deepEqual({ collar, corner, chest }, { collar: 1, corner: 1, chest: 1 });
+    assert.deepEqual({ neck, wall }, { neck: 0, wall: 0 });
+  });
 });
 
 describe('true colour', () => {

@@ -27,13 +27,37 @@ export const UnexpectedFormatMessage = 'Unexpected response format';
 export class ApiException extends Error {
   message: string;
   statusCode: number | null;
+  /** When the service said to ask again (Retry-After on a 503 or 429); null when it did not. */
+  retryAfterSeconds: number | null;
 
-  constructor(message: string, statusCode: number | null = null) {
+  constructor(message: string, statusCode: number | null = null, retryAfterSeconds: number | null = null) {
     super(message);
     this.name = 'ApiException';
     this.message = message;
     this.statusCode = statusCode;
+    this.retryAfterSeconds = retryAfterSeconds;
   }
+}
+
+/** The longest wait a Retry-After is taken for: a wrong header must not stop polling for good. */
+export const MaxRetryAfterSeconds = 300;
+
+/**
+ * Seconds to wait from a Retry-After header: a number of seconds or an HTTP date; null when
+ * there is none or it cannot be read.
+ */
+export function retryAfterSeconds(header: string | null | undefined, nowMs: number): number | null {
+  if (header === null || header === undefined) return null;
+  const text = header.trim();
+  let seconds: number;
+  if (/^\d+$/.test(text)) seconds = Number(text);
+  // Every form of HTTP date begins with the day's name ("Tue, 05 Jan 2027 09:00:30 GMT").
+  else if (/^[A-Za-z]{3}/.test(text)) {
+    const at = Date.parse(text);
+    if (Number.isNaN(at)) return null;
+    seconds = Math.max(0, Math.ceil((at - nowMs) / 1000));
+  } else return null;
+  return Math.min(seconds, MaxRetryAfterSeconds);
 }
 
 /** The two-line form shown by the home list's error view and the signup error box. */
@@ -49,6 +73,7 @@ export interface ApiResponse {
   contentType: string | null;
   body: Uint8Array;
   etag?: string | null;
+  retryAfter?: string | null;
 }
 
 async function readResponse(response: Response): Promise<ApiResponse> {
@@ -58,6 +83,7 @@ async function readResponse(response: Response): Promise<ApiResponse> {
     contentType: response.headers.get('content-type'),
     body,
     etag: response.headers.get('etag'),
+    retryAfter: response.headers.get('retry-after'),
   };
 }
 
@@ -279,7 +305,7 @@ export class ApiClient {
       // Not JSON: a proxy's HTML page or plain text says more than the status alone.
       message = text.trim() === '' ? fallback : text;
     }
-    throw new ApiException(message, response.status);
+    throw new ApiException(message, response.status, retryAfterSeconds(response.retryAfter, Date.now()));
   }
 
   _wrap(error: unknown): ApiException {

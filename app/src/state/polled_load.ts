@@ -2,7 +2,10 @@
 // product's detail). The first load shows a spinner; once something is shown, failed reloads
 // only say so and failed polls are logged and ignored; a timer polls every few seconds while
 // the last successful load says generation is running, and a tick that finds the previous poll
-// still waiting (a slow line) starts none. Plain TypeScript, no React Native.
+// still waiting (a slow line) starts none. A poll the service refused with Retry-After (it has
+// more pollers than it serves just then) starts no other before that time has passed.
+// Plain TypeScript, no React Native.
+import { ApiException } from '../api/api_client';
 import { ObservableStore } from '../models/observable_store';
 import { errorText, stackOf, type Log } from '../platform/log';
 
@@ -37,6 +40,8 @@ export class PolledLoad<T> extends ObservableStore {
   private _started = false;
   private _polling = false;
   private _extending = false;
+  /** Date.now() before which no tick polls (the service's Retry-After). */
+  private _quietUntil = 0;
 
   constructor(private readonly _options: PolledLoadOptions<T>) {
     super();
@@ -102,12 +107,14 @@ export class PolledLoad<T> extends ObservableStore {
   /** One tick's reload; failures are logged and otherwise ignored. */
   async _poll(): Promise<void> {
     // On a slow line answers take longer than a period: requests would pile up on each other.
-    if (!this._shown || this._polling) return;
+    if (!this._shown || this._polling || Date.now() < this._quietUntil) return;
     this._polling = true;
     let value: T;
     try {
       value = await this._options.load();
     } catch (error) {
+      if (error instanceof ApiException && error.retryAfterSeconds !== null)
+        this._quietUntil = Date.now() + error.retryAfterSeconds * 1000;
       this._options.log.record({
         logger: this._options.pollLogger,
         message: `${this._options.pollMessage} failed (ignored): ${errorText(error)}`,

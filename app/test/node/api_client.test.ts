@@ -2,7 +2,13 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ApiClient, ApiException, apiExceptionText } from '../../src/api/api_client';
+import {
+  ApiClient,
+  ApiException,
+  apiExceptionText,
+  MaxRetryAfterSeconds,
+  retryAfterSeconds,
+} from '../../src/api/api_client';
 import { Sku } from '../../src/models/sku';
 import { GenerateAck, SkuSource } from '../../src/models/sku_detail';
 import {
@@ -187,6 +193,22 @@ describe('responses that fail', () => {
     expect(summary(await failure(client().listSkus()))).toEqual({ message, statusCode });
   });
 
+  test('a refusal with Retry-After says when to ask again; one without says nothing', async () => {
+    server.handle((req, res) => {
+      const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
+      if (req.url?.startsWith('/api/skus?')) headers['Retry-After'] = '2';
+      res.writeHead(503, headers);
+      res.end('{"error":"서버가 잠시 바쁩니다. 잠시 후 다시 시도해주세요."}');
+    });
+    const busy = await failure(client().listSkuPage(0, 50, 'W/"a.1"'));
+    expect([busy.statusCode, busy.message, busy.retryAfterSeconds]).toEqual([
+      503,
+      '서버가 잠시 바쁩니다. 잠시 후 다시 시도해주세요.',
+      2,
+    ]);
+    expect((await failure(client().getSku('s1'))).retryAfterSeconds).toBeNull();
+  });
+
   test('a list key holding a non-list fails with the reader’s own text', async () => {
     server.handle((_req, res) => sendJson(res, 200, { skus: { id: 'a' } }));
     const e = await failure(client().listSkus());
@@ -200,6 +222,25 @@ describe('responses that fail', () => {
     server.handle((_req, res) => sendJson(res, 200, { status: 'completed', results: {} }));
     const e = await failure(client().getSku('s1'));
     expect(e.message).toMatch(/^JsonShapeError: "results"/);
+  });
+});
+
+describe('Retry-After', () => {
+  const now = Date.UTC(2027, 0, 5, 9, 0, 0);
+  test.each<[string | null, number | null]>([
+    ['7', 7],
+    [' 12 ', 12],
+    ['0', 0],
+    ['Tue, 05 Jan 2027 09:00:30 GMT', 30],
+    ['Tue, 05 Jan 2027 08:59:00 GMT', 0],
+    ['100000', MaxRetryAfterSeconds],
+    ['-3', null],
+    ['1.5', null],
+    ['soon', null],
+    ['', null],
+    [null, null],
+  ])('%p → %p seconds', (header, seconds) => {
+    expect(retryAfterSeconds(header, now)).toBe(seconds);
   });
 });
 

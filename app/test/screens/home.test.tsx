@@ -331,6 +331,24 @@ describe('polling', () => {
     await until(() => textOf('sku-counts-a') === '처리중 3/6', 'next poll');
   });
 
+  test('a poll refused with Retry-After starts no other until that time has passed', async () => {
+    listReplies = [ok([generating('a')]), 'hold', ok([generating('a', 3)])];
+    await renderHome();
+    await tick();
+    await until(() => held.length === 1, 'held poll');
+    // The service has more pollers than it serves: ask again in 7 s (the ticks at 3 s and 6 s
+    // from now fall inside that time).
+    held[0].writeHead(503, { 'Content-Type': 'application/json; charset=utf-8', 'Retry-After': '7' });
+    held[0].end(JSON.stringify({ error: '서버가 잠시 바쁩니다. 잠시 후 다시 시도해주세요.' }));
+    await settle();
+    await tick(2);
+    await settle();
+    expect(listCalls()).toBe(2);
+    await tick();
+    await until(() => textOf('sku-counts-a') === '처리중 3/6', 'the poll after the wait');
+    expect(listCalls()).toBe(3);
+  });
+
   test('keeps polling while another page covers the home screen', async () => {
     listReplies = [ok([generating('a')])];
     const { navigation } = await renderHome();

@@ -67,6 +67,8 @@ export interface Mark {
   chroma: number;
   /** pixels at the edge of the garment's interior: where the mark meets the outline */
   rim: number;
+  /** mean row of those pixels */
+  rimY: number;
 }
 
 function markStats(
@@ -88,6 +90,7 @@ function markStats(
     b: 0,
     c: 0,
     rim: 0,
+    rimY: 0,
   }));
   for (let i = 0; i < labels.length; i++) {
     const l = labels[i];
@@ -95,7 +98,10 @@ function markStats(
     const x = i % w;
     const y = (i - x) / w;
     const st = stats[l];
-    if (!inner[i] || !inner[i - 1] || !inner[i + 1] || !inner[i - w] || !inner[i + w]) st.rim++;
+    if (!inner[i] || !inner[i - 1] || !inner[i + 1] || !inner[i - w] || !inner[i + w]) {
+      st.rim++;
+      st.rimY += y;
+    }
     if (x < st.x0) st.x0 = x;
     if (x > st.x1) st.x1 = x;
     if (y < st.y0) st.y0 = y;
@@ -120,6 +126,7 @@ function markStats(
     meanB: st.b / Math.max(1, sizes[l]),
     chroma: st.c / Math.max(1, sizes[l]),
     rim: st.rim,
+    rimY: st.rimY / Math.max(1, st.rim),
   }));
 }
 
@@ -170,17 +177,20 @@ export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): Mar
   // only: busy and marked as a print is, yet nothing is printed.
   const quilted = markShare >= f.printShare && shadeOnly(sc, main, dev, threshold);
   if ((even || marked) && !quilted) {
+    const motif = motifOverPrint(sc, found, innerCount);
+    if (motif) sc.out.push(graphicCut(sc, motif, innerCount));
     // A patch where marks and ground both show: the middle of the marked area (of the garment
-    // where the pattern is too even to leave marks apart from a ground).
+    // where the pattern is too even to leave marks apart from a ground), away from a motif.
+    const repeats = found.filter((m) => m !== motif);
     let sx = 0;
     let sy = 0;
     let n = 0;
-    if (!found.length) {
+    if (!repeats.length) {
       sx = (sc.box.x0 + sc.box.x1) / 2;
       sy = (sc.box.y0 + sc.box.y1) / 2;
       n = 1;
     }
-    for (const m of found) {
+    for (const m of repeats) {
       sx += m.cx * m.n;
       sy += m.cy * m.n;
       n += m.n;
@@ -210,17 +220,12 @@ export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): Mar
     const fill = m.n / (cw * ch);
     // A mark lying along the outline is a colour panel, a lining seen at an opening, a shadow at
     // the edge or something beyond the garment: a printed motif or badge sits inside the cloth.
-    if (m.rim >= f.rimShare * long) continue;
+    if (m.rim >= f.rimShare * long && !cutByOutline(sc, m, innerCount)) continue;
     // Long and thin and faint: a fold's shade or a seam line, not a picture.
     const line = Math.max(cw / ch, ch / cw) > f.lineAspect && contrast(m) < f.logoContrast;
     if (isBadge.has(m) && (share >= f.graphicShare || line)) continue;
     if (share >= f.graphicShare && !line) {
-      const size = Math.min(0.5 * G, Math.max(0.2 * G, 1.3 * long));
-      sc.out.push({
-        label: 'graphic',
-        square: square((m.x0 + m.x1) / 2, (m.y0 + m.y1) / 2, size),
-        score: 0.75 + Math.min(0.15, share),
-      });
+      sc.out.push(graphicCut(sc, m, innerCount));
       continue;
     }
     // Small round marks are too small to be a logo. At the analysis copy's size they are as
@@ -244,6 +249,49 @@ export function markCuts(sc: Scene, main: ColourCluster, dev: Float32Array): Mar
     }
   }
   return dots;
+}
+
+/** A cut around one large motif, surer the more of the garment it covers. */
+function graphicCut(sc: Scene, m: Mark, innerCount: number): Candidate {
+  const { G } = sc;
+  const long = Math.max(m.x1 - m.x0 + 1, m.y1 - m.y0 + 1);
+  const size = Math.min(0.5 * G, Math.max(0.2 * G, 1.3 * long));
+  return {
+    label: 'graphic',
+    square: square((m.x0 + m.x1) / 2, (m.y0 + m.y1) / 2, size),
+    score: 0.75 + Math.min(0.15, m.n / innerCount),
+  };
+}
+
+/**
+ * A large mark the outline meets along its lower side only: a motif running into the hem, or
+ * one the mask cut short where the garment's lower part is lost in shadow. Panels, linings at an
+ * opening and edge shadows run along a side or the top.
+ */
+export function cutByOutline(sc: Scene, m: Mark, innerCount: number): boolean {
+  const f = sc.params.finders;
+  const cw = m.x1 - m.x0 + 1;
+  const ch = m.y1 - m.y0 + 1;
+  // One spanning most of the garment is its pattern or quilting, not a motif.
+  if (Math.max(cw, ch) >= f.printSpan * sc.G) return false;
+  const below = m.y1 - m.rimY <= f.motifRimLow * ch;
+  return m.n >= f.graphicShare * innerCount && below && m.rim < f.motifRim * 2 * (cw + ch);
+}
+
+/**
+ * One motif printed over an all-over pattern (a slogan over small faces): a mark inside the
+ * cloth several times larger than any other, where the pattern's repeats are alike in size. A
+ * piece spanning the garment is the pattern itself (checks, stripes).
+ */
+export function motifOverPrint(sc: Scene, found: Mark[], innerCount: number): Mark | null {
+  const f = sc.params.finders;
+  const spread = (m: Mark) => Math.max(m.x1 - m.x0 + 1, m.y1 - m.y0 + 1);
+  const bySize = [...found].sort((p, q) => q.n - p.n);
+  const [first, second] = bySize;
+  if (!first || first.n < f.graphicShare * innerCount || spread(first) >= f.printSpan * sc.G) return null;
+  if (first.rim >= f.rimShare * spread(first)) return null;
+  if (second && first.n < f.motifOverPrint * second.n) return null;
+  return first;
 }
 
 /**

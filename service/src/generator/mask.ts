@@ -20,6 +20,7 @@ import {
 import { borderFloor } from './floor.js';
 import { minCut } from './graphcut.js';
 import { removeHangers } from './hanger.js';
+import { reclaimLitFabric } from './lit.js';
 import {
   boundingBox,
   boxBlur,
@@ -217,7 +218,9 @@ export function garmentMask(
   // What the hanger took stays open, and so does what it walled in (its loop, the neck behind it).
   const hanger = new Uint8Array(n);
   for (let i = 0; i < n; i++) hanger[i] = cut[i] & (unhung[i] ^ 1);
-  return { mask: settleHoles(unhung, plane, raw, threshold, hanger), found: true, hanger: hung.hanger };
+  const settled = settleHoles(unhung, plane, raw, threshold, hanger);
+  const whole = reclaimLitFabric(settled, plane, rgbToLab(rgb, channels), borderModel, hanger);
+  return { mask: whole, found: true, hanger: hung.hanger };
 }
 
 /** 1 where the mask is `value` and so are the four points `d` away (or the frame ends first). */

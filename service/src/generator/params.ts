@@ -271,6 +271,27 @@ export const PARAM_DEFINITIONS = {
       min: 0,
       max: 1,
     },
+    motifOverPrint: {
+      value: 3,
+      unit: "ratio of the largest mark's size to the next largest",
+      why: "a print's repeats are alike in size; one mark this many times larger is a motif printed over it",
+      min: 1,
+      max: 100,
+    },
+    motifRim: {
+      value: 0.3,
+      unit: "share of the border of a large mark's box lying at the garment's outline",
+      why: 'a motif the mask cut short meets the outline on one side; a panel or lining along the edge does on more',
+      min: 0,
+      max: 1,
+    },
+    motifRimLow: {
+      value: 0.2,
+      unit: "share of a large mark's height, up from its lowest row",
+      why: 'where the outline meets a motif at its lower side only, the pixels meeting it lie on average in its lowest fifth (a few at holes in the interior raise the mean)',
+      min: 0,
+      max: 1,
+    },
     logoShare: {
       value: 0.0015,
       unit: "share of the garment's interior",
@@ -483,6 +504,13 @@ export const PARAM_DEFINITIONS = {
       why: 'two cuts sharing more than this of the smaller one show the same thing',
       min: 0,
       max: 1,
+    },
+    wideSide: {
+      value: 1.5,
+      unit: "ratio of a wide cut's side to the surer cut's inside it",
+      why: 'past about √2 a surer close-up wholly inside a wide cut covers under half of it: the wide cut (a motif round a cuff) shows a detail of its own',
+      min: 1,
+      max: 10,
     },
     minSourceSide: {
       value: 48,
