@@ -120,6 +120,20 @@ describe('choosing the cuts', () => {
     );
   });
 
+  for (const [name, side, kept] of [
+    ['a motif cut under twice as wide as the surer cuff inside it', 36, true],
+    ['a cut hardly wider than the surer cuff inside it', 26, false],
+  ] as const) {
+    test(`${name} is ${kept ? 'kept' : 'left out'}`, () => {
+      const cuff = c('cuff', 10, 20, 0.9);
+      const around = c('graphic', 0, side, 0.8);
+      assert.deepEqual(
+        chooseCuts([cuff, around], 5).map((x) => x.label),
+        kept ? ['cuff', 'graphic'] : ['cuff'],
+      );
+    });
+  }
+
   test('a garment with nothing found gets no filler', () => {
     assert.deepEqual(chooseCuts([], 5), []);
   });

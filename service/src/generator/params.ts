@@ -505,6 +505,13 @@ export const PARAM_DEFINITIONS = {
       min: 0,
       max: 1,
     },
+    wideSide: {
+      value: 1.5,
+      unit: "ratio of a wide cut's side to the surer cut's inside it",
+      why: 'past about √2 a surer close-up wholly inside a wide cut covers under half of it: the wide cut (a motif round a cuff) shows a detail of its own',
+      min: 1,
+      max: 10,
+    },
     minSourceSide: {
       value: 48,
       unit: 'photo pixels',

@@ -166,14 +166,14 @@ export function findCandidates(a: Analysis): Candidate[] {
 
 /**
  * Share of the smaller square that the two have in common, where `later` is the less sure of the
- * two. If it is more than twice the other's side, the share of it: a close-up inside a wide cut
+ * two. If it is more than `wideSide` times the other's side, the share of it: a close-up inside a wide cut
  * (a collar above a chest band) shows its detail too small in the wide one. A small cut inside a
  * surer wide one is likely a piece of what that one shows.
  */
-function sharedShare(sure: Square, later: Square): number {
+function sharedShare(sure: Square, later: Square, wideSide: number): number {
   const ix = Math.max(0, Math.min(sure.x + sure.size, later.x + later.size) - Math.max(sure.x, later.x));
   const iy = Math.max(0, Math.min(sure.y + sure.size, later.y + later.size) - Math.max(sure.y, later.y));
-  const side = later.size > 2 * sure.size ? later.size : Math.min(sure.size, later.size);
+  const side = later.size > wideSide * sure.size ? later.size : Math.min(sure.size, later.size);
   return (ix * iy) / (side * side);
 }
 
@@ -195,7 +195,8 @@ export function chooseCuts(
     const { x, y, size } = c.square;
     if (![x, y, size].every(Number.isFinite)) continue;
     if (c.score < params.choice.minScore || size < minSide) continue;
-    if (chosen.some((o) => sharedShare(o.square, c.square) > params.choice.sameShare)) continue;
+    if (chosen.some((o) => sharedShare(o.square, c.square, params.choice.wideSide) > params.choice.sameShare))
+      continue;
     chosen.push(c);
   }
   return chosen;

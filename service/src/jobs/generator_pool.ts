@@ -53,9 +53,10 @@ export interface GeneratorPoolOptions {
 export const defaultPixelBudget = 48_000_000;
 
 /**
- * V8's young generation per thread, at most. The analysis makes many short-lived arrays; left to
- * itself V8 grew each thread's nursery to its 16 MB semi-spaces and kept them, some 25 MB a
- * thread that a batch never gave back, with no fewer collections' worth of speed to show for it.
+ * V8's young generation per thread, at most. The analysis makes many short-lived objects; left to
+ * itself V8 grew each thread's new space to 17 MB and kept it between photos (8 MB with this
+ * cap). In a paired 15-core batch the capped threads held 95 MB less between batches and spent
+ * no more CPU a photo.
  */
 const youngGenerationMb = 8;
 
