@@ -11,7 +11,14 @@ import type { BuildOptions } from '../src/app.js';
 import { plainListQuery } from '../src/quick_poll.js';
 import { skuJson } from '../src/routes/skus.js';
 import type { EmulatorUser } from './auth_emulator.js';
-import { backends, bearer, startServiceOn, stopSharedEmulator, type TestService } from './support.js';
+import {
+  backends,
+  bearer,
+  countingListReads,
+  startServiceOn,
+  stopSharedEmulator,
+  type TestService,
+} from './support.js';
 
 describe('bounded caches', () => {
   test('past the entry limit the least recently used entry goes, one at a time', () => {
@@ -338,17 +345,7 @@ for (const backend of backends) {
     let user: EmulatorUser;
     /** The owner's list state read from the database, and the list route's handler run. */
     const counts = { reads: 0, handler: 0 };
-    const countReads: BuildOptions['wrapStorage'] = {
-      repo: (repo: Repository) =>
-        new Proxy(repo, {
-          get(target, prop, receiver) {
-            const value = Reflect.get(target, prop, receiver) as unknown;
-            if (prop === 'partnerListVersion')
-              return (uid: string) => (counts.reads++, target.partnerListVersion(uid));
-            return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
-          },
-        }),
-    };
+    const countReads: BuildOptions['wrapStorage'] = { repo: countingListReads(counts) };
     const countHandler = (route: RouteOptions) => {
       if (route.url !== '/api/skus' || route.method !== 'GET') return;
       const handler = route.handler;

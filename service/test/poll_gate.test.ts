@@ -8,9 +8,8 @@ import type { AddressInfo, Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { messages } from '../src/errors.js';
 import { PollGate, isPoll, isWrite } from '../src/poll_gate.js';
-import type { Repository } from '../src/repository/types.js';
 import type { EmulatorUser } from './auth_emulator.js';
-import { backends, bearer, startServiceOn, type TestService } from './support.js';
+import { backends, bearer, countingListReads, startServiceOn, type TestService } from './support.js';
 
 /** Lets real I/O run until `check` holds (progress, not time: no answer is waited for by the clock). */
 async function until(check: () => boolean, what: string): Promise<void> {
@@ -249,15 +248,7 @@ for (const backend of backends) {
     let clock = 0;
     const turns: (() => void)[] = [];
     const counts = { reads: 0 };
-    const countReads = (repo: Repository) =>
-      new Proxy(repo, {
-        get(target, prop, receiver) {
-          const value = Reflect.get(target, prop, receiver) as unknown;
-          if (prop === 'partnerListVersion')
-            return (uid: string) => (counts.reads++, target.partnerListVersion(uid));
-          return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
-        },
-      });
+    const countReads = countingListReads(counts);
     const gateOptions = { now: () => clock, nextTurn: (drain: () => void) => turns.push(drain) };
     let svc: TestService;
     let named: TestService;

@@ -126,6 +126,22 @@ export const backends: readonly Backend[] = [
   },
 ];
 
+/**
+ * The repository as it is, but for counting in `counts.reads` each read of an owner's list
+ * state (`partnerListVersion`: the one database read a poll makes).
+ */
+export function countingListReads(counts: { reads: number }): (repo: Repository) => Repository {
+  return (repo) =>
+    new Proxy(repo, {
+      get(target, prop, receiver) {
+        const value = Reflect.get(target, prop, receiver) as unknown;
+        if (prop === 'partnerListVersion')
+          return (uid: string) => (counts.reads++, target.partnerListVersion(uid));
+        return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
+      },
+    });
+}
+
 export function tempDir(tag: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `vantrel-${tag}-`));
 }
