@@ -212,7 +212,9 @@ describe('a backup of PostgreSQL taken during a generation, restored with pg_res
 
   test('`cli backup DIR`: pg_dump first, then the files', async () => {
     const db: Db = {
-      env: { VANTREL_DATABASE_URL: await database('live') },
+      // The dump holds the leases of photos being generated: short ones, so the restored service
+      // takes them up within the test's wait (with the default minute it would wait them out).
+      env: { VANTREL_DATABASE_URL: await database('live'), VANTREL_JOB_LEASE_SECONDS: '2' },
       async restore(dir) {
         const dump = path.join(dir, 'vantrel.pgdump');
         assert.ok(fs.statSync(dump).size > 0, 'the database dump is in the backup');
