@@ -509,7 +509,8 @@ async function cutOut(
 
 /**
  * Cuts `rect` out of the photo, scales it to outW × outH and puts everything outside the garment
- * (and past the photo's edge) on pure white.
+ * (and past the photo's edge) on pure white. It resolves once the work on this thread is done,
+ * with the JPEG that libvips is still encoding.
  */
 async function renderOnWhite(
   source: Decoded,
@@ -520,7 +521,7 @@ async function renderOnWhite(
   quality: number,
   /** full chroma keeps colour bleed from the garment's edge out of a narrow white margin */
   fullChroma: boolean,
-): Promise<Buffer> {
+): Promise<{ jpeg: Promise<Buffer> }> {
   const [{ rgb, alpha, map, left, top, partW, partH }, white] = await Promise.all([
     cutOut(source, garment, rect, outW, outH),
     whiteFlattening(),
@@ -534,7 +535,7 @@ async function renderOnWhite(
     map,
     white,
   );
-  return sharp(rgb, { raw: { width: partW, height: partH, channels: source.channels } })
+  const jpeg = sharp(rgb, { raw: { width: partW, height: partH, channels: source.channels } })
     .extend({
       left,
       top,
@@ -544,6 +545,9 @@ async function renderOnWhite(
     })
     .jpeg({ quality, chromaSubsampling: fullChroma ? '4:4:4' : '4:2:0' })
     .toBuffer();
+  // Awaited by the caller; the catch only keeps it from counting as unhandled meanwhile.
+  jpeg.catch(() => undefined);
+  return { jpeg };
 }
 
 /** The strictest main-image size limit among the marketplaces we know. */
@@ -608,33 +612,38 @@ export function createSharpGenerator(options: SharpGeneratorOptions = {}): Gener
         o.jpegQuality,
         margin < SUBSAMPLED_MARGIN,
       );
-      // The full shot is what the seller waits for: it is out before the cuts are chosen. Its edge
-      // is refined in JavaScript on this thread, so planning the cuts first held it back by the
-      // planning's whole length; the decoded pixels are shared, so the cuts cost no second decode.
-      await emit(0, {
-        kind: 'full',
-        label: null,
-        jpeg: await underBytes(await full, MAX_FULL_BYTES, o.jpegQuality),
-        width: garment.fullWidth,
-        height: garment.fullHeight,
-        colourCorrection: garment.correction,
-      });
+      // Kept from counting as unhandled while the cuts are planned; awaited below.
+      full.catch(() => undefined);
+      // The cuts are planned while libvips resamples the full shot, which is what the seller waits
+      // for: its edge (refined in JavaScript on this thread) waits on the planning only where the
+      // planning outlasts the resampling. The decoded pixels are shared: no second decode.
       const cuts = planCuts(photo, garment, o, source);
       // Two cuts at a time: the next one's resampling runs on libvips' threads while this one's
       // edge is refined here in JavaScript. All five at once held five cuts' pixels beside the
       // photo's, and one at a time left each cut waiting in libvips' queue behind other photos.
       const render = (c: CutPlan) =>
         renderOnWhite(source, garment, c.rect, c.outSide, c.outSide, o.jpegQuality, false);
+      const fullJpeg = (await full).jpeg;
+      // The first cut is resampled while the full shot is encoded.
       let next = cuts.length > 0 ? render(cuts[0]) : null;
+      next?.catch(() => undefined);
+      await emit(0, {
+        kind: 'full',
+        label: null,
+        jpeg: await underBytes(await fullJpeg, MAX_FULL_BYTES, o.jpegQuality),
+        width: garment.fullWidth,
+        height: garment.fullHeight,
+        colourCorrection: garment.correction,
+      });
       for (const [i, c] of cuts.entries()) {
-        const current = next as Promise<Buffer>;
+        const current = next as Promise<{ jpeg: Promise<Buffer> }>;
         next = i + 1 < cuts.length ? render(cuts[i + 1]) : null;
         // Keep a failed render from surfacing as an unhandled rejection while this one is emitted.
         next?.catch(() => undefined);
         await emit(i + 1, {
           kind: 'detail',
           label: c.label,
-          jpeg: await current,
+          jpeg: await (await current).jpeg,
           width: c.outSide,
           height: c.outSide,
           region: c.rect,
