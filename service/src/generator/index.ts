@@ -8,6 +8,7 @@ import sharp, { type Channels, type Metadata } from 'sharp';
 import { garmentMask } from './mask.js';
 import { decontaminate, edgeColours, OUTLINE_REACH, refineEdge, type EdgeColours } from './edge.js';
 import { trimTips } from './tips.js';
+import { behindColours } from './behind.js';
 import { whiteFlattening } from './white.js';
 import { correctionFor, type ColourCorrection } from './white_balance.js';
 import { boundingBox, boxBlur, type Box } from './morphology.js';
@@ -256,10 +257,14 @@ async function decode(
 
 export interface Garment {
   mask: Uint8Array;
+  /** the mask the cuts are planned on: without the fabric painted behind a hanger */
+  planned: Uint8Array;
   /** the mask with a soft edge, 0..255, on the analysis grid */
   soft: { data: Buffer; width: number; height: number };
   /** garment and floor colours along the outline, for refining it at the output's resolution */
   colours: EdgeColours;
+  /** RGBA on the analysis grid: the fabric's colour where a hanger covered it, alpha its cover */
+  behind: { data: Buffer; width: number; height: number } | null;
   found: boolean;
   /** the white balance applied to every output of the photo; null when none */
   correction: ColourCorrection | null;
@@ -273,7 +278,11 @@ export interface Garment {
 }
 
 /** Where the garment is and the light it is in: all that resampling the full shot needs. */
-export type GarmentPlace = Omit<Garment, 'soft' | 'colours'> & { hanger: Uint8Array | null | undefined };
+export type GarmentPlace = Omit<Garment, 'soft' | 'colours' | 'behind'> & {
+  hanger: Uint8Array | null | undefined;
+  /** 1 where the garment was behind a hanger (see garmentMask) */
+  behindMask: Uint8Array | null | undefined;
+};
 
 /** Finds the garment and frames the full shot around it. */
 export function findGarment(photo: Photo, options: SharpGeneratorOptions = {}): Garment {
@@ -285,7 +294,7 @@ export function placeGarment(photo: Photo, options: SharpGeneratorOptions = {}):
   const o = { ...DEFAULTS, ...options };
   const { analysis: a } = photo;
   const plane = { width: a.width, height: a.height };
-  const { mask, found, hanger } = garmentMask(a.blurred, plane, a.channels, 2, a.rgb);
+  const { mask, found, hanger, behind, outline } = garmentMask(a.blurred, plane, a.channels, 2, a.rgb);
   const box = boundingBox(mask, plane) ?? { x0: 0, y0: 0, x1: a.width, y1: a.height };
   const fx = photo.width / a.width;
   const fy = photo.height / a.height;
@@ -299,7 +308,9 @@ export function placeGarment(photo: Photo, options: SharpGeneratorOptions = {}):
   const correction = o.colourCorrection && found ? correctionFor(a.rgb, a.channels, mask, plane) : null;
   return {
     mask,
+    planned: outline ?? mask,
     hanger,
+    behindMask: behind,
     found,
     correction,
     box,
@@ -314,20 +325,18 @@ export function placeGarment(photo: Photo, options: SharpGeneratorOptions = {}):
 export function outlineGarment(photo: Photo, place: GarmentPlace): Garment {
   const { analysis: a } = photo;
   const plane = { width: a.width, height: a.height };
-  const { hanger, ...garment } = place;
+  const { hanger, behindMask: behind, ...garment } = place;
   const { mask, correction } = garment;
+  const lit = correction ? withGains(a.rgb, a.channels, correction.gains) : a.rgb;
   return {
     ...garment,
     soft: { data: softMask(mask, a.width, a.height), width: a.width, height: a.height },
     // The outputs' pixels take the gains as they are resampled: the edge's colours are compared
     // with them in the same light.
-    colours: edgeColours(
-      correction ? withGains(a.rgb, a.channels, correction.gains) : a.rgb,
-      a.channels,
-      mask,
-      plane,
-      hanger,
-    ),
+    colours: edgeColours(lit, a.channels, mask, plane, hanger),
+    behind: behind
+      ? { data: behindColours(lit, a.channels, mask, behind, plane), width: a.width, height: a.height }
+      : null,
   };
 }
 
@@ -352,7 +361,7 @@ export function planStages(
   const o = { ...DEFAULTS, ...options };
   const params = resolveParams(o.params);
   const { analysis: a } = photo;
-  const { mask, box, sourceBox } = garment;
+  const { planned: mask, box, sourceBox } = garment;
   const plane = { width: a.width, height: a.height };
   const fx = photo.width / a.width;
   const fy = photo.height / a.height;
@@ -525,7 +534,8 @@ async function cutOut(
   const maskH = Math.max(partH, Math.round((ay1 - ay0) * fy * ky));
   const mLeft = Math.min(Math.max(0, Math.round((ix0 - ax0 * fx) * kx)), maskW - partW);
   const mTop = Math.min(Math.max(0, Math.round((iy0 - ay0 * fy) * ky)), maskH - partH);
-  const [rgb, alpha] = await Promise.all([
+  const b = garment.behind;
+  const [rgb, alpha, paint] = await Promise.all([
     resampled ?? resamplePhoto(source, garment.correction?.gains, rect, outW, outH),
     sharp(soft.data, { raw: { width: soft.width, height: soft.height, channels: 1 } })
       .extract({ left: ax0, top: ay0, width: ax1 - ax0, height: ay1 - ay0 })
@@ -534,6 +544,14 @@ async function cutOut(
       .extractChannel(0)
       .raw()
       .toBuffer(),
+    // The painted fabric, scaled exactly as the mask is, over the photo where a hanger covered it.
+    b &&
+      sharp(b.data, { raw: { width: b.width, height: b.height, channels: 4 } })
+        .extract({ left: ax0, top: ay0, width: ax1 - ax0, height: ay1 - ay0 })
+        .resize(maskW, maskH, { fit: 'fill', kernel: 'linear' })
+        .extract({ left: mLeft, top: mTop, width: partW, height: partH })
+        .raw()
+        .toBuffer(),
     after,
   ]);
   const sx = (ix1 - ix0) / partW / fx;
@@ -541,6 +559,16 @@ async function cutOut(
   const map = { x0: ix0 / fx + 0.5 * sx - 0.5, y0: iy0 / fy + 0.5 * sy - 0.5, sx, sy };
   refineEdge({ alpha, rgb, channels, outW: partW, outH: partH }, garment.colours, map);
   trimTips({ alpha, rgb, channels, outW: partW, outH: partH }, map, garment.box);
+  if (paint) {
+    for (let p = 0; p < partW * partH; p++) {
+      const k = paint[p * 4 + 3];
+      if (!k) continue;
+      for (let c = 0; c < 3; c++) {
+        const q = p * channels + c;
+        rgb[q] = Math.round((rgb[q] * (255 - k) + paint[p * 4 + c] * k) / 255);
+      }
+    }
+  }
   return { rgb, alpha, map, left, top, partW, partH };
 }
 
