@@ -1,5 +1,5 @@
 /**
- * Pockets and snaps on drawn garments: found where they show, and no cut where the cloth is plain
+ * Pockets, snaps and a waistband's drawcord on drawn garments: found where they show, and no cut where the cloth is plain
  * or what shows is something else (a shop tag, a colour panel, a print's dots).
  */
 import assert from 'node:assert/strict';
@@ -100,6 +100,50 @@ describe('pockets at the hips of trousers', () => {
     const top: Rect[] = [[50, 20, 150, 290]];
     assert.ok(!drawn(top, opening).some((c) => c.label === 'pocket'));
   });
+});
+
+describe("the front of trousers' waistband", () => {
+  const trousers: Rect[] = [
+    [50, 20, 150, 120],
+    [50, 120, 95, 290],
+    [105, 120, 150, 290],
+  ];
+  /** Two beige cords hanging from the front middle, a little apart, with dark tips. */
+  const cord: Paint[] = [
+    [95, 22, 97, 54, 200, 190, 150],
+    [103, 22, 105, 50, 200, 190, 150],
+    [94, 54, 98, 58, 5, 5, 15],
+    [102, 50, 106, 54, 5, 5, 15],
+  ];
+  const hardware = (marks: Paint[]) => drawn(trousers, marks).filter((c) => c.label === 'hardware');
+
+  test('a drawcord at the front middle is cut there, from the waist down', () => {
+    const found = hardware(cord);
+    assert.equal(found.length, 1, JSON.stringify(found));
+    const { x, y, size } = found[0].square;
+    assert.ok(x < 95 && x + size > 105, `both cords across: ${JSON.stringify(found[0].square)}`);
+    assert.ok(y <= 22 && y + size >= 45, `from the waist down the cords: ${JSON.stringify(found[0].square)}`);
+  });
+
+  // Elastic gathers: ribs every few pixels across the whole waistband, as sharp as the cords.
+  const gathers: Paint[] = Array.from({ length: 24 }, (_, k): Paint => [
+    54 + 4 * k,
+    22,
+    56 + 4 * k,
+    40,
+    200,
+    190,
+    150,
+  ]);
+  for (const [name, marks] of [
+    ['a plain waistband', []],
+    ['gathers of the elastic all along the waistband', gathers],
+    ['a shop tag at the front middle', [[92, 24, 108, 44, 250, 250, 250]]],
+  ] as const) {
+    test(`${name}: no hardware cut`, () => {
+      assert.deepEqual(hardware(marks.map((m): Paint => [...m] as Paint)), []);
+    });
+  }
 });
 
 describe('snaps of their own colour', () => {

@@ -8,6 +8,7 @@ import sharp, { type Channels, type Metadata } from 'sharp';
 import { garmentMask } from './mask.js';
 import { decontaminate, edgeColours, OUTLINE_REACH, refineEdge, type EdgeColours } from './edge.js';
 import { trimTips } from './tips.js';
+import { behindColours } from './behind.js';
 import { whiteFlattening } from './white.js';
 import { correctionFor, type ColourCorrection } from './white_balance.js';
 import { boundingBox, boxBlur, type Box } from './morphology.js';
@@ -256,10 +257,14 @@ async function decode(
 
 export interface Garment {
   mask: Uint8Array;
+  /** the mask the cuts are planned on: without the fabric painted behind a hanger */
+  planned: Uint8Array;
   /** the mask with a soft edge, 0..255, on the analysis grid */
   soft: { data: Buffer; width: number; height: number };
   /** garment and floor colours along the outline, for refining it at the output's resolution */
   colours: EdgeColours;
+  /** RGBA on the analysis grid: the fabric's colour where a hanger covered it, alpha its cover */
+  behind: { data: Buffer; width: number; height: number } | null;
   found: boolean;
   /** the white balance applied to every output of the photo; null when none */
   correction: ColourCorrection | null;
@@ -277,7 +282,7 @@ export function findGarment(photo: Photo, options: SharpGeneratorOptions = {}): 
   const o = { ...DEFAULTS, ...options };
   const { analysis: a } = photo;
   const plane = { width: a.width, height: a.height };
-  const { mask, found, hanger } = garmentMask(a.blurred, plane, a.channels, 2, a.rgb);
+  const { mask, found, hanger, behind, outline } = garmentMask(a.blurred, plane, a.channels, 2, a.rgb);
   const box = boundingBox(mask, plane) ?? { x0: 0, y0: 0, x1: a.width, y1: a.height };
   const fx = photo.width / a.width;
   const fy = photo.height / a.height;
@@ -289,18 +294,17 @@ export function findGarment(photo: Photo, options: SharpGeneratorOptions = {}): 
   };
   const full = fullFrame(rectOf(sourceBox), o.fullLongSide, o.square);
   const correction = o.colourCorrection && found ? correctionFor(a.rgb, a.channels, mask, plane) : null;
+  const lit = correction ? withGains(a.rgb, a.channels, correction.gains) : a.rgb;
   return {
     mask,
+    planned: outline ?? mask,
     soft: { data: softMask(mask, a.width, a.height), width: a.width, height: a.height },
     // The outputs' pixels take the gains as they are resampled: the edge's colours are compared
     // with them in the same light.
-    colours: edgeColours(
-      correction ? withGains(a.rgb, a.channels, correction.gains) : a.rgb,
-      a.channels,
-      mask,
-      plane,
-      hanger,
-    ),
+    colours: edgeColours(lit, a.channels, mask, plane, hanger),
+    behind: behind
+      ? { data: behindColours(lit, a.channels, mask, behind, plane), width: a.width, height: a.height }
+      : null,
     found,
     correction,
     box,
@@ -332,7 +336,7 @@ export function planStages(
   const o = { ...DEFAULTS, ...options };
   const params = resolveParams(o.params);
   const { analysis: a } = photo;
-  const { mask, box, sourceBox } = garment;
+  const { planned: mask, box, sourceBox } = garment;
   const plane = { width: a.width, height: a.height };
   const fx = photo.width / a.width;
   const fy = photo.height / a.height;
@@ -482,12 +486,31 @@ async function cutOut(
   const map = { x0: ix0 / fx + 0.5 * sx - 0.5, y0: iy0 / fy + 0.5 * sy - 0.5, sx, sy };
   refineEdge({ alpha, rgb, channels, outW: partW, outH: partH }, garment.colours, map);
   trimTips({ alpha, rgb, channels, outW: partW, outH: partH }, map, garment.box);
+  if (garment.behind) {
+    const b = garment.behind;
+    // The painted fabric, scaled exactly as the mask is, over the photo where a hanger covered it.
+    const paint = await sharp(b.data, { raw: { width: b.width, height: b.height, channels: 4 } })
+      .extract({ left: ax0, top: ay0, width: ax1 - ax0, height: ay1 - ay0 })
+      .resize(maskW, maskH, { fit: 'fill', kernel: 'linear' })
+      .extract({ left: mLeft, top: mTop, width: partW, height: partH })
+      .raw()
+      .toBuffer();
+    for (let p = 0; p < partW * partH; p++) {
+      const k = paint[p * 4 + 3];
+      if (!k) continue;
+      for (let c = 0; c < 3; c++) {
+        const q = p * channels + c;
+        rgb[q] = Math.round((rgb[q] * (255 - k) + paint[p * 4 + c] * k) / 255);
+      }
+    }
+  }
   return { rgb, alpha, map, left, top, partW, partH };
 }
 
 /**
  * Cuts `rect` out of the photo, scales it to outW × outH and puts everything outside the garment
- * (and past the photo's edge) on pure white.
+ * (and past the photo's edge) on pure white. It resolves once the work on this thread is done,
+ * with the JPEG that libvips is still encoding.
  */
 async function renderOnWhite(
   source: Decoded,
@@ -498,7 +521,7 @@ async function renderOnWhite(
   quality: number,
   /** full chroma keeps colour bleed from the garment's edge out of a narrow white margin */
   fullChroma: boolean,
-): Promise<Buffer> {
+): Promise<{ jpeg: Promise<Buffer> }> {
   const [{ rgb, alpha, map, left, top, partW, partH }, white] = await Promise.all([
     cutOut(source, garment, rect, outW, outH),
     whiteFlattening(),
@@ -512,7 +535,7 @@ async function renderOnWhite(
     map,
     white,
   );
-  return sharp(rgb, { raw: { width: partW, height: partH, channels: source.channels } })
+  const jpeg = sharp(rgb, { raw: { width: partW, height: partH, channels: source.channels } })
     .extend({
       left,
       top,
@@ -522,6 +545,9 @@ async function renderOnWhite(
     })
     .jpeg({ quality, chromaSubsampling: fullChroma ? '4:4:4' : '4:2:0' })
     .toBuffer();
+  // Awaited by the caller; the catch only keeps it from counting as unhandled meanwhile.
+  jpeg.catch(() => undefined);
+  return { jpeg };
 }
 
 /** The strictest main-image size limit among the marketplaces we know. */
@@ -586,33 +612,38 @@ export function createSharpGenerator(options: SharpGeneratorOptions = {}): Gener
         o.jpegQuality,
         margin < SUBSAMPLED_MARGIN,
       );
-      // The full shot is what the seller waits for: it is out before the cuts are chosen. Its edge
-      // is refined in JavaScript on this thread, so planning the cuts first held it back by the
-      // planning's whole length; the decoded pixels are shared, so the cuts cost no second decode.
-      await emit(0, {
-        kind: 'full',
-        label: null,
-        jpeg: await underBytes(await full, MAX_FULL_BYTES, o.jpegQuality),
-        width: garment.fullWidth,
-        height: garment.fullHeight,
-        colourCorrection: garment.correction,
-      });
+      // Kept from counting as unhandled while the cuts are planned; awaited below.
+      full.catch(() => undefined);
+      // The cuts are planned while libvips resamples the full shot, which is what the seller waits
+      // for: its edge (refined in JavaScript on this thread) waits on the planning only where the
+      // planning outlasts the resampling. The decoded pixels are shared: no second decode.
       const cuts = planCuts(photo, garment, o, source);
       // Two cuts at a time: the next one's resampling runs on libvips' threads while this one's
       // edge is refined here in JavaScript. All five at once held five cuts' pixels beside the
       // photo's, and one at a time left each cut waiting in libvips' queue behind other photos.
       const render = (c: CutPlan) =>
         renderOnWhite(source, garment, c.rect, c.outSide, c.outSide, o.jpegQuality, false);
+      const fullJpeg = (await full).jpeg;
+      // The first cut is resampled while the full shot is encoded.
       let next = cuts.length > 0 ? render(cuts[0]) : null;
+      next?.catch(() => undefined);
+      await emit(0, {
+        kind: 'full',
+        label: null,
+        jpeg: await underBytes(await fullJpeg, MAX_FULL_BYTES, o.jpegQuality),
+        width: garment.fullWidth,
+        height: garment.fullHeight,
+        colourCorrection: garment.correction,
+      });
       for (const [i, c] of cuts.entries()) {
-        const current = next as Promise<Buffer>;
+        const current = next as Promise<{ jpeg: Promise<Buffer> }>;
         next = i + 1 < cuts.length ? render(cuts[i + 1]) : null;
         // Keep a failed render from surfacing as an unhandled rejection while this one is emitted.
         next?.catch(() => undefined);
         await emit(i + 1, {
           kind: 'detail',
           label: c.label,
-          jpeg: await current,
+          jpeg: await (await current).jpeg,
           width: c.outSide,
           height: c.outSide,
           region: c.rect,

@@ -19,6 +19,7 @@ import {
 } from './colour.js';
 import { borderFloor } from './floor.js';
 import { minCut } from './graphcut.js';
+import { behindHanger } from './behind.js';
 import { removeHangers } from './hanger.js';
 import { reclaimLitFabric } from './lit.js';
 import {
@@ -111,6 +112,11 @@ export interface MaskResult {
   found: boolean;
   /** 1 where a hanger was seen: the outline is not refined back over it */
   hanger?: Uint8Array | null;
+  /** 1 where the garment was behind a hanger: its colours are painted from the fabric around */
+  behind?: Uint8Array | null;
+  /** the mask without what was behind the hanger, where the cuts are planned: a painted bar is no
+   * detail (when it differs from `mask`) */
+  outline?: Uint8Array;
 }
 
 function plausibleArea(mask: Uint8Array): boolean {
@@ -219,8 +225,13 @@ export function garmentMask(
   const hanger = new Uint8Array(n);
   for (let i = 0; i < n; i++) hanger[i] = cut[i] & (unhung[i] ^ 1);
   const settled = settleHoles(unhung, plane, raw, threshold, hanger);
+  // What a hanger covered inside the outline (its bar in the collar) is fabric, painted later.
+  const behind = behindHanger(settled, hanger, plane);
   const whole = reclaimLitFabric(settled, plane, () => rgbToLab(rgb, channels), borderModel, hanger);
-  return { mask: whole, found: true, hanger: hung.hanger };
+  if (!behind) return { mask: whole, found: true, hanger: hung.hanger };
+  const filled = whole.slice();
+  for (let i = 0; i < n; i++) filled[i] |= behind[i];
+  return { mask: filled, found: true, hanger: hung.hanger, behind, outline: whole };
 }
 
 /** 1 where the mask is `value` and so are the four points `d` away (or the frame ends first). */

@@ -666,6 +666,51 @@ export const PARAM_DEFINITIONS = {
       max: 1,
     },
   },
+  /** the front of trousers' waistband: a drawcord, the fly's top (waistband.ts) */
+  waistband: {
+    depth: {
+      value: 0.2,
+      unit: "share of the trousers' height from the waist",
+      why: "a drawcord's ends and a fly's top hang within this of the waist; lower the crotch's folds begin",
+      min: 0.02,
+      max: 1,
+    },
+    halfWidth: {
+      value: 0.1,
+      unit: "share of the waist's width either side of its middle",
+      why: 'the cord, its eyelets and the fly lie this close to the front middle; the pockets open farther out',
+      min: 0.02,
+      max: 0.5,
+    },
+    besideOffset: {
+      value: 0.22,
+      unit: "share of the waist's width from its middle",
+      why: "the plain waistband between the front and the pockets, where the cloth's own folds and elastic show",
+      min: 0.05,
+      max: 0.5,
+    },
+    overBeside: {
+      value: 4,
+      unit: 'times the strong share of the busier window beside',
+      why: "a drawcord or a fly is at the front only; gathers of the elastic and a tag's rim run all along the waistband (plain waistbands showed at most 1.2 and a waistband's front seam 2.6, a drawcord 16)",
+      min: 0,
+      max: 100,
+    },
+    cutSide: {
+      value: 0.15,
+      unit: G,
+      why: "a drawcord's ends and the eyelets they come from fill a cut this size; larger shows mostly waistband",
+      min: 0.05,
+      max: 1,
+    },
+    score: {
+      value: 0.73,
+      unit: 'score 0..1',
+      why: 'one detail at a known place: above a pocket found by its edges, below snaps told by colour and a print patch',
+      min: 0,
+      max: 1,
+    },
+  },
 } as const satisfies Record<string, Record<string, ParamDefinition>>;
 
 type Definitions = typeof PARAM_DEFINITIONS;
