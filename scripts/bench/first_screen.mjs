@@ -149,7 +149,7 @@ function listFiles(name, outDir, whole) {
   if (rest.length > 0)
     console.log(
       `  ${kb(rest.reduce((n, f) => n + f.sent, 0)).padStart(7)} ${kb(rest.reduce((n, f) => n + f.raw, 0)).padStart(8)}  ` +
-        `${rest.length} smaller files (images, icons, html, manifest)`,
+        `${rest.length} smaller files`,
     );
 }
 

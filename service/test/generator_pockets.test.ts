@@ -117,12 +117,16 @@ describe("the front of trousers' waistband", () => {
   ];
   const hardware = (marks: Paint[]) => drawn(trousers, marks).filter((c) => c.label === 'hardware');
 
-  test('a drawcord at the front middle is cut there, from the waist down', () => {
+  test('a drawcord at the front middle is cut there, from under the waist down', () => {
     const found = hardware(cord);
     assert.equal(found.length, 1, JSON.stringify(found));
     const { x, y, size } = found[0].square;
     assert.ok(x < 95 && x + size > 105, `both cords across: ${JSON.stringify(found[0].square)}`);
-    assert.ok(y <= 22 && y + size >= 45, `from the waist down the cords: ${JSON.stringify(found[0].square)}`);
+    // From just under the waist's top (row 20), where clips grip, down past the cords' tips (row 58).
+    assert.ok(
+      y > 20 && y <= 30 && y + size >= 58,
+      `under the waist, down the cords: ${JSON.stringify(found[0].square)}`,
+    );
   });
 
   // Elastic gathers: ribs every few pixels across the whole waistband, as sharp as the cords.

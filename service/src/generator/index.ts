@@ -264,7 +264,7 @@ export interface Garment {
   /** garment and floor colours along the outline, for refining it at the output's resolution */
   colours: EdgeColours;
   /** RGBA on the analysis grid: the fabric's colour where a hanger covered it, alpha its cover */
-  behind: { data: Buffer; width: number; height: number } | null;
+  behind: { data: Buffer; width: number; height: number; box: Box } | null;
   found: boolean;
   /** the white balance applied to every output of the photo; null when none */
   correction: ColourCorrection | null;
@@ -277,8 +277,20 @@ export interface Garment {
   fullHeight: number;
 }
 
+/** Where the garment is and the light it is in: all that resampling the full shot needs. */
+export type GarmentPlace = Omit<Garment, 'soft' | 'colours' | 'behind'> & {
+  hanger: Uint8Array | null | undefined;
+  /** 1 where the garment was behind a hanger (see garmentMask) */
+  behindMask: Uint8Array | null | undefined;
+};
+
 /** Finds the garment and frames the full shot around it. */
 export function findGarment(photo: Photo, options: SharpGeneratorOptions = {}): Garment {
+  return outlineGarment(photo, placeGarment(photo, options));
+}
+
+/** The garment's mask, box and white balance, and the full shot's frame around it. */
+export function placeGarment(photo: Photo, options: SharpGeneratorOptions = {}): GarmentPlace {
   const o = { ...DEFAULTS, ...options };
   const { analysis: a } = photo;
   const plane = { width: a.width, height: a.height };
@@ -294,17 +306,11 @@ export function findGarment(photo: Photo, options: SharpGeneratorOptions = {}): 
   };
   const full = fullFrame(rectOf(sourceBox), o.fullLongSide, o.square);
   const correction = o.colourCorrection && found ? correctionFor(a.rgb, a.channels, mask, plane) : null;
-  const lit = correction ? withGains(a.rgb, a.channels, correction.gains) : a.rgb;
   return {
     mask,
     planned: outline ?? mask,
-    soft: { data: softMask(mask, a.width, a.height), width: a.width, height: a.height },
-    // The outputs' pixels take the gains as they are resampled: the edge's colours are compared
-    // with them in the same light.
-    colours: edgeColours(lit, a.channels, mask, plane, hanger),
-    behind: behind
-      ? { data: behindColours(lit, a.channels, mask, behind, plane), width: a.width, height: a.height }
-      : null,
+    hanger,
+    behindMask: behind,
     found,
     correction,
     box,
@@ -313,6 +319,39 @@ export function findGarment(photo: Photo, options: SharpGeneratorOptions = {}): 
     fullWidth: full.width,
     fullHeight: full.height,
   };
+}
+
+/** The placed garment's soft edge and the colours along its outline. */
+export function outlineGarment(photo: Photo, place: GarmentPlace): Garment {
+  const { analysis: a } = photo;
+  const plane = { width: a.width, height: a.height };
+  const { hanger, behindMask: behind, ...garment } = place;
+  const { mask, correction } = garment;
+  const lit = correction ? withGains(a.rgb, a.channels, correction.gains) : a.rgb;
+  return {
+    ...garment,
+    soft: { data: softMask(mask, a.width, a.height), width: a.width, height: a.height },
+    // The outputs' pixels take the gains as they are resampled: the edge's colours are compared
+    // with them in the same light.
+    colours: edgeColours(lit, a.channels, mask, plane, hanger),
+    behind: behind ? paintBehind(behindColours(lit, a.channels, mask, behind, plane), plane) : null,
+  };
+}
+
+/** The painted fabric with the box (analysis pixels) of where it covers the photo at all. */
+function paintBehind(data: Buffer, plane: { width: number; height: number }): NonNullable<Garment['behind']> {
+  const { width, height } = plane;
+  const box = { x0: width, y0: height, x1: 0, y1: 0 };
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (data[(y * width + x) * 4 + 3] === 0) continue;
+      box.x0 = Math.min(box.x0, x);
+      box.x1 = Math.max(box.x1, x + 1);
+      box.y0 = Math.min(box.y0, y);
+      box.y1 = Math.max(box.y1, y + 1);
+    }
+  }
+  return { data, width, height, box };
 }
 
 /** What each stage of choosing the cuts found, for drawing it (analysis pixels but for `cuts`). */
@@ -430,21 +469,21 @@ interface CutOut {
   partH: number;
 }
 
-/**
- * The photo's pixels and the garment's alpha over `rect` (photo pixels; it may reach past the
- * photo), scaled to outW × outH; only the part inside the photo is returned. The mask is scaled
- * straight from the analysis copy to the output and its edge refined there, so no full-size mask
- * is made.
- */
-async function cutOut(
-  source: Decoded,
-  garment: Garment,
-  rect: Rect,
-  outW: number,
-  outH: number,
-): Promise<CutOut> {
-  const { raw, width: W, height: H, channels } = source;
-  const soft = garment.soft;
+/** The part of an output that the photo covers: photo pixels [ix0, ix1) × [iy0, iy1), placed at
+ * (left, top) in the output at partW × partH. */
+interface Part {
+  ix0: number;
+  iy0: number;
+  ix1: number;
+  iy1: number;
+  left: number;
+  top: number;
+  partW: number;
+  partH: number;
+}
+
+function partOf(source: { width: number; height: number }, rect: Rect, outW: number, outH: number): Part {
+  const { width: W, height: H } = source;
   const ix0 = Math.max(0, rect.x);
   const iy0 = Math.max(0, rect.y);
   const ix1 = Math.min(W, rect.x + rect.width);
@@ -455,6 +494,49 @@ async function cutOut(
   const top = Math.round((iy0 - rect.y) * ky);
   const partW = Math.max(1, Math.min(outW - left, Math.round((ix1 - rect.x) * kx) - left));
   const partH = Math.max(1, Math.min(outH - top, Math.round((iy1 - rect.y) * ky) - top));
+  return { ix0, iy0, ix1, iy1, left, top, partW, partH };
+}
+
+/** The photo's pixels over `rect` scaled to outW × outH in the garment's light (libvips' work
+ * alone: it needs only where the garment is, not its outline). */
+function resamplePhoto(
+  source: Decoded,
+  gains: number[] | undefined,
+  rect: Rect,
+  outW: number,
+  outH: number,
+): Promise<Buffer> {
+  const { raw, width: W, height: H, channels } = source;
+  const { ix0, iy0, ix1, iy1, partW, partH } = partOf(source, rect, outW, outH);
+  return sharp(raw, { raw: { width: W, height: H, channels } })
+    .extract({ left: ix0, top: iy0, width: ix1 - ix0, height: iy1 - iy0 })
+    .resize(partW, partH, { fit: 'fill' })
+    .linear(gains ?? [1, 1, 1], [0, 0, 0])
+    .raw()
+    .toBuffer();
+}
+
+/**
+ * The photo's pixels and the garment's alpha over `rect` (photo pixels; it may reach past the
+ * photo), scaled to outW × outH; only the part inside the photo is returned. The mask is scaled
+ * straight from the analysis copy to the output and its edge refined there, so no full-size mask
+ * is made. `resampled` is resamplePhoto's result where it was started already; the edge is
+ * refined (on this thread) only once `after` has settled too.
+ */
+async function cutOut(
+  source: Decoded,
+  garment: Garment,
+  rect: Rect,
+  outW: number,
+  outH: number,
+  resampled?: Promise<Buffer>,
+  after?: Promise<unknown>,
+): Promise<CutOut> {
+  const { width: W, height: H, channels } = source;
+  const soft = garment.soft;
+  const { ix0, iy0, ix1, iy1, left, top, partW, partH } = partOf(source, rect, outW, outH);
+  const kx = outW / rect.width;
+  const ky = outH / rect.height;
   // The analysis mask around this part, enlarged to the output's scale, then the exact part cut out.
   const fx = W / soft.width;
   const fy = H / soft.height;
@@ -466,13 +548,12 @@ async function cutOut(
   const maskH = Math.max(partH, Math.round((ay1 - ay0) * fy * ky));
   const mLeft = Math.min(Math.max(0, Math.round((ix0 - ax0 * fx) * kx)), maskW - partW);
   const mTop = Math.min(Math.max(0, Math.round((iy0 - ay0 * fy) * ky)), maskH - partH);
-  const [rgb, alpha] = await Promise.all([
-    sharp(raw, { raw: { width: W, height: H, channels } })
-      .extract({ left: ix0, top: iy0, width: ix1 - ix0, height: iy1 - iy0 })
-      .resize(partW, partH, { fit: 'fill' })
-      .linear(garment.correction?.gains ?? [1, 1, 1], [0, 0, 0])
-      .raw()
-      .toBuffer(),
+  const sx = (ix1 - ix0) / partW / fx;
+  const sy = (iy1 - iy0) / partH / fy;
+  const map = { x0: ix0 / fx + 0.5 * sx - 0.5, y0: iy0 / fy + 0.5 * sy - 0.5, sx, sy };
+  const b = garment.behind;
+  const [rgb, alpha, paint] = await Promise.all([
+    resampled ?? resamplePhoto(source, garment.correction?.gains, rect, outW, outH),
     sharp(soft.data, { raw: { width: soft.width, height: soft.height, channels: 1 } })
       .extract({ left: ax0, top: ay0, width: ax1 - ax0, height: ay1 - ay0 })
       .resize(maskW, maskH, { fit: 'fill', kernel: 'linear' })
@@ -480,27 +561,34 @@ async function cutOut(
       .extractChannel(0)
       .raw()
       .toBuffer(),
+    // The painted fabric, scaled exactly as the mask is, over the photo where a hanger covered it.
+    b &&
+      sharp(b.data, { raw: { width: b.width, height: b.height, channels: 4 } })
+        .extract({ left: ax0, top: ay0, width: ax1 - ax0, height: ay1 - ay0 })
+        .resize(maskW, maskH, { fit: 'fill', kernel: 'linear' })
+        .extract({ left: mLeft, top: mTop, width: partW, height: partH })
+        .raw()
+        .toBuffer(),
+    after,
   ]);
-  const sx = (ix1 - ix0) / partW / fx;
-  const sy = (iy1 - iy0) / partH / fy;
-  const map = { x0: ix0 / fx + 0.5 * sx - 0.5, y0: iy0 / fy + 0.5 * sy - 0.5, sx, sy };
   refineEdge({ alpha, rgb, channels, outW: partW, outH: partH }, garment.colours, map);
   trimTips({ alpha, rgb, channels, outW: partW, outH: partH }, map, garment.box);
-  if (garment.behind) {
-    const b = garment.behind;
-    // The painted fabric, scaled exactly as the mask is, over the photo where a hanger covered it.
-    const paint = await sharp(b.data, { raw: { width: b.width, height: b.height, channels: 4 } })
-      .extract({ left: ax0, top: ay0, width: ax1 - ax0, height: ay1 - ay0 })
-      .resize(maskW, maskH, { fit: 'fill', kernel: 'linear' })
-      .extract({ left: mLeft, top: mTop, width: partW, height: partH })
-      .raw()
-      .toBuffer();
-    for (let p = 0; p < partW * partH; p++) {
-      const k = paint[p * 4 + 3];
-      if (!k) continue;
-      for (let c = 0; c < 3; c++) {
-        const q = p * channels + c;
-        rgb[q] = Math.round((rgb[q] * (255 - k) + paint[p * 4 + c] * k) / 255);
+  if (b && paint) {
+    // Only the output pixels within the resampling kernel's reach of the cover can be painted:
+    // the rest of the part is not looked at.
+    const margin = 2 + Math.ceil(2 * Math.max(1, sx, sy));
+    const u0 = Math.max(0, Math.floor((b.box.x0 - margin - map.x0) / sx));
+    const u1 = Math.min(partW, Math.ceil((b.box.x1 + margin - map.x0) / sx));
+    const v0 = Math.max(0, Math.floor((b.box.y0 - margin - map.y0) / sy));
+    const v1 = Math.min(partH, Math.ceil((b.box.y1 + margin - map.y0) / sy));
+    for (let v = v0; v < v1; v++) {
+      for (let p = v * partW + u0; p < v * partW + u1; p++) {
+        const k = paint[p * 4 + 3];
+        if (!k) continue;
+        for (let c = 0; c < 3; c++) {
+          const q = p * channels + c;
+          rgb[q] = Math.round((rgb[q] * (255 - k) + paint[p * 4 + c] * k) / 255);
+        }
       }
     }
   }
@@ -521,9 +609,12 @@ async function renderOnWhite(
   quality: number,
   /** full chroma keeps colour bleed from the garment's edge out of a narrow white margin */
   fullChroma: boolean,
+  /** as cutOut's */
+  resampled?: Promise<Buffer>,
+  after?: Promise<unknown>,
 ): Promise<{ jpeg: Promise<Buffer> }> {
   const [{ rgb, alpha, map, left, top, partW, partH }, white] = await Promise.all([
-    cutOut(source, garment, rect, outW, outH),
+    cutOut(source, garment, rect, outW, outH, resampled, after),
     whiteFlattening(),
   ]);
   // Flattened on white here, as the floor is taken out of the outline: handing libvips a joined
@@ -585,6 +676,9 @@ export function loadPhoto(path: string, options: SharpGeneratorOptions = {}): Pr
   return decode(path, { ...DEFAULTS, ...options });
 }
 
+/** Detail cuts resampled ahead of the one whose edge is being refined. */
+const CUTS_AHEAD = 2;
+
 export function createSharpGenerator(options: SharpGeneratorOptions = {}): Generator {
   const o = { ...DEFAULTS, ...options };
   sharp.concurrency(o.concurrency);
@@ -592,10 +686,16 @@ export function createSharpGenerator(options: SharpGeneratorOptions = {}): Gener
     imagesPerSource: 1 + o.detailCount,
     async generate(sourcePath, emit, hooks) {
       // libvips decodes the full photo while the garment is looked for in JavaScript (as soon as
-      // the caller's admit lets it).
+      // the caller's admit lets it), and resamples the full shot from it while the garment's
+      // outline is worked out.
       const photo = await decode(sourcePath, o, true, hooks?.admit);
       const pixels = photo.pixels();
-      const garment = findGarment(photo, o);
+      const place = placeGarment(photo, o);
+      const fullPixels = pixels.then((source) =>
+        resamplePhoto(source, place.correction?.gains, place.frame, place.fullWidth, place.fullHeight),
+      );
+      fullPixels.catch(() => undefined);
+      const garment = outlineGarment(photo, place);
       const { width } = photo.analysis;
       const source = await pixels;
       // The refined outline (up to OUTLINE_REACH analysis pixels past the mask) eats into the margin.
@@ -611,6 +711,7 @@ export function createSharpGenerator(options: SharpGeneratorOptions = {}): Gener
         garment.fullHeight,
         o.jpegQuality,
         margin < SUBSAMPLED_MARGIN,
+        fullPixels,
       );
       // Kept from counting as unhandled while the cuts are planned; awaited below.
       full.catch(() => undefined);
@@ -618,32 +719,51 @@ export function createSharpGenerator(options: SharpGeneratorOptions = {}): Gener
       // for: its edge (refined in JavaScript on this thread) waits on the planning only where the
       // planning outlasts the resampling. The decoded pixels are shared: no second decode.
       const cuts = planCuts(photo, garment, o, source);
-      // Two cuts at a time: the next one's resampling runs on libvips' threads while this one's
-      // edge is refined here in JavaScript. All five at once held five cuts' pixels beside the
-      // photo's, and one at a time left each cut waiting in libvips' queue behind other photos.
-      const render = (c: CutPlan) =>
-        renderOnWhite(source, garment, c.rect, c.outSide, c.outSide, o.jpegQuality, false);
-      const fullJpeg = (await full).jpeg;
-      // The first cut is resampled while the full shot is encoded.
-      let next = cuts.length > 0 ? render(cuts[0]) : null;
-      next?.catch(() => undefined);
-      await emit(0, {
-        kind: 'full',
-        label: null,
-        jpeg: await underBytes(await fullJpeg, MAX_FULL_BYTES, o.jpegQuality),
-        width: garment.fullWidth,
-        height: garment.fullHeight,
-        colourCorrection: garment.correction,
-      });
+      let fullSent: () => void = () => undefined;
+      const fullEmitted = new Promise<void>((resolve) => (fullSent = resolve));
+      // Each cut is resampled on libvips' threads CUTS_AHEAD cuts before its edge is refined here,
+      // so this thread never waits on a resampling; more held more cuts' pixels beside the photo's.
+      // The edges are refined in order, the full shot's first, and but for the first cut's (done
+      // while the full shot is encoded) only once the full shot is out.
+      const renders: (Promise<{ jpeg: Promise<Buffer> }> | undefined)[] = [];
+      const startCut = (i: number) => {
+        if (i >= cuts.length || renders[i]) return;
+        const c = cuts[i];
+        const after = i === 0 ? full : Promise.all([renders[i - 1], fullEmitted]);
+        renders[i] = renderOnWhite(
+          source,
+          garment,
+          c.rect,
+          c.outSide,
+          c.outSide,
+          o.jpegQuality,
+          false,
+          undefined,
+          after,
+        );
+        // Keep a failed render from surfacing as an unhandled rejection while others are emitted.
+        renders[i].catch(() => undefined);
+      };
+      for (let i = 0; i < CUTS_AHEAD; i++) startCut(i);
+      try {
+        await emit(0, {
+          kind: 'full',
+          label: null,
+          jpeg: await underBytes(await (await full).jpeg, MAX_FULL_BYTES, o.jpegQuality),
+          width: garment.fullWidth,
+          height: garment.fullHeight,
+          colourCorrection: garment.correction,
+        });
+      } finally {
+        fullSent();
+      }
       for (const [i, c] of cuts.entries()) {
-        const current = next as Promise<{ jpeg: Promise<Buffer> }>;
-        next = i + 1 < cuts.length ? render(cuts[i + 1]) : null;
-        // Keep a failed render from surfacing as an unhandled rejection while this one is emitted.
-        next?.catch(() => undefined);
+        const { jpeg } = (await renders[i]) as { jpeg: Promise<Buffer> };
+        startCut(i + CUTS_AHEAD);
         await emit(i + 1, {
           kind: 'detail',
           label: c.label,
-          jpeg: await (await current).jpeg,
+          jpeg: await jpeg,
           width: c.outSide,
           height: c.outSide,
           region: c.rect,

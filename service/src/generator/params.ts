@@ -696,6 +696,13 @@ export const PARAM_DEFINITIONS = {
       min: 0,
       max: 100,
     },
+    topInset: {
+      value: 0.03,
+      unit: G,
+      why: "the cut's top lies this far under the waist's top edge, where a hanger's clips grip and a photo's edge lets the floor in; the cord and the fly start just under it",
+      min: 0,
+      max: 0.5,
+    },
     cutSide: {
       value: 0.15,
       unit: G,

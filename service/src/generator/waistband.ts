@@ -58,10 +58,11 @@ export function waistbandCut(sc: Scene, edges: Float32Array): void {
   const beside = Math.max(0, ...win.beside.map((b) => pocketEvidence(sc, edges, b, usual, tag)?.strong ?? 0));
   if (e.strong < params.waistband.overBeside * beside) return;
   const size = Math.max(1.02 * sc.minSide, params.waistband.cutSide * G);
-  // The cut's top at the waist: where the cord comes out and the fly begins.
+  // The cut's top just under the waist's top edge: where the cord comes out and the fly begins,
+  // without the clips or the floor at that edge.
   sc.out.push({
     label: 'hardware',
-    square: square(e.cx, win.front.y0 + size / 2, size),
+    square: square(e.cx, win.front.y0 + params.waistband.topInset * G + size / 2, size),
     score: params.waistband.score,
   });
 }
