@@ -15,7 +15,7 @@
 // and libvips' threads, sixteen 100 MP photos left the process at 4.8 GB. The start scripts set it
 // to 2 (`npm start`, `npm run -w service start`, the cluster's processes).
 //
-// The generator threads free each photo's pixels as the photo ends with an explicit collection
+// A generator thread that goes idle frees its last photos' pixels with an explicit collection
 // (generator_worker.ts); V8 gives threads `gc` only when the flag is set before they start.
 'use strict';
 const { availableParallelism } = require('node:os');

@@ -264,7 +264,7 @@ export interface Garment {
   /** garment and floor colours along the outline, for refining it at the output's resolution */
   colours: EdgeColours;
   /** RGBA on the analysis grid: the fabric's colour where a hanger covered it, alpha its cover */
-  behind: { data: Buffer; width: number; height: number } | null;
+  behind: { data: Buffer; width: number; height: number; box: Box } | null;
   found: boolean;
   /** the white balance applied to every output of the photo; null when none */
   correction: ColourCorrection | null;
@@ -334,10 +334,24 @@ export function outlineGarment(photo: Photo, place: GarmentPlace): Garment {
     // The outputs' pixels take the gains as they are resampled: the edge's colours are compared
     // with them in the same light.
     colours: edgeColours(lit, a.channels, mask, plane, hanger),
-    behind: behind
-      ? { data: behindColours(lit, a.channels, mask, behind, plane), width: a.width, height: a.height }
-      : null,
+    behind: behind ? paintBehind(behindColours(lit, a.channels, mask, behind, plane), plane) : null,
   };
+}
+
+/** The painted fabric with the box (analysis pixels) of where it covers the photo at all. */
+function paintBehind(data: Buffer, plane: { width: number; height: number }): NonNullable<Garment['behind']> {
+  const { width, height } = plane;
+  const box = { x0: width, y0: height, x1: 0, y1: 0 };
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (data[(y * width + x) * 4 + 3] === 0) continue;
+      box.x0 = Math.min(box.x0, x);
+      box.x1 = Math.max(box.x1, x + 1);
+      box.y0 = Math.min(box.y0, y);
+      box.y1 = Math.max(box.y1, y + 1);
+    }
+  }
+  return { data, width, height, box };
 }
 
 /** What each stage of choosing the cuts found, for drawing it (analysis pixels but for `cuts`). */
@@ -534,6 +548,9 @@ async function cutOut(
   const maskH = Math.max(partH, Math.round((ay1 - ay0) * fy * ky));
   const mLeft = Math.min(Math.max(0, Math.round((ix0 - ax0 * fx) * kx)), maskW - partW);
   const mTop = Math.min(Math.max(0, Math.round((iy0 - ay0 * fy) * ky)), maskH - partH);
+  const sx = (ix1 - ix0) / partW / fx;
+  const sy = (iy1 - iy0) / partH / fy;
+  const map = { x0: ix0 / fx + 0.5 * sx - 0.5, y0: iy0 / fy + 0.5 * sy - 0.5, sx, sy };
   const b = garment.behind;
   const [rgb, alpha, paint] = await Promise.all([
     resampled ?? resamplePhoto(source, garment.correction?.gains, rect, outW, outH),
@@ -554,18 +571,24 @@ async function cutOut(
         .toBuffer(),
     after,
   ]);
-  const sx = (ix1 - ix0) / partW / fx;
-  const sy = (iy1 - iy0) / partH / fy;
-  const map = { x0: ix0 / fx + 0.5 * sx - 0.5, y0: iy0 / fy + 0.5 * sy - 0.5, sx, sy };
   refineEdge({ alpha, rgb, channels, outW: partW, outH: partH }, garment.colours, map);
   trimTips({ alpha, rgb, channels, outW: partW, outH: partH }, map, garment.box);
-  if (paint) {
-    for (let p = 0; p < partW * partH; p++) {
-      const k = paint[p * 4 + 3];
-      if (!k) continue;
-      for (let c = 0; c < 3; c++) {
-        const q = p * channels + c;
-        rgb[q] = Math.round((rgb[q] * (255 - k) + paint[p * 4 + c] * k) / 255);
+  if (b && paint) {
+    // Only the output pixels within the resampling kernel's reach of the cover can be painted:
+    // the rest of the part is not looked at.
+    const margin = 2 + Math.ceil(2 * Math.max(1, sx, sy));
+    const u0 = Math.max(0, Math.floor((b.box.x0 - margin - map.x0) / sx));
+    const u1 = Math.min(partW, Math.ceil((b.box.x1 + margin - map.x0) / sx));
+    const v0 = Math.max(0, Math.floor((b.box.y0 - margin - map.y0) / sy));
+    const v1 = Math.min(partH, Math.ceil((b.box.y1 + margin - map.y0) / sy));
+    for (let v = v0; v < v1; v++) {
+      for (let p = v * partW + u0; p < v * partW + u1; p++) {
+        const k = paint[p * 4 + 3];
+        if (!k) continue;
+        for (let c = 0; c < 3; c++) {
+          const q = p * channels + c;
+          rgb[q] = Math.round((rgb[q] * (255 - k) + paint[p * 4 + c] * k) / 255);
+        }
       }
     }
   }
