@@ -52,11 +52,17 @@ export interface BuildOptions {
 }
 
 /**
- * Polls started per event-loop turn at most (fewer while a write is in flight: src/poll_gate.ts),
- * so that other requests and the generation's own writes get a turn every ~10 ms (a poll costs
- * 0.1–0.2 ms of this thread).
+ * Polls started per event-loop turn at most, and the time they may take in a turn (fewer while a
+ * write is in flight: src/poll_gate.ts), so that other requests, new connections and the
+ * generation's own writes get a turn about every millisecond (a poll costs 0.05–0.2 ms of this
+ * thread).
  */
-const pollGateSettings = { perTurn: 64, shareWhileWriting: 0.25, maxWaitMs: 1000 };
+const pollGateSettings = {
+  perTurn: 64,
+  turnMs: 1,
+  shareWhileWriting: 0.25,
+  maxWaitMs: 1000,
+};
 /** What a poll that waited too long is told: ask again after this (the app polls every 3 s). */
 const pollRetryAfterSeconds = 2;
 /** Headers the app may read across origins: the list's tag, and when to ask again. */
@@ -288,6 +294,7 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
       ],
       crossOriginAlike: wildcard,
       answered: (seconds) => observe('GET', listPath, 304, seconds),
+      spent: (ms) => gate.answered(ms),
       // Debug logging writes a line for every poll: the full path's.
       active: () => !closing && !log.isLevelEnabled?.('debug'),
     },
