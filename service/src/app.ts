@@ -52,10 +52,9 @@ export interface BuildOptions {
 }
 
 /**
- * Polls started per event-loop turn at most, and the time they may take in a turn (fewer while a
- * write is in flight: src/poll_gate.ts), so that other requests, new connections and the
- * generation's own writes get a turn about every millisecond (a poll costs 0.05–0.2 ms of this
- * thread).
+ * Polls started per event-loop turn at most, so that other requests and the generation's own
+ * writes get a turn every ~10 ms (a poll costs 0.05–0.2 ms of this thread); and while a write is
+ * in flight or connections are coming, the time a turn's polls may take (src/poll_gate.ts).
  */
 const pollGateSettings = {
   perTurn: 64,
@@ -325,6 +324,7 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
     },
   });
   handle = gate.wrap(quick);
+  app.server.on('connection', () => gate.connected());
   app.addHook('preClose', (done) => {
     closing = true;
     gate.release(quick);

@@ -18,12 +18,15 @@
  * answer before asking again (every app does) is held back by its own wait, and asks again only
  * once answered; the write's pieces go through every turn.
  *
- * Every turn is also kept short, busy or not: its polls may take `turnMs` at what polls cost in
- * the turn before. libuv (since 1.45, Node 20) accepts one new connection a turn, so with 64
+ * A turn is also kept short while something waits for the next one: a write's next piece, or
+ * new connections. libuv (since 1.45, Node 20) takes in one new connection a turn, so with 64
  * polls a turn (10–15 ms) the 500 connections of pollers that had just connected took 3 s to be
  * taken in, and an upload whose connection came among them waited those 3 s before its first
- * byte was read. With about a millisecond of polls a turn the loop turns ten times as often,
- * connections are taken in ten times as fast, and a write's next piece waits a millisecond, not ten.
+ * byte was read. So after a turn that took in a connection (more may be waiting behind it) and
+ * while a write is in flight, a turn's polls may take `turnMs` at what polls cost in the turn
+ * before: the loop turns ten times as often, connections are taken in ten times as fast, and a
+ * write's next piece waits a millisecond, not ten. Otherwise a turn starts up to `perTurn`,
+ * which costs fewer turns for the same polls.
  * Answers written in a later turn (a database on another machine answers then) are counted as
  * the polls' time by `answered`, so the rest's time is not overstated and the share holds there.
  *
@@ -39,9 +42,8 @@ export interface PollGateOptions {
   /** Polls started in one event-loop turn at most. */
   perTurn: number;
   /**
-   * The time a turn's polls may take at most, at what polls cost in the turn before (at least
-   * one poll a turn): short turns, so that what waits for the next turn (a write's next piece, a
-   * new connection) does not wait long.
+   * While a write is in flight or connections are coming: the time a turn's polls may take at
+   * most, at what polls cost in the turn before (at least one poll a turn).
    */
   turnMs: number;
   /**
@@ -87,6 +89,8 @@ export class PollGate {
   /** Index of the first waiting poll (the queue is shifted by moving this, not by copying). */
   private head = 0;
   private writes = 0;
+  /** A connection was taken in since the last drain. */
+  private connecting = false;
   private scheduled = false;
   private open = true;
   /** Milliseconds one poll took on this thread, as last measured. */
@@ -119,6 +123,11 @@ export class PollGate {
   /** Writes whose answer has not been sent yet. */
   get writesInFlight(): number {
     return this.writes;
+  }
+
+  /** Tells the gate the server took in a connection (its 'connection' event). */
+  connected(): void {
+    this.connecting = true;
   }
 
   /**
@@ -170,7 +179,9 @@ export class PollGate {
     const { perTurn, turnMs } = this.options;
     if (this.laterCount > 0) this.answerMs = this.laterMs / this.laterCount;
     const cost = Math.max(this.pollMs + this.answerMs, 0.001);
-    let budget = Math.min(perTurn, Math.max(1, Math.floor(turnMs / cost)));
+    let budget = perTurn;
+    if (this.writes > 0 || this.connecting) budget = Math.min(budget, Math.max(1, Math.floor(turnMs / cost)));
+    this.connecting = false;
     if (this.writes > 0) {
       // A share of the time the rest had since the last polls were done.
       const others = Math.max(0, now - this.pollsDone - this.laterMs) * this.options.shareWhileWriting;

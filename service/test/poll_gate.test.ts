@@ -32,8 +32,9 @@ function send(
   method: string,
   path: string,
   headers: Record<string, string> = {},
+  agent: http.Agent | false = false,
 ): { request: http.ClientRequest; answer: Promise<Answer> } {
-  const request = http.request(`${base}${path}`, { method, agent: false, headers });
+  const request = http.request(`${base}${path}`, { method, agent, headers });
   if (method !== 'POST') request.end();
   const answer = new Promise<Answer>((resolve, reject) => {
     request.on('response', (res) => {
@@ -113,7 +114,10 @@ describe('the gate over HTTP, turned by hand', () => {
         res.end('ok');
       }),
     );
-    server.on('connection', (socket) => sockets.push(socket));
+    server.on('connection', (socket) => {
+      sockets.push(socket);
+      gate.connected();
+    });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
@@ -244,7 +248,7 @@ describe('the gate over HTTP, turned by hand', () => {
   });
 });
 
-describe('short turns, and polls answered in a later turn, turned by hand', () => {
+describe('short turns while connections come, and polls answered in a later turn, turned by hand', () => {
   let server: http.Server;
   let base: string;
   let gate: PollGate;
@@ -296,6 +300,7 @@ describe('short turns, and polls answered in a later turn, turned by hand', () =
         else queueMicrotask(() => answer(res));
       }),
     );
+    server.on('connection', () => gate.connected());
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
@@ -307,20 +312,34 @@ describe('short turns, and polls answered in a later turn, turned by hand', () =
       }),
   );
 
-  test("a turn's polls take at most turnMs at what a poll cost in the turn before", async () => {
-    const answered = Array.from({ length: 24 }, (_, i) => send(base, 'GET', `/api/skus?t=${i}`).answer);
-    await until(() => gate.waiting === 24, '24 polls waiting');
-    const perTurn: number[] = [];
-    // Polls cost 1 ms, then 0.5 ms; the first turn goes by the gate's first guess (0.2 ms).
-    for (const cost of [1, 0.5, 0.5]) {
-      startCost = cost;
-      perTurn.push(turn());
-      await Promise.resolve();
+  test('after a turn that took in connections a turn takes turnMs of polls, otherwise up to perTurn', async () => {
+    // Kept-alive connections, as pollers hold them; one more poll comes on a new connection.
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 24 });
+    const cases: [string, boolean, number[]][] = [
+      // 3 ms at the gate's first guess (0.2 ms a poll); then no new connection: all the rest.
+      ['24 polls on new connections', false, [15, 9]],
+      ['the same 24 on the same connections', false, [24]],
+      // 3 ms at 1 ms a poll, then the rest.
+      ['those 24 and one on a new connection', true, [3, 22]],
+    ];
+    startCost = 1;
+    for (const [what, oneMore, expected] of cases) {
+      const answered = Array.from(
+        { length: 24 },
+        (_, i) => send(base, 'GET', `/api/skus?t=${i}`, {}, agent).answer,
+      );
+      if (oneMore) answered.push(send(base, 'GET', '/api/skus?new').answer);
+      await until(() => gate.waiting === answered.length, `${what}: all waiting`);
+      const perTurn: number[] = [];
+      while (turns.length > 0) {
+        perTurn.push(turn());
+        await Promise.resolve();
+      }
+      assert.deepEqual(perTurn, expected, what);
+      await Promise.all(answered);
     }
-    assert.deepEqual(perTurn, [15, 3, 6], '3 ms at 0.2 ms, at 1 ms, at 0.5 ms a poll');
-    assert.equal(turns.length, 0);
-    await Promise.all(answered);
     startCost = 0;
+    agent.destroy();
   });
 
   test("while a write is in flight, answers written in a later turn are the polls' time, not the rest's", async () => {
