@@ -109,6 +109,12 @@ import * as widgetsSafeAreaMetricsWeb from '../src/widgets/safe_area_metrics.web
 widgetsSafeAreaMetricsNative satisfies widgetsSafeAreaMetricsPair;
 widgetsSafeAreaMetricsWeb satisfies widgetsSafeAreaMetricsPair;
 
+import type { PairModule as widgetsShapesPair } from '../src/widgets/shapes_common';
+import * as widgetsShapesNative from '../src/widgets/shapes.native';
+import * as widgetsShapesWeb from '../src/widgets/shapes.web';
+widgetsShapesNative satisfies widgetsShapesPair;
+widgetsShapesWeb satisfies widgetsShapesPair;
+
 import type { PairModule as widgetsTooltipPair } from '../src/widgets/tooltip_common';
 import * as widgetsTooltipNative from '../src/widgets/tooltip.native';
 import * as widgetsTooltipWeb from '../src/widgets/tooltip.web';

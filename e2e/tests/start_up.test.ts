@@ -60,13 +60,56 @@ test.describe('start-up', () => {
     const fonts = () => requests.filter((p) => fontFile.test(p));
     assert.equal(fonts().length, 1, `font requests: ${fonts().join(', ')}`);
     assert.match(fonts()[0], /PretendardVariable\.texts\.[0-9a-f]+\.woff2$/);
-    // Hangul none of the app's texts use (a product name, here typed into a field) brings the
-    // other file, once.
+    // Hangul none of the app's texts use (a product name, here typed into a field: 뽕 and 잎)
+    // brings the files that hold those two syllables, each once, and none of the others.
     await page.locator(tid('login-email')).fill('뽕잎 니트');
-    await expect.poll(() => fonts().length).toBe(2);
-    assert.match(fonts()[1], /PretendardVariable\.hangul\.[0-9a-f]+\.woff2$/);
+    await expect.poll(() => fonts().length).toBeGreaterThan(1);
     await page.evaluate(() => document.fonts.ready);
+    const later = fonts().slice(1);
+    assert.ok(later.length <= 2, `font requests: ${fonts().join(', ')}`);
+    for (const file of later) assert.match(file, /PretendardVariable\.hangul-\d+\.[0-9a-f]+\.woff2$/);
+    assert.equal(new Set(later).size, later.length);
     await harness.screenshot(page, 'start-up-typed-hangul');
+    expect(harness.errorsOf(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  test('product names in hangul the app never writes are drawn in Pretendard, from their files alone', async () => {
+    const user = await harness.createUser();
+    const names = ['뽕잎 꽈배기 니트', '캐시미어 터틀넥', '쉬폰 플리츠 스커트'];
+    const ids: string[] = [];
+    for (const name of names) ids.push(await harness.createProduct(user.idToken, name));
+    const page = await harness.newPage({ open: false });
+    const requests = recordRequests(page);
+    await harness.openApp(page);
+    await harness.signInThroughUi(page, user);
+    for (const name of names) await page.getByText(name).first().waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    // The faces whose ranges cover a character of the names are the ones loaded, and only they.
+    const faces = await page.evaluate((shown) => {
+      const covers = (range: string, char: number) =>
+        range.split(',').some((part) => {
+          const [from, to = from] = part.trim().slice(2).split('-');
+          return char >= parseInt(from, 16) && char <= parseInt(to, 16);
+        });
+      const chars = [...shown.join('')].map((c) => c.codePointAt(0)!).filter((p) => p > 0x7e);
+      return [...document.fonts]
+        .filter((f) => f.family.replace(/"/g, '') === 'Pretendard')
+        .map((f) => ({ needed: chars.some((c) => covers(f.unicodeRange, c)), status: f.status }));
+    }, names);
+    const needed = faces.filter((f) => f.needed);
+    assert.ok(needed.length >= 2 && needed.length < faces.length, JSON.stringify(faces));
+    for (const face of faces)
+      assert.equal(face.status, face.needed ? 'loaded' : 'unloaded', JSON.stringify(faces));
+    const fonts = requests.filter((p) => fontFile.test(p));
+    assert.equal(fonts.length, needed.length, `font requests: ${fonts.join(', ')}`);
+    assert.equal(new Set(fonts).size, fonts.length);
+    await harness.screenshot(page, 'start-up-product-names');
+    // A product's own page, its name in the bar at another weight.
+    await harness.openApp(page, `/products/${ids[0]}`);
+    await page.getByRole('heading', { name: names[0] }).waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await harness.screenshot(page, 'start-up-product-page');
     expect(harness.errorsOf(page)).toEqual([]);
     await page.context().close();
   });

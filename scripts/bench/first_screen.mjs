@@ -113,27 +113,44 @@ async function filesUnder(dir) {
   for (const entry of await readdir(dir, { withFileTypes: true, recursive: true })) {
     if (!entry.isFile()) continue;
     const file = path.join(entry.parentPath, entry.name);
-    // Precompressed twins are the same bytes sent another way, not more of the build.
-    if (/\.(gz|br)$/.test(file)) continue;
+    // Precompressed twins are the same bytes sent another way, not more of the build; a source
+    // map is fetched only by a developer's tools, never by the seller's browser.
+    if (/\.(gz|br|map)$/.test(file)) continue;
     out.push(file);
   }
   return out;
 }
 
-/** Raw bytes and what a browser asking for brotli receives, for a set of files. */
+/** Raw bytes and what a browser asking for brotli receives, for a set of files, and each file's. */
 async function weigh(files) {
   let raw = 0;
   let sent = 0;
+  const each = [];
   for (const file of files) {
     const bytes = await readFile(file);
+    // Fonts and images are already compressed; the server sends them as they are.
+    const fileSent = compressibleTypes.has(path.extname(file).toLowerCase())
+      ? brotliCompressSync(bytes, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }).length
+      : bytes.length;
     raw += bytes.length;
-    if (compressibleTypes.has(path.extname(file).toLowerCase())) {
-      sent += brotliCompressSync(bytes, {
-        params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 },
-      }).length;
-    } else sent += bytes.length;
+    sent += fileSent;
+    each.push({ file, raw: bytes.length, sent: fileSent });
   }
-  return { raw, sent };
+  return { raw, sent, each: each.sort((a, b) => b.sent - a.sent) };
+}
+
+/** The files of a build, biggest as sent first; the small ones summed on one line. */
+function listFiles(name, outDir, whole) {
+  console.log(`${name} files counted in the whole build (brotli as sent, raw):`);
+  const shown = whole.each.filter((f) => f.sent >= 2048);
+  for (const f of shown)
+    console.log(`  ${kb(f.sent).padStart(7)} ${kb(f.raw).padStart(8)}  ${path.relative(outDir, f.file)}`);
+  const rest = whole.each.slice(shown.length);
+  if (rest.length > 0)
+    console.log(
+      `  ${kb(rest.reduce((n, f) => n + f.sent, 0)).padStart(7)} ${kb(rest.reduce((n, f) => n + f.raw, 0)).padStart(8)}  ` +
+        `${rest.length} smaller files`,
+    );
 }
 
 /** Scripts named by index.html: what the browser must fetch before anything runs. */
@@ -283,6 +300,12 @@ async function main() {
     }
 
     const [blank, app] = subjects;
+    console.log('');
+    console.log(
+      "every file of each export is counted, as the seller's browser may fetch it (lazy chunks and " +
+        'font files included), except precompressed .gz/.br twins and source maps',
+    );
+    for (const s of subjects) listFiles(s.name, s.out, s.sizes.whole);
     console.log('');
     for (const s of subjects) {
       const shown = s.times.filter((t) => t !== null);

@@ -5,7 +5,8 @@
  *   npm run -w service sheet:full [-- --lay hanging|flat] [--only NAME,…] [--out FILE] [--square] [--top]
  *
  * `--top` shows instead, per photo, the top third of the garment's box (where hangers, hooks and
- * clips sit) from the photo and cut out on white, large enough to see a wire or a clip.
+ * clips sit) from the photo and from the full shot as delivered, large enough to see a wire or a
+ * clip.
  */
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, readdir } from 'node:fs/promises';
@@ -45,10 +46,11 @@ async function main(): Promise<void> {
   const rows: Buffer[][] = [];
   for (const file of files) {
     const path = join(garmentsDir, file);
-    const { photo, garment, alpha, mask } = await photoMask(path);
+    const { photo, garment, mask } = await photoMask(path);
     const { width, height } = photo;
     if (values.top) {
-      rows.push(await topBand(path, file, alpha, garment.sourceBox, { width, height }, 2 * size));
+      const full = (await generatedImages(path, generator))[0];
+      rows.push(await topBand(path, file, full.jpeg, garment, { width, height }, 2 * size));
       continue;
     }
     const images = await generatedImages(path, generator);
@@ -85,11 +87,17 @@ async function main(): Promise<void> {
 async function topBand(
   path: string,
   file: string,
-  alpha: Buffer,
-  box: { x0: number; y0: number; x1: number; y1: number },
+  fullShot: Buffer,
+  garment: {
+    sourceBox: { x0: number; y0: number; x1: number; y1: number };
+    frame: { x: number; y: number; width: number; height: number };
+    fullWidth: number;
+    fullHeight: number;
+  },
   photo: { width: number; height: number },
   size: number,
 ): Promise<Buffer[]> {
+  const box = garment.sourceBox;
   const pad = Math.round(0.05 * (box.x1 - box.x0));
   const left = Math.max(0, box.x0 - pad);
   const top = Math.max(0, box.y0 - pad);
@@ -99,22 +107,21 @@ async function topBand(
     width: Math.min(photo.width, box.x1 + pad) - left,
     height: Math.max(1, Math.round((box.y1 - box.y0) / 3) + box.y0 - top),
   };
-  const rgb = await sharp(path).rotate().removeAlpha().extract(band).raw().toBuffer();
-  const a = await sharp(alpha, { raw: { ...photo, channels: 1 } })
-    .extract(band)
-    .extractChannel(0)
-    .raw()
-    .toBuffer();
-  const onWhite = Buffer.alloc(rgb.length);
-  for (let i = 0; i < a.length; i++) {
-    for (let c = 0; c < 3; c++)
-      onWhite[i * 3 + c] = Math.round((rgb[i * 3 + c] * a[i] + 255 * (255 - a[i])) / 255);
-  }
-  const raw = { raw: { width: band.width, height: band.height, channels: 3 as const } };
-  return [
-    await cell(await sharp(rgb, raw).png().toBuffer(), file, undefined, size),
-    await cell(await sharp(onWhite, raw).png().toBuffer(), 'cut out', undefined, size),
-  ];
+  // The same band of the full shot as it is delivered (painted, balanced, on white).
+  const { frame, fullWidth, fullHeight } = garment;
+  const kx = fullWidth / frame.width;
+  const ky = fullHeight / frame.height;
+  const u0 = Math.max(0, Math.round((band.left - frame.x) * kx));
+  const v0 = Math.max(0, Math.round((band.top - frame.y) * ky));
+  const shot = {
+    left: u0,
+    top: v0,
+    width: Math.max(1, Math.min(fullWidth - u0, Math.round(band.width * kx))),
+    height: Math.max(1, Math.min(fullHeight - v0, Math.round(band.height * ky))),
+  };
+  const rgb = await sharp(path).rotate().removeAlpha().extract(band).png().toBuffer();
+  const cutOut = await sharp(fullShot).extract(shot).png().toBuffer();
+  return [await cell(rgb, file, undefined, size), await cell(cutOut, 'full shot', undefined, size)];
 }
 
 await main();

@@ -50,6 +50,23 @@ async function maskAt(path: string, points: [number, number][]): Promise<number[
   });
 }
 
+/** The full shot's colour at photo points [x, y] (white past its frame). */
+async function fullShotAt(path: string, points: [number, number][]): Promise<number[][]> {
+  const { frame, fullWidth, fullHeight } = findGarment(await loadPhoto(path));
+  const [full] = await generate(path, { detailCount: 0 });
+  const { data } = await sharp(full.jpeg).raw().toBuffer({ resolveWithObject: true });
+  return points.map(([x, y]) => {
+    const u = Math.round(((x - frame.x) * fullWidth) / frame.width);
+    const v = Math.round(((y - frame.y) * fullHeight) / frame.height);
+    if (u < 0 || v < 0 || u >= fullWidth || v >= fullHeight) return [255, 255, 255];
+    const i = (v * fullWidth + u) * 3;
+    return [data[i], data[i + 1], data[i + 2]];
+  });
+}
+
+/** Largest difference of two colours in any channel. */
+const apart = (a: number[], b: number[]) => Math.max(...a.map((v, c) => Math.abs(v - b[c])));
+
 async function generate(path: string, options = {}): Promise<GeneratedImage[]> {
   const out: GeneratedImage[] = [];
   await createSharpGenerator({ detailCount: 1, ...options }).generate(path, async (i, image) => {
@@ -120,7 +137,8 @@ describe('hangers, straps and drawcords', () => {
        <path d="M230,318 L370,318" stroke="#1e5bd6" stroke-width="12"/>`,
       '#c9bfae',
     );
-    // The lower bar is the hanger's own, seen through the neck opening below the collar.
+    // The lower bar is the hanger's own, seen through the neck opening below the collar: the
+    // garment is behind it, so it stays garment with the navy around it painted over the blue.
     const [hook, bar, arm, loop, lower, collar, shoulder, chest] = await maskAt(path, [
       [300, 60],
       [300, 160],
@@ -131,8 +149,13 @@ describe('hangers, straps and drawcords', () => {
       [190, 270],
       [300, 500],
     ]);
-    assert.deepEqual({ hook, bar, arm, loop, lower }, { hook: 0, bar: 0, arm: 0, loop: 0, lower: 0 });
-    assert.deepEqual({ collar, shoulder, chest }, { collar: 1, shoulder: 1, chest: 1 });
+    assert.deepEqual({ hook, bar, arm, loop }, { hook: 0, bar: 0, arm: 0, loop: 0 });
+    assert.deepEqual({ collar, shoulder, chest, lower }, { collar: 1, shoulder: 1, chest: 1, lower: 1 });
+    const [behind, fabric] = await fullShotAt(path, [
+      [300, 318],
+      [300, 360],
+    ]);
+    assert.ok(apart(behind, fabric) < 24, `behind the bar ${behind}, the fabric ${fabric}`);
   });
 
   test("a thin hook's stub on the top edge is background in the full-size outline; a collar point of the fabric stays", async () => {
@@ -182,6 +205,34 @@ describe('hangers, straps and drawcords', () => {
     for (let y = 60; y < 175; y++) for (let x = 180; x < 240; x++) trace += alpha[y * W + x];
     assert.ok(trace < 2 * 255, `alpha above the shoulder: ${trace}`);
     assert.equal(alpha[400 * W + 300], 255);
+  });
+
+  test("a hanger's bar across the inside of the neck is painted with the fabric around it; its hook above is white, a drawcord keeps its colour", async () => {
+    // The bar lies wholly inside the outline, in front of the shirt's back: taken out as hanger it
+    // would leave a hole in the garment, so the fabric around it fills it. The drawcords are as
+    // thin and as far from the fabric's colour, but hang down from no hook.
+    const path = await scene(
+      'bar-inside',
+      `<path d="M170,200 L430,200 L440,700 L160,700 Z" fill="#e0a080"/>
+       <path d="M235,238 L365,238" stroke="#2a2a2e" stroke-width="10"/>
+       <path d="M300,238 L300,150 Q300,125 322,125 Q340,125 340,142" fill="none" stroke="#2a2a2e" stroke-width="6"/>
+       <path d="M282,300 L278,600" stroke="#20309a" stroke-width="6"/>
+       <path d="M318,300 L322,600" stroke="#20309a" stroke-width="6"/>`,
+      '#cfd8e0',
+    );
+    const [bar, barEnd, hook, fabric, cord] = await fullShotAt(path, [
+      [270, 238],
+      [350, 238],
+      [300, 186],
+      [250, 280],
+      [280, 450],
+    ]);
+    assert.ok(
+      apart(bar, fabric) < 24 && apart(barEnd, fabric) < 24,
+      `bar ${bar} ${barEnd}, fabric ${fabric}`,
+    );
+    assert.ok(Math.min(...hook) >= 245, `hook ${hook}`);
+    assert.ok(apart(cord, [0x20, 0x30, 0x9a]) < 40, `drawcord ${cord}`);
   });
 
   test("straps of the fabric's own colour and drawcords hanging down stay garment", async () => {

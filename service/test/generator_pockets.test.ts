@@ -1,5 +1,5 @@
 /**
- * Pockets and snaps on drawn garments: found where they show, and no cut where the cloth is plain
+ * Pockets, snaps and a waistband's drawcord on drawn garments: found where they show, and no cut where the cloth is plain
  * or what shows is something else (a shop tag, a colour panel, a print's dots).
  */
 import assert from 'node:assert/strict';
@@ -100,6 +100,87 @@ describe('pockets at the hips of trousers', () => {
     const top: Rect[] = [[50, 20, 150, 290]];
     assert.ok(!drawn(top, opening).some((c) => c.label === 'pocket'));
   });
+});
+
+describe("the front of trousers' waistband", () => {
+  const trousers: Rect[] = [
+    [50, 20, 150, 120],
+    [50, 120, 95, 290],
+    [105, 120, 150, 290],
+  ];
+  /** Two beige cords hanging from the front middle, a little apart, with dark tips. */
+  const cord: Paint[] = [
+    [95, 22, 97, 54, 200, 190, 150],
+    [103, 22, 105, 50, 200, 190, 150],
+    [94, 54, 98, 58, 5, 5, 15],
+    [102, 50, 106, 54, 5, 5, 15],
+  ];
+  const hardware = (marks: Paint[]) => drawn(trousers, marks).filter((c) => c.label === 'hardware');
+
+  test('a drawcord at the front middle is cut there, from under the waist down', () => {
+    const found = hardware(cord);
+    assert.equal(found.length, 1, JSON.stringify(found));
+    const { x, y, size } = found[0].square;
+    assert.ok(x < 95 && x + size > 105, `both cords across: ${JSON.stringify(found[0].square)}`);
+    // From just under the waist's top (row 20), where clips grip, down past the cords' tips (row 58).
+    assert.ok(
+      y > 20 && y <= 30 && y + size >= 58,
+      `under the waist, down the cords: ${JSON.stringify(found[0].square)}`,
+    );
+  });
+
+  // Elastic gathers: ribs every few pixels across the whole waistband, as sharp as the cords.
+  const gathers: Paint[] = Array.from({ length: 24 }, (_, k): Paint => [
+    54 + 4 * k,
+    22,
+    56 + 4 * k,
+    40,
+    200,
+    190,
+    150,
+  ]);
+  for (const [name, marks] of [
+    ['a plain waistband', []],
+    ['gathers of the elastic all along the waistband', gathers],
+    ['a shop tag at the front middle', [[92, 24, 108, 44, 250, 250, 250]]],
+  ] as const) {
+    test(`${name}: no hardware cut`, () => {
+      assert.deepEqual(hardware(marks.map((m): Paint => [...m] as Paint)), []);
+    });
+  }
+});
+
+describe('pockets mirrored on the lower front of a jacket', () => {
+  const body: Rect[] = [[40, 30, 160, 280]];
+  /** A zip's dark line down the lower front, two pixels wide. */
+  const line = (x: number, y0 = 145, y1 = 235): Paint => [x, y0, x + 2, y1, 5, 5, 15];
+  // Smooth nylon: the drawn weave's steps are as sharp as a zip's line at this size.
+  const nylon: Paint = [40, 30, 160, 280, 30, 40, 80];
+  const pockets = (marks: Paint[]) => drawn(body, [nylon, ...marks]).filter((c) => c.label === 'pocket');
+
+  test('two zip lines mirrored about the front are two pockets, each cut on its line', () => {
+    const found = pockets([line(69), line(129)]);
+    assert.equal(found.length, 2, JSON.stringify(found));
+    for (const x of [69, 129]) {
+      const cut = found.find((c) => c.square.x < x && c.square.x + c.square.size > x + 2);
+      assert.ok(cut, `a cut across the line at ${x}: ${JSON.stringify(found)}`);
+      assert.ok(cut.square.y < 190 && cut.square.y + cut.square.size > 190, JSON.stringify(cut.square));
+    }
+  });
+
+  // Stripes down the whole garment: every column runs as long as a pocket's line.
+  const stripes = Array.from({ length: 15 }, (_, k) => line(44 + 8 * k, 32, 278));
+  for (const [name, marks] of [
+    ['a plain front', []],
+    ['one line alone (a seam, a fold)', [line(69)]],
+    ['two lines not mirrored', [line(69), line(113)]],
+    ['two lines at different heights', [line(69, 145, 235), line(129, 200, 275)]],
+    ['stripes down the whole garment', stripes],
+  ] as const) {
+    test(`${name}: no pocket cut`, () => {
+      assert.deepEqual(pockets(marks.map((m): Paint => [...m] as Paint)), []);
+    });
+  }
 });
 
 describe('snaps of their own colour', () => {

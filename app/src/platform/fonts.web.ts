@@ -1,12 +1,13 @@
-// Pretendard's variable font in two files, each declared as a face of one family with the
-// characters it covers: the app's own texts (with Latin and punctuation) and the other hangul of
-// KS X 1001. The browser fetches a file only when text on the page needs one of its characters,
-// so most pages load the small one, and every weight comes from the same files (the variable
-// font's weight axis). A character in neither is drawn by the system font.
+// Pretendard's variable font in several files, each declared as a face of one family with the
+// characters it covers: the app's own texts (with Latin and punctuation), then the other hangul of
+// KS X 1001 in files of a few hundred, most used first. The browser fetches a file only when text
+// on the page needs one of its characters, so most pages load the first one alone, and every
+// weight comes from the same files (the variable font's weight axis). A character in none is
+// drawn by the system font.
 import { Asset } from 'expo-asset';
 
 import { startFonts, type FontStart } from './font_start';
-import { pretendardFaces } from './pretendard_faces';
+import { pretendardFaces, pretendardWeights } from './pretendard_faces';
 import { fontFamilyFor } from '../config/fonts';
 
 /** An exported build inlines the file's address; the dev server hands out an asset id. */
@@ -22,7 +23,11 @@ function fileUrl(file: number | string): string {
 export function declareFontFaces(fonts: FontFaceSet = document.fonts): Promise<void> {
   const faces = pretendardFaces.map(([file, unicodeRange]) => {
     const source = `url(${JSON.stringify(fileUrl(file))}) format('woff2')`;
-    return new FontFace(fontFamilyFor(400), source, { display: 'swap', weight: '45 920', unicodeRange });
+    return new FontFace(fontFamilyFor(400), source, {
+      display: 'swap',
+      weight: pretendardWeights,
+      unicodeRange,
+    });
   });
   // The first round of loads the page starts ends in 'loadingdone', and in 'loadingerror' as well
   // when some failed; the faces' states then say which.
@@ -40,7 +45,7 @@ export function declareFontFaces(fonts: FontFaceSet = document.fonts): Promise<v
   for (const face of faces) fonts.add(face);
   // The first file holds every text of the app's own, so every page needs it: loaded now, it is in
   // by the first layout, which then needs no system font for the hangul (a slow look-up in the
-  // browser) and no second layout when it comes. The other file waits until a page uses it.
+  // browser) and no second layout when it comes. The others wait until a page uses them.
   void faces[0]?.load().catch(() => undefined);
   return loaded;
 }

@@ -9,7 +9,6 @@ import {
 } from 'react-native';
 import { Checkbox, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Circle, Line, Rect } from 'react-native-svg';
 
 import { colours, radii, spacing, typeSizes, useAppTheme } from '../config/theme';
 import { useDevice } from '../platform/device';
@@ -18,6 +17,7 @@ import { stackOf } from '../platform/log';
 import { useAppState } from '../state/app_state_scope';
 import { AppButton } from '../widgets/app_button';
 import { BottomSheet } from '../widgets/bottom_sheet';
+import { Canvas, Circle, Line, Rect } from '../widgets/shapes';
 import { useMounted } from '../widgets/use_mounted';
 import {
   applyReading,
@@ -158,7 +158,7 @@ export const GuideFramePainter = memo(function GuideFramePainter({
   const g = guideFrameGeometry(width, height, bubbleX, bubbleY);
   const paint = guidePaint(level);
   return (
-    <Svg width={width} height={height} testID="guide-frame">
+    <Canvas width={width} height={height} testID="guide-frame">
       <Rect
         testID="guide-frame-outline"
         x={g.frame.left}
@@ -225,7 +225,7 @@ export const GuideFramePainter = memo(function GuideFramePainter({
         stroke={paint.bubbleRing}
         strokeWidth={1.5}
       />
-    </Svg>
+    </Canvas>
   );
 });
 

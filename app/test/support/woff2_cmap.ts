@@ -1,9 +1,17 @@
-// The characters a WOFF2 font maps to a glyph, read from its cmap table (format 4 or 12), so a
-// test can check a font file itself rather than a list written beside it.
+// The characters a WOFF2 font maps to a glyph, read from its cmap table (format 4 or 12), and its
+// weight axis, read from fvar, so a test can check a font file itself rather than a list written
+// beside it.
 import { brotliDecompressSync } from 'node:zlib';
 
-const glyfIndex = 10;
-const locaIndex = 11;
+// The tags WOFF2 stores as an index, in its order.
+const knownTags = (
+  'cmap head hhea hmtx maxp name OS/2 post cvt_ fpgm glyf loca prep CFF_ VORG EBDT EBLC gasp hdmx ' +
+  'kern LTSH PCLT VDMX vhea vmtx BASE GDEF GPOS GSUB EBSC JSTF MATH CBDT CBLC COLR CPAL SVG_ sbix ' +
+  'acnt avar bdat bloc bsln cvar fdsc feat fmtx fvar gvar hsty just lcar mort morx opbd prop trak ' +
+  'Zapf Silf Glat Gloc Feat Sill'
+)
+  .split(' ')
+  .map((tag) => tag.replace('_', ' '));
 
 function readBase128(bytes: Buffer, at: { pos: number }): number {
   let value = 0;
@@ -15,8 +23,8 @@ function readBase128(bytes: Buffer, at: { pos: number }): number {
   throw new Error('UIntBase128 longer than 5 bytes');
 }
 
-/** The raw cmap table of a WOFF2 file. */
-function cmapTable(file: Buffer): Buffer {
+/** A raw table of a WOFF2 file (one woff2 stores untransformed: neither glyf nor loca). */
+function woff2Table(file: Buffer, wanted: string): Buffer {
   if (file.toString('latin1', 0, 4) !== 'wOF2') throw new Error('not a WOFF2 file');
   const numTables = file.readUInt16BE(12);
   const compressedSize = file.readUInt32BE(20);
@@ -27,27 +35,40 @@ function cmapTable(file: Buffer): Buffer {
     const flags = file[at.pos++];
     const index = flags & 0x3f;
     const transform = flags >> 6;
-    let tag = `#${index}`;
+    let tag = knownTags[index];
     if (index === 63) {
       tag = file.toString('latin1', at.pos, at.pos + 4);
       at.pos += 4;
-    } else if (index === 0) tag = 'cmap';
+    }
     const origLength = readBase128(file, at);
-    const glyfOrLoca = index === glyfIndex || index === locaIndex || tag === 'glyf' || tag === 'loca';
+    const glyfOrLoca = tag === 'glyf' || tag === 'loca';
     const transformed = glyfOrLoca ? transform === 0 : transform !== 0;
     const length = transformed ? readBase128(file, at) : origLength;
     tables.push({ tag, offset, length });
     offset += length;
   }
   const data = brotliDecompressSync(file.subarray(at.pos, at.pos + compressedSize));
-  const cmap = tables.find((t) => t.tag === 'cmap');
-  if (!cmap) throw new Error('no cmap table');
-  return data.subarray(cmap.offset, cmap.offset + cmap.length);
+  const table = tables.find((t) => t.tag === wanted);
+  if (!table) throw new Error(`no ${wanted} table`);
+  return data.subarray(table.offset, table.offset + table.length);
+}
+
+/** The lightest and heaviest weight a variable WOFF2 font's wght axis reaches. */
+export function woff2WeightAxis(file: Buffer): [min: number, max: number] {
+  const fvar = woff2Table(file, 'fvar');
+  const axesAt = fvar.readUInt16BE(4);
+  const axisSize = fvar.readUInt16BE(10);
+  for (let i = 0; i < fvar.readUInt16BE(8); i++) {
+    const at = axesAt + i * axisSize;
+    if (fvar.toString('latin1', at, at + 4) === 'wght')
+      return [fvar.readInt32BE(at + 4) / 0x10000, fvar.readInt32BE(at + 12) / 0x10000];
+  }
+  throw new Error('no wght axis');
 }
 
 /** Code points mapped to a glyph other than .notdef. */
 export function woff2CodePoints(file: Buffer): Set<number> {
-  const cmap = cmapTable(file);
+  const cmap = woff2Table(file, 'cmap');
   const subtables: { format: number; at: number }[] = [];
   for (let i = 0; i < cmap.readUInt16BE(2); i++) {
     const at = cmap.readUInt32BE(4 + i * 8 + 4);

@@ -8,6 +8,7 @@ import sharp, { type Channels, type Metadata } from 'sharp';
 import { garmentMask } from './mask.js';
 import { decontaminate, edgeColours, OUTLINE_REACH, refineEdge, type EdgeColours } from './edge.js';
 import { trimTips } from './tips.js';
+import { behindColours } from './behind.js';
 import { whiteFlattening } from './white.js';
 import { correctionFor, type ColourCorrection } from './white_balance.js';
 import { boundingBox, boxBlur, type Box } from './morphology.js';
@@ -256,10 +257,14 @@ async function decode(
 
 export interface Garment {
   mask: Uint8Array;
+  /** the mask the cuts are planned on: without the fabric painted behind a hanger */
+  planned: Uint8Array;
   /** the mask with a soft edge, 0..255, on the analysis grid */
   soft: { data: Buffer; width: number; height: number };
   /** garment and floor colours along the outline, for refining it at the output's resolution */
   colours: EdgeColours;
+  /** RGBA on the analysis grid: the fabric's colour where a hanger covered it, alpha its cover */
+  behind: { data: Buffer; width: number; height: number; box: Box } | null;
   found: boolean;
   /** the white balance applied to every output of the photo; null when none */
   correction: ColourCorrection | null;
@@ -272,12 +277,24 @@ export interface Garment {
   fullHeight: number;
 }
 
+/** Where the garment is and the light it is in: all that resampling the full shot needs. */
+export type GarmentPlace = Omit<Garment, 'soft' | 'colours' | 'behind'> & {
+  hanger: Uint8Array | null | undefined;
+  /** 1 where the garment was behind a hanger (see garmentMask) */
+  behindMask: Uint8Array | null | undefined;
+};
+
 /** Finds the garment and frames the full shot around it. */
 export function findGarment(photo: Photo, options: SharpGeneratorOptions = {}): Garment {
+  return outlineGarment(photo, placeGarment(photo, options));
+}
+
+/** The garment's mask, box and white balance, and the full shot's frame around it. */
+export function placeGarment(photo: Photo, options: SharpGeneratorOptions = {}): GarmentPlace {
   const o = { ...DEFAULTS, ...options };
   const { analysis: a } = photo;
   const plane = { width: a.width, height: a.height };
-  const { mask, found, hanger } = garmentMask(a.blurred, plane, a.channels, 2, a.rgb);
+  const { mask, found, hanger, behind, outline } = garmentMask(a.blurred, plane, a.channels, 2, a.rgb);
   const box = boundingBox(mask, plane) ?? { x0: 0, y0: 0, x1: a.width, y1: a.height };
   const fx = photo.width / a.width;
   const fy = photo.height / a.height;
@@ -291,16 +308,9 @@ export function findGarment(photo: Photo, options: SharpGeneratorOptions = {}): 
   const correction = o.colourCorrection && found ? correctionFor(a.rgb, a.channels, mask, plane) : null;
   return {
     mask,
-    soft: { data: softMask(mask, a.width, a.height), width: a.width, height: a.height },
-    // The outputs' pixels take the gains as they are resampled: the edge's colours are compared
-    // with them in the same light.
-    colours: edgeColours(
-      correction ? withGains(a.rgb, a.channels, correction.gains) : a.rgb,
-      a.channels,
-      mask,
-      plane,
-      hanger,
-    ),
+    planned: outline ?? mask,
+    hanger,
+    behindMask: behind,
     found,
     correction,
     box,
@@ -309,6 +319,71 @@ export function findGarment(photo: Photo, options: SharpGeneratorOptions = {}): 
     fullWidth: full.width,
     fullHeight: full.height,
   };
+}
+
+/** The placed garment's soft edge and the colours along its outline. */
+export function outlineGarment(photo: Photo, place: GarmentPlace): Garment {
+  const { analysis: a } = photo;
+  const plane = { width: a.width, height: a.height };
+  const { hanger, behindMask: behind, ...garment } = place;
+  const { mask, correction } = garment;
+  const lit = correction ? withGains(a.rgb, a.channels, correction.gains) : a.rgb;
+  return {
+    ...garment,
+    soft: { data: softMask(mask, a.width, a.height), width: a.width, height: a.height },
+    // The outputs' pixels take the gains as they are resampled: the edge's colours are compared
+    // with them in the same light.
+    colours: edgeColours(lit, a.channels, mask, plane, hanger),
+    behind: behind ? paintBehind(behindColours(lit, a.channels, mask, behind, plane), plane) : null,
+  };
+}
+
+/**
+ * The analysis box of the painted fabric (with the resampling kernel's reach) within the part's
+ * analysis window, its size scaled as the mask is (maskW × maskH for the whole window), and where
+ * it lands in the part (u, v: may be negative). Null when none of it is in the window.
+ */
+function paintedPart(
+  box: Box,
+  win: { ax0: number; ay0: number; ax1: number; ay1: number },
+  maskW: number,
+  maskH: number,
+  mLeft: number,
+  mTop: number,
+): (Box & { w: number; h: number; u: number; v: number }) | null {
+  const x0 = Math.max(win.ax0, box.x0 - 2);
+  const y0 = Math.max(win.ay0, box.y0 - 2);
+  const x1 = Math.min(win.ax1, box.x1 + 2);
+  const y1 = Math.min(win.ay1, box.y1 + 2);
+  if (x1 <= x0 || y1 <= y0) return null;
+  const kx = maskW / (win.ax1 - win.ax0);
+  const ky = maskH / (win.ay1 - win.ay0);
+  return {
+    x0,
+    y0,
+    x1,
+    y1,
+    w: Math.max(1, Math.round((x1 - x0) * kx)),
+    h: Math.max(1, Math.round((y1 - y0) * ky)),
+    u: Math.round((x0 - win.ax0) * kx) - mLeft,
+    v: Math.round((y0 - win.ay0) * ky) - mTop,
+  };
+}
+
+/** The painted fabric with the box (analysis pixels) of where it covers the photo at all. */
+function paintBehind(data: Buffer, plane: { width: number; height: number }): NonNullable<Garment['behind']> {
+  const { width, height } = plane;
+  const box = { x0: width, y0: height, x1: 0, y1: 0 };
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (data[(y * width + x) * 4 + 3] === 0) continue;
+      box.x0 = Math.min(box.x0, x);
+      box.x1 = Math.max(box.x1, x + 1);
+      box.y0 = Math.min(box.y0, y);
+      box.y1 = Math.max(box.y1, y + 1);
+    }
+  }
+  return { data, width, height, box };
 }
 
 /** What each stage of choosing the cuts found, for drawing it (analysis pixels but for `cuts`). */
@@ -332,7 +407,7 @@ export function planStages(
   const o = { ...DEFAULTS, ...options };
   const params = resolveParams(o.params);
   const { analysis: a } = photo;
-  const { mask, box, sourceBox } = garment;
+  const { planned: mask, box, sourceBox } = garment;
   const plane = { width: a.width, height: a.height };
   const fx = photo.width / a.width;
   const fy = photo.height / a.height;
@@ -426,21 +501,21 @@ interface CutOut {
   partH: number;
 }
 
-/**
- * The photo's pixels and the garment's alpha over `rect` (photo pixels; it may reach past the
- * photo), scaled to outW × outH; only the part inside the photo is returned. The mask is scaled
- * straight from the analysis copy to the output and its edge refined there, so no full-size mask
- * is made.
- */
-async function cutOut(
-  source: Decoded,
-  garment: Garment,
-  rect: Rect,
-  outW: number,
-  outH: number,
-): Promise<CutOut> {
-  const { raw, width: W, height: H, channels } = source;
-  const soft = garment.soft;
+/** The part of an output that the photo covers: photo pixels [ix0, ix1) × [iy0, iy1), placed at
+ * (left, top) in the output at partW × partH. */
+interface Part {
+  ix0: number;
+  iy0: number;
+  ix1: number;
+  iy1: number;
+  left: number;
+  top: number;
+  partW: number;
+  partH: number;
+}
+
+function partOf(source: { width: number; height: number }, rect: Rect, outW: number, outH: number): Part {
+  const { width: W, height: H } = source;
   const ix0 = Math.max(0, rect.x);
   const iy0 = Math.max(0, rect.y);
   const ix1 = Math.min(W, rect.x + rect.width);
@@ -451,6 +526,49 @@ async function cutOut(
   const top = Math.round((iy0 - rect.y) * ky);
   const partW = Math.max(1, Math.min(outW - left, Math.round((ix1 - rect.x) * kx) - left));
   const partH = Math.max(1, Math.min(outH - top, Math.round((iy1 - rect.y) * ky) - top));
+  return { ix0, iy0, ix1, iy1, left, top, partW, partH };
+}
+
+/** The photo's pixels over `rect` scaled to outW × outH in the garment's light (libvips' work
+ * alone: it needs only where the garment is, not its outline). */
+function resamplePhoto(
+  source: Decoded,
+  gains: number[] | undefined,
+  rect: Rect,
+  outW: number,
+  outH: number,
+): Promise<Buffer> {
+  const { raw, width: W, height: H, channels } = source;
+  const { ix0, iy0, ix1, iy1, partW, partH } = partOf(source, rect, outW, outH);
+  return sharp(raw, { raw: { width: W, height: H, channels } })
+    .extract({ left: ix0, top: iy0, width: ix1 - ix0, height: iy1 - iy0 })
+    .resize(partW, partH, { fit: 'fill' })
+    .linear(gains ?? [1, 1, 1], [0, 0, 0])
+    .raw()
+    .toBuffer();
+}
+
+/**
+ * The photo's pixels and the garment's alpha over `rect` (photo pixels; it may reach past the
+ * photo), scaled to outW × outH; only the part inside the photo is returned. The mask is scaled
+ * straight from the analysis copy to the output and its edge refined there, so no full-size mask
+ * is made. `resampled` is resamplePhoto's result where it was started already; the edge is
+ * refined (on this thread) only once `after` has settled too.
+ */
+async function cutOut(
+  source: Decoded,
+  garment: Garment,
+  rect: Rect,
+  outW: number,
+  outH: number,
+  resampled?: Promise<Buffer>,
+  after?: Promise<unknown>,
+): Promise<CutOut> {
+  const { width: W, height: H, channels } = source;
+  const soft = garment.soft;
+  const { ix0, iy0, ix1, iy1, left, top, partW, partH } = partOf(source, rect, outW, outH);
+  const kx = outW / rect.width;
+  const ky = outH / rect.height;
   // The analysis mask around this part, enlarged to the output's scale, then the exact part cut out.
   const fx = W / soft.width;
   const fy = H / soft.height;
@@ -462,13 +580,13 @@ async function cutOut(
   const maskH = Math.max(partH, Math.round((ay1 - ay0) * fy * ky));
   const mLeft = Math.min(Math.max(0, Math.round((ix0 - ax0 * fx) * kx)), maskW - partW);
   const mTop = Math.min(Math.max(0, Math.round((iy0 - ay0 * fy) * ky)), maskH - partH);
-  const [rgb, alpha] = await Promise.all([
-    sharp(raw, { raw: { width: W, height: H, channels } })
-      .extract({ left: ix0, top: iy0, width: ix1 - ix0, height: iy1 - iy0 })
-      .resize(partW, partH, { fit: 'fill' })
-      .linear(garment.correction?.gains ?? [1, 1, 1], [0, 0, 0])
-      .raw()
-      .toBuffer(),
+  const sx = (ix1 - ix0) / partW / fx;
+  const sy = (iy1 - iy0) / partH / fy;
+  const map = { x0: ix0 / fx + 0.5 * sx - 0.5, y0: iy0 / fy + 0.5 * sy - 0.5, sx, sy };
+  const b = garment.behind;
+  const paintBox = b && paintedPart(b.box, { ax0, ay0, ax1, ay1 }, maskW, maskH, mLeft, mTop);
+  const [rgb, alpha, paint] = await Promise.all([
+    resampled ?? resamplePhoto(source, garment.correction?.gains, rect, outW, outH),
     sharp(soft.data, { raw: { width: soft.width, height: soft.height, channels: 1 } })
       .extract({ left: ax0, top: ay0, width: ax1 - ax0, height: ay1 - ay0 })
       .resize(maskW, maskH, { fit: 'fill', kernel: 'linear' })
@@ -476,18 +594,45 @@ async function cutOut(
       .extractChannel(0)
       .raw()
       .toBuffer(),
+    // The painted fabric, over the photo where a hanger covered it: only its box (with the
+    // kernel's reach), scaled as the mask is and placed where the whole layer would put it.
+    paintBox &&
+      sharp(b!.data, { raw: { width: b!.width, height: b!.height, channels: 4 } })
+        .extract({
+          left: paintBox.x0,
+          top: paintBox.y0,
+          width: paintBox.x1 - paintBox.x0,
+          height: paintBox.y1 - paintBox.y0,
+        })
+        .resize(paintBox.w, paintBox.h, { fit: 'fill', kernel: 'linear' })
+        .raw()
+        .toBuffer(),
+    after,
   ]);
-  const sx = (ix1 - ix0) / partW / fx;
-  const sy = (iy1 - iy0) / partH / fy;
-  const map = { x0: ix0 / fx + 0.5 * sx - 0.5, y0: iy0 / fy + 0.5 * sy - 0.5, sx, sy };
   refineEdge({ alpha, rgb, channels, outW: partW, outH: partH }, garment.colours, map);
   trimTips({ alpha, rgb, channels, outW: partW, outH: partH }, map, garment.box);
+  if (paintBox && paint) {
+    const { u, v, w, h } = paintBox;
+    for (let y = Math.max(0, v); y < Math.min(partH, v + h); y++) {
+      for (let x = Math.max(0, u); x < Math.min(partW, u + w); x++) {
+        const q = ((y - v) * w + x - u) * 4;
+        const k = paint[q + 3];
+        if (!k) continue;
+        for (let c = 0; c < 3; c++) {
+          const o = (y * partW + x) * channels + c;
+          rgb[o] = Math.round((rgb[o] * (255 - k) + paint[q + c] * k) / 255);
+        }
+      }
+    }
+  }
+
   return { rgb, alpha, map, left, top, partW, partH };
 }
 
 /**
  * Cuts `rect` out of the photo, scales it to outW × outH and puts everything outside the garment
- * (and past the photo's edge) on pure white.
+ * (and past the photo's edge) on pure white. It resolves once the work on this thread is done,
+ * with the JPEG that libvips is still encoding.
  */
 async function renderOnWhite(
   source: Decoded,
@@ -498,9 +643,12 @@ async function renderOnWhite(
   quality: number,
   /** full chroma keeps colour bleed from the garment's edge out of a narrow white margin */
   fullChroma: boolean,
-): Promise<Buffer> {
+  /** as cutOut's */
+  resampled?: Promise<Buffer>,
+  after?: Promise<unknown>,
+): Promise<{ jpeg: Promise<Buffer> }> {
   const [{ rgb, alpha, map, left, top, partW, partH }, white] = await Promise.all([
-    cutOut(source, garment, rect, outW, outH),
+    cutOut(source, garment, rect, outW, outH, resampled, after),
     whiteFlattening(),
   ]);
   // Flattened on white here, as the floor is taken out of the outline: handing libvips a joined
@@ -512,7 +660,7 @@ async function renderOnWhite(
     map,
     white,
   );
-  return sharp(rgb, { raw: { width: partW, height: partH, channels: source.channels } })
+  const jpeg = sharp(rgb, { raw: { width: partW, height: partH, channels: source.channels } })
     .extend({
       left,
       top,
@@ -522,6 +670,9 @@ async function renderOnWhite(
     })
     .jpeg({ quality, chromaSubsampling: fullChroma ? '4:4:4' : '4:2:0' })
     .toBuffer();
+  // Awaited by the caller; the catch only keeps it from counting as unhandled meanwhile.
+  jpeg.catch(() => undefined);
+  return { jpeg };
 }
 
 /** The strictest main-image size limit among the marketplaces we know. */
@@ -559,6 +710,9 @@ export function loadPhoto(path: string, options: SharpGeneratorOptions = {}): Pr
   return decode(path, { ...DEFAULTS, ...options });
 }
 
+/** Detail cuts resampled ahead of the one whose edge is being refined. */
+const CUTS_AHEAD = 2;
+
 export function createSharpGenerator(options: SharpGeneratorOptions = {}): Generator {
   const o = { ...DEFAULTS, ...options };
   sharp.concurrency(o.concurrency);
@@ -566,10 +720,16 @@ export function createSharpGenerator(options: SharpGeneratorOptions = {}): Gener
     imagesPerSource: 1 + o.detailCount,
     async generate(sourcePath, emit, hooks) {
       // libvips decodes the full photo while the garment is looked for in JavaScript (as soon as
-      // the caller's admit lets it).
+      // the caller's admit lets it), and resamples the full shot from it while the garment's
+      // outline is worked out.
       const photo = await decode(sourcePath, o, true, hooks?.admit);
       const pixels = photo.pixels();
-      const garment = findGarment(photo, o);
+      const place = placeGarment(photo, o);
+      const fullPixels = pixels.then((source) =>
+        resamplePhoto(source, place.correction?.gains, place.frame, place.fullWidth, place.fullHeight),
+      );
+      fullPixels.catch(() => undefined);
+      const garment = outlineGarment(photo, place);
       const { width } = photo.analysis;
       const source = await pixels;
       // The refined outline (up to OUTLINE_REACH analysis pixels past the mask) eats into the margin.
@@ -585,34 +745,59 @@ export function createSharpGenerator(options: SharpGeneratorOptions = {}): Gener
         garment.fullHeight,
         o.jpegQuality,
         margin < SUBSAMPLED_MARGIN,
+        fullPixels,
       );
-      // The full shot is what the seller waits for: it is out before the cuts are chosen. Its edge
-      // is refined in JavaScript on this thread, so planning the cuts first held it back by the
-      // planning's whole length; the decoded pixels are shared, so the cuts cost no second decode.
-      await emit(0, {
-        kind: 'full',
-        label: null,
-        jpeg: await underBytes(await full, MAX_FULL_BYTES, o.jpegQuality),
-        width: garment.fullWidth,
-        height: garment.fullHeight,
-        colourCorrection: garment.correction,
-      });
+      // Kept from counting as unhandled while the cuts are planned; awaited below.
+      full.catch(() => undefined);
+      // The cuts are planned while libvips resamples the full shot, which is what the seller waits
+      // for: its edge (refined in JavaScript on this thread) waits on the planning only where the
+      // planning outlasts the resampling. The decoded pixels are shared: no second decode.
       const cuts = planCuts(photo, garment, o, source);
-      // Two cuts at a time: the next one's resampling runs on libvips' threads while this one's
-      // edge is refined here in JavaScript. All five at once held five cuts' pixels beside the
-      // photo's, and one at a time left each cut waiting in libvips' queue behind other photos.
-      const render = (c: CutPlan) =>
-        renderOnWhite(source, garment, c.rect, c.outSide, c.outSide, o.jpegQuality, false);
-      let next = cuts.length > 0 ? render(cuts[0]) : null;
+      let fullSent: () => void = () => undefined;
+      const fullEmitted = new Promise<void>((resolve) => (fullSent = resolve));
+      // Each cut is resampled on libvips' threads CUTS_AHEAD cuts before its edge is refined here,
+      // so this thread never waits on a resampling; more held more cuts' pixels beside the photo's.
+      // The edges are refined in order, the full shot's first, and but for the first cut's (done
+      // while the full shot is encoded) only once the full shot is out.
+      const renders: (Promise<{ jpeg: Promise<Buffer> }> | undefined)[] = [];
+      const startCut = (i: number) => {
+        if (i >= cuts.length || renders[i]) return;
+        const c = cuts[i];
+        const after = i === 0 ? full : Promise.all([renders[i - 1], fullEmitted]);
+        renders[i] = renderOnWhite(
+          source,
+          garment,
+          c.rect,
+          c.outSide,
+          c.outSide,
+          o.jpegQuality,
+          false,
+          undefined,
+          after,
+        );
+        // Keep a failed render from surfacing as an unhandled rejection while others are emitted.
+        renders[i].catch(() => undefined);
+      };
+      for (let i = 0; i < CUTS_AHEAD; i++) startCut(i);
+      try {
+        await emit(0, {
+          kind: 'full',
+          label: null,
+          jpeg: await underBytes(await (await full).jpeg, MAX_FULL_BYTES, o.jpegQuality),
+          width: garment.fullWidth,
+          height: garment.fullHeight,
+          colourCorrection: garment.correction,
+        });
+      } finally {
+        fullSent();
+      }
       for (const [i, c] of cuts.entries()) {
-        const current = next as Promise<Buffer>;
-        next = i + 1 < cuts.length ? render(cuts[i + 1]) : null;
-        // Keep a failed render from surfacing as an unhandled rejection while this one is emitted.
-        next?.catch(() => undefined);
+        const { jpeg } = (await renders[i]) as { jpeg: Promise<Buffer> };
+        startCut(i + CUTS_AHEAD);
         await emit(i + 1, {
           kind: 'detail',
           label: c.label,
-          jpeg: await current,
+          jpeg: await jpeg,
           width: c.outSide,
           height: c.outSide,
           region: c.rect,

@@ -10,8 +10,9 @@ import { type Box, erode, morphologyRadius, type Plane } from './morphology.js';
 import { DEFAULT_PARAMS, type GeneratorParams } from './params.js';
 import { type Candidate, integral, type Square } from './squares.js';
 import { buttonCut, type SourcePixels } from './buttons.js';
-import { pocketCuts } from './pockets.js';
+import { pocketCuts, sidePocketCuts } from './pockets.js';
 import { snapCuts } from './snaps.js';
+import { waistbandCut } from './waistband.js';
 
 export { fitInside, integral, iou, squareAround, squareMean } from './squares.js';
 export type { Candidate, Square } from './squares.js';
@@ -155,6 +156,8 @@ export function findStages(a: Analysis): { landmarks: Landmarks; candidates: Can
     zipCut(sc, edges);
     buttonCut(sc, a.source);
     pocketCuts(sc);
+    sidePocketCuts(sc, edges);
+    waistbandCut(sc, edges);
     weaveCut(sc, integral(dev, plane));
   }
   return { landmarks, candidates: sc.out };
