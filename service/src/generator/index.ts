@@ -551,7 +551,19 @@ async function cutOut(
   const sx = (ix1 - ix0) / partW / fx;
   const sy = (iy1 - iy0) / partH / fy;
   const map = { x0: ix0 / fx + 0.5 * sx - 0.5, y0: iy0 / fy + 0.5 * sy - 0.5, sx, sy };
+  // The painted fabric where a hanger covered it can reach only the output pixels within the
+  // resampling kernel's reach of its cover: those rows, from the part's left edge (libvips' values
+  // depend on where a row starts, not on where it ends or which rows are asked for), are all the
+  // RGBA made for it; a part out of its reach gets none.
   const b = garment.behind;
+  const margin = 2 + Math.ceil(2 * Math.max(1, sx, sy));
+  const reach = b && {
+    u1: Math.min(partW, Math.ceil((b.box.x1 + margin - map.x0) / sx)),
+    v0: Math.max(0, Math.floor((b.box.y0 - margin - map.y0) / sy)),
+    v1: Math.min(partH, Math.ceil((b.box.y1 + margin - map.y0) / sy)),
+    u0: Math.max(0, Math.floor((b.box.x0 - margin - map.x0) / sx)),
+  };
+  const painted = b && reach && reach.u1 > reach.u0 && reach.v1 > reach.v0 ? { b, ...reach } : null;
   const [rgb, alpha, paint] = await Promise.all([
     resampled ?? resamplePhoto(source, garment.correction?.gains, rect, outW, outH),
     sharp(soft.data, { raw: { width: soft.width, height: soft.height, channels: 1 } })
@@ -561,33 +573,28 @@ async function cutOut(
       .extractChannel(0)
       .raw()
       .toBuffer(),
-    // The painted fabric, scaled exactly as the mask is, over the photo where a hanger covered it.
-    b &&
-      sharp(b.data, { raw: { width: b.width, height: b.height, channels: 4 } })
+    painted &&
+      sharp(painted.b.data, { raw: { width: painted.b.width, height: painted.b.height, channels: 4 } })
         .extract({ left: ax0, top: ay0, width: ax1 - ax0, height: ay1 - ay0 })
         .resize(maskW, maskH, { fit: 'fill', kernel: 'linear' })
-        .extract({ left: mLeft, top: mTop, width: partW, height: partH })
+        .extract({ left: mLeft, top: mTop + painted.v0, width: painted.u1, height: painted.v1 - painted.v0 })
         .raw()
         .toBuffer(),
     after,
   ]);
   refineEdge({ alpha, rgb, channels, outW: partW, outH: partH }, garment.colours, map);
   trimTips({ alpha, rgb, channels, outW: partW, outH: partH }, map, garment.box);
-  if (b && paint) {
-    // Only the output pixels within the resampling kernel's reach of the cover can be painted:
-    // the rest of the part is not looked at.
-    const margin = 2 + Math.ceil(2 * Math.max(1, sx, sy));
-    const u0 = Math.max(0, Math.floor((b.box.x0 - margin - map.x0) / sx));
-    const u1 = Math.min(partW, Math.ceil((b.box.x1 + margin - map.x0) / sx));
-    const v0 = Math.max(0, Math.floor((b.box.y0 - margin - map.y0) / sy));
-    const v1 = Math.min(partH, Math.ceil((b.box.y1 + margin - map.y0) / sy));
+  if (paint && painted) {
+    const { u0, u1, v0, v1 } = painted;
     for (let v = v0; v < v1; v++) {
-      for (let p = v * partW + u0; p < v * partW + u1; p++) {
-        const k = paint[p * 4 + 3];
+      for (let u = u0; u < u1; u++) {
+        const s = ((v - v0) * u1 + u) * 4;
+        const k = paint[s + 3];
         if (!k) continue;
+        const p = v * partW + u;
         for (let c = 0; c < 3; c++) {
           const q = p * channels + c;
-          rgb[q] = Math.round((rgb[q] * (255 - k) + paint[p * 4 + c] * k) / 255);
+          rgb[q] = Math.round((rgb[q] * (255 - k) + paint[s + c] * k) / 255);
         }
       }
     }
