@@ -119,6 +119,8 @@ export async function startService({
         // glibc gives every thread that allocates an arena of its own and keeps what was freed
         // there: with the generator's and libvips' threads that grew the process by gigabytes.
         MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
+        // Large blocks mapped and unmapped by themselves (see service/src/thread_pools.cjs).
+        MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? '131072',
         VANTREL_DATA_DIR: dataDir,
         VANTREL_PUBLIC_ORIGIN: publicOrigin ?? url,
         VANTREL_FIREBASE_PROJECT_ID: emulator.projectId,

@@ -30,6 +30,7 @@ import { jpegOutput, type JpegOutput } from './jpeg_output.js';
 import { garmentsDir } from '../../scripts/fixtures.mjs';
 import { noIdentity, startRun } from './in_process.js';
 import { enlargeToPhoneSize } from '../scripts/phone_size.js';
+import { threadCpu, threadKinds, type ThreadKind } from './thread_cpu.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -72,7 +73,11 @@ export interface BatchFigure {
   rssPeak: number;
   /** CPU seconds the whole process (every thread) spent on the batch. */
   cpuSeconds: number;
+  /** Of those, by the kind of thread that spent them (threads that ended meanwhile are left out). */
+  threadSeconds: Record<ThreadKind, number>;
 }
+
+type ThreadClock = ReturnType<typeof threadCpu>;
 
 const cpuSince = (start: NodeJS.CpuUsage) => {
   const { user, system } = process.cpuUsage(start);
@@ -86,6 +91,7 @@ async function throughService(
   photos: string[],
   generator: Generator,
   workers: number,
+  clock: ThreadClock,
 ): Promise<{ figure: BatchFigure; outputs: JpegOutput[][] }> {
   const dataDir = fs.mkdtempSync(path.join(tmpdir(), 'vantrel-bench-batch-'));
   const config = loadConfig({
@@ -115,6 +121,7 @@ async function throughService(
     const rssBefore = process.memoryUsage.rss();
     let rssPeak = rssBefore;
     const cpu = process.cpuUsage();
+    const threads = clock.since();
     const t0 = performance.now();
     await startRun(app.services, owner, sku.id, sources, generator.imagesPerSource);
     // Sampled every millisecond from the database, as a poll would see it.
@@ -134,6 +141,7 @@ async function throughService(
     }
     const totalMs = performance.now() - t0;
     const cpuSeconds = cpuSince(cpu);
+    const threadSeconds = threads();
     await runner.whenIdle();
     const results = await repo.listResults(sku.id);
     const failed = await repo.lastErrors(sku.id);
@@ -157,6 +165,7 @@ async function throughService(
         rssBefore,
         rssPeak,
         cpuSeconds,
+        threadSeconds,
       },
       outputs,
     };
@@ -200,7 +209,12 @@ export async function floorPhoto(photo: string, outputs: JpegOutput[], onImage: 
  * The floor on `atOnce` photos at a time, with libvips' threads shared among them as the service's
  * pool shares them (the cores over the photos running) on the same libuv pool.
  */
-async function floorBatch(photos: string[], outputs: JpegOutput[][], atOnce: number): Promise<BatchFigure> {
+async function floorBatch(
+  photos: string[],
+  outputs: JpegOutput[][],
+  atOnce: number,
+  clock: ThreadClock,
+): Promise<BatchFigure> {
   let firstImage = 0;
   let firstPhoto = 0;
   let next = 0;
@@ -209,6 +223,7 @@ async function floorBatch(photos: string[], outputs: JpegOutput[][], atOnce: num
   let rssPeak = rssBefore;
   const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, process.memoryUsage.rss())), 1);
   const cpu = process.cpuUsage();
+  const threads = clock.since();
   const t0 = performance.now();
   await Promise.all(
     Array.from({ length: atOnce }, async () => {
@@ -221,6 +236,7 @@ async function floorBatch(photos: string[], outputs: JpegOutput[][], atOnce: num
   );
   const totalMs = performance.now() - t0;
   const cpuSeconds = cpuSince(cpu);
+  const threadSeconds = threads();
   clearInterval(sampler);
   return {
     firstImageMs: firstImage,
@@ -230,6 +246,7 @@ async function floorBatch(photos: string[], outputs: JpegOutput[][], atOnce: num
     rssBefore,
     rssPeak,
     cpuSeconds,
+    threadSeconds,
   };
 }
 
@@ -265,14 +282,15 @@ async function floorInChild(job: FloorJob, dir: string): Promise<{ batch: BatchF
 async function runFloorJob(file: string): Promise<{ batch: BatchFigure; aloneMs: number }> {
   const job = JSON.parse(fs.readFileSync(file, 'utf8')) as FloorJob;
   sharp.cache(false);
+  const clock = threadCpu();
   // Warm-up on two photos, as the service had its own.
-  await floorBatch(job.photos.slice(0, 2), job.outputs.slice(0, 2), job.atOnce);
-  const batch = await floorBatch(job.photos, job.outputs, job.atOnce);
+  await floorBatch(job.photos.slice(0, 2), job.outputs.slice(0, 2), job.atOnce, clock);
+  const batch = await floorBatch(job.photos, job.outputs, job.atOnce, clock);
   let aloneMs = Infinity;
   for (let i = 0; i < job.aloneRounds; i++) {
     aloneMs = Math.min(
       aloneMs,
-      (await floorBatch(job.photos.slice(0, 1), job.outputs.slice(0, 1), 1)).totalMs,
+      (await floorBatch(job.photos.slice(0, 1), job.outputs.slice(0, 1), 1, clock)).totalMs,
     );
   }
   return { batch, aloneMs };
@@ -287,6 +305,8 @@ export async function benchBatch(
   let pool: GeneratorPool | undefined;
   try {
     const photos = await photosInChild(dir, count);
+    // Before the pool starts its threads: those started later are the generator's.
+    const clock = threadCpu();
     let generator: Generator;
     let workers: number;
     let what: string;
@@ -306,19 +326,19 @@ export async function benchBatch(
       what = `generator on ${pool.threads} worker threads, as many jobs at once`;
     }
     // Warm-up on two photos: threads started, code compiled, libvips caches filled.
-    await throughService(photos.slice(0, 2), generator, workers);
+    await throughService(photos.slice(0, 2), generator, workers, clock);
     // The floor runs in a child process of its own, so neither side's memory (what libvips and
     // malloc keep after a batch) is counted in the other's; half the cores' photos at once
     // whatever the service runs (more at once suits it best), once before and once after the
     // service's measured batch: on a shared machine the load drifts within a run, and its rate
     // is the mean of the two.
     const floorAtOnce = Math.ceil(cores / 2);
-    const ours0 = await throughService(photos, generator, workers);
+    const ours0 = await throughService(photos, generator, workers, clock);
     const floorBefore = await floorInChild(
       { photos, outputs: ours0.outputs, atOnce: floorAtOnce, aloneRounds: 0 },
       dir,
     );
-    const ours = await throughService(photos, generator, workers);
+    const ours = await throughService(photos, generator, workers, clock);
     // What the seller waits for against what one photo takes the floor by itself, with every
     // core's libvips threads: all of its images, as the generator must analyse before its first.
     const floorAfter = await floorInChild(
@@ -334,6 +354,16 @@ export async function benchBatch(
     const pools =
       `libuv pool ${process.env.UV_THREADPOOL_SIZE ?? '4 (default)'} threads, ` +
       `libvips ${Math.round(cores / Math.min(workers, count))}–${cores} threads an image`;
+    const byThread = (fig: BatchFigure) => {
+      const ms = (s: number) => ((1000 * s) / count).toFixed(0);
+      const counted = threadKinds.reduce((sum, k) => sum + fig.threadSeconds[k], 0);
+      return (
+        threadKinds
+          .filter((k) => fig.threadSeconds[k] > 0.0005 * count)
+          .map((k) => `${k} ${ms(fig.threadSeconds[k])}`)
+          .join(', ') + ` (ended threads ${ms(Math.max(0, fig.cpuSeconds - counted))}) ms`
+      );
+    };
     const busy = (fig: BatchFigure) => (fig.cpuSeconds / (fig.totalMs / 1000)).toFixed(1);
     return [
       `batch of ${count} photos (12 MP, ${images} images; ${what}; ${cores} cores; ${pools}):`,
@@ -346,6 +376,7 @@ export async function benchBatch(
         `${floorAtOnce} photos at once); ratio ${x(f.photosPerSecond, floorRate)} of the floor's rate`,
       `  CPU ${((1000 * f.cpuSeconds) / count).toFixed(0)} ms a photo (${busy(f)} cores busy on average); ` +
         `floor ${((1000 * floorCpu) / count).toFixed(0)} ms a photo (${busy(floorAfter.batch)} cores busy); ratio ${x(floorCpu, f.cpuSeconds)}`,
+      `  CPU a photo by thread: ${byThread(f)}; floor ${byThread(floorAfter.batch)}`,
       `  peak memory ${mb(f.rssPeak)} (${mb(f.rssBefore)} before the batch, ${mb(process.memoryUsage.rss())} after); ` +
         `floor ${mb(Math.max(floorBefore.batch.rssPeak, floorAfter.batch.rssPeak))} (its own process)`,
     ];

@@ -67,8 +67,8 @@ function spawnProcess(
 ): Promise<ClusterProcess> {
   const child = spawn(process.execPath, ['--require', './src/thread_pools.cjs', '--import', 'tsx', entry], {
     cwd: serviceDir,
-    // Two malloc arenas, as `npm start` runs the service (see src/thread_pools.cjs).
-    env: { MALLOC_ARENA_MAX: '2', ...process.env, ...env },
+    // malloc as `npm start` sets it for the service (see src/thread_pools.cjs).
+    env: { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '131072', ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));

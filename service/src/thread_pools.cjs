@@ -13,9 +13,14 @@
 // MALLOC_ARENA_MAX (glibc reads it before any code runs). glibc gives each thread that allocates
 // an arena of its own, up to eight a core, and keeps what was freed in them; with the generator's
 // and libvips' threads, sixteen 100 MP photos left the process at 4.8 GB. The start scripts set it
-// to 2 (`npm start`, `npm run -w service start`, the cluster's processes).
+// to 2 (`npm start`, `npm run -w service start`, the cluster's processes). They set
+// MALLOC_MMAP_THRESHOLD_ to 128 KB as well: glibc otherwise raises the size from which a block
+// gets a mapping of its own to that of the largest block freed (up to 32 MB), and the cut-outs
+// and encoder buffers of every photo after the first were carved from the arenas, where what was
+// freed stayed held. Mapped, each is given back as it is freed: in paired 15-core batches the
+// process held 409 MB between batches instead of 521 MB, and peaked 700-717 MB instead of 743-815.
 //
-// The generator threads free each photo's pixels as the photo ends with an explicit collection
+// A generator thread that goes idle frees its last photos' pixels with an explicit collection
 // (generator_worker.ts); V8 gives threads `gc` only when the flag is set before they start.
 'use strict';
 const { availableParallelism } = require('node:os');

@@ -150,6 +150,39 @@ describe("the front of trousers' waistband", () => {
   }
 });
 
+describe('pockets mirrored on the lower front of a jacket', () => {
+  const body: Rect[] = [[40, 30, 160, 280]];
+  /** A zip's dark line down the lower front, two pixels wide. */
+  const line = (x: number, y0 = 145, y1 = 235): Paint => [x, y0, x + 2, y1, 5, 5, 15];
+  // Smooth nylon: the drawn weave's steps are as sharp as a zip's line at this size.
+  const nylon: Paint = [40, 30, 160, 280, 30, 40, 80];
+  const pockets = (marks: Paint[]) => drawn(body, [nylon, ...marks]).filter((c) => c.label === 'pocket');
+
+  test('two zip lines mirrored about the front are two pockets, each cut on its line', () => {
+    const found = pockets([line(69), line(129)]);
+    assert.equal(found.length, 2, JSON.stringify(found));
+    for (const x of [69, 129]) {
+      const cut = found.find((c) => c.square.x < x && c.square.x + c.square.size > x + 2);
+      assert.ok(cut, `a cut across the line at ${x}: ${JSON.stringify(found)}`);
+      assert.ok(cut.square.y < 190 && cut.square.y + cut.square.size > 190, JSON.stringify(cut.square));
+    }
+  });
+
+  // Stripes down the whole garment: every column runs as long as a pocket's line.
+  const stripes = Array.from({ length: 15 }, (_, k) => line(44 + 8 * k, 32, 278));
+  for (const [name, marks] of [
+    ['a plain front', []],
+    ['one line alone (a seam, a fold)', [line(69)]],
+    ['two lines not mirrored', [line(69), line(113)]],
+    ['two lines at different heights', [line(69, 145, 235), line(129, 200, 275)]],
+    ['stripes down the whole garment', stripes],
+  ] as const) {
+    test(`${name}: no pocket cut`, () => {
+      assert.deepEqual(pockets(marks.map((m): Paint => [...m] as Paint)), []);
+    });
+  }
+});
+
 describe('snaps of their own colour', () => {
   const body: Rect[] = [[40, 30, 160, 280]];
   const dot = (x: number, y: number, c: number[]): Paint => [x, y, x + 5, y + 5, c[0], c[1], c[2]];

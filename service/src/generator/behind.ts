@@ -7,20 +7,47 @@
  * it; what stood out of the outline (the hook above the collar, the arms beyond the shoulders) is
  * background.
  */
-import { boxBlur, close, components, dilate, fillHoles, type Plane } from './morphology.js';
+import {
+  boundingBox,
+  boxBlur,
+  close,
+  components,
+  dilate,
+  fillHoles,
+  open,
+  type Plane,
+} from './morphology.js';
 
 /** Gaps in the outline up to twice this many analysis pixels wide are closed: a hook's wire where
  * it runs down through the collar into the neck. */
 export const WIRE_GAP = 3;
 /** A hole larger than this share of the garment is the floor seen through it, not a hanger's bar. */
 export const MAX_BEHIND_SHARE = 0.06;
+/** A hidden part is painted when it is at least this long, as a share of the garment's width: a
+ * hanger's bar or arm, not a button. */
+export const HIDDEN_LENGTH = 0.08;
+/** … and so is the fill this many analysis pixels on from where the hanger left the outline. */
+export const HIDDEN_REACH = 6;
+
+/** Analysis pixels either side of where the outline meets what was taken out as hanger that are
+ * painted: the hanger's colour blended into the fabric's edge (a yellow glow round a removed
+ * plastic hanger, a dark rim where a hook left the collar). */
+export const RIM = 1;
+
+export interface Behind {
+  /** inside the outline where something was taken out as hanger: garment again */
+  fill: Uint8Array;
+  /** the pixels painted with the fabric around them: the fill where the hanger hid it, with its
+   * rim, and the outline where it meets what stays taken out */
+  paint: Uint8Array;
+}
 
 /**
- * The pixels behind a hanger: parts of the mask's inside (closed over WIRE_GAP, holes filled) that
- * the mask lacks and that hold some of what was taken out as hanger (`removed`), with the pixel
- * of the hanger's soft rim around them that is garment. Null when there are none.
+ * What a hanger hid of the garment, from what was taken out as hanger (`removed`): the parts of
+ * the mask's inside (closed over WIRE_GAP, holes filled) that the mask lacks and that hold some
+ * of it, and the pixels to paint. Null when nothing was taken out.
  */
-export function behindHanger(mask: Uint8Array, removed: Uint8Array, plane: Plane): Uint8Array | null {
+export function behindHanger(mask: Uint8Array, removed: Uint8Array, plane: Plane): Behind | null {
   const n = mask.length;
   let any = false;
   for (let i = 0; i < n && !any; i++) any = removed[i] === 1 && mask[i] === 0;
@@ -35,19 +62,78 @@ export function behindHanger(mask: Uint8Array, removed: Uint8Array, plane: Plane
   for (let i = 0; i < n; i++) area += mask[i];
   const holds = new Uint8Array(sizes.length);
   for (let i = 0; i < n; i++) if (labels[i] && removed[i]) holds[labels[i]] = 1;
-  const hole = new Uint8Array(n);
-  let found = false;
+  const fill = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
     const l = labels[i];
-    if (!l || !holds[l] || sizes[l] > MAX_BEHIND_SHARE * area) continue;
-    hole[i] = 1;
-    found = true;
+    if (l && holds[l] && sizes[l] <= MAX_BEHIND_SHARE * area) fill[i] = 1;
   }
-  if (!found) return null;
-  // The hanger's rim (its blend with the fabric) is painted over too.
-  const rim = dilate(hole, plane, 1);
-  for (let i = 0; i < n; i++) rim[i] &= hole[i] | mask[i];
-  return rim;
+  // Painted are the fill's long, bar-thick parts and where the hanger left the outline, and the
+  // fill a few pixels on from those: a seam or a fly's edge a pixel or two wide, or a button at
+  // its end, taken with the hanger's colour, comes back as photographed.
+  const box = boundingBox(mask, plane);
+  const minLong = HIDDEN_LENGTH * (box ? box.x1 - box.x0 : plane.width);
+  const bars = open(fill, plane, 1);
+  for (let i = 0; i < n; i++) bars[i] &= fill[i];
+  const parts = components(bars, plane, 1);
+  const ext = new Int32Array(parts.sizes.length * 4);
+  for (let l = 0; l < parts.sizes.length; l++) ext.set([plane.width, plane.height, -1, -1], l * 4);
+  for (let i = 0; i < n; i++) {
+    const l = parts.labels[i];
+    if (!l) continue;
+    const x = i % plane.width;
+    const y = (i - x) / plane.width;
+    ext[l * 4] = Math.min(ext[l * 4], x);
+    ext[l * 4 + 1] = Math.min(ext[l * 4 + 1], y);
+    ext[l * 4 + 2] = Math.max(ext[l * 4 + 2], x);
+    ext[l * 4 + 3] = Math.max(ext[l * 4 + 3], y);
+  }
+  // The garment as it will be, and what stays taken out: the hanger's parts outside the outline.
+  const garment = new Uint8Array(n);
+  const gone = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    garment[i] = mask[i] | fill[i];
+    gone[i] = removed[i] & (garment[i] ^ 1);
+  }
+  // Where the fill opens on to the floor: the mouth the hanger leaves the outline by (its hook
+  // may never have been in the mask, so this is not only beside what was taken out).
+  const outside = new Uint8Array(n);
+  for (let i = 0; i < n; i++) outside[i] = garment[i] ^ 1;
+  const exits = dilate(outside, plane, 1);
+  const bars2 = new Uint8Array(n);
+  const exit = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    const l = parts.labels[i];
+    const e = l * 4;
+    bars2[i] = l > 0 && Math.max(ext[e + 2] - ext[e], ext[e + 3] - ext[e + 1]) + 1 >= minLong ? 1 : 0;
+    exit[i] = fill[i] & exits[i];
+  }
+  // Painted: the bars, the fill a few pixels on from where the hanger leaves the outline (a hook's
+  // stem at the collar's top), and the shortest ways along the fill between the two (the stem
+  // joining the hook to its bar).
+  const fromExit = steps(exit, fill, plane);
+  const fromBar = steps(bars2, fill, plane);
+  const { labels: pieces, sizes: pieceSizes } = components(fill, plane, 1);
+  const shortest = new Int32Array(pieceSizes.length).fill(-1);
+  for (let i = 0; i < n; i++) {
+    if (fromExit[i] < 0 || fromBar[i] < 0) continue;
+    const d = fromExit[i] + fromBar[i];
+    const l = pieces[i];
+    if (shortest[l] < 0 || d < shortest[l]) shortest[l] = d;
+  }
+  const hidden = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    const onWay = fromExit[i] >= 0 && fromBar[i] >= 0 && fromExit[i] + fromBar[i] <= shortest[pieces[i]] + 2;
+    hidden[i] = bars2[i] || (fromExit[i] >= 0 && fromExit[i] <= HIDDEN_REACH) || onWay ? 1 : 0;
+  }
+  // The hidden part's rim (the hanger's blend with the fabric) is painted over too, and so is
+  // the outline either side where it meets what stays taken out.
+  const paint = dilate(hidden, plane, 2);
+  const nearGone = dilate(gone, plane, RIM);
+  const nearGarment = dilate(garment, plane, RIM);
+  for (let i = 0; i < n; i++) {
+    paint[i] = (paint[i] & garment[i]) | (nearGone[i] & garment[i]) | (nearGarment[i] & gone[i]);
+  }
+  return { fill, paint };
 }
 
 /**
@@ -137,4 +223,31 @@ function touchesKnown(known: Uint8Array, i: number, w: number, h: number): boole
     }
   }
   return false;
+}
+
+/** Steps (4-connected) from the nearest `seed` pixel, over `within` only; -1 where none reaches. */
+function steps(seed: Uint8Array, within: Uint8Array, plane: Plane): Int32Array {
+  const { width: w } = plane;
+  const n = seed.length;
+  const out = new Int32Array(n).fill(-1);
+  let ring: number[] = [];
+  for (let i = 0; i < n; i++) {
+    if (seed[i] && within[i]) {
+      out[i] = 0;
+      ring.push(i);
+    }
+  }
+  for (let d = 1; ring.length; d++) {
+    const next: number[] = [];
+    for (const i of ring) {
+      const x = i % w;
+      for (const j of [x > 0 ? i - 1 : -1, x < w - 1 ? i + 1 : -1, i - w, i + w]) {
+        if (j < 0 || j >= n || !within[j] || out[j] >= 0) continue;
+        out[j] = d;
+        next.push(j);
+      }
+    }
+    ring = next;
+  }
+  return out;
 }

@@ -33,58 +33,84 @@ function hasNeighbour(i: number, d: number, w: number, n: number): boolean {
   return i >= w;
 }
 
-/** Returns 1 for the pixels on the source (garment) side of a minimum cut. */
-export function minCut(plane: Plane, g: GridCut): Uint8Array {
-  const { width: w, height: h } = plane;
-  const n = w * h;
-  // Residual capacity of the edge from i toward its neighbour in direction d: 0 right, 1 left, 2 down, 3 up.
-  const cap = new Float64Array(n * 4);
-  for (let i = 0; i < n; i++) {
-    const x = i % w;
-    if (x < w - 1) {
-      cap[i * 4] = g.right[i];
-      cap[(i + 1) * 4 + 1] = g.right[i];
-    }
-    if (i + w < n) {
-      cap[i * 4 + 2] = g.down[i];
-      cap[(i + w) * 4 + 3] = g.down[i];
-    }
-  }
-  const step = [1, -1, w, -w];
-  const opposite = [1, 0, 3, 2];
-  // Terminal residual: > 0 toward the source side's supply, < 0 toward the sink.
-  const tr = new Float64Array(n);
-  const tree = new Uint8Array(n);
-  const parent = new Int8Array(n).fill(ORPHAN);
-  const stamp = new Int32Array(n);
-  const dist = new Int32Array(n);
-  const queue = new Int32Array(n + 1);
-  const queued = new Uint8Array(n);
-  let qHead = 0;
-  let qTail = 0;
-  const push = (i: number) => {
-    if (queued[i]) return;
-    queued[i] = 1;
-    queue[qTail] = i;
-    qTail = qTail === n ? 0 : qTail + 1;
-  };
-  let time = 1;
-  for (let i = 0; i < n; i++) {
-    tr[i] = g.source[i] - g.sink[i];
-    if (tr[i] > EPS) {
-      tree[i] = S;
-      parent[i] = TERMINAL;
-    } else if (tr[i] < -EPS) {
-      tree[i] = T;
-      parent[i] = TERMINAL;
-    } else continue;
-    stamp[i] = time;
-    dist[i] = 1;
-    push(i);
-  }
-  const orphans: number[] = [];
+/**
+ * The search's state and its steps. Methods of a class rather than closures made inside minCut:
+ * V8 keeps a closure's optimized code only while a closure of it lives, so closures made anew for
+ * each cut were compiled again for every photo after the next full collection (about a tenth of
+ * a photo's CPU, more with several generator threads sharing V8's compiler threads).
+ */
+class MaxFlow {
+  readonly n: number;
+  /** Residual capacity of the edge from i toward its neighbour in direction d: 0 right, 1 left, 2 down, 3 up. */
+  readonly cap: Float64Array;
+  readonly step: number[];
+  readonly opposite = [1, 0, 3, 2];
+  /** Terminal residual: > 0 toward the source side's supply, < 0 toward the sink. */
+  readonly tr: Float64Array;
+  readonly tree: Uint8Array;
+  readonly parent: Int8Array;
+  readonly stamp: Int32Array;
+  readonly dist: Int32Array;
+  readonly queue: Int32Array;
+  readonly queued: Uint8Array;
+  qHead = 0;
+  qTail = 0;
+  time = 1;
+  readonly orphans: number[] = [];
 
-  const augment = (p: number, q: number, d: number) => {
+  constructor(
+    readonly w: number,
+    h: number,
+    g: GridCut,
+  ) {
+    const n = w * h;
+    this.n = n;
+    const cap = new Float64Array(n * 4);
+    for (let i = 0; i < n; i++) {
+      const x = i % w;
+      if (x < w - 1) {
+        cap[i * 4] = g.right[i];
+        cap[(i + 1) * 4 + 1] = g.right[i];
+      }
+      if (i + w < n) {
+        cap[i * 4 + 2] = g.down[i];
+        cap[(i + w) * 4 + 3] = g.down[i];
+      }
+    }
+    this.cap = cap;
+    this.step = [1, -1, w, -w];
+    this.tr = new Float64Array(n);
+    this.tree = new Uint8Array(n);
+    this.parent = new Int8Array(n).fill(ORPHAN);
+    this.stamp = new Int32Array(n);
+    this.dist = new Int32Array(n);
+    this.queue = new Int32Array(n + 1);
+    this.queued = new Uint8Array(n);
+    const { tr, tree, parent, stamp, dist } = this;
+    for (let i = 0; i < n; i++) {
+      tr[i] = g.source[i] - g.sink[i];
+      if (tr[i] > EPS) {
+        tree[i] = S;
+        parent[i] = TERMINAL;
+      } else if (tr[i] < -EPS) {
+        tree[i] = T;
+        parent[i] = TERMINAL;
+      } else continue;
+      stamp[i] = this.time;
+      dist[i] = 1;
+      this.push(i);
+    }
+  }
+
+  push(i: number): void {
+    if (this.queued[i]) return;
+    this.queued[i] = 1;
+    this.queue[this.qTail] = i;
+    this.qTail = this.qTail === this.n ? 0 : this.qTail + 1;
+  }
+
+  augment(p: number, q: number, d: number): void {
+    const { cap, step, opposite, parent, tr, orphans } = this;
     // p in S, q in T, edge p→q in direction d.
     let b = cap[p * 4 + d];
     for (let u = p; parent[u] !== TERMINAL;) {
@@ -142,10 +168,11 @@ export function minCut(plane: Plane, g: GridCut): Uint8Array {
       }
       u = v;
     }
-  };
+  }
 
   /** Length of the path from i to its terminal, or -1 when it ends at an orphan. */
-  const rootDistance = (i: number): number => {
+  rootDistance(i: number): number {
+    const { stamp, dist, parent, step, time } = this;
     let d = 0;
     let u = i;
     for (;;) {
@@ -169,9 +196,10 @@ export function minCut(plane: Plane, g: GridCut): Uint8Array {
       dist[v] = dv;
     }
     return d;
-  };
+  }
 
-  const adopt = () => {
+  adopt(): void {
+    const { orphans, tree, cap, step, opposite, parent, stamp, dist, w, n } = this;
     while (orphans.length) {
       const u = orphans.pop()!;
       const t = tree[u];
@@ -183,7 +211,7 @@ export function minCut(plane: Plane, g: GridCut): Uint8Array {
         if (tree[q] !== t) continue;
         const c = t === S ? cap[q * 4 + opposite[d]] : cap[u * 4 + d];
         if (c <= EPS) continue;
-        const rd = rootDistance(q);
+        const rd = this.rootDistance(q);
         if (rd >= 0 && rd < bestD) {
           bestD = rd;
           best = d;
@@ -191,7 +219,7 @@ export function minCut(plane: Plane, g: GridCut): Uint8Array {
       }
       if (best >= 0) {
         parent[u] = best;
-        stamp[u] = time;
+        stamp[u] = this.time;
         dist[u] = bestD + 1;
         continue;
       }
@@ -200,7 +228,7 @@ export function minCut(plane: Plane, g: GridCut): Uint8Array {
         const q = u + step[d];
         if (tree[q] !== t) continue;
         const c = t === S ? cap[q * 4 + opposite[d]] : cap[u * 4 + d];
-        if (c > EPS) push(q);
+        if (c > EPS) this.push(q);
         const pq = parent[q];
         if (pq >= 0 && q + step[pq] === u) {
           parent[q] = ORPHAN;
@@ -209,44 +237,53 @@ export function minCut(plane: Plane, g: GridCut): Uint8Array {
       }
       tree[u] = FREE;
     }
-  };
+  }
 
-  while (qHead !== qTail) {
-    const p = queue[qHead];
-    if (tree[p] === FREE) {
-      queued[p] = 0;
-      qHead = qHead === n ? 0 : qHead + 1;
-      continue;
-    }
-    let met = false;
-    for (let d = 0; d < 4 && tree[p] !== FREE; d++) {
-      if (!hasNeighbour(p, d, w, n)) continue;
-      const q = p + step[d];
-      const t = tree[p];
-      const c = t === S ? cap[p * 4 + d] : cap[q * 4 + opposite[d]];
-      if (c <= EPS) continue;
-      if (tree[q] === FREE) {
-        tree[q] = t;
-        parent[q] = opposite[d];
-        stamp[q] = stamp[p];
-        dist[q] = dist[p] + 1;
-        push(q);
-      } else if (tree[q] !== t) {
-        time++;
-        if (t === S) augment(p, q, d);
-        else augment(q, p, opposite[d]);
-        adopt();
-        met = true;
-        // Look at p's neighbours again: the path may have used only part of them.
-        d = -1;
+  /** Grows the trees until they no longer meet; returns the source side. */
+  run(): Uint8Array {
+    const { queue, queued, tree, cap, step, opposite, parent, stamp, dist, w, n } = this;
+    while (this.qHead !== this.qTail) {
+      const p = queue[this.qHead];
+      if (tree[p] === FREE) {
+        queued[p] = 0;
+        this.qHead = this.qHead === n ? 0 : this.qHead + 1;
+        continue;
+      }
+      let met = false;
+      for (let d = 0; d < 4 && tree[p] !== FREE; d++) {
+        if (!hasNeighbour(p, d, w, n)) continue;
+        const q = p + step[d];
+        const t = tree[p];
+        const c = t === S ? cap[p * 4 + d] : cap[q * 4 + opposite[d]];
+        if (c <= EPS) continue;
+        if (tree[q] === FREE) {
+          tree[q] = t;
+          parent[q] = opposite[d];
+          stamp[q] = stamp[p];
+          dist[q] = dist[p] + 1;
+          this.push(q);
+        } else if (tree[q] !== t) {
+          this.time++;
+          if (t === S) this.augment(p, q, d);
+          else this.augment(q, p, opposite[d]);
+          this.adopt();
+          met = true;
+          // Look at p's neighbours again: the path may have used only part of them.
+          d = -1;
+        }
+      }
+      if (!met || tree[p] === FREE) {
+        queued[p] = 0;
+        this.qHead = this.qHead === n ? 0 : this.qHead + 1;
       }
     }
-    if (!met || tree[p] === FREE) {
-      queued[p] = 0;
-      qHead = qHead === n ? 0 : qHead + 1;
-    }
+    const out = new Uint8Array(n);
+    for (let i = 0; i < n; i++) out[i] = tree[i] === S ? 1 : 0;
+    return out;
   }
-  const out = new Uint8Array(n);
-  for (let i = 0; i < n; i++) out[i] = tree[i] === S ? 1 : 0;
-  return out;
+}
+
+/** Returns 1 for the pixels on the source (garment) side of a minimum cut. */
+export function minCut(plane: Plane, g: GridCut): Uint8Array {
+  return new MaxFlow(plane.width, plane.height, g).run();
 }

@@ -112,7 +112,8 @@ export interface MaskResult {
   found: boolean;
   /** 1 where a hanger was seen: the outline is not refined back over it */
   hanger?: Uint8Array | null;
-  /** 1 where the garment was behind a hanger: its colours are painted from the fabric around */
+  /** 1 where the photo's colours are painted from the fabric around: the garment behind a
+   * hanger, and the outline where the hanger was taken off it */
   behind?: Uint8Array | null;
   /** the mask without what was behind the hanger, where the cuts are planned: a painted bar is no
    * detail (when it differs from `mask`) */
@@ -225,13 +226,13 @@ export function garmentMask(
   const hanger = new Uint8Array(n);
   for (let i = 0; i < n; i++) hanger[i] = cut[i] & (unhung[i] ^ 1);
   const settled = settleHoles(unhung, plane, raw, threshold, hanger);
-  // What a hanger covered inside the outline (its bar in the collar) is fabric, painted later.
-  const behind = behindHanger(settled, hanger, plane);
   const whole = reclaimLitFabric(settled, plane, () => rgbToLab(rgb, channels), borderModel, hanger);
+  // What a hanger covered inside the outline (its bar in the collar) is fabric, painted later.
+  const behind = behindHanger(whole, hanger, plane);
   if (!behind) return { mask: whole, found: true, hanger: hung.hanger };
   const filled = whole.slice();
-  for (let i = 0; i < n; i++) filled[i] |= behind[i];
-  return { mask: filled, found: true, hanger: hung.hanger, behind, outline: whole };
+  for (let i = 0; i < n; i++) filled[i] |= behind.fill[i];
+  return { mask: filled, found: true, hanger: hung.hanger, behind: behind.paint, outline: whole };
 }
 
 /** 1 where the mask is `value` and so are the four points `d` away (or the frame ends first). */

@@ -666,6 +666,79 @@ export const PARAM_DEFINITIONS = {
       max: 1,
     },
   },
+  /** zip or welt pockets mirrored on the lower front of a jacket or vest (pockets.ts) */
+  sidePockets: {
+    top: {
+      value: 0.4,
+      unit: "share of the torso's height from its top",
+      why: 'side pockets open on the lower front; above lie the chest and its seams',
+      min: 0,
+      max: 1,
+    },
+    bottom: {
+      value: 0.95,
+      unit: "share of the torso's height from its top",
+      why: 'the hem band lies below this',
+      min: 0,
+      max: 1,
+    },
+    inner: {
+      value: 0.1,
+      unit: "share of the torso's width from its middle",
+      why: 'the front zip or placket and its shadow lie closer to the middle than this',
+      min: 0,
+      max: 0.5,
+    },
+    outer: {
+      value: 0.4,
+      unit: "share of the torso's width from its middle",
+      why: 'farther out the side seam and the outline begin',
+      min: 0,
+      max: 0.5,
+    },
+    minRun: {
+      value: 0.3,
+      unit: "share of the torso's height",
+      why: "a pocket's zip or welt runs down a good part of the lower front; shorter lines are folds or quilting seams",
+      min: 0,
+      max: 1,
+    },
+    standOut: {
+      value: 0.8,
+      unit: "share of the line's length",
+      why: "most columns beside a pocket's line run at most this long (0.38–0.77 on the jackets, whose quilting runs too); a stripe or check runs as long in every column (0.81–1)",
+      min: 0,
+      max: 1,
+    },
+    mirror: {
+      value: 0.13,
+      unit: "share of the torso's width",
+      why: "pockets are sewn mirrored about the front's middle (the jackets' were within 0.13, a hood pulling the torso's middle aside); two lines off by more are a fold and a seam",
+      min: 0,
+      max: 0.5,
+    },
+    level: {
+      value: 0.1,
+      unit: "share of the torso's height",
+      why: 'mirrored pockets start at one height',
+      min: 0,
+      max: 1,
+    },
+    cutSide: {
+      value: 0.2,
+      unit: G,
+      why: 'a side pocket is about a fifth of the garment long: a cut this size shows its opening with the cloth either side',
+      min: 0.05,
+      max: 1,
+    },
+    score: {
+      value: 0.69,
+      unit: 'score 0..1',
+      why: "below the landmarks, a zip and a pocket at trousers' hips; above the threshold",
+      min: 0,
+      max: 1,
+    },
+  },
   /** the front of trousers' waistband: a drawcord, the fly's top (waistband.ts) */
   waistband: {
     depth: {

@@ -233,3 +233,97 @@ export function pocketCuts(sc: Scene): void {
     sc.out.push({ label: 'pocket', square: square(e.cx, cy, size), score: params.pockets.score });
   }
 }
+
+interface SideLine {
+  x: number;
+  top: number;
+  run: number;
+  /** how long the other columns of its side run, against it (80th percentile) */
+  usual: number;
+}
+
+/**
+ * The longest straight run of sharp edges down one column of `x0..x1` over rows `y0..y1`, gaps of
+ * two pixels bridged, and how long the side's other columns run.
+ */
+function longestLine(
+  sc: Scene,
+  edges: Float32Array,
+  x0: number,
+  x1: number,
+  y0: number,
+  y1: number,
+): SideLine {
+  const w = sc.plane.width;
+  const limit = sc.params.finders.zipEdge;
+  let best = { x: x0, top: y0, run: 0 };
+  const runs: { x: number; run: number }[] = [];
+  for (let x = x0; x < x1; x++) {
+    let longest = 0;
+    let run = 0;
+    let gap = 0;
+    let top = y0;
+    const close = (end: boolean) => {
+      if (run > longest) longest = run;
+      if (run > best.run) best = { x, top, run };
+      if (!end) run = gap = 0;
+    };
+    for (let y = y0; y < y1; y++) {
+      const i = y * w + x;
+      if (sc.inner[i] && Math.max(edges[i - 1], edges[i], edges[i + 1]) >= limit) {
+        if (run === 0) top = y;
+        run += 1 + gap;
+        gap = 0;
+      } else if (run > 0 && gap < 2) gap++;
+      else close(false);
+    }
+    close(true);
+    runs.push({ x, run: longest });
+  }
+  const others = runs
+    .filter((r) => Math.abs(r.x - best.x) > 3)
+    .map((r) => r.run)
+    .sort((p, q) => p - q);
+  return { ...best, usual: (others[Math.floor(0.8 * others.length)] ?? 0) / Math.max(1, best.run) };
+}
+
+/**
+ * Zip or welt pockets on the lower front of a jacket or vest: one straight line down each side,
+ * standing out from the columns beside it, the two mirrored about the front's middle. Pockets come
+ * in pairs; a graphic's strokes, a fold or a seam shows on one side or is not mirrored, and a
+ * stripe or check runs in every column.
+ */
+export function sidePocketCuts(sc: Scene, edges: Float32Array): void {
+  const { landmarks, params, G } = sc;
+  // On a printed garment (stripes, checks) lines down the cloth are its pattern.
+  if (landmarks.kind === 'trousers' || sc.out.some((c) => c.label === 'print')) return;
+  const p = params.sidePockets;
+  const tb = landmarks.torsoBox;
+  const tw = tb.x1 - tb.x0;
+  const th = tb.y1 - tb.y0;
+  const mid = (tb.x0 + tb.x1) / 2;
+  const y0 = Math.round(tb.y0 + p.top * th);
+  const y1 = Math.round(tb.y0 + p.bottom * th);
+  const at = (a: number) => Math.round(mid + a * tw);
+  const left = longestLine(sc, edges, at(-p.outer), at(-p.inner), y0, y1);
+  const right = longestLine(sc, edges, at(p.inner), at(p.outer), y0, y1);
+  const sure = (l: SideLine) => l.run >= p.minRun * th && l.usual <= p.standOut;
+  if (!sure(left) || !sure(right)) return;
+  if (Math.abs(left.x + right.x - 2 * mid) > p.mirror * tw || Math.abs(left.top - right.top) > p.level * th)
+    return;
+  // Strokes of a printed motif can line up as well: not inside a graphic.
+  const inGraphic = (l: SideLine) =>
+    sc.out.some(
+      (c) =>
+        c.label === 'graphic' &&
+        l.x >= c.square.x &&
+        l.x < c.square.x + c.square.size &&
+        l.top + l.run / 2 >= c.square.y &&
+        l.top + l.run / 2 < c.square.y + c.square.size,
+    );
+  if (inGraphic(left) || inGraphic(right)) return;
+  const size = Math.max(1.02 * sc.minSide, p.cutSide * G);
+  for (const l of [left, right]) {
+    sc.out.push({ label: 'pocket', square: square(l.x, l.top + l.run / 2, size), score: p.score });
+  }
+}

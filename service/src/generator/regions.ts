@@ -10,7 +10,7 @@ import { type Box, erode, morphologyRadius, type Plane } from './morphology.js';
 import { DEFAULT_PARAMS, type GeneratorParams } from './params.js';
 import { type Candidate, integral, type Square } from './squares.js';
 import { buttonCut, type SourcePixels } from './buttons.js';
-import { pocketCuts } from './pockets.js';
+import { pocketCuts, sidePocketCuts } from './pockets.js';
 import { snapCuts } from './snaps.js';
 import { waistbandCut } from './waistband.js';
 
@@ -156,6 +156,7 @@ export function findStages(a: Analysis): { landmarks: Landmarks; candidates: Can
     zipCut(sc, edges);
     buttonCut(sc, a.source);
     pocketCuts(sc);
+    sidePocketCuts(sc, edges);
     waistbandCut(sc, edges);
     weaveCut(sc, integral(dev, plane));
   }

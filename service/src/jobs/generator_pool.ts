@@ -74,6 +74,8 @@ interface Task {
   sourcePath: string;
   /** Pixels the photo was let in with (0 until it is). */
   held: number;
+  /** Whether it has asked to hold its full-resolution pixels (each photo asks once, early). */
+  asked: boolean;
   emit: (index: number, image: GeneratedImage) => Promise<void>;
   resolve: () => void;
   reject: (error: unknown) => void;
@@ -175,6 +177,7 @@ export function createGeneratorPool(options: GeneratorPoolOptions = {}): Generat
     const task = slot.task;
     if (!task || task.id !== message.id) return;
     if (message.type === 'admit') {
+      task.asked = true;
       admitting.push({ task, slot, pixels: message.pixels });
       // Photos start in order but may ask in another: the earliest started is let in first.
       admitting.sort((a, b) => a.task.id - b.task.id);
@@ -215,6 +218,9 @@ export function createGeneratorPool(options: GeneratorPoolOptions = {}): Generat
     while (admitting.length > 0) {
       const { task, slot, pixels } = admitting[0];
       if (pixelsHeld > 0 && pixelsHeld + pixels > pixelBudget) return;
+      // A photo started earlier that has not asked yet (it is still reading the file's header)
+      // comes first: otherwise whichever read its header sooner would go ahead of it.
+      if (slots.some((s) => s.task !== null && s.task.id < task.id && !s.task.asked)) return;
       admitting.shift();
       task.held = pixels;
       pixelsHeld += pixels;
@@ -259,6 +265,7 @@ export function createGeneratorPool(options: GeneratorPoolOptions = {}): Generat
           id: nextId++,
           sourcePath,
           held: 0,
+          asked: false,
           emit,
           resolve,
           reject,

@@ -16,6 +16,13 @@ const generator = createSharpGenerator((workerData as { options: SharpGeneratorO
 const post = (message: FromWorker, transfer: ArrayBuffer[] = []) => port.postMessage(message, transfer);
 /** The photo's admission the pool has not answered yet. */
 let admitted: { id: number; resolve: () => void } | null = null;
+/**
+ * How long a thread waits without a next photo before it lets its last photos' pixels go. The
+ * pool hands a thread its next photo as soon as it reports the last one done, so a thread of a
+ * running batch never waits this long.
+ */
+const idleCollectMs = 200;
+let idleTimer: NodeJS.Timeout | null = null;
 
 port.on('message', (message: ToWorker) => {
   if (message.type === 'admitted') {
@@ -24,6 +31,8 @@ port.on('message', (message: ToWorker) => {
     return;
   }
   const task = message;
+  if (idleTimer) clearTimeout(idleTimer);
+  idleTimer = null;
   sharp.concurrency(task.vipsThreads);
   generator
     .generate(
@@ -40,11 +49,17 @@ port.on('message', (message: ToWorker) => {
           }),
       },
     )
-    // A photo's pixels are Buffers outside the thread's small heap: V8 collects them late, and an
-    // idle thread never, so each photo's tens of megabytes stayed held into the next ones. Where
-    // the process allows it (thread_pools.cjs), they are let go as the photo ends: a collection
-    // V8 runs beside the next photo (waiting for it took a tenth of a two-core batch's rate).
-    .finally(() => collect?.({ type: 'major', execution: 'async' }))
+    // A photo's pixels are Buffers outside the thread's small heap: a busy thread's collections
+    // (V8 starts them as those Buffers add up) free them, but an idle thread's would stay held
+    // until its next photo. So a thread that goes idle collects once, where the process allows it
+    // (thread_pools.cjs). Not after every photo: a forced collection also drops the thread's
+    // optimized code, and every photo after one was compiled again (half its CPU again).
+    .finally(() => {
+      if (collect) {
+        idleTimer = setTimeout(() => collect({ type: 'major', execution: 'async' }), idleCollectMs);
+        idleTimer.unref();
+      }
+    })
     .then(
       () => post({ id: task.id, type: 'done' }),
       (error: unknown) => {
