@@ -775,8 +775,10 @@ export function createSharpGenerator(options: SharpGeneratorOptions = {}): Gener
           undefined,
           after,
         );
-        // Keep a failed render from surfacing as an unhandled rejection while others are emitted.
-        renders[i].catch(() => undefined);
+        // The next one's resampling starts as soon as this one's edge is done (and so its pixels
+        // are handed to the encoder), not once it is emitted. The catch keeps a failed render from
+        // surfacing as an unhandled rejection while others are emitted.
+        renders[i].then(() => startCut(i + CUTS_AHEAD)).catch(() => undefined);
       };
       for (let i = 0; i < CUTS_AHEAD; i++) startCut(i);
       try {
@@ -792,8 +794,8 @@ export function createSharpGenerator(options: SharpGeneratorOptions = {}): Gener
         fullSent();
       }
       for (const [i, c] of cuts.entries()) {
+        startCut(i); // a no-op: it was started when the one CUTS_AHEAD before it was refined
         const { jpeg } = (await renders[i]) as { jpeg: Promise<Buffer> };
-        startCut(i + CUTS_AHEAD);
         await emit(i + 1, {
           kind: 'detail',
           label: c.label,
