@@ -94,7 +94,11 @@ export function behindHanger(mask: Uint8Array, removed: Uint8Array, plane: Plane
     garment[i] = mask[i] | fill[i];
     gone[i] = removed[i] & (garment[i] ^ 1);
   }
-  const exits = dilate(gone, plane, 1);
+  // Where the fill opens on to the floor: the mouth the hanger leaves the outline by (its hook
+  // may never have been in the mask, so this is not only beside what was taken out).
+  const outside = new Uint8Array(n);
+  for (let i = 0; i < n; i++) outside[i] = garment[i] ^ 1;
+  const exits = dilate(outside, plane, 1);
   const bars2 = new Uint8Array(n);
   const exit = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
@@ -123,7 +127,7 @@ export function behindHanger(mask: Uint8Array, removed: Uint8Array, plane: Plane
   }
   // The hidden part's rim (the hanger's blend with the fabric) is painted over too, and so is
   // the outline either side where it meets what stays taken out.
-  const paint = dilate(hidden, plane, 1);
+  const paint = dilate(hidden, plane, 2);
   const nearGone = dilate(gone, plane, RIM);
   const nearGarment = dilate(garment, plane, RIM);
   for (let i = 0; i < n; i++) {

@@ -350,37 +350,63 @@ export function decontaminate(
   // Most of the alpha is 0 or 255: four bytes at a time are passed over while they all are.
   const aligned = alpha.byteOffset % 4 === 0;
   const words = aligned ? new Uint32Array(alpha.buffer, alpha.byteOffset, alpha.length >> 2) : null;
+  const rows = new Int32Array(outH);
+  for (let v = 0; v < outH; v++)
+    rows[v] = cells.rowStart(Math.min(ah - 1, Math.max(0, map.y0 + v * map.sy))) * 3;
+  // Plain byte views, so every access in the loop sees one kind of array (Buffers and
+  // Uint8Arrays both come here).
+  const a8s = new Uint8Array(alpha.buffer, alpha.byteOffset, alpha.length);
+  const px = new Uint8Array(rgb.buffer, rgb.byteOffset, rgb.length);
+  decontaminateRows(a8s, px, words, channels, outW, outH, rows, gridColumns, bg, gain, white ?? null);
+}
+
+/** decontaminate's pass over the pixels: a function of its own without closures, so the start of
+ * the white run it carries stays a local the compiler keeps in a register. */
+function decontaminateRows(
+  alpha: Uint8Array,
+  rgb: Uint8Array,
+  words: Uint32Array | null,
+  channels: number,
+  outW: number,
+  outH: number,
+  rows: Int32Array,
+  gridColumns: Int32Array,
+  bg: Float32Array,
+  gain: Float64Array,
+  white: Uint8Array | null,
+): void {
   // Start of the run of α = 0 pixels not yet painted white (−1: none), painted in one fill.
   let clear = -1;
-  const paint = (to: number) => {
-    rgb.fill(255, clear * channels, to * channels);
-    clear = -1;
-  };
   for (let v = 0; v < outH; v++) {
-    const y = Math.min(ah - 1, Math.max(0, map.y0 + v * map.sy));
-    const gridRow = cells.rowStart(y) * 3;
+    const gridRow = rows[v];
     const row = v * outW;
     const end = row + outW;
     for (let p = row; p < end; p++) {
-      if (words && (p & 3) === 0 && p + 4 <= end) {
+      if (words !== null && (p & 3) === 0 && p + 4 <= end) {
         const word = words[p >> 2];
         if (word === 0) {
-          if (white && clear < 0) clear = p;
+          if (white !== null && clear < 0) clear = p;
           p += 3;
           continue;
         }
         if (word === 0xffffffff) {
-          if (clear >= 0) paint(p);
+          if (clear >= 0) {
+            rgb.fill(255, clear * channels, p * channels);
+            clear = -1;
+          }
           p += 3;
           continue;
         }
       }
       const a8 = alpha[p];
       if (a8 === 0) {
-        if (white && clear < 0) clear = p;
+        if (white !== null && clear < 0) clear = p;
         continue;
       }
-      if (clear >= 0) paint(p);
+      if (clear >= 0) {
+        rgb.fill(255, clear * channels, p * channels);
+        clear = -1;
+      }
       if (a8 === 255) continue;
       const s = p * channels;
       const q = gridRow + gridColumns[p - row];
@@ -394,13 +420,16 @@ export function decontaminate(
         rgb[s + 1] = Math.min(255, Math.max(0, Math.round(g0 + k * (g0 - bg[q + 1]))));
         rgb[s + 2] = Math.min(255, Math.max(0, Math.round(c0 + k * (c0 - bg[q + 2]))));
       }
-      if (white) {
+      if (white !== null) {
         const t = a8 * 256;
         rgb[s] = white[t + rgb[s]];
         rgb[s + 1] = white[t + rgb[s + 1]];
         rgb[s + 2] = white[t + rgb[s + 2]];
       }
     }
-    if (clear >= 0) paint(end);
+    if (clear >= 0) {
+      rgb.fill(255, clear * channels, end * channels);
+      clear = -1;
+    }
   }
 }

@@ -338,6 +338,38 @@ export function outlineGarment(photo: Photo, place: GarmentPlace): Garment {
   };
 }
 
+/**
+ * The analysis box of the painted fabric (with the resampling kernel's reach) within the part's
+ * analysis window, its size scaled as the mask is (maskW × maskH for the whole window), and where
+ * it lands in the part (u, v: may be negative). Null when none of it is in the window.
+ */
+function paintedPart(
+  box: Box,
+  win: { ax0: number; ay0: number; ax1: number; ay1: number },
+  maskW: number,
+  maskH: number,
+  mLeft: number,
+  mTop: number,
+): (Box & { w: number; h: number; u: number; v: number }) | null {
+  const x0 = Math.max(win.ax0, box.x0 - 2);
+  const y0 = Math.max(win.ay0, box.y0 - 2);
+  const x1 = Math.min(win.ax1, box.x1 + 2);
+  const y1 = Math.min(win.ay1, box.y1 + 2);
+  if (x1 <= x0 || y1 <= y0) return null;
+  const kx = maskW / (win.ax1 - win.ax0);
+  const ky = maskH / (win.ay1 - win.ay0);
+  return {
+    x0,
+    y0,
+    x1,
+    y1,
+    w: Math.max(1, Math.round((x1 - x0) * kx)),
+    h: Math.max(1, Math.round((y1 - y0) * ky)),
+    u: Math.round((x0 - win.ax0) * kx) - mLeft,
+    v: Math.round((y0 - win.ay0) * ky) - mTop,
+  };
+}
+
 /** The painted fabric with the box (analysis pixels) of where it covers the photo at all. */
 function paintBehind(data: Buffer, plane: { width: number; height: number }): NonNullable<Garment['behind']> {
   const { width, height } = plane;
@@ -552,6 +584,7 @@ async function cutOut(
   const sy = (iy1 - iy0) / partH / fy;
   const map = { x0: ix0 / fx + 0.5 * sx - 0.5, y0: iy0 / fy + 0.5 * sy - 0.5, sx, sy };
   const b = garment.behind;
+  const paintBox = b && paintedPart(b.box, { ax0, ay0, ax1, ay1 }, maskW, maskH, mLeft, mTop);
   const [rgb, alpha, paint] = await Promise.all([
     resampled ?? resamplePhoto(source, garment.correction?.gains, rect, outW, outH),
     sharp(soft.data, { raw: { width: soft.width, height: soft.height, channels: 1 } })
@@ -561,37 +594,38 @@ async function cutOut(
       .extractChannel(0)
       .raw()
       .toBuffer(),
-    // The painted fabric, scaled exactly as the mask is, over the photo where a hanger covered it.
-    b &&
-      sharp(b.data, { raw: { width: b.width, height: b.height, channels: 4 } })
-        .extract({ left: ax0, top: ay0, width: ax1 - ax0, height: ay1 - ay0 })
-        .resize(maskW, maskH, { fit: 'fill', kernel: 'linear' })
-        .extract({ left: mLeft, top: mTop, width: partW, height: partH })
+    // The painted fabric, over the photo where a hanger covered it: only its box (with the
+    // kernel's reach), scaled as the mask is and placed where the whole layer would put it.
+    paintBox &&
+      sharp(b!.data, { raw: { width: b!.width, height: b!.height, channels: 4 } })
+        .extract({
+          left: paintBox.x0,
+          top: paintBox.y0,
+          width: paintBox.x1 - paintBox.x0,
+          height: paintBox.y1 - paintBox.y0,
+        })
+        .resize(paintBox.w, paintBox.h, { fit: 'fill', kernel: 'linear' })
         .raw()
         .toBuffer(),
     after,
   ]);
   refineEdge({ alpha, rgb, channels, outW: partW, outH: partH }, garment.colours, map);
   trimTips({ alpha, rgb, channels, outW: partW, outH: partH }, map, garment.box);
-  if (b && paint) {
-    // Only the output pixels within the resampling kernel's reach of the cover can be painted:
-    // the rest of the part is not looked at.
-    const margin = 2 + Math.ceil(2 * Math.max(1, sx, sy));
-    const u0 = Math.max(0, Math.floor((b.box.x0 - margin - map.x0) / sx));
-    const u1 = Math.min(partW, Math.ceil((b.box.x1 + margin - map.x0) / sx));
-    const v0 = Math.max(0, Math.floor((b.box.y0 - margin - map.y0) / sy));
-    const v1 = Math.min(partH, Math.ceil((b.box.y1 + margin - map.y0) / sy));
-    for (let v = v0; v < v1; v++) {
-      for (let p = v * partW + u0; p < v * partW + u1; p++) {
-        const k = paint[p * 4 + 3];
+  if (paintBox && paint) {
+    const { u, v, w, h } = paintBox;
+    for (let y = Math.max(0, v); y < Math.min(partH, v + h); y++) {
+      for (let x = Math.max(0, u); x < Math.min(partW, u + w); x++) {
+        const q = ((y - v) * w + x - u) * 4;
+        const k = paint[q + 3];
         if (!k) continue;
         for (let c = 0; c < 3; c++) {
-          const q = p * channels + c;
-          rgb[q] = Math.round((rgb[q] * (255 - k) + paint[p * 4 + c] * k) / 255);
+          const o = (y * partW + x) * channels + c;
+          rgb[o] = Math.round((rgb[o] * (255 - k) + paint[q + c] * k) / 255);
         }
       }
     }
   }
+
   return { rgb, alpha, map, left, top, partW, partH };
 }
 
@@ -741,8 +775,10 @@ export function createSharpGenerator(options: SharpGeneratorOptions = {}): Gener
           undefined,
           after,
         );
-        // Keep a failed render from surfacing as an unhandled rejection while others are emitted.
-        renders[i].catch(() => undefined);
+        // The next one's resampling starts as soon as this one's edge is done (and so its pixels
+        // are handed to the encoder), not once it is emitted. The catch keeps a failed render from
+        // surfacing as an unhandled rejection while others are emitted.
+        renders[i].then(() => startCut(i + CUTS_AHEAD)).catch(() => undefined);
       };
       for (let i = 0; i < CUTS_AHEAD; i++) startCut(i);
       try {
@@ -758,8 +794,8 @@ export function createSharpGenerator(options: SharpGeneratorOptions = {}): Gener
         fullSent();
       }
       for (const [i, c] of cuts.entries()) {
+        startCut(i); // a no-op: it was started when the one CUTS_AHEAD before it was refined
         const { jpeg } = (await renders[i]) as { jpeg: Promise<Buffer> };
-        startCut(i + CUTS_AHEAD);
         await emit(i + 1, {
           kind: 'detail',
           label: c.label,
