@@ -85,8 +85,16 @@ async function etagsOf(url: string, tokens: string[]): Promise<string[]> {
   return out;
 }
 
-/** One upload of `count` photos of `mb` MB (bench/upload_client.ts); its time in seconds. */
-async function uploadSeconds(url: string, token: string, count: number, mb: number): Promise<number> {
+/**
+ * One upload of `count` photos of `mb` MB (bench/upload_client.ts): its time in seconds with the
+ * client's start, and the request's own (from its connection to its answer).
+ */
+async function uploadSeconds(
+  url: string,
+  token: string,
+  count: number,
+  mb: number,
+): Promise<{ seconds: number; request: number }> {
   const started = performance.now();
   const { stdout } = await promisify(execFile)(tsx, [
     path.join(here, 'upload_client.ts'),
@@ -95,9 +103,13 @@ async function uploadSeconds(url: string, token: string, count: number, mb: numb
     String(count),
     String(mb),
   ]);
-  const result = JSON.parse(stdout.trim().split('\n').pop() as string) as { status: number; stored: number };
+  const result = JSON.parse(stdout.trim().split('\n').pop() as string) as {
+    status: number;
+    stored: number;
+    seconds: number;
+  };
   if (result.status !== 200 || result.stored !== count) throw new Error(`upload: ${JSON.stringify(result)}`);
-  return (performance.now() - started) / 1000;
+  return { seconds: (performance.now() - started) / 1000, request: result.seconds };
 }
 
 const emulator = await startAuthEmulator({ projectId: 'demo-vantrel' });
@@ -252,8 +264,8 @@ try {
   const during = async (load: () => Promise<LoadFigure>) => {
     const running = load();
     await new Promise((r) => setTimeout(r, 2000));
-    const s = await uploadSeconds(uploadUrl, sellers[0].idToken, 10, 4);
-    return { seconds: s, load: await running };
+    const upload = await uploadSeconds(uploadUrl, sellers[0].idToken, 10, 4);
+    return { ...upload, load: await running };
   };
   const withOpen = await during(() => cannon(lists, 600, seconds, tokensFile, sellerCount, rate));
   const withClosed = await during(() => cannon(lists, 500, seconds, tokensFile, sellerCount));
@@ -263,19 +275,24 @@ try {
   const withElsewhere = await during(() =>
     cannon(elsewhere.url, 500, seconds, tokensFile, sellerCount).finally(() => elsewhere.close()),
   );
-  lines.push(`  upload of 10 × 4 MB alone: ${alone.toFixed(2)} s`);
+  // The ratio with the client's start (as before) and, in brackets, of the request alone.
+  const ratio = (upload: { seconds: number; request: number }) =>
+    `${upload.seconds.toFixed(2)} s = ${(upload.seconds / alone.seconds).toFixed(2)}× alone ` +
+    `(the request: ${upload.request.toFixed(2)} s = ${(upload.request / alone.request).toFixed(2)}×)`;
+  lines.push(
+    `  upload of 10 × 4 MB alone: ${alone.seconds.toFixed(2)} s (the request: ${alone.request.toFixed(2)} s)`,
+  );
   lines.push(
     `  the same upload during ${rate} polls/s (polls then: ${withOpen.load.rps.toFixed(0)}/s, p99 ` +
-      `${withOpen.load.p99} ms, ${withOpen.load.failed} failed): ${withOpen.seconds.toFixed(2)} s = ` +
-      `${(withOpen.seconds / alone).toFixed(2)}× alone`,
+      `${withOpen.load.p99} ms, ${withOpen.load.failed} failed): ${ratio(withOpen)}`,
   );
   lines.push(
     `  the same upload during 500 closed-loop pollers (${withClosed.load.rps.toFixed(0)} polls/s, p99 ` +
-      `${withClosed.load.p99} ms, ${withClosed.load.failed} failed): ${withClosed.seconds.toFixed(2)} s = ${(withClosed.seconds / alone).toFixed(2)}× alone`,
+      `${withClosed.load.p99} ms, ${withClosed.load.failed} failed): ${ratio(withClosed)}`,
   );
   lines.push(
     `  the same upload while those pollers ask a trivial route instead (${withElsewhere.load.rps.toFixed(0)} ` +
-      `polls/s there): ${withElsewhere.seconds.toFixed(2)} s = ${(withElsewhere.seconds / alone).toFixed(2)}× alone` +
+      `polls/s there): ${ratio(withElsewhere)}` +
       `   (the machine's share; the service's own is the line above divided by this)`,
   );
   lines.push(`  generation runs started during the bench: ${runs}`);

@@ -1,6 +1,7 @@
 /**
  * Sends one multipart request with <count> photos of <mb> MB each, generated while sending, so
- * the client never holds more than one chunk.
+ * the client never holds more than one chunk. Its "seconds" are the request's own, from its start
+ * to its answer (without this process's start).
  *   tsx bench/upload_client.ts <url> <token> <count> <mb>
  */
 import { randomBytes } from 'node:crypto';
@@ -23,6 +24,7 @@ let length = tail.length;
 for (let i = 0; i < count; i++) length += partHead(i).length + fileBytes + 2;
 
 const target = new URL(url);
+const started = performance.now();
 const req = http.request({
   host: target.hostname,
   port: target.port,
@@ -62,5 +64,9 @@ for (let i = 0; i < count; i++) {
 req.end(tail);
 const { status, body } = await response;
 process.stdout.write(
-  JSON.stringify({ status, stored: status === 200 ? JSON.parse(body).sources.length : 0 }) + '\n',
+  JSON.stringify({
+    status,
+    stored: status === 200 ? JSON.parse(body).sources.length : 0,
+    seconds: (performance.now() - started) / 1000,
+  }) + '\n',
 );

@@ -52,11 +52,16 @@ export interface BuildOptions {
 }
 
 /**
- * Polls started per event-loop turn at most (fewer while a write is in flight: src/poll_gate.ts),
- * so that other requests and the generation's own writes get a turn every ~10 ms (a poll costs
- * 0.1–0.2 ms of this thread).
+ * Polls started per event-loop turn at most, so that other requests and the generation's own
+ * writes get a turn every ~10 ms (a poll costs 0.05–0.2 ms of this thread); and while a write is
+ * in flight or connections are coming, the time a turn's polls may take (src/poll_gate.ts).
  */
-const pollGateSettings = { perTurn: 64, shareWhileWriting: 0.25, maxWaitMs: 1000 };
+const pollGateSettings = {
+  perTurn: 64,
+  turnMs: 1,
+  shareWhileWriting: 0.25,
+  maxWaitMs: 1000,
+};
 /** What a poll that waited too long is told: ask again after this (the app polls every 3 s). */
 const pollRetryAfterSeconds = 2;
 /** Headers the app may read across origins: the list's tag, and when to ask again. */
@@ -288,6 +293,7 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
       ],
       crossOriginAlike: wildcard,
       answered: (seconds) => observe('GET', listPath, 304, seconds),
+      spent: (ms) => gate.answered(ms),
       // Debug logging writes a line for every poll: the full path's.
       active: () => !closing && !log.isLevelEnabled?.('debug'),
     },
@@ -318,6 +324,7 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
     },
   });
   handle = gate.wrap(quick);
+  app.server.on('connection', () => gate.connected());
   app.addHook('preClose', (done) => {
     closing = true;
     gate.release(quick);

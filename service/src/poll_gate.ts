@@ -18,6 +18,18 @@
  * answer before asking again (every app does) is held back by its own wait, and asks again only
  * once answered; the write's pieces go through every turn.
  *
+ * A turn is also kept short while something waits for the next one: a write's next piece, or
+ * new connections. libuv (since 1.45, Node 20) takes in one new connection a turn, so with 64
+ * polls a turn (10–15 ms) the 500 connections of pollers that had just connected took 3 s to be
+ * taken in, and an upload whose connection came among them waited those 3 s before its first
+ * byte was read. So after a turn that took in a connection (more may be waiting behind it) and
+ * while a write is in flight, a turn's polls may take `turnMs` at what polls cost in the turn
+ * before: the loop turns ten times as often, connections are taken in ten times as fast, and a
+ * write's next piece waits a millisecond, not ten. Otherwise a turn starts up to `perTurn`,
+ * which costs fewer turns for the same polls.
+ * Answers written in a later turn (a database on another machine answers then) are counted as
+ * the polls' time by `answered`, so the rest's time is not overstated and the share holds there.
+ *
  * A poll that has waited longer than `maxWaitMs` is answered at once with 503 and Retry-After
  * (no database read, no list): the process has more pollers than it serves, and the app comes
  * back later instead of waiting. A poll that is answered still reads the database once, when its
@@ -29,6 +41,11 @@ import type { RequestHandler } from './quick_poll.js';
 export interface PollGateOptions {
   /** Polls started in one event-loop turn at most. */
   perTurn: number;
+  /**
+   * While a write is in flight or connections are coming: the time a turn's polls may take at
+   * most, at what polls cost in the turn before (at least one poll a turn).
+   */
+  turnMs: number;
   /**
    * While a write is in flight: the time polls may take in a turn, as a share of the time the rest
    * had since the last polls were done.
@@ -72,12 +89,24 @@ export class PollGate {
   /** Index of the first waiting poll (the queue is shifted by moving this, not by copying). */
   private head = 0;
   private writes = 0;
+  /** A connection was taken in since the last drain. */
+  private connecting = false;
   private scheduled = false;
   private open = true;
   /** Milliseconds one poll took on this thread, as last measured. */
   private pollMs = 0.2;
   /** When the polls last started were done (their first answers written). */
   private pollsDone = 0;
+  /**
+   * Poll answers written outside the drains since the last one (a database that answers in a
+   * later turn): their time is the polls', not the rest's.
+   */
+  private laterMs = 0;
+  private laterCount = 0;
+  /** Milliseconds one such later answer took, as last measured (0: answers come in the drain). */
+  private answerMs = 0;
+  /** Inside a drain, until its polls' cost is measured: answers then are part of that cost. */
+  private measuring = false;
   private readonly now: () => number;
   private readonly nextTurn: (drain: () => void) => void;
 
@@ -94,6 +123,22 @@ export class PollGate {
   /** Writes whose answer has not been sent yet. */
   get writesInFlight(): number {
     return this.writes;
+  }
+
+  /** Tells the gate the server took in a connection (its 'connection' event). */
+  connected(): void {
+    this.connecting = true;
+  }
+
+  /**
+   * Tells the gate a poll's answer took `ms` of this thread. Answers written within the drain
+   * that started them are already in its measure; those written in a later turn (the database's
+   * answer came then) are counted as the polls' time, not as time the rest had.
+   */
+  answered(ms: number): void {
+    if (this.measuring) return;
+    this.laterMs += ms;
+    this.laterCount++;
   }
 
   /** Wraps the request handler: writes are counted and go on, polls wait their turn. */
@@ -131,11 +176,20 @@ export class PollGate {
 
   /** Polls this turn may start. */
   private budget(now: number): number {
-    const { perTurn } = this.options;
-    if (this.writes === 0) return perTurn;
-    // A share of the time the rest had since the last polls were done.
-    const others = Math.max(0, now - this.pollsDone) * this.options.shareWhileWriting;
-    return Math.min(perTurn, Math.max(1, Math.floor(others / Math.max(this.pollMs, 0.001))));
+    const { perTurn, turnMs } = this.options;
+    if (this.laterCount > 0) this.answerMs = this.laterMs / this.laterCount;
+    const cost = Math.max(this.pollMs + this.answerMs, 0.001);
+    let budget = perTurn;
+    if (this.writes > 0 || this.connecting) budget = Math.min(budget, Math.max(1, Math.floor(turnMs / cost)));
+    this.connecting = false;
+    if (this.writes > 0) {
+      // A share of the time the rest had since the last polls were done.
+      const others = Math.max(0, now - this.pollsDone - this.laterMs) * this.options.shareWhileWriting;
+      budget = Math.min(budget, Math.max(1, Math.floor(others / cost)));
+    }
+    this.laterMs = 0;
+    this.laterCount = 0;
+    return budget;
   }
 
   private drain(next: RequestHandler): void {
@@ -153,9 +207,12 @@ export class PollGate {
       else next(req, res);
     }
     if (started > 0) {
-      // A short-cut poll writes its answer one promise step after it starts (the database read's):
-      // queued before this, so this measures the polls' own work.
+      // A short-cut poll writes its answer one promise step after it starts when the database
+      // answers at once (the database read's): queued before this, so this measures the polls'
+      // own work.
+      this.measuring = true;
       queueMicrotask(() => {
+        this.measuring = false;
         this.pollsDone = this.now();
         this.pollMs = (this.pollsDone - now) / started;
       });

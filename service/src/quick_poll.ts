@@ -49,6 +49,8 @@ export interface QuickPollOptions {
   crossOriginAlike: boolean;
   /** Counted as the full path counts an answered request. */
   answered(seconds: number): void;
+  /** The milliseconds of this thread the answer took once the database had answered. */
+  spent?(ms: number): void;
   /** False while the full path must see every request (debug logging, shutting down). */
   active(): boolean;
 }
@@ -110,21 +112,29 @@ export function quickPolls(options: QuickPollOptions, next: RequestHandler): Req
     const who = options.peek(token);
     if (who === undefined) return next(req, res);
     const started = performance.now();
+    const answer = (state: ListState | null) => {
+      if (state !== null) {
+        const etag = ownerEtag(who.uid, `${state.version}.${state.progress}`);
+        if (etagMatches(req.headers['if-none-match'], etag) && options.active()) {
+          const headers: string[] = [];
+          for (const [name, value] of options.headers) headers.push(name, value);
+          headers.push('etag', etag);
+          res.writeHead(304, headers).end();
+          options.answered((performance.now() - started) / 1000);
+          return;
+        }
+      }
+      (req as PolledRequest)[readState] = { uid: who.uid, state };
+      next(req, res);
+    };
     options.listState(who.uid).then(
       (state) => {
-        if (state !== null) {
-          const etag = ownerEtag(who.uid, `${state.version}.${state.progress}`);
-          if (etagMatches(req.headers['if-none-match'], etag) && options.active()) {
-            const headers: string[] = [];
-            for (const [name, value] of options.headers) headers.push(name, value);
-            headers.push('etag', etag);
-            res.writeHead(304, headers).end();
-            options.answered((performance.now() - started) / 1000);
-            return;
-          }
+        const answering = performance.now();
+        try {
+          answer(state);
+        } finally {
+          options.spent?.(performance.now() - answering);
         }
-        (req as PolledRequest)[readState] = { uid: who.uid, state };
-        next(req, res);
       },
       // The full path reads again and answers the failure as it answers any.
       () => next(req, res),

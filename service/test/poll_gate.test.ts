@@ -32,8 +32,9 @@ function send(
   method: string,
   path: string,
   headers: Record<string, string> = {},
+  agent: http.Agent | false = false,
 ): { request: http.ClientRequest; answer: Promise<Answer> } {
-  const request = http.request(`${base}${path}`, { method, agent: false, headers });
+  const request = http.request(`${base}${path}`, { method, agent, headers });
   if (method !== 'POST') request.end();
   const answer = new Promise<Answer>((resolve, reject) => {
     request.on('response', (res) => {
@@ -92,6 +93,7 @@ describe('the gate over HTTP, turned by hand', () => {
   before(async () => {
     gate = new PollGate({
       perTurn: 3,
+      turnMs: 1000,
       shareWhileWriting: 0.25,
       maxWaitMs: 1000,
       now: () => clock,
@@ -112,7 +114,10 @@ describe('the gate over HTTP, turned by hand', () => {
         res.end('ok');
       }),
     );
-    server.on('connection', (socket) => sockets.push(socket));
+    server.on('connection', (socket) => {
+      sockets.push(socket);
+      gate.connected();
+    });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
@@ -240,6 +245,138 @@ describe('the gate over HTTP, turned by hand', () => {
     const later = await send(base, 'GET', '/api/skus?later').answer;
     assert.equal(later.status, 200);
     turns.length = 0;
+  });
+});
+
+describe('short turns while connections come, and polls answered in a later turn, turned by hand', () => {
+  let server: http.Server;
+  let base: string;
+  let gate: PollGate;
+  let clock = 0;
+  const turns: (() => void)[] = [];
+  let started = 0;
+  /** Milliseconds of the gate's clock a poll takes to start, and its answer once it comes. */
+  let startCost = 0;
+  let answerCost = 0;
+  /** When a poll is answered: in the turn that started it (a database read at once) or later. */
+  let answers: 'in the drain' | 'later' = 'in the drain';
+  /** Answers waiting for their database (run by the test: "the database answered"). */
+  const pending: (() => void)[] = [];
+
+  const turn = () => {
+    const drain = turns.shift();
+    assert.ok(drain, 'a turn was asked for');
+    const before = started;
+    drain();
+    return started - before;
+  };
+  /** A poll's answer: its cost on the clock, told to the gate, as the service's short cut does. */
+  const answer = (res: http.ServerResponse) => {
+    clock += answerCost;
+    gate.answered(answerCost);
+    res.end('ok');
+  };
+
+  before(async () => {
+    gate = new PollGate({
+      perTurn: 64,
+      turnMs: 3,
+      shareWhileWriting: 0.25,
+      maxWaitMs: 60_000,
+      now: () => clock,
+      nextTurn: (drain) => turns.push(drain),
+      busy: (_req, res) => res.writeHead(503).end(),
+    });
+    server = http.createServer(
+      gate.wrap((req, res) => {
+        if (req.method === 'POST') {
+          req.resume();
+          req.on('end', () => res.end('stored'));
+          return;
+        }
+        started++;
+        clock += startCost;
+        if (answers === 'later') pending.push(() => answer(res));
+        else queueMicrotask(() => answer(res));
+      }),
+    );
+    server.on('connection', () => gate.connected());
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  after(
+    () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  );
+
+  test('after a turn that took in connections a turn takes turnMs of polls, otherwise up to perTurn', async () => {
+    // Kept-alive connections, as pollers hold them; one more poll comes on a new connection.
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 24 });
+    const cases: [string, boolean, number[]][] = [
+      // 3 ms at the gate's first guess (0.2 ms a poll); then no new connection: all the rest.
+      ['24 polls on new connections', false, [15, 9]],
+      ['the same 24 on the same connections', false, [24]],
+      // 3 ms at 1 ms a poll, then the rest.
+      ['those 24 and one on a new connection', true, [3, 22]],
+    ];
+    startCost = 1;
+    for (const [what, oneMore, expected] of cases) {
+      const answered = Array.from(
+        { length: 24 },
+        (_, i) => send(base, 'GET', `/api/skus?t=${i}`, {}, agent).answer,
+      );
+      if (oneMore) answered.push(send(base, 'GET', '/api/skus?new').answer);
+      await until(() => gate.waiting === answered.length, `${what}: all waiting`);
+      const perTurn: number[] = [];
+      while (turns.length > 0) {
+        perTurn.push(turn());
+        await Promise.resolve();
+      }
+      assert.deepEqual(perTurn, expected, what);
+      await Promise.all(answered);
+    }
+    startCost = 0;
+    agent.destroy();
+  });
+
+  test("while a write is in flight, answers written in a later turn are the polls' time, not the rest's", async () => {
+    const upload = send(base, 'POST', '/api/skus/p3/sources', { 'content-length': '8' });
+    upload.request.write('half');
+    await until(() => gate.writesInFlight === 1, 'the upload counted');
+    // Each case: polls answered once started (SQLite) or when the database answers (PostgreSQL);
+    // either way 1 ms a poll, and 8 ms that were the rest's since: a quarter is 2 polls.
+    for (const mode of ['in the drain', 'later'] as const) {
+      answers = mode;
+      answerCost = 1;
+      const first = Array.from({ length: 3 }, (_, i) => send(base, 'GET', `/api/skus?${mode}=${i}`).answer);
+      await until(() => gate.waiting === 3, 'three polls waiting');
+      clock += 1000; // long since the last polls: all three may start (3 ms at 1 ms or less)
+      assert.equal(turn(), 3, mode);
+      await Promise.resolve();
+      for (const done of pending.splice(0)) done();
+      await Promise.all(first);
+      const next = Array.from(
+        { length: 10 },
+        (_, i) => send(base, 'GET', `/api/skus?${mode}-next=${i}`).answer,
+      );
+      await until(() => gate.waiting === 10, 'ten polls waiting');
+      clock += 8;
+      assert.equal(turn(), 2, `${mode}: a quarter of 8 ms at 1 ms a poll`);
+      await Promise.resolve();
+      while (turns.length > 0) {
+        clock += 1000;
+        turn();
+        await Promise.resolve();
+        for (const done of pending.splice(0)) done();
+      }
+      await Promise.all(next);
+    }
+    answers = 'in the drain';
+    upload.request.end('rest');
+    assert.equal((await upload.answer).body, 'stored');
   });
 });
 
