@@ -473,9 +473,12 @@ export async function planPhoto(photo: Photo, options: SharpGeneratorOptions = {
 function withGains(rgb: Buffer, channels: number, gains: readonly number[]): Buffer {
   const out = Buffer.from(rgb);
   const bands = Math.min(3, channels);
+  // A byte's value with the gain depends on the byte alone: one table of 256 a channel.
+  const table = new Uint8Array(256);
   for (let c = 0; c < bands; c++) {
     const gain = gains[c];
-    for (let i = c; i < out.length; i += channels) out[i] = Math.min(255, Math.round(rgb[i] * gain));
+    for (let v = 0; v < 256; v++) table[v] = Math.min(255, Math.round(v * gain));
+    for (let i = c; i < out.length; i += channels) out[i] = table[rgb[i]];
   }
   return out;
 }
