@@ -51,6 +51,7 @@ export function removeHangers(
   rgb: Uint8Array | Buffer,
   channels: number,
   floor?: FloorColours,
+  labs?: Float32Array,
 ): HangerResult {
   const { width: w, height: h } = plane;
   const box = boundingBox(mask, plane);
@@ -99,7 +100,7 @@ export function removeHangers(
     const narrow = sizes[l] / long <= THICKNESS * r && long >= 2 * r;
     candidates[l] = narrow && risesAbove[l] && sumY[l] / sizes[l] < shoulder ? 1 : 0;
   }
-  const lab = rgbToLab(rgb, channels);
+  const lab = labs ?? rgbToLab(rgb, channels);
   const garmentColours = mainColours(mask, plane, lab, bodyBox);
   const hook = floor ? hookAbove(mask, plane, lab, floor, r) : null;
   const foreign = floor ? foreignTop(mask, plane, lab, floor, garmentColours, box, bodyBox) : null;

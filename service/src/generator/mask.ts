@@ -21,6 +21,7 @@ import { borderFloor } from './floor.js';
 import { minCut } from './graphcut.js';
 import { behindHanger } from './behind.js';
 import { removeHangers } from './hanger.js';
+import { removeWires } from './wire.js';
 import { reclaimLitFabric } from './lit.js';
 import {
   boundingBox,
@@ -217,11 +218,23 @@ export function garmentMask(
   if (!plausibleArea(mask)) return { mask: new Uint8Array(n).fill(1), found: false };
   const cut = halfScaleRefine(rgb, plane, channels, mask, detail);
   // Hangers first: the neck opening behind a hanger's bar is only a hole while the bar is there.
-  const hung = removeHangers(cut, plane, detail ?? rgb, channels, {
-    clusters: borderModel,
-    threshold,
-  });
-  const unhung = hung.mask;
+  const lab = rgbToLab(detail ?? rgb, channels);
+  const hung = removeHangers(
+    cut,
+    plane,
+    detail ?? rgb,
+    channels,
+    {
+      clusters: borderModel,
+      threshold,
+    },
+    lab,
+  );
+  // A hook's wire the colours above could not tell from the garment, told by its width.
+  const wire = process.env.NOWIRE ? null : removeWires(hung.mask, plane, lab);
+  const unhung = wire ? wire.mask : hung.mask;
+  const seen = wire ? (hung.hanger ?? new Uint8Array(n)) : hung.hanger;
+  if (wire && seen) for (let i = 0; i < n; i++) seen[i] |= wire.wire[i];
   // What the hanger took stays open, and so does what it walled in (its loop, the neck behind it).
   const hanger = new Uint8Array(n);
   for (let i = 0; i < n; i++) hanger[i] = cut[i] & (unhung[i] ^ 1);
@@ -229,10 +242,10 @@ export function garmentMask(
   const whole = reclaimLitFabric(settled, plane, () => rgbToLab(rgb, channels), borderModel, hanger);
   // What a hanger covered inside the outline (its bar in the collar) is fabric, painted later.
   const behind = behindHanger(whole, hanger, plane);
-  if (!behind) return { mask: whole, found: true, hanger: hung.hanger };
+  if (!behind) return { mask: whole, found: true, hanger: seen };
   const filled = whole.slice();
   for (let i = 0; i < n; i++) filled[i] |= behind.fill[i];
-  return { mask: filled, found: true, hanger: hung.hanger, behind: behind.paint, outline: whole };
+  return { mask: filled, found: true, hanger: seen, behind: behind.paint, outline: whole };
 }
 
 /** 1 where the mask is `value` and so are the four points `d` away (or the frame ends first). */
