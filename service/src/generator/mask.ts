@@ -231,7 +231,7 @@ export function garmentMask(
     lab,
   );
   // A hook's wire the colours above could not tell from the garment, told by its width.
-  const wire = process.env.NOWIRE ? null : removeWires(hung.mask, plane, lab);
+  const wire = removeWires(hung.mask, plane, lab);
   const unhung = wire ? wire.mask : hung.mask;
   const seen = wire ? (hung.hanger ?? new Uint8Array(n)) : hung.hanger;
   if (wire && seen) for (let i = 0; i < n; i++) seen[i] |= wire.wire[i];

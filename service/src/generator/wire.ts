@@ -169,8 +169,15 @@ export function removeWires(mask: Uint8Array, plane: Plane, lab: Float32Array): 
   for (let i = 0; i < wide.length; i++) wire[i] = wide[i] & (Math.floor(i / w) < y1 ? 1 : 0);
   const out = mask.slice();
   for (let i = 0; i < wire.length; i++) if (wire[i]) out[i] = 0;
+  // What the wire cut off from the garment goes too, but only within the wire's own columns: a
+  // collar's edge beside it, left hanging by a pixel, is fabric.
   const kept = mainComponent(out, plane);
   const taken = new Uint8Array(mask.length);
-  for (let i = 0; i < out.length; i++) if (wire[i] || (mask[i] && !kept[i])) taken[i] = 1;
+  for (let i = 0; i < out.length; i++) {
+    const x = i % w;
+    if (wire[i]) taken[i] = 1;
+    else if (out[i] && !kept[i] && (x < all[0] || x > all[2])) kept[i] = 1;
+    else if (out[i] && !kept[i]) taken[i] = 1;
+  }
   return { mask: kept, wire: taken };
 }
