@@ -27,6 +27,7 @@
  * before: the loop turns ten times as often, connections are taken in ten times as fast, and a
  * write's next piece waits a millisecond, not ten. Otherwise a turn starts up to `perTurn`,
  * which costs fewer turns for the same polls.
+ *
  * Answers written in a later turn (a database on another machine answers then) are counted as
  * the polls' time by `answered`, so the rest's time is not overstated and the share holds there.
  *
