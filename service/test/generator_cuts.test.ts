@@ -528,8 +528,12 @@ describe('sample photos that showed a fault', () => {
     [
       'pants-1',
       'trousers with a bent leg were read as a top: a collar and a hem on the waistband and a knee',
-      // Both leg ends, nothing wrong; its slit pocket at the hip is right too.
-      (r) => assert.deepEqual([r.right.filter((l) => l !== 'pocket'), r.wrong], [['cuff', 'cuff'], []]),
+      // Both leg ends, nothing wrong; its hip pockets and the drawcord at the waist are right too.
+      (r) =>
+        assert.deepEqual(
+          [r.right.filter((l) => l !== 'pocket' && l !== 'hardware'), r.wrong],
+          [['cuff', 'cuff'], []],
+        ),
     ],
     [
       'pants-6',
