@@ -81,6 +81,23 @@ describe('pockets at the hips of trousers', () => {
     assert.ok(y > 28, `starts under the waistband: ${y}`);
   });
 
+  /** The right hip's opening turned away: a thin dark line, far fewer sharp pixels. */
+  const faint: Paint[] = Array.from({ length: 12 }, (_, k): Paint => {
+    const x = 121 + 2 * k;
+    const y = 34 + 3 * k;
+    return [x, y, x + 1, y + 3, dark[0], dark[1], dark[2]];
+  });
+
+  test('a faint opening across from a sure pocket is its pair; alone it is no pocket', () => {
+    const both = pockets([...opening, ...faint]);
+    assert.equal(both.length, 2, JSON.stringify(both));
+    assert.ok(
+      both.some((c) => c.square.x < 125 && c.square.x + c.square.size > 140),
+      `a cut on the right hip: ${JSON.stringify(both)}`,
+    );
+    assert.deepEqual(pockets(faint), []);
+  });
+
   for (const [name, marks] of [
     ['plain trousers', []],
     // White paper with a dark print, like a shop tag: as sharp as an opening, but no detail.

@@ -14,7 +14,7 @@
  * colour is followed into the mask's top band wherever no main colour of the garment (learnt below
  * the band) comes near, which takes the bar across the neck and the arms under the shoulders.
  */
-import { kMeans, MIN_SPREAD, rgbToLab, type ColourCluster } from './colour.js';
+import { kMeans, labOf, MIN_SPREAD, type ColourCluster } from './colour.js';
 import { boundingBox, close, components, dilate, mainComponent, open, type Plane } from './morphology.js';
 
 /** Parts narrower than about twice this share of the garment's width are thin. */
@@ -99,10 +99,11 @@ export function removeHangers(
     const narrow = sizes[l] / long <= THICKNESS * r && long >= 2 * r;
     candidates[l] = narrow && risesAbove[l] && sumY[l] / sizes[l] < shoulder ? 1 : 0;
   }
-  const lab = rgbToLab(rgb, channels);
+  const lab = labOf(rgb, channels);
   const garmentColours = mainColours(mask, plane, lab, bodyBox);
   const hook = floor ? hookAbove(mask, plane, lab, floor, r) : null;
   const foreign = floor ? foreignTop(mask, plane, lab, floor, garmentColours, box, bodyBox) : null;
+  if (foreign) mirrorHanger(foreign, plane, lab, garmentColours, box, bodyBox);
   if (foreign) {
     for (let i = 0; i < foreign.length; i++) {
       if (!foreign[i]) continue;
@@ -471,6 +472,57 @@ function foreignTop(
   const near = dilate(out, plane, Math.ceil(2 * thick));
   for (let i = 0; i < labels.length; i++) if (odd[i] && !mask[i] && near[i]) out[i] = 1;
   return out;
+}
+
+/** A hanger's other side is looked for this far (share of the garment's width) about the mirror
+ * image of the side found: a hanger is symmetric about the neck, the garment on it not quite. */
+export const MIRROR_SLACK = 0.04;
+
+/**
+ * A hanger is symmetric about its hook: where one arm was found and the other not (shorter in
+ * view, cut by the frame's edge), pixels of the found part's colour at its mirror image about the
+ * garment's middle (within MIRROR_SLACK) are the hanger too, in the top band only and only where
+ * no main colour of the garment comes near (as for the rest of a hanger's colour). Adds them to
+ * `hanger` in place.
+ */
+export function mirrorHanger(
+  hanger: Uint8Array,
+  plane: Plane,
+  lab: Float32Array,
+  garment: ColourCluster[],
+  box: { x0: number; y0: number; x1: number; y1: number },
+  body: { y0: number; y1: number },
+): void {
+  const { width: w, height: h } = plane;
+  const mean = [0, 0, 0];
+  let count = 0;
+  for (let i = 0; i < hanger.length; i++) {
+    if (!hanger[i]) continue;
+    for (let c = 0; c < 3; c++) mean[c] += lab[i * 3 + c];
+    count++;
+  }
+  if (!count) return;
+  for (let c = 0; c < 3; c++) mean[c] /= count;
+  const axis = box.x0 + box.x1 - 1;
+  const mirrored = new Uint8Array(w * h);
+  const y1 = Math.min(h, Math.round(body.y0 + HANGER_BAND * (body.y1 - body.y0)));
+  for (let y = 0; y < y1; y++) {
+    for (let x = 0; x < w; x++) {
+      const m = axis - x;
+      if (hanger[y * w + x] && m >= 0 && m < w) mirrored[y * w + m] = 1;
+    }
+  }
+  const near = dilate(mirrored, plane, Math.max(2, Math.round(MIRROR_SLACK * (box.x1 - box.x0))));
+  for (let y = 0; y < y1; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      if (!near[i] || hanger[i]) continue;
+      const d = labDistance(lab, i, mean);
+      if (d > SAME_HANGER_DELTA_E) continue;
+      if (garment.every((g) => labDistance(lab, i, g.mean) > d + HANGER_MARGIN)) hanger[i] = 2;
+    }
+  }
+  for (let i = 0; i < hanger.length; i++) if (hanger[i] === 2) hanger[i] = 1;
 }
 
 /** A wide hanger spans at least this share of the garment's width … */

@@ -218,14 +218,28 @@ export function pocketCuts(sc: Scene): void {
   const hips = trouserHips(sc);
   if (!hips.length) return;
   const tag = tagPixels(sc, { y0: hips[0].y0, y1: 2 * hips[0].y1 - hips[0].y0 });
-  for (const win of hips) {
-    const e = pocketEvidence(sc, edges, win, usual, tag);
-    if (!isPocket(sc, e)) continue;
-    // A pocket is local: edges as strong and as many on the thigh below are a colour panel or a
-    // seam running down the leg.
+  // A pocket is local: edges as strong and as many on the thigh below are a colour panel or a
+  // seam running down the leg.
+  const local = (win: PocketWindow, e: PocketEvidence) => {
     const h = win.y1 - win.y0;
     const below = pocketEvidence(sc, edges, { ...win, y0: win.y1, y1: win.y1 + h }, usual, tag);
-    if (below && e.strong < params.pockets.overBelow * below.strong) continue;
+    return !below || e.strong >= params.pockets.overBelow * below.strong;
+  };
+  const found = hips.map((win) => {
+    const e = pocketEvidence(sc, edges, win, usual, tag);
+    return { win, e, sure: isPocket(sc, e) && local(win, e) };
+  });
+  // Front pockets come in pairs: where one hip surely has one, the other's opening may show
+  // fainter (turned away, in shade) and needs only its share of sharp edges, still local.
+  const paired = found.some((f) => f.sure);
+  for (const { win, e, sure } of found) {
+    const faint =
+      paired &&
+      e !== null &&
+      e.fill >= params.pockets.minFill &&
+      e.strong >= params.pockets.minStrong &&
+      local(win, e);
+    if (!e || !(sure || faint)) continue;
     const size = Math.max(1.02 * sc.minSide, params.pockets.cutSide * G);
     // The cut starts under the waistband, where the pocket opens: the waistband's top edge is
     // where a hanger's clips and a shop's tags sit.
