@@ -11,9 +11,9 @@ import {
   HIST_BINS,
   histogramBins,
   kMeans,
+  labOf,
   levelModel,
   quantise,
-  rgbToLab,
   sampleBins,
   shadowModel,
 } from './colour.js';
@@ -183,7 +183,7 @@ export function garmentMask(
     const ellipse = centralEllipse(plane);
     const widened = plausibleArea(mask) ? mask : new Uint8Array(n);
     for (let i = 0; i < n; i++) widened[i] |= ellipse[i];
-    floor = borderFloor(rgbToLab(rgb, channels), plane, band);
+    floor = borderFloor(labOf(rgb, channels), plane, band);
     for (let i = 0; i < n; i++) if (floor[i]) widened[i] = 0;
     const kept = cleanMask(widened, plane, false);
     mask = plausibleArea(kept) ? kept : ellipse;
@@ -226,7 +226,7 @@ export function garmentMask(
   const hanger = new Uint8Array(n);
   for (let i = 0; i < n; i++) hanger[i] = cut[i] & (unhung[i] ^ 1);
   const settled = settleHoles(unhung, plane, raw, threshold, hanger);
-  const whole = reclaimLitFabric(settled, plane, () => rgbToLab(rgb, channels), borderModel, hanger);
+  const whole = reclaimLitFabric(settled, plane, () => labOf(rgb, channels), borderModel, hanger);
   // What a hanger covered inside the outline (its bar in the collar) is fabric, painted later.
   const behind = behindHanger(whole, hanger, plane);
   if (!behind) return { mask: whole, found: true, hanger: hung.hanger };
