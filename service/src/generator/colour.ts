@@ -35,6 +35,19 @@ export function rgbToLab(rgb: Uint8Array | Buffer, channels = 3): Float32Array {
   return out;
 }
 
+const labCache = new WeakMap<Uint8Array, { channels: number; lab: Float32Array }>();
+
+/** rgbToLab of pixels that are never written after, such as a photo's analysis copies, worked out
+ * once per buffer: the hanger search, the white balance and the lit-fabric pass all want the
+ * same copy's Lab. The result is shared: read it, never write it. */
+export function labOf(rgb: Uint8Array | Buffer, channels = 3): Float32Array {
+  const cached = labCache.get(rgb);
+  if (cached && cached.channels === channels) return cached.lab;
+  const lab = rgbToLab(rgb, channels);
+  labCache.set(rgb, { channels, lab });
+  return lab;
+}
+
 export interface ColourCluster {
   mean: [number, number, number];
   /** RMS distance of the members from the mean */

@@ -14,7 +14,7 @@
  * colour is followed into the mask's top band wherever no main colour of the garment (learnt below
  * the band) comes near, which takes the bar across the neck and the arms under the shoulders.
  */
-import { kMeans, MIN_SPREAD, rgbToLab, type ColourCluster } from './colour.js';
+import { kMeans, labOf, MIN_SPREAD, type ColourCluster } from './colour.js';
 import { boundingBox, close, components, dilate, mainComponent, open, type Plane } from './morphology.js';
 
 /** Parts narrower than about twice this share of the garment's width are thin. */
@@ -51,7 +51,6 @@ export function removeHangers(
   rgb: Uint8Array | Buffer,
   channels: number,
   floor?: FloorColours,
-  labs?: Float32Array,
 ): HangerResult {
   const { width: w, height: h } = plane;
   const box = boundingBox(mask, plane);
@@ -100,7 +99,7 @@ export function removeHangers(
     const narrow = sizes[l] / long <= THICKNESS * r && long >= 2 * r;
     candidates[l] = narrow && risesAbove[l] && sumY[l] / sizes[l] < shoulder ? 1 : 0;
   }
-  const lab = labs ?? rgbToLab(rgb, channels);
+  const lab = labOf(rgb, channels);
   const garmentColours = mainColours(mask, plane, lab, bodyBox);
   const hook = floor ? hookAbove(mask, plane, lab, floor, r) : null;
   const foreign = floor ? foreignTop(mask, plane, lab, floor, garmentColours, box, bodyBox) : null;

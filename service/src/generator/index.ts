@@ -713,6 +713,11 @@ export function loadPhoto(path: string, options: SharpGeneratorOptions = {}): Pr
   return decode(path, { ...DEFAULTS, ...options });
 }
 
+/** Resolves in the event loop's next turn, after the callbacks already waiting. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 /** Detail cuts resampled ahead of the one whose edge is being refined. */
 const CUTS_AHEAD = 2;
 
@@ -732,6 +737,10 @@ export function createSharpGenerator(options: SharpGeneratorOptions = {}): Gener
         resamplePhoto(source, place.correction?.gains, place.frame, place.fullWidth, place.fullHeight),
       );
       fullPixels.catch(() => undefined);
+      // The decode finished while the garment was searched for, but its completion (and with it
+      // the resampling above) only gets in once this thread lets go: one turn of the event loop
+      // here, and the resampling runs while the outline is worked out instead of after it.
+      await nextTurn();
       const garment = outlineGarment(photo, place);
       const { width } = photo.analysis;
       const source = await pixels;
@@ -756,17 +765,16 @@ export function createSharpGenerator(options: SharpGeneratorOptions = {}): Gener
       // for: its edge (refined in JavaScript on this thread) waits on the planning only where the
       // planning outlasts the resampling. The decoded pixels are shared: no second decode.
       const cuts = planCuts(photo, garment, o, source);
-      let fullSent: () => void = () => undefined;
-      const fullEmitted = new Promise<void>((resolve) => (fullSent = resolve));
       // Each cut is resampled on libvips' threads CUTS_AHEAD cuts before its edge is refined here,
       // so this thread never waits on a resampling; more held more cuts' pixels beside the photo's.
-      // The edges are refined in order, the full shot's first, and but for the first cut's (done
-      // while the full shot is encoded) only once the full shot is out.
+      // The edges are refined in order, the full shot's first, each in a turn of the event loop of
+      // its own: a finished encoding (the full shot's above all) is handed on between two cuts,
+      // not once all are done, and no cut waits on the full shot's encoding.
       const renders: (Promise<{ jpeg: Promise<Buffer> }> | undefined)[] = [];
       const startCut = (i: number) => {
         if (i >= cuts.length || renders[i]) return;
         const c = cuts[i];
-        const after = i === 0 ? full : Promise.all([renders[i - 1], fullEmitted]);
+        const after = (i === 0 ? full : (renders[i - 1] as Promise<unknown>)).then(nextTurn);
         renders[i] = renderOnWhite(
           source,
           garment,
@@ -784,18 +792,14 @@ export function createSharpGenerator(options: SharpGeneratorOptions = {}): Gener
         renders[i].then(() => startCut(i + CUTS_AHEAD)).catch(() => undefined);
       };
       for (let i = 0; i < CUTS_AHEAD; i++) startCut(i);
-      try {
-        await emit(0, {
-          kind: 'full',
-          label: null,
-          jpeg: await underBytes(await (await full).jpeg, MAX_FULL_BYTES, o.jpegQuality),
-          width: garment.fullWidth,
-          height: garment.fullHeight,
-          colourCorrection: garment.correction,
-        });
-      } finally {
-        fullSent();
-      }
+      await emit(0, {
+        kind: 'full',
+        label: null,
+        jpeg: await underBytes(await (await full).jpeg, MAX_FULL_BYTES, o.jpegQuality),
+        width: garment.fullWidth,
+        height: garment.fullHeight,
+        colourCorrection: garment.correction,
+      });
       for (const [i, c] of cuts.entries()) {
         startCut(i); // a no-op: it was started when the one CUTS_AHEAD before it was refined
         const { jpeg } = (await renders[i]) as { jpeg: Promise<Buffer> };

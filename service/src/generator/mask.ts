@@ -11,9 +11,9 @@ import {
   HIST_BINS,
   histogramBins,
   kMeans,
+  labOf,
   levelModel,
   quantise,
-  rgbToLab,
   sampleBins,
   shadowModel,
 } from './colour.js';
@@ -184,7 +184,7 @@ export function garmentMask(
     const ellipse = centralEllipse(plane);
     const widened = plausibleArea(mask) ? mask : new Uint8Array(n);
     for (let i = 0; i < n; i++) widened[i] |= ellipse[i];
-    floor = borderFloor(rgbToLab(rgb, channels), plane, band);
+    floor = borderFloor(labOf(rgb, channels), plane, band);
     for (let i = 0; i < n; i++) if (floor[i]) widened[i] = 0;
     const kept = cleanMask(widened, plane, false);
     mask = plausibleArea(kept) ? kept : ellipse;
@@ -218,20 +218,12 @@ export function garmentMask(
   if (!plausibleArea(mask)) return { mask: new Uint8Array(n).fill(1), found: false };
   const cut = halfScaleRefine(rgb, plane, channels, mask, detail);
   // Hangers first: the neck opening behind a hanger's bar is only a hole while the bar is there.
-  const lab = rgbToLab(detail ?? rgb, channels);
-  const hung = removeHangers(
-    cut,
-    plane,
-    detail ?? rgb,
-    channels,
-    {
-      clusters: borderModel,
-      threshold,
-    },
-    lab,
-  );
+  const hung = removeHangers(cut, plane, detail ?? rgb, channels, {
+    clusters: borderModel,
+    threshold,
+  });
   // A hook's wire the colours above could not tell from the garment, told by its width.
-  const wire = removeWires(hung.mask, plane, lab);
+  const wire = removeWires(hung.mask, plane, labOf(detail ?? rgb, channels));
   const unhung = wire ? wire.mask : hung.mask;
   const seen = wire ? (hung.hanger ?? new Uint8Array(n)) : hung.hanger;
   if (wire && seen) for (let i = 0; i < n; i++) seen[i] |= wire.wire[i];
@@ -239,7 +231,7 @@ export function garmentMask(
   const hanger = new Uint8Array(n);
   for (let i = 0; i < n; i++) hanger[i] = cut[i] & (unhung[i] ^ 1);
   const settled = settleHoles(unhung, plane, raw, threshold, hanger);
-  const whole = reclaimLitFabric(settled, plane, () => rgbToLab(rgb, channels), borderModel, hanger);
+  const whole = reclaimLitFabric(settled, plane, () => labOf(rgb, channels), borderModel, hanger);
   // What a hanger covered inside the outline (its bar in the collar) is fabric, painted later.
   const behind = behindHanger(whole, hanger, plane);
   if (!behind) return { mask: whole, found: true, hanger: seen };

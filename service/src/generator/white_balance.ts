@@ -11,7 +11,7 @@
  * encoded value is a gain on the light (a von Kries correction), and the same gains serve every
  * output of the photo.
  */
-import { rgbToLab } from './colour.js';
+import { labOf } from './colour.js';
 import { dilate, morphologyRadius, type Plane } from './morphology.js';
 
 export interface ColourCorrection {
@@ -45,7 +45,7 @@ export function correctionFor(
   const n = plane.width * plane.height;
   // Background well away from the garment: no mixed edge pixels, little of its cast shadow.
   const near = dilate(mask, plane, 3 * morphologyRadius(plane));
-  const lab = rgbToLab(rgb, channels);
+  const lab = labOf(rgb, channels);
   let count = 0;
   const sum = [0, 0, 0];
   const rgbSum = [0, 0, 0];
