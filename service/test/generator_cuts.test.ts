@@ -178,6 +178,33 @@ describe('landmarks of drawn garments', () => {
     assert.ok(l.hem && Math.abs(l.hem.centre.x - 120) < 6 && l.hem.centre.y > 185, JSON.stringify(l.hem));
   });
 
+  test("a flat top edge between a collar's thin points: the neckline spans the points when they rise well above the edge", () => {
+    // Body 40..200 × 40..200, flat along its top; two collar points 6 wide (thinner than the
+    // opening that drops hooks and cords) rise above it at x 88 and 146.
+    for (const [rise, wide] of [
+      [12, true],
+      [4, false],
+    ] as const) {
+      const g = draw(240, 220, [
+        [40, 40, 200, 200],
+        [88, 40 - rise, 94, 40],
+        [146, 40 - rise, 152, 40],
+      ]);
+      const l = findLandmarks(g.mask, g.plane, g.box, DEFAULT_PARAMS);
+      const neck = JSON.stringify({ rise, neck: l.neck });
+      assert.ok(l.neck, neck);
+      if (wide) {
+        assert.ok(
+          Math.abs(l.neck.centre.x - 120) < 4 && l.neck.width > 45 && l.neck.top <= 40 - rise + 1,
+          neck,
+        );
+      } else {
+        // A sag this shallow beside its width is a fold of the edge: no neckline that wide.
+        assert.ok(l.neck.width < 20, neck);
+      }
+    }
+  });
+
   test("a top lying at a slant: the hem is cut below the body's middle, not at its lowest corner", () => {
     // The bottom edge rises from row 220 at the left side to row 180 at the right.
     const w = 240;
@@ -588,6 +615,11 @@ describe('sample photos that showed a fault', () => {
       't-shirt-2',
       "the shoulder rising to the neck above the body's top was cut as a cuff",
       (r) => assert.ok(!r.wrong.includes('cuff'), JSON.stringify(r)),
+    ],
+    [
+      't-shirt-2',
+      "the collar's points, thinner than the opening that drops hooks, were shaved off the outline: the collar cut fell below the neck",
+      (r) => assert.ok(r.right.includes('collar'), JSON.stringify(r)),
     ],
     [
       't-shirt-8',

@@ -35,7 +35,7 @@ test('fixture masks and cuts stay at the measured level', async () => {
 });
 
 /** The level the cut finders reach on the 48 boxed photos; raise it as they improve. */
-const LABELS = { rightShare: 0.93, found: 179 };
+const LABELS = { rightShare: 0.93, found: 180 };
 
 test('detail cuts show what their label says at the measured level', async () => {
   const s = summariseCutLabels(await measureCutLabels(garmentsDir, join(garmentsDir, 'details.json')));

@@ -171,12 +171,36 @@ function topProfile(mask: Uint8Array, plane: Plane): Int32Array {
   return top;
 }
 
+/** The neckline, read on the opened outline, or on the garment's own where that one shows none. */
+function findNeck(
+  body: Uint8Array,
+  outline: Uint8Array,
+  torso: Box,
+  plane: Plane,
+  params: GeneratorParams,
+): Neckline | null {
+  const read = neckOn(topProfile(body, plane), body, torso, plane, params);
+  const tw = torso.x1 - torso.x0;
+  const narrow = params.landmarks.neckNarrow * tw;
+  if (read && read.width >= narrow) return read;
+  // The opening that drops hooks and cords also shaves a collar's pointed corners off: where
+  // the opened outline shows no neckline between them, the garment's own outline may.
+  const sharp = neckOn(topProfile(outline, plane), body, torso, plane, params);
+  if (sharp && sharp.width >= narrow && sharp.depth >= params.landmarks.neckDip * sharp.width) return sharp;
+  return read;
+}
+
 /**
- * The neckline: the lowest point of the top contour near the middle of the shoulders, and the
+ * The neckline on a top profile: its lowest point near the middle of the shoulders, and the
  * highest points either side of it (where the collar or neck band meets the shoulders).
  */
-function findNeck(body: Uint8Array, torso: Box, plane: Plane, params: GeneratorParams): Neckline | null {
-  const top = topProfile(body, plane);
+function neckOn(
+  top: Int32Array,
+  body: Uint8Array,
+  torso: Box,
+  plane: Plane,
+  params: GeneratorParams,
+): Neckline | null {
   const tw = torso.x1 - torso.x0;
   // The shoulders are symmetric even when a sleeve is folded: their middle is the neck's.
   let sumX = 0;
@@ -603,7 +627,7 @@ export function findLandmarks(mask: Uint8Array, plane: Plane, box: Box, params: 
     kind,
     torso,
     torsoBox,
-    neck: findNeck(body, torsoBox, plane, params),
+    neck: findNeck(body, mask, torsoBox, plane, params),
     ends: bySide,
     hem,
     waist: null,

@@ -33,6 +33,20 @@ export const PARAM_DEFINITIONS = {
       min: 0.05,
       max: 0.5,
     },
+    neckNarrow: {
+      value: 0.1,
+      unit: 'share of the torso width',
+      why: 'a neckline narrower than this between its high points is a ripple of the outline, not a neck',
+      min: 0,
+      max: 0.5,
+    },
+    neckDip: {
+      value: 0.2,
+      unit: "share of the neckline's width",
+      why: "a neck opening dips at least this far below its high points; a shallower sag of the outline's own top is a fold or the collar's back",
+      min: 0,
+      max: 1,
+    },
     neckDrop: {
       value: 0.5,
       unit: "share of the neckline's width below the middle of its dip",
