@@ -53,8 +53,8 @@ export interface BuildOptions {
 
 /**
  * Polls started per event-loop turn at most, so that other requests and the generation's own
- * writes get a turn every ~10 ms (a poll costs 0.05–0.2 ms of this thread); and while a write is
- * in flight or connections are coming, the time a turn's polls may take (src/poll_gate.ts).
+ * writes get a turn every ~10 ms (a poll costs 0.05–0.2 ms of this thread); and while connections
+ * are coming, the time a turn's polls may take (src/poll_gate.ts).
  */
 const pollGateSettings = {
   perTurn: 64,

@@ -18,15 +18,15 @@
  * answer before asking again (every app does) is held back by its own wait, and asks again only
  * once answered; the write's pieces go through every turn.
  *
- * A turn is also kept short while something waits for the next one: a write's next piece, or
- * new connections. libuv (since 1.45, Node 20) takes in one new connection a turn, so with 64
- * polls a turn (10–15 ms) the 500 connections of pollers that had just connected took 3 s to be
- * taken in, and an upload whose connection came among them waited those 3 s before its first
- * byte was read. So after a turn that took in a connection (more may be waiting behind it) and
- * while a write is in flight, a turn's polls may take `turnMs` at what polls cost in the turn
- * before: the loop turns ten times as often, connections are taken in ten times as fast, and a
- * write's next piece waits a millisecond, not ten. Otherwise a turn starts up to `perTurn`,
- * which costs fewer turns for the same polls.
+ * A turn is also kept short while connections are coming. libuv (since 1.45, Node 20) takes in
+ * one new connection a turn, so with 64 polls a turn (10–15 ms) the 500 connections of pollers
+ * that had just connected took 3 s to be taken in, and an upload whose connection came among
+ * them waited those 3 s before its first byte was read. So after a turn that took in a
+ * connection (more may be waiting behind it), a turn's polls may take `turnMs` at what polls
+ * cost in the turn before: the loop turns ten times as often and connections are taken in ten
+ * times as fast. Otherwise a turn starts up to `perTurn` (or its share, while a write is in
+ * flight), which costs fewer turns for the same polls and lets polls catch up after a long turn.
+ *
  * Answers written in a later turn (a database on another machine answers then) are counted as
  * the polls' time by `answered`, so the rest's time is not overstated and the share holds there.
  *
@@ -42,8 +42,8 @@ export interface PollGateOptions {
   /** Polls started in one event-loop turn at most. */
   perTurn: number;
   /**
-   * While a write is in flight or connections are coming: the time a turn's polls may take at
-   * most, at what polls cost in the turn before (at least one poll a turn).
+   * After a turn that took in a connection: the time a turn's polls may take at most, at what
+   * polls cost in the turn before (at least one poll a turn).
    */
   turnMs: number;
   /**
@@ -180,7 +180,7 @@ export class PollGate {
     if (this.laterCount > 0) this.answerMs = this.laterMs / this.laterCount;
     const cost = Math.max(this.pollMs + this.answerMs, 0.001);
     let budget = perTurn;
-    if (this.writes > 0 || this.connecting) budget = Math.min(budget, Math.max(1, Math.floor(turnMs / cost)));
+    if (this.connecting) budget = Math.min(budget, Math.max(1, Math.floor(turnMs / cost)));
     this.connecting = false;
     if (this.writes > 0) {
       // A share of the time the rest had since the last polls were done.

@@ -20,7 +20,7 @@
 // freed stayed held. Mapped, each is given back as it is freed: in paired 15-core batches the
 // process held 409 MB between batches instead of 521 MB, and peaked 700-717 MB instead of 743-815.
 //
-// A generator thread that goes idle frees its last photos' pixels with an explicit collection
+// A generator thread that goes idle frees its last photos' pixels with explicit collections
 // (generator_worker.ts); V8 gives threads `gc` only when the flag is set before they start.
 'use strict';
 const { availableParallelism } = require('node:os');
