@@ -386,6 +386,37 @@ describe('marks inside the outline', () => {
   }
 });
 
+test("a body running off the frame's bottom is hemmed there only where a line crosses it", () => {
+  // A navy body 40..160 wide from row 30 to the frame's bottom; a lighter band from row 228 is
+  // the hem turned up just above the edge.
+  for (const [band, seam] of [
+    [false, false],
+    [true, true],
+  ] as const) {
+    const w = 200;
+    const h = 240;
+    const rgb = new Uint8Array(w * h * 3).fill(255);
+    const mask = new Uint8Array(w * h);
+    for (let y = 30; y < h; y++) {
+      for (let x = 40; x < 160; x++) {
+        mask[y * w + x] = 1;
+        rgb.set(band && y >= 228 ? [60, 70, 110] : [25, 30, 60], (y * w + x) * 3);
+      }
+    }
+    const labels = findCandidates({
+      plane: { width: w, height: h },
+      mask,
+      box: { x0: 40, y0: 30, x1: 160, y1: h },
+      rgb,
+      channels: 3,
+      weaveSize: 20,
+      weaveVisible: false,
+      params: DEFAULT_PARAMS,
+    }).map((c) => c.label);
+    assert.equal(labels.includes('seam'), seam, JSON.stringify({ band, labels }));
+  }
+});
+
 describe('marks inside a drawn garment', () => {
   type Paint = [number, number, number, number, number, number, number];
   /** A body (navy unless told) on white, with marks painted on it as [x0, y0, x1, y1, r, g, b]. */
@@ -618,8 +649,8 @@ describe('sample photos that showed a fault', () => {
     ],
     [
       't-shirt-2',
-      "the collar's points, thinner than the opening that drops hooks, were shaved off the outline: the collar cut fell below the neck",
-      (r) => assert.ok(r.right.includes('collar'), JSON.stringify(r)),
+      "the collar's points, thinner than the opening that drops hooks, were shaved off the outline: the collar cut fell below the neck; the frame's bottom edge, across plain cloth, was cut as its hem",
+      (r) => assert.ok(r.right.includes('collar') && !r.wrong.includes('seam'), JSON.stringify(r)),
     ],
     [
       't-shirt-8',

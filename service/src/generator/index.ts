@@ -737,8 +737,8 @@ export function createSharpGenerator(options: SharpGeneratorOptions = {}): Gener
         resamplePhoto(source, place.correction?.gains, place.frame, place.fullWidth, place.fullHeight),
       );
       fullPixels.catch(() => undefined);
-      // The decode finished while the garment was searched for, but its completion (and with it
-      // the resampling above) only gets in once this thread lets go: one turn of the event loop
+      // The decode mostly finishes while the garment is searched for, but its completion (and with
+      // it the resampling above) only gets in once this thread lets go: one turn of the event loop
       // here, and the resampling runs while the outline is worked out instead of after it.
       await nextTurn();
       const garment = outlineGarment(photo, place);

@@ -212,6 +212,13 @@ export const PARAM_DEFINITIONS = {
       min: 0.5,
       max: 4,
     },
+    hemLine: {
+      value: 3,
+      unit: 'CIELAB lightness, mean step down across the body in one row',
+      why: "where the garment runs off the frame's bottom, its hem shows only as a line across the body (an edge, a fold, a stitch row); plain cloth running on to the edge steps less than this",
+      min: 0,
+      max: 50,
+    },
     seamSide: {
       value: 0.1,
       unit: G,

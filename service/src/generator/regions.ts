@@ -109,7 +109,7 @@ function landmarkCuts(sc: Scene, dark: boolean): void {
     const side = clamp(c.cuffFit * end.width, 0.7 * c.cuffSide * G, 1.3 * c.cuffSide * G);
     sc.out.push({ label: 'cuff', square: square(end.centre.x, end.centre.y, side), score: 0.9 });
   }
-  if (l.hem) {
+  if (l.hem && hemInView(sc, l.hem.centre.y)) {
     sc.out.push({
       label: 'seam',
       // Square like every cut, so kept small (never under the sharp minimum): a thin band
@@ -118,6 +118,35 @@ function landmarkCuts(sc: Scene, dark: boolean): void {
       score: 0.85,
     });
   }
+}
+
+/**
+ * The body's lowest edge is its hem unless the frame cut the garment off there: then a hem shows
+ * only as a line across the body near that edge, where some row's lightness steps the same way
+ * in most columns (texture and folds average out along the row).
+ */
+function hemInView(sc: Scene, from: number): boolean {
+  const { plane, mask, lab, landmarks: l, params } = sc;
+  const { width: w, height: h } = plane;
+  if (l.torsoBox.y1 < h) return true;
+  const tw = l.torsoBox.x1 - l.torsoBox.x0;
+  const mid = (l.torsoBox.x0 + l.torsoBox.x1) / 2;
+  const d = 2;
+  const x0 = Math.max(0, Math.round(mid - 0.35 * tw));
+  const x1 = Math.min(w, Math.round(mid + 0.35 * tw));
+  const y0 = Math.max(d, Math.round(from - 0.5 * params.cuts.seamSide * sc.G));
+  for (let y = y0; y < h - d; y++) {
+    let step = 0;
+    let n = 0;
+    for (let x = x0; x < x1; x++) {
+      const i = y * w + x;
+      if (!mask[i - d * w]) continue;
+      step += lab[(i + d * w) * 3] - lab[(i - d * w) * 3];
+      n++;
+    }
+    if (n && Math.abs(step / n) >= params.cuts.hemLine) return true;
+  }
+  return false;
 }
 
 /** The landmarks and every region worth cutting, unsorted and possibly overlapping. */
