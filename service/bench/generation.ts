@@ -8,7 +8,7 @@ import { floorPhoto } from './batch.js';
 import { jpegOutput, type JpegOutput } from './jpeg_output.js';
 import { benchPhoto } from './bench_photo.js';
 
-const RUNS = 7;
+const RUNS = 15;
 /** untimed runs first, so the JavaScript analysis is measured compiled, as in a running service */
 const WARM_UP = 3;
 
@@ -54,11 +54,16 @@ export async function benchGeneration(): Promise<string[]> {
     }
     const g = median(gen);
     const f = median(base);
+    // Each generation is timed right beside its own floor run, so a pair shares the machine's
+    // state (other processes, clock speed); the median of the pairs' ratios moves far less
+    // between runs than the ratio of the two medians on a shared machine.
+    const pairs = gen.map((ms, i) => ms / base[i]).sort((a, b) => a - b);
+    const quartile = (q: number) => pairs[Math.floor(q * (pairs.length - 1))];
     const made = outputs.map((o) => `${o.width}×${o.height} q${o.quality} ${o.chromaSubsampling}`).join(', ');
     return [
       `generation (12 MP, ${outputs.length} images): ${g.toFixed(0)} ms (median of ${RUNS})`,
       `floor (decode + resample and encode the same ${outputs.length} JPEGs: ${made}): ${f.toFixed(0)} ms`,
-      `ratio: ${(g / f).toFixed(2)}× (limit 3×)`,
+      `ratio: ${median(pairs).toFixed(2)}× (limit 3×; median of ${RUNS} pairs, middle half ${quartile(0.25).toFixed(2)}–${quartile(0.75).toFixed(2)}×; ratio of the medians ${(g / f).toFixed(2)}×)`,
     ];
   } finally {
     await done();
