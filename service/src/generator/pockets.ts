@@ -160,12 +160,29 @@ export function isPocket(sc: Scene, e: PocketEvidence | null): e is PocketEviden
  * of their box).
  */
 export function trouserHips(sc: Scene): PocketWindow[] {
-  const { box, mask, plane } = sc;
+  const { box } = sc;
   const p = sc.params.pockets;
-  const w = plane.width;
   const H = box.y1 - box.y0;
   const y0 = box.y0 + p.hipTop * H;
   const y1 = box.y0 + p.hipBottom * H;
+  const across = rowsExtent(sc, y0, y1);
+  if (!across) return [];
+  const { left, right } = across;
+  const side = p.hipSide * (right - left);
+  return [
+    { x0: left, y0, x1: left + side, y1 },
+    { x0: right - side, y0, x1: right, y1 },
+  ];
+}
+
+/**
+ * Where the garment spans across the rows y0 to y1: the median of each row's leftmost and of its
+ * rightmost garment pixel (trousers laid askew have their waist and hips where the rows say, not
+ * at their box's corners). Null when no row holds garment.
+ */
+export function rowsExtent(sc: Scene, y0: number, y1: number): { left: number; right: number } | null {
+  const { box, mask, plane } = sc;
+  const w = plane.width;
   const lefts: number[] = [];
   const rights: number[] = [];
   for (let y = Math.round(y0); y < y1; y++) {
@@ -181,15 +198,9 @@ export function trouserHips(sc: Scene): PocketWindow[] {
       rights.push(r);
     }
   }
-  if (!lefts.length) return [];
+  if (!lefts.length) return null;
   const median = (v: number[]) => v.sort((a, b) => a - b)[Math.floor(v.length / 2)];
-  const left = median(lefts);
-  const right = median(rights);
-  const side = p.hipSide * (right - left);
-  return [
-    { x0: left, y0, x1: left + side, y1 },
-    { x0: right - side, y0, x1: right, y1 },
-  ];
+  return { left: median(lefts), right: median(rights) };
 }
 
 /**

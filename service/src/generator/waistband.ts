@@ -6,36 +6,17 @@
  * the waistband beside it at the same rows, using the same edge measure as the pockets.
  */
 import { square, type Scene } from './finders.js';
-import { isPocket, pocketEvidence, tagPixels, usualEdge, type PocketWindow } from './pockets.js';
+import { isPocket, pocketEvidence, rowsExtent, tagPixels, usualEdge, type PocketWindow } from './pockets.js';
 
 /** The front middle of the waist and the plain waistband either side of it. */
 export function waistFront(sc: Scene): { front: PocketWindow; beside: PocketWindow[] } | null {
-  const { box, mask, plane } = sc;
+  const { box } = sc;
   const p = sc.params.waistband;
-  const w = plane.width;
   const y0 = box.y0;
   const y1 = box.y0 + p.depth * (box.y1 - box.y0);
-  const lefts: number[] = [];
-  const rights: number[] = [];
-  for (let y = Math.round(y0); y < y1; y++) {
-    let l = -1;
-    let r = -1;
-    for (let x = box.x0; x < box.x1; x++) {
-      if (!mask[y * w + x]) continue;
-      if (l < 0) l = x;
-      r = x + 1;
-    }
-    if (l >= 0) {
-      lefts.push(l);
-      rights.push(r);
-    }
-  }
-  if (!lefts.length) return null;
-  // Medians across the rows: trousers laid askew have their waist where the rows say, not at
-  // their box's middle.
-  const median = (v: number[]) => v.sort((a, b) => a - b)[Math.floor(v.length / 2)];
-  const left = median(lefts);
-  const right = median(rights);
+  const across = rowsExtent(sc, y0, y1);
+  if (!across) return null;
+  const { left, right } = across;
   const mid = (left + right) / 2;
   const half = p.halfWidth * (right - left);
   const off = p.besideOffset * (right - left);
